@@ -1,0 +1,21 @@
+import { asRow, optionalText } from './row.ts';
+
+/** A family member who can be called. */
+export class ElderContact {
+  private constructor(
+    readonly displayName: string,
+    readonly avatarUrl: string | null,
+    readonly phone: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromRow(raw: unknown): ElderContact {
+    const row = asRow(raw, 'contact row');
+    return new ElderContact(
+      optionalText(row, 'display_name') ?? '',
+      optionalText(row, 'avatar_url'),
+      optionalText(row, 'phone'),
+    );
+  }
+}

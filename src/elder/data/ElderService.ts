@@ -1,0 +1,204 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { BackendError } from './BackendError.ts';
+import { DeviceContext } from './DeviceContext.ts';
+import { DeviceReminder } from './DeviceReminder.ts';
+import { ElderContact } from './ElderContact.ts';
+import { Moment } from './Moment.ts';
+import type { PairingCode } from './PairingCode.ts';
+import { asList, asRow, requireText, requireTimestamp, type Row } from './row.ts';
+import { formatUtc, type Timestamp } from './time.ts';
+
+/** The part of a realtime channel the device uses; supabase's `RealtimeChannel` satisfies it. */
+export interface RealtimeSubscription {
+  unsubscribe(): Promise<string>;
+}
+
+/**
+ * Everything the controller asks of the backend. `ElderService` implements it; the
+ * controller depends on this interface so its tests can pass a plain object.
+ */
+export interface ElderBackend {
+  ensureAnonSession(): Promise<Session | null>;
+  createPairingCode(): Promise<PairingCode | null>;
+  getContext(): Promise<DeviceContext | null>;
+  heartbeat(battery: number | null, charging: boolean | null): Promise<void>;
+  signOut(): Promise<void>;
+  fetchMoments(caredForId: string): Promise<Moment[]>;
+  signedUrls(paths: readonly string[]): Promise<Map<string, string>>;
+  getReminders(): Promise<DeviceReminder[]>;
+  confirmReminder(medicationId: string, scheduledFor: Timestamp): Promise<void>;
+  getContacts(): Promise<ElderContact[]>;
+  insertEvent(
+    caredForId: string,
+    deviceId: string,
+    kind: string,
+    payload?: Readonly<Record<string, unknown>>,
+  ): Promise<void>;
+  subscribe(
+    caredForId: string,
+    deviceId: string,
+    onDeviceDeleted: () => void,
+    onDeviceUpdated: (row: Row) => void,
+    onMomentInserted: (row: Row) => void,
+  ): RealtimeSubscription;
+}
+
+const MOMENT_COLUMNS = 'id, cared_for_id, kind, storage_path, caption, created_at';
+const SIGNED_URL_SECONDS = 21600;
+
+/**
+ * The device's only gateway to the backend. Stateless over the shared client: one
+ * request per operation (or none), no cache, no retry, and every failure (an error
+ * answered, no network, a reply of the wrong shape) reaches the caller.
+ */
+export class ElderService implements ElderBackend {
+  constructor(readonly client: SupabaseClient) {}
+
+  /** The client's current session without a request, else a new anonymous one. */
+  async ensureAnonSession(): Promise<Session | null> {
+    const current = await this.client.auth.getSession();
+    if (current.error) throw new BackendError('getSession', current.error);
+    if (current.data.session) return current.data.session;
+    const { data, error } = await this.client.auth.signInAnonymously();
+    if (error) throw new BackendError('signInAnonymously', error);
+    return data.session ?? null;
+  }
+
+  /** None when the backend hands out no code. The expiry keeps the zone it was sent with. */
+  async createPairingCode(): Promise<PairingCode | null> {
+    const rows = await this.rpcList('create_device_pairing_code');
+    if (rows.length === 0) return null;
+    const row = asRow(rows[0], 'pairing code row');
+    return Object.freeze({
+      code: requireText(row, 'code'),
+      expiresAt: requireTimestamp(row, 'expires_at'),
+    });
+  }
+
+  /** None while the device is not paired. */
+  async getContext(): Promise<DeviceContext | null> {
+    return DeviceContext.fromRows(await this.rpcList('get_device_context'));
+  }
+
+  /** Fails with "not_paired" / "P0002" / "JWT" in its text once the device lost its pairing. */
+  async heartbeat(battery: number | null, charging: boolean | null): Promise<void> {
+    await this.rpc('device_heartbeat', { p_battery: battery, p_charging: charging });
+  }
+
+  /** Ends only this device's session; the client drops it even when the server is unreachable. */
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    if (error) throw new BackendError('signOut', error);
+  }
+
+  /** The newest 20 moments of the person, newest first. */
+  async fetchMoments(caredForId: string): Promise<Moment[]> {
+    const { data, error } = await this.client
+      .from('moments')
+      .select(MOMENT_COLUMNS)
+      .eq('cared_for_id', caredForId)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(20)
+      // postgrest-js retries reads by itself; the controller decides what a failure means.
+      .retry(false);
+    if (error) throw new BackendError('fetchMoments', error);
+    return asList(data, 'moments reply').map((row) => Moment.fromRow(row));
+  }
+
+  /** Absolute signed URLs, valid for 6 hours; a path the storage refused is absent. */
+  async signedUrls(paths: readonly string[]): Promise<Map<string, string>> {
+    const urls = new Map<string, string>();
+    if (paths.length === 0) return urls;
+    const { data, error } = await this.client.storage
+      .from('moments')
+      .createSignedUrls([...new Set(paths)], SIGNED_URL_SECONDS);
+    if (error) throw new BackendError('signedUrls', error);
+    for (const item of asList(data, 'signed URLs reply')) {
+      const row = asRow(item, 'signed URL item');
+      const path = row['path'];
+      const url = row['signedUrl'];
+      if (row['error'] || typeof path !== 'string' || typeof url !== 'string') continue;
+      urls.set(path, url);
+    }
+    return urls;
+  }
+
+  async getReminders(): Promise<DeviceReminder[]> {
+    const rows = await this.rpcList('get_device_reminders');
+    return rows.map((row) => DeviceReminder.fromRow(row));
+  }
+
+  /** Sends back exactly the instant the backend scheduled, in UTC. */
+  async confirmReminder(medicationId: string, scheduledFor: Timestamp): Promise<void> {
+    await this.rpc('confirm_device_reminder', {
+      p_medication_id: medicationId,
+      p_scheduled_for: formatUtc(scheduledFor),
+    });
+  }
+
+  async getContacts(): Promise<ElderContact[]> {
+    const rows = await this.rpcList('get_device_contacts');
+    return rows.map((row) => ElderContact.fromRow(row));
+  }
+
+  async insertEvent(
+    caredForId: string,
+    deviceId: string,
+    kind: string,
+    payload: Readonly<Record<string, unknown>> = {},
+  ): Promise<void> {
+    const { error } = await this.client
+      .from('device_events')
+      .insert({ cared_for_id: caredForId, device_id: deviceId, kind, payload });
+    if (error) throw new BackendError('insertEvent', error);
+  }
+
+  /**
+   * Opens the channel and returns at once; the join runs in the background and its
+   * outcome is not observed. The deletion listener cannot be filtered, so only this
+   * device's own row is reported as deleted.
+   */
+  subscribe(
+    caredForId: string,
+    deviceId: string,
+    onDeviceDeleted: () => void,
+    onDeviceUpdated: (row: Row) => void,
+    onMomentInserted: (row: Row) => void,
+  ): RealtimeSubscription {
+    return this.client
+      .channel('tavoro')
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'moments',
+          filter: `cared_for_id=eq.${caredForId}`,
+        },
+        (payload) => onMomentInserted(payload.new),
+      )
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'devices', filter: `id=eq.${deviceId}` },
+        (payload) => onDeviceUpdated(payload.new),
+      )
+      .on(
+        'postgres_changes',
+        { event: 'DELETE', schema: 'public', table: 'devices' },
+        (payload) => {
+          if (payload.old['id'] === deviceId) onDeviceDeleted();
+        },
+      )
+      .subscribe();
+  }
+
+  private async rpc(name: string, args?: Record<string, unknown>): Promise<unknown> {
+    const { data, error } = await this.client.rpc(name, args);
+    if (error) throw new BackendError(name, error);
+    return data;
+  }
+
+  private async rpcList(name: string): Promise<readonly unknown[]> {
+    return asList(await this.rpc(name), `${name} reply`);
+  }
+}
