@@ -1,0 +1,61 @@
+// The installable-app side of the build: the web app manifest and a precaching service worker,
+// so that a tablet restarting without network still opens the app instead of the browser's error page.
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { ICON_DIR, ICONS } from '../icons/iconSet.ts';
+
+/** The title the launcher and the recent-apps list show: the English `appTitle`. */
+export const APP_TITLE = 'Tavoro Mode';
+
+/** The theme's brand orange and the screens' warm off-white. */
+const THEME_COLOR = '#FF5A35';
+const BACKGROUND_COLOR = '#FAFAF7';
+
+/**
+ * Backend paths of a Supabase project. The backend normally lives on another origin, which the
+ * worker never caches; these cover a deployment that proxies it under the app's own origin, where a
+ * navigation to a signed media URL must reach the network instead of the app shell.
+ */
+export const BACKEND_PATHS: readonly RegExp[] = [
+  /^\/rest\//,
+  /^\/auth\//,
+  /^\/storage\//,
+  /^\/realtime\//,
+  /^\/functions\//,
+];
+
+export function pwaPlugin(): PluginOption {
+  return VitePWA({
+    // The app decides when a waiting version takes over (never mid-confirmation or mid-photo),
+    // so the worker waits and the page registers it itself (src/platform/appUpdates.ts).
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: APP_TITLE,
+      short_name: APP_TITLE,
+      description: 'Photos, voice notes, reminders and calls from the family, on a tablet at home.',
+      lang: 'en',
+      display: 'fullscreen',
+      orientation: 'landscape',
+      theme_color: THEME_COLOR,
+      background_color: BACKGROUND_COLOR,
+      icons: ICONS.map((icon) => ({
+        src: `${ICON_DIR}/${icon.file}`,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.maskable ? 'maskable' : 'any',
+      })),
+    },
+    workbox: {
+      // Only woff2: every browser that can install the app picks it before the woff fallback.
+      globPatterns: ['**/*.{html,js,css,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [...BACKEND_PATHS],
+      // No runtime caching at all: backend replies and signed media are always fetched fresh.
+      runtimeCaching: [],
+      // The first installed worker takes the open page at once, so it works offline without a reload.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
