@@ -1,0 +1,25 @@
+/** One read-only text per key; every text the device shows or speaks. */
+export interface AppLocalizations {
+  readonly appTitle: string;
+  readonly cannotConnect: string;
+  readonly oneMoment: string;
+  readonly waitingForFamily: string;
+  readonly askFamilyToType: string;
+  readonly newMessageFromFamily: string;
+  readonly touchIfYouNeed: string;
+  readonly callFamily: string;
+  readonly imFine: string;
+  readonly needHelp: string;
+  readonly tookIt: string;
+  readonly notedFamilyKnows: string;
+  readonly familyNotified: string;
+  readonly noInternet: string;
+  readonly noInternetRetry: string;
+  readonly photosWillAppear: string;
+  readonly listen: string;
+  readonly listenToMessage: string;
+  readonly inTheMorning: string;
+  readonly atMidday: string;
+  readonly inTheAfternoon: string;
+  readonly atNight: string;
+}

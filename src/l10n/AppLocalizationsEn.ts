@@ -1,0 +1,27 @@
+import type { AppLocalizations } from './AppLocalizations.ts';
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly appTitle = 'Tavoro Mode';
+  readonly cannotConnect = "We can't connect right now. Don't worry, it will sort itself out.";
+  readonly oneMoment = 'One moment, please…';
+  readonly waitingForFamily = 'Waiting for your family…';
+  readonly askFamilyToType = 'Ask your family to type this number into their app:';
+  readonly newMessageFromFamily = 'You have a new message from your family.';
+  readonly touchIfYouNeed = 'Touch the screen if you need anything';
+  readonly callFamily = 'Call the family';
+  readonly imFine = "I'm fine";
+  readonly needHelp = 'I need help';
+  readonly tookIt = 'I took it';
+  readonly notedFamilyKnows = 'Noted. Your family knows.';
+  readonly familyNotified = 'Your family has been notified.';
+  readonly noInternet = "There's no internet right now, don't worry.";
+  readonly noInternetRetry =
+    "There's no internet right now, don't worry. Try again in a little while.";
+  readonly photosWillAppear = 'Your family will send you photos here.';
+  readonly listen = 'Listen';
+  readonly listenToMessage = 'Listen to the message';
+  readonly inTheMorning = 'in the morning';
+  readonly atMidday = 'at midday';
+  readonly inTheAfternoon = 'in the afternoon';
+  readonly atNight = 'at night';
+}

@@ -1,0 +1,27 @@
+import type { AppLocalizations } from './AppLocalizations.ts';
+
+export class AppLocalizationsEs implements AppLocalizations {
+  readonly appTitle = 'Modo Tavoro';
+  readonly cannotConnect = 'Ahora mismo no se puede conectar. No te preocupes, se arreglará solo.';
+  readonly oneMoment = 'Un momento, por favor…';
+  readonly waitingForFamily = 'Esperando a tu familia…';
+  readonly askFamilyToType = 'Pide a tu familia que escriba este número en su aplicación:';
+  readonly newMessageFromFamily = 'Tienes un mensaje nuevo de tu familia.';
+  readonly touchIfYouNeed = 'Toca la pantalla si necesitas algo';
+  readonly callFamily = 'Llamar a la familia';
+  readonly imFine = 'Estoy bien';
+  readonly needHelp = 'Necesito ayuda';
+  readonly tookIt = 'Ya la tomé';
+  readonly notedFamilyKnows = 'Apuntado. Tu familia lo sabe.';
+  readonly familyNotified = 'Se ha avisado a tu familia.';
+  readonly noInternet = 'No hay internet ahora mismo, no te preocupes.';
+  readonly noInternetRetry =
+    'No hay internet ahora mismo, no te preocupes. Vuelve a intentarlo en un rato.';
+  readonly photosWillAppear = 'Tu familia te mandará fotos aquí.';
+  readonly listen = 'Escuchar';
+  readonly listenToMessage = 'Escuchar mensaje';
+  readonly inTheMorning = 'por la mañana';
+  readonly atMidday = 'a mediodía';
+  readonly inTheAfternoon = 'por la tarde';
+  readonly atNight = 'por la noche';
+}

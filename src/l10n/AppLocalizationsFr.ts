@@ -1,0 +1,28 @@
+import type { AppLocalizations } from './AppLocalizations.ts';
+
+export class AppLocalizationsFr implements AppLocalizations {
+  readonly appTitle = 'Mode Tavoro';
+  readonly cannotConnect =
+    "Impossible de se connecter pour le moment. Ne vous inquiétez pas, cela va s'arranger tout seul.";
+  readonly oneMoment = "Un instant, s'il vous plaît…";
+  readonly waitingForFamily = 'En attente de votre famille…';
+  readonly askFamilyToType = 'Demandez à votre famille de saisir ce numéro dans son application :';
+  readonly newMessageFromFamily = 'Vous avez un nouveau message de votre famille.';
+  readonly touchIfYouNeed = "Touchez l'écran si vous avez besoin de quelque chose";
+  readonly callFamily = 'Appeler la famille';
+  readonly imFine = 'Je vais bien';
+  readonly needHelp = "J'ai besoin d'aide";
+  readonly tookIt = "Je l'ai pris";
+  readonly notedFamilyKnows = "C'est noté. Votre famille le sait.";
+  readonly familyNotified = 'Votre famille a été prévenue.';
+  readonly noInternet = "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas.";
+  readonly noInternetRetry =
+    "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas. Réessayez dans un petit moment.";
+  readonly photosWillAppear = 'Votre famille vous enverra des photos ici.';
+  readonly listen = 'Écouter';
+  readonly listenToMessage = 'Écouter le message';
+  readonly inTheMorning = 'le matin';
+  readonly atMidday = 'à midi';
+  readonly inTheAfternoon = "l'après-midi";
+  readonly atNight = 'le soir';
+}
