@@ -1,0 +1,62 @@
+import { createServer } from 'node:net';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { BackendError } from './BackendError.ts';
+import { ElderService } from './ElderService.ts';
+import { parseTimestamp } from './time.ts';
+
+/** A loopback port that nothing listens on: every request fails as if the host were unreachable. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+let service: ElderService;
+beforeAll(async () => {
+  const client = createClient(`http://127.0.0.1:${await closedPort()}`, 'anon-key', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  service = new ElderService(client);
+});
+afterAll(async () => {
+  await service.client.removeAllChannels();
+});
+
+test.each([
+  ['ensureAnonSession', () => service.ensureAnonSession()],
+  ['createPairingCode', () => service.createPairingCode()],
+  ['getContext', () => service.getContext()],
+  ['heartbeat', () => service.heartbeat(null, null)],
+  ['fetchMoments', () => service.fetchMoments('p1')],
+  ['signedUrls', () => service.signedUrls(['p1/a.jpg'])],
+  ['getReminders', () => service.getReminders()],
+  ['confirmReminder', () => service.confirmReminder('med', parseTimestamp('2024-03-05T08:00:00Z'))],
+  ['getContacts', () => service.getContacts()],
+  ['insertEvent', () => service.insertEvent('p1', 'd1', 'im_ok')],
+])('%s without network fails with the cause in its text', async (_name, call) => {
+  const failure = await call().catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(BackendError);
+  expect(String(failure)).toMatch(/fetch failed|ECONNREFUSED/i);
+});
+
+test('needing no request, an empty list of paths gives an empty map even without network', async () => {
+  expect(await service.signedUrls([])).toEqual(new Map());
+});
+
+test('subscribe without network returns a handle at once', async () => {
+  const channel = service.subscribe(
+    'p1',
+    'd1',
+    () => {},
+    () => {},
+    () => {},
+  );
+  expect(service.client.getChannels().map((c) => c.topic)).toEqual(['realtime:tavoro']);
+  expect(typeof (await channel.unsubscribe())).toBe('string');
+});
