@@ -2,10 +2,11 @@
 // so that a tablet restarting without network still opens the app instead of the browser's error page.
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { AppLocalizationsEn } from '../../src/l10n/AppLocalizationsEn.ts';
 import { ICON_DIR, ICONS } from '../icons/iconSet.ts';
 
-/** The title the launcher and the recent-apps list show: the English `appTitle`. */
-export const APP_TITLE = 'Tavoro Mode';
+// The launcher shows the manifest's one name; the running app retitles itself in its own language.
+const APP_TITLE = new AppLocalizationsEn().appTitle;
 
 /** The theme's brand orange and the screens' warm off-white. */
 const THEME_COLOR = '#FF5A35';
@@ -16,7 +17,7 @@ const BACKGROUND_COLOR = '#FAFAF7';
  * worker never caches; these cover a deployment that proxies it under the app's own origin, where a
  * navigation to a signed media URL must reach the network instead of the app shell.
  */
-export const BACKEND_PATHS: readonly RegExp[] = [
+const BACKEND_PATHS: readonly RegExp[] = [
   /^\/rest\//,
   /^\/auth\//,
   /^\/storage\//,
