@@ -1,0 +1,65 @@
+import type { ElderController } from '../controller/ElderController.ts';
+import { formatClock } from './homeFormat.ts';
+import type { HomeTexts } from './homeTexts.ts';
+
+interface OverlayProps {
+  readonly controller: ElderController;
+  readonly texts: HomeTexts;
+}
+
+export function FullscreenOverlay({ controller, texts }: OverlayProps) {
+  const url = controller.fullscreenUrl;
+  const caption = controller.fullscreenCaption ?? '';
+  return (
+    <button
+      type="button"
+      className="overlay overlay--fullscreen"
+      aria-label={caption === '' ? texts.labels.closePhoto : undefined}
+      onClick={() => controller.closeFullscreen()}
+    >
+      <span className="overlay__picture">
+        {url && (
+          <img
+            key={url}
+            src={url}
+            alt=""
+            draggable={false}
+            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+          />
+        )}
+      </span>
+      {caption !== '' && <span className="overlay__caption">{caption}</span>}
+    </button>
+  );
+}
+
+/**
+ * Always mounted, empty and without area while there is nothing to confirm: a live
+ * region that appears together with its text is often not announced.
+ */
+export function ConfirmOverlay({ controller }: { readonly controller: ElderController }) {
+  const text = controller.confirmText;
+  const tone = controller.confirmIsHelp ? 'help' : 'fine';
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      className={text ? `overlay overlay--confirm overlay--confirm-${tone}` : 'overlay-idle'}
+    >
+      {text && <p className="overlay__sentence">{text}</p>}
+    </div>
+  );
+}
+
+export function NightOverlay({ controller, texts }: OverlayProps) {
+  return (
+    <button
+      type="button"
+      className="overlay overlay--night"
+      onClick={() => controller.snoozeNight()}
+    >
+      <span className="overlay__night-clock">{formatClock(controller.now)}</span>
+      <span className="overlay__night-hint">{texts.table.touchIfYouNeed}</span>
+    </button>
+  );
+}

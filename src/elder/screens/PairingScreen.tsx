@@ -1,0 +1,23 @@
+import { useL10n } from '../../app/l10nScope.tsx';
+import type { ElderController } from '../controller/ElderController.ts';
+import { FitText } from './FitText.tsx';
+import './pairing.css';
+
+interface PairingScreenProps {
+  readonly controller: ElderController;
+}
+
+/** What an unlinked tablet shows: the code a relative types into the family's app. No controls. */
+export function PairingScreen({ controller }: PairingScreenProps) {
+  const l10n = useL10n();
+  return (
+    <div className="pairing">
+      <div className="pairing__column">
+        <div className="pairing__brand">Brelvane</div>
+        <p className="pairing__instruction">{l10n.askFamilyToType}</p>
+        <FitText className="pairing__code">{controller.pairingCode}</FitText>
+        <p className="pairing__status">{controller.statusText}</p>
+      </div>
+    </div>
+  );
+}

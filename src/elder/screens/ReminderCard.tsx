@@ -1,0 +1,21 @@
+import type { DeviceReminder } from '../data/DeviceReminder.ts';
+import { reminderTime } from './homeFormat.ts';
+
+interface ReminderCardProps {
+  readonly reminder: DeviceReminder;
+  readonly tookIt: string;
+  readonly onConfirm: () => void;
+}
+
+/** The due reminder; its halo is a CSS animation, so the card never re-renders per frame. */
+export function ReminderCard({ reminder, tookIt, onConfirm }: ReminderCardProps) {
+  return (
+    <section className="reminder-card">
+      <div className="reminder-card__time">{reminderTime(reminder.timeOfDay)}</div>
+      <div className="reminder-card__name">{reminder.medicationName}</div>
+      <button type="button" className="filled-button reminder-card__took" onClick={onConfirm}>
+        {tookIt}
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,39 @@
+import type { ElderController } from '../controller/ElderController.ts';
+import { BigButton } from './BigButton.tsx';
+import type { HomeTexts } from './homeTexts.ts';
+import { ReminderCard } from './ReminderCard.tsx';
+
+interface SideColumnProps {
+  readonly controller: ElderController;
+  readonly texts: HomeTexts;
+}
+
+export function SideColumn({ controller, texts }: SideColumnProps) {
+  const t = texts.table;
+  const reminder = controller.module('reminders') ? controller.pendingReminder : null;
+  return (
+    <div className="side-column">
+      {controller.module('im_ok') && (
+        <BigButton
+          tone="fine"
+          label={t.imFine}
+          onPress={() => void controller.sendEvent('im_ok')}
+        />
+      )}
+      {controller.module('help') && (
+        <BigButton
+          tone="help"
+          label={t.needHelp}
+          onPress={() => void controller.sendEvent('help')}
+        />
+      )}
+      {reminder && (
+        <ReminderCard
+          reminder={reminder}
+          tookIt={t.tookIt}
+          onConfirm={() => void controller.confirmReminder()}
+        />
+      )}
+    </div>
+  );
+}

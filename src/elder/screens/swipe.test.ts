@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { VelocityTracker, swipeDelta } from './swipe.ts';
+
+/** Velocity of a release after moving `dx` px evenly over `ms`, sampled every 10 ms. */
+function releaseVelocity(dx: number, ms: number, heldBeforeRelease = 0): number {
+  const tracker = new VelocityTracker();
+  for (let t = 0; t <= ms; t += 10) tracker.add((dx * t) / ms, t);
+  tracker.add(dx, ms + heldBeforeRelease);
+  return tracker.velocity();
+}
+
+describe('swipe rule', () => {
+  it.each([
+    [-100, 1],
+    [100, -1],
+    [-99.99, 0],
+    [99.99, 0],
+    [0, 0],
+    [-2500, 1],
+    [2500, -1],
+  ])('a release at %f px/s steps by %i', (velocity, delta) => {
+    expect(swipeDelta(velocity)).toBe(delta);
+  });
+});
+
+describe('release velocity', () => {
+  it('measures a steady drag in px/s, negative to the left', () => {
+    expect(releaseVelocity(-60, 200)).toBeCloseTo(-300);
+    expect(releaseVelocity(30, 300)).toBeCloseTo(100);
+  });
+
+  it('counts only the last 100 ms: a fast start then a slow finish is slow', () => {
+    const tracker = new VelocityTracker();
+    tracker.add(0, 0);
+    tracker.add(-200, 50);
+    for (let t = 60; t <= 300; t += 10) tracker.add(-200 - (t - 50) * 0.05, t);
+    expect(Math.abs(tracker.velocity())).toBeLessThan(100);
+  });
+
+  it('is zero when the finger was held still before lifting, or never moved', () => {
+    expect(releaseVelocity(-300, 100, 150)).toBe(0);
+    const single = new VelocityTracker();
+    single.add(10, 0);
+    expect(single.velocity()).toBe(0);
+  });
+});

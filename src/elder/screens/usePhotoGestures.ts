@@ -1,0 +1,66 @@
+import { useRef } from 'react';
+import type { PointerEvent } from 'react';
+import { VelocityTracker, swipeDelta, touchSlop } from './swipe.ts';
+
+interface Press {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  readonly tracker: VelocityTracker;
+  dragging: boolean;
+}
+
+/**
+ * Tap and horizontal swipe on one element. A press that moved past the slop is a drag:
+ * its release decides a swipe and the click the browser sends after it is swallowed,
+ * so a swipe never also opens the photo.
+ */
+export function usePhotoGestures(onTap: () => void, onSwipe: (delta: 1 | -1) => void) {
+  const press = useRef<Press | null>(null);
+  const swallowClick = useRef(false);
+
+  return {
+    onPointerDown(event: PointerEvent<HTMLElement>) {
+      if (!event.isPrimary) return;
+      const tracker = new VelocityTracker();
+      tracker.add(event.clientX, event.timeStamp);
+      press.current = {
+        pointerId: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        tracker,
+        dragging: false,
+      };
+      swallowClick.current = false;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    },
+    onPointerMove(event: PointerEvent<HTMLElement>) {
+      const current = press.current;
+      if (current === null || current.pointerId !== event.pointerId) return;
+      current.tracker.add(event.clientX, event.timeStamp);
+      const dx = Math.abs(event.clientX - current.startX);
+      const dy = Math.abs(event.clientY - current.startY);
+      if (dx > touchSlop || dy > touchSlop) current.dragging = true;
+    },
+    onPointerUp(event: PointerEvent<HTMLElement>) {
+      const current = press.current;
+      if (current === null || current.pointerId !== event.pointerId) return;
+      press.current = null;
+      if (!current.dragging) return;
+      swallowClick.current = true;
+      current.tracker.add(event.clientX, event.timeStamp);
+      const delta = swipeDelta(current.tracker.velocity());
+      if (delta !== 0) onSwipe(delta);
+    },
+    onPointerCancel() {
+      press.current = null;
+    },
+    onClick() {
+      if (swallowClick.current) {
+        swallowClick.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
