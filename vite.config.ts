@@ -1,9 +1,7 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { pwaPlugin } from './tools/vite/pwa.ts';
+import { appViteConfig } from './tools/vite/appViteConfig.ts';
 
-export default defineConfig({
-  plugins: [react(), pwaPlugin()],
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1' },
-});
+// A production bundle without a usable ".env" would only show a blank page, so it is refused.
+export default defineConfig(({ command, mode }) =>
+  appViteConfig({ requireKeys: command === 'build' && mode === 'production' }),
+);

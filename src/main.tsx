@@ -1,3 +1,31 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import envAsset from 'virtual:env-asset';
+import { TavoroApp } from './app/TavoroApp.tsx';
+import { loadEnv } from './config/envConfig.ts';
+import { SupabaseService } from './config/SupabaseService.ts';
+import { AppL10n } from './l10n/AppL10n.ts';
+import { setDefaultDateLocale } from './l10n/dateLocale.ts';
+import { enterImmersiveMode } from './platform/fullscreen.ts';
+import { keepScreenAwake } from './platform/wakeLock.ts';
 
-createRoot(document.getElementById('root')!).render(null);
+/**
+ * Start-up, strictly in this order. Nothing is caught: a failure before the render leaves the
+ * page blank and reaches the browser's log of unhandled errors.
+ */
+async function main(): Promise<void> {
+  loadEnv(envAsset);
+  setDefaultDateLocale(AppL10n.resolved);
+  await SupabaseService.initialize();
+  keepScreenAwake();
+  enterImmersiveMode();
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('index.html has no #root element.');
+  createRoot(root).render(
+    <StrictMode>
+      <TavoroApp />
+    </StrictMode>,
+  );
+}
+
+void main();

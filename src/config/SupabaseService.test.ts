@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { loadEnv } from './envConfig.ts';
-import { MISSING_SUPABASE_KEYS_MESSAGE, SupabaseService } from './SupabaseService.ts';
+import { SupabaseService } from './SupabaseService.ts';
+import { MISSING_SUPABASE_KEYS_MESSAGE } from './supabaseKeys.ts';
 
 // Node 20 has no WebSocket of its own, and the client refuses to start without one.
 beforeEach(() => vi.stubGlobal('WebSocket', WebSocket));

@@ -1,8 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { envValues } from './envConfig.ts';
-
-export const MISSING_SUPABASE_KEYS_MESSAGE =
-  'Missing SUPABASE_URL / SUPABASE_ANON_KEY in .env. Copy .env.example to .env and fill it in.';
+import {
+  MISSING_SUPABASE_KEYS_MESSAGE,
+  SUPABASE_ANON_KEY_KEY,
+  SUPABASE_URL_KEY,
+} from './supabaseKeys.ts';
 
 let sharedClient: SupabaseClient | null = null;
 
@@ -15,8 +17,8 @@ export const SupabaseService = {
    */
   async initialize(): Promise<void> {
     const config = envValues();
-    const url = config.get('SUPABASE_URL');
-    const anonKey = config.get('SUPABASE_ANON_KEY');
+    const url = config.get(SUPABASE_URL_KEY);
+    const anonKey = config.get(SUPABASE_ANON_KEY_KEY);
     if (url === undefined || anonKey === undefined) {
       throw new Error(MISSING_SUPABASE_KEYS_MESSAGE);
     }

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import '../theme/theme.css';
+import { L10nScope, useL10n, useScopeLanguage } from './l10nScope.tsx';
+import { LoadingView } from './LoadingView.tsx';
+
+/** The application root: theme, localisation scope and the one screen. */
+export function TavoroApp() {
+  return (
+    <L10nScope>
+      <DocumentLanguage />
+      <LoadingView />
+    </L10nScope>
+  );
+}
+
+/**
+ * The title follows the scope's table. `lang` follows the scope too: it tells the browser (and a
+ * screen reader) the language of what the scope shows, and the title is the page's first text.
+ * Texts taken from the first preference alone may differ; they are the rarer case.
+ */
+function DocumentLanguage() {
+  const { appTitle } = useL10n();
+  const language = useScopeLanguage();
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = language;
+  }, [appTitle, language]);
+  return null;
+}

@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test';
+import { serveApp, type ServedApp } from './support/appServer.ts';
+
+// Port 9 is closed: start-up must reach the first screen without contacting the backend.
+const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon-key';
+
+let app: ServedApp;
+let appWithoutKey: ServedApp;
+
+test.beforeAll(async () => {
+  [app, appWithoutKey] = await Promise.all([
+    serveApp({ envText: ENV_TEXT }),
+    serveApp({ envText: '# no key yet\nSUPABASE_URL=http://127.0.0.1:9\n' }),
+  ]);
+});
+
+test.afterAll(async () => {
+  await Promise.all([app.close(), appWithoutKey.close()]);
+});
+
+for (const [locale, title] of [
+  ['en-US', 'Tavoro Mode'],
+  ['es-MX', 'Modo Tavoro'],
+  ['fr-CA', 'Mode Tavoro'],
+] as const) {
+  test.describe(`browser locale ${locale}`, () => {
+    test.use({ locale });
+
+    test(`starts on the loading view titled "${title}"`, async ({ page }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await page.goto(app.url);
+      const spinner = page.getByRole('progressbar');
+      await expect(spinner).toBeVisible();
+      await expect(page).toHaveTitle(title);
+      await expect(page.locator('html')).toHaveAttribute('lang', locale.slice(0, 2));
+      await expect(page.locator('body')).toHaveText('');
+      expect(await spinner.locator('circle').evaluate((c) => getComputedStyle(c).stroke)).toBe(
+        'rgb(255, 90, 53)',
+      );
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+/** Makes the page's preferred languages `initial`, changeable later through `setLanguages`. */
+async function stubLanguages(page: Page, initial: string[]): Promise<void> {
+  await page.addInitScript((first) => {
+    let languages = first;
+    Object.defineProperty(navigator, 'languages', { get: () => languages });
+    Object.assign(window, {
+      setLanguages(next: string[]) {
+        languages = next;
+        window.dispatchEvent(new Event('languagechange'));
+      },
+    });
+  }, initial);
+}
+
+test('titles the app in the first supported language of the whole list', async ({ page }) => {
+  await stubLanguages(page, ['de-DE', 'fr-FR', 'en-US']);
+  await page.goto(app.url);
+  await expect(page).toHaveTitle('Mode Tavoro');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+});
+
+test('switches the title when the preferred languages change', async ({ page }) => {
+  await stubLanguages(page, ['es-ES']);
+  await page.goto(app.url);
+  await expect(page).toHaveTitle('Modo Tavoro');
+  await page.evaluate(() =>
+    (window as unknown as { setLanguages(next: string[]): void }).setLanguages(['fr']),
+  );
+  await expect(page).toHaveTitle('Mode Tavoro');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+});
+
+test('stays blank and reports the missing key when the asset lacks one', async ({ page }) => {
+  const failure = page.waitForEvent('pageerror');
+  await page.goto(appWithoutKey.url);
+  expect((await failure).message).toBe(
+    'Missing SUPABASE_URL / SUPABASE_ANON_KEY in .env. Copy .env.example to .env and fill it in.',
+  );
+  await expect(page.locator('#root')).toBeEmpty();
+});

@@ -1,0 +1,99 @@
+// Builds the tablet app for a given ".env" text and serves the bundle on loopback, for browser
+// tests. Each distinct text is built once per test worker; every call gets its own server.
+import { createReadStream, rmSync } from 'node:fs';
+import { mkdtemp, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { appViteConfig } from '../../../tools/vite/appViteConfig.ts';
+
+export interface ServedApp {
+  /** The app's address, ending in "/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+const builds = new Map<string, Promise<string>>();
+const buildDirs: string[] = [];
+
+process.once('exit', () => {
+  for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function buildApp(envText: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'tavoro-app-'));
+  buildDirs.push(outDir);
+  await build({
+    ...appViteConfig({ text: envText, requireKeys: false }),
+    configFile: false,
+    root: projectRoot,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+async function fileFor(root: string, urlPath: string): Promise<string | null> {
+  const relative = decodeURIComponent(urlPath.split('?')[0] ?? '/');
+  const candidate = resolve(root, `.${relative}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+  const info = await stat(candidate).catch(() => null);
+  if (info?.isFile()) return candidate;
+  // Unknown paths get the app itself, as a static host configured for a single-page app does.
+  return extname(relative) === '' ? join(root, 'index.html') : null;
+}
+
+export async function serveApp(options: { envText: string }): Promise<ServedApp> {
+  let outDir = builds.get(options.envText);
+  if (!outDir) {
+    outDir = buildApp(options.envText);
+    builds.set(options.envText, outDir);
+  }
+  const root = resolve(await outDir);
+
+  const server = createServer((request, response) => {
+    fileFor(root, request.url ?? '/').then(
+      (file) => {
+        if (file === null) {
+          response.writeHead(404).end();
+          return;
+        }
+        response.writeHead(200, {
+          'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-store',
+        });
+        createReadStream(file).pipe(response);
+      },
+      () => response.writeHead(400).end(),
+    );
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((closed, failed) => {
+        server.close((error) => (error ? failed(error) : closed()));
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,67 @@
+// Packages the ".env" configuration asset into the app as the module "virtual:env-asset", whose
+// default export is the asset's text, or null when there is none. The text is bundled as it is:
+// it is public configuration (a project URL and its public key), read in the browser at start-up.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { parseEnv } from '../../src/config/envConfig.ts';
+import {
+  MISSING_SUPABASE_KEYS_MESSAGE,
+  SUPABASE_ANON_KEY_KEY,
+  SUPABASE_URL_KEY,
+} from '../../src/config/supabaseKeys.ts';
+
+export const ENV_ASSET_MODULE = 'virtual:env-asset';
+const RESOLVED_ID = `\0${ENV_ASSET_MODULE}`;
+const REQUIRED_KEYS = [SUPABASE_URL_KEY, SUPABASE_ANON_KEY_KEY];
+
+export interface EnvAssetOptions {
+  /**
+   * The asset's text. When left out it comes from the environment variable TAVORO_ENV_ASSET,
+   * else from the file ".env" at the project root; null packages the app without an asset.
+   */
+  text?: string | null;
+  /** Fail the build when the asset is missing, empty or lacks a required key. */
+  requireKeys: boolean;
+}
+
+export function envAssetPlugin(options: EnvAssetOptions): Plugin {
+  let root = process.cwd();
+  const readAsset = (): string | null => {
+    if (options.text !== undefined) return options.text;
+    const fromEnvironment = process.env.TAVORO_ENV_ASSET;
+    if (fromEnvironment !== undefined) return fromEnvironment;
+    const file = join(root, '.env');
+    return existsSync(file) ? readFileSync(file, 'utf8') : null;
+  };
+
+  return {
+    name: 'tavoro-env-asset',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      if (!options.requireKeys) return;
+      const problem = assetProblem(readAsset());
+      if (problem) this.error(problem);
+    },
+    resolveId(id) {
+      return id === ENV_ASSET_MODULE ? RESOLVED_ID : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_ID) return undefined;
+      if (options.text === undefined) this.addWatchFile(join(root, '.env'));
+      return `export default ${JSON.stringify(readAsset())};`;
+    },
+  };
+}
+
+/** Why the app could not start with this asset, or null when it could. */
+export function assetProblem(text: string | null): string | null {
+  if (text === null) {
+    return 'No ".env" asset: copy .env.example to .env and fill it in, or set TAVORO_ENV_ASSET.';
+  }
+  if (text.length === 0) return 'The ".env" asset is empty.';
+  const values = parseEnv(text);
+  return REQUIRED_KEYS.every((key) => values.has(key)) ? null : MISSING_SUPABASE_KEYS_MESSAGE;
+}
