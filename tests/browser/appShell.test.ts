@@ -83,3 +83,40 @@ test('stays blank and reports the missing key when the asset lacks one', async (
   );
   await expect(page.locator('#root')).toBeEmpty();
 });
+
+test.describe('theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('stays light, bundles the font and gives texts and filled buttons their look', async ({
+    page,
+  }) => {
+    await page.goto(app.url);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    const look = await page.evaluate(async () => {
+      const frame = document.createElement('div');
+      frame.style.width = '320px';
+      frame.innerHTML =
+        '<button class="filled-button">OK</button>' +
+        '<p style="font-size: 22px; color: #14110f">Ask your family</p>';
+      document.body.append(frame);
+      const weights = ['400', '500', '600', '700', '800'];
+      const loaded = await Promise.all(
+        weights.map((weight) => document.fonts.load(`${weight} 16px "Plus Jakarta Sans"`)),
+      );
+      const button = frame.querySelector('button')!.getBoundingClientRect();
+      const text = getComputedStyle(frame.querySelector('p')!);
+      return {
+        background: getComputedStyle(document.body).backgroundColor,
+        fontsLoaded: loaded.map((faces) => faces.length > 0),
+        button: { width: button.width, height: button.height },
+        text: { family: text.fontFamily, weight: text.fontWeight },
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(250, 250, 247)',
+      fontsLoaded: [true, true, true, true, true],
+      button: { width: 320, height: 52 },
+      text: { family: '"Plus Jakarta Sans", sans-serif', weight: '500' },
+    });
+  });
+});
