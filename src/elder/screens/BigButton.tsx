@@ -8,7 +8,11 @@ interface BigButtonProps {
 
 export function BigButton({ tone, label, onPress }: BigButtonProps) {
   return (
-    <button type="button" className={`big-button big-button--${tone}`} onClick={onPress}>
+    <button
+      type="button"
+      className={`home-control big-button big-button--${tone}`}
+      onClick={onPress}
+    >
       <FitText className="big-button__label">{label}</FitText>
     </button>
   );

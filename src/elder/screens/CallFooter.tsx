@@ -32,7 +32,11 @@ function ContactChip({ contact, link }: { readonly contact: ElderContact; readon
   const named = contact.displayName.length > 0;
   const initial = named ? ([...contact.displayName][0] ?? '').toUpperCase() : '?';
   return (
-    <button type="button" className="contact-chip" onClick={() => openExternalUrl(link)}>
+    <button
+      type="button"
+      className="home-control contact-chip"
+      onClick={() => openExternalUrl(link)}
+    >
       {/* Without a name the "?" is all the chip says, so only then is it read out. */}
       <span className="contact-chip__avatar" aria-hidden={named || picture !== null}>
         {picture !== null ? (

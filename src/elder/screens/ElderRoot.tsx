@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { LoadingView } from '../../app/LoadingView.tsx';
 import { SupabaseService } from '../../config/SupabaseService.ts';
+import { startAppUpdates } from '../../platform/appUpdates.ts';
 import { ElderController } from '../controller/ElderController.ts';
 import { ElderService } from '../data/ElderService.ts';
 import { ElderHome } from './ElderHome.tsx';
@@ -14,6 +15,14 @@ export function ElderRoot() {
   );
   useControllerLifetime(controller);
   useController(controller);
+  // A new version may reload the page, but never over a confirmation or a full-screen photo.
+  useEffect(
+    () =>
+      startAppUpdates({
+        isBusy: () => controller.fullscreenOpen || controller.confirmText !== null,
+      }),
+    [controller],
+  );
 
   switch (controller.phase) {
     case 'loading':

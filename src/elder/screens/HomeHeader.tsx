@@ -20,7 +20,7 @@ export function HomeHeader({ controller, texts }: HomeHeaderProps) {
       </div>
       <button
         type="button"
-        className="home-header__theme"
+        className="home-control home-header__theme"
         aria-label={darkTheme ? texts.labels.switchToLight : texts.labels.switchToDark}
         onClick={() => void controller.toggleTheme()}
       >

@@ -19,7 +19,7 @@ export function MomentCard({ controller, texts }: MomentCardProps) {
     <section className="moment-card">
       <button
         type="button"
-        className="moment-card__photo"
+        className="home-control moment-card__photo"
         aria-label={url ? texts.labels.showPhoto : undefined}
         {...gestures}
       >

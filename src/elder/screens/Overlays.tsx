@@ -13,7 +13,7 @@ export function FullscreenOverlay({ controller, texts }: OverlayProps) {
   return (
     <button
       type="button"
-      className="overlay overlay--fullscreen"
+      className="home-control overlay overlay--fullscreen"
       aria-label={caption === '' ? texts.labels.closePhoto : undefined}
       onClick={() => controller.closeFullscreen()}
     >
@@ -55,7 +55,7 @@ export function NightOverlay({ controller, texts }: OverlayProps) {
   return (
     <button
       type="button"
-      className="overlay overlay--night"
+      className="home-control overlay overlay--night"
       onClick={() => controller.snoozeNight()}
     >
       <span className="overlay__night-clock">{formatClock(controller.now)}</span>
