@@ -1,0 +1,26 @@
+import { WebBatterySource, type BatterySource } from '../../platform/battery.ts';
+import { LocalStorageStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
+import type { AudioOutput } from '../../platform/audio.ts';
+import type { SpeechEngine } from '../../platform/speech.ts';
+import { VoiceService } from '../voice/VoiceService.ts';
+
+/** What the controller needs from the device; every part defaults to the web's. */
+export interface ControllerPlatform {
+  /** Takes precedence over `speech` and `audio`, which only build the default voice service. */
+  readonly voice: VoiceService;
+  readonly speech: SpeechEngine;
+  readonly audio: AudioOutput;
+  readonly battery: BatterySource;
+  readonly store: KeyValueStore;
+}
+
+/** The parts the controller keeps once the voice service is built. */
+export type ControllerDevices = Pick<ControllerPlatform, 'voice' | 'battery' | 'store'>;
+
+/** The voice service first (it configures the engine), then the battery source, as at start-up. */
+export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerDevices {
+  const voice = given.voice ?? new VoiceService(given.speech, given.audio);
+  const battery = given.battery ?? new WebBatterySource();
+  const store = given.store ?? new LocalStorageStore();
+  return { voice, battery, store };
+}

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../data/time.ts';
+import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
+import { SESSION, context, deferred, moment, pairingCode } from './testing/fakes.ts';
+
+const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
+const ONE_MOMENT = 'One moment, please…';
+const WAITING = 'Waiting for your family…';
+
+beforeEach(() => {
+  vi.stubGlobal('navigator', { languages: ['en-GB'] });
+  useFakeClock();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('start-up', () => {
+  it('starts in loading with the six-dot placeholder and contacts nothing', () => {
+    const d = new ControllerDriver();
+    expect(d.controller.phase).toBe('loading');
+    expect(d.controller.pairingCode).toBe('······');
+    expect(d.controller.statusText).toBe(ONE_MOMENT);
+    expect(d.backend.ensureAnonSession).not.toHaveBeenCalled();
+    expect(d.notifications).toBe(0);
+  });
+
+  it.each([
+    ['gives none', () => Promise.resolve(null)],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])(
+    'without a session (sign-in %s) shows five dots and cannotConnect, and polls nothing',
+    async (_, signIn) => {
+      const d = new ControllerDriver();
+      d.backend.ensureAnonSession.mockImplementation(signIn);
+      await d.start();
+      expect(d.controller.phase).toBe('pairing');
+      expect(d.controller.pairingCode).toBe('·····');
+      expect(d.controller.statusText).toBe(CANNOT_CONNECT);
+      await d.advance(4);
+      expect(d.backend.getContext).not.toHaveBeenCalled();
+      expect(d.backend.createPairingCode).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['not paired', () => Promise.resolve(null)],
+    ['unreachable', () => Promise.reject(new Error('offline'))],
+  ])('when %s at start, pairs with the code spaced out', async (_, getContext) => {
+    const d = new ControllerDriver();
+    d.backend.getContext.mockImplementation(getContext);
+    await d.start();
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
+    expect(d.controller.statusText).toBe(WAITING);
+  });
+
+  it('goes straight to the main phase when already paired, loading before subscribing', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+    expect(d.controller.phase).toBe('main');
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    expect(d.backend.createPairingCode).not.toHaveBeenCalled();
+    expect(d.backend.subscribe).toHaveBeenCalledTimes(1);
+    expect(d.backend.heartbeat).toHaveBeenCalledTimes(1);
+    const order = (fn: { mock: { invocationCallOrder: number[] } }) =>
+      fn.mock.invocationCallOrder[0];
+    expect(order(d.backend.getReminders)).toBeLessThan(order(d.backend.subscribe)!);
+  });
+
+  it('refreshes the clock every 10 s in every phase', async () => {
+    const d = await new ControllerDriver().start();
+    const before = d.notifications;
+    await d.advance(10);
+    expect(d.controller.now.toEpochMillis()).toBe(Date.now());
+    expect(d.notifications).toBeGreaterThan(before);
+  });
+});
+
+describe('pairing loop', () => {
+  it('shows an empty code as an empty text', async () => {
+    const d = new ControllerDriver();
+    d.backend.createPairingCode.mockResolvedValue(
+      pairingCode('', Timestamp.now().plusSeconds(600)),
+    );
+    await d.start();
+    expect(d.controller.pairingCode).toBe('');
+  });
+
+  // Expiry 12:00:00: a poll at 11:59:30 exactly is not strictly after expiry − 30 s.
+  it.each([
+    ['11:59:20', 20, 1],
+    ['11:59:21', 21, 2],
+  ])(
+    'started at %s, the second poll refreshes the code only past 11:59:30',
+    async (_, second, calls) => {
+      useFakeClock(new Date(2024, 5, 1, 11, 59, second));
+      const d = new ControllerDriver();
+      const expiry = Timestamp.fromEpochMillis(new Date(2024, 5, 1, 12, 0, 0).getTime());
+      d.backend.createPairingCode.mockResolvedValue(pairingCode('123456', expiry));
+      await d.start();
+      await d.advance(10);
+      expect(d.backend.getContext).toHaveBeenCalledTimes(3);
+      expect(d.backend.createPairingCode).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  it('asks for a code at every failed poll while none was ever obtained', async () => {
+    const d = new ControllerDriver();
+    d.backend.getContext.mockRejectedValue(new Error('offline'));
+    d.backend.createPairingCode.mockRejectedValue(new Error('offline'));
+    await d.start();
+    await d.advance(15);
+    expect(d.backend.createPairingCode).toHaveBeenCalledTimes(4);
+    expect(d.controller.pairingCode).toBe('······');
+    expect(d.controller.statusText).toBe(ONE_MOMENT);
+  });
+
+  it('keeps the code on display when a renewal gives none', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.createPairingCode.mockResolvedValue(null);
+    await d.advance(600);
+    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
+    expect(d.controller.statusText).toBe(ONE_MOMENT);
+  });
+
+  it('stops polling and enters the main phase once a poll brings a context', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.getContext.mockResolvedValue(context());
+    await d.advance(5);
+    expect(d.controller.phase).toBe('main');
+    await d.advance(60);
+    expect(d.backend.getContext).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts the main phase once when two overlapping polls both bring a context', async () => {
+    const d = await new ControllerDriver().start();
+    const slow = deferred<ReturnType<typeof context>>();
+    d.backend.getContext.mockReturnValue(slow.promise);
+    await d.advance(10);
+    slow.resolve(context());
+    await d.advance(0);
+    expect(d.backend.subscribe).toHaveBeenCalledTimes(1);
+    expect(d.backend.fetchMoments).toHaveBeenCalledTimes(1);
+    await d.advance(300);
+    expect(d.backend.heartbeat).toHaveBeenCalledTimes(2);
+    // clock, heartbeat, slideshow, reminders
+    expect(vi.getTimerCount()).toBe(4);
+  });
+});
+
+describe('heartbeat', () => {
+  it.each([
+    ['a message about an expired JWT', 'fetch failed: JWT expired | code: PGRST303', true],
+    ['the code P0002', 'device_heartbeat failed: no device | code: P0002', true],
+    ['not_paired', 'device_heartbeat failed: not_paired', true],
+    ['the marker in lower case only', 'device_heartbeat failed: jwt expired | p0002', false],
+  ])('a failure naming %s resets: %s', async (_, message, resets) => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.heartbeat.mockRejectedValue(new Error(message));
+    await d.advance(300);
+    expect(d.controller.phase).toBe(resets ? 'pairing' : 'main');
+    expect(d.controller.offline).toBe(!resets);
+  });
+
+  it('notifies offline once for repeated failures and clears it on the next success', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.heartbeat.mockRejectedValue(new Error('fetch failed'));
+    await d.advance(300);
+    const afterFirst = d.notifications;
+    // 30 clock ticks and 5 reminder reloads in 300 s; the second failure adds nothing.
+    await d.advance(300);
+    expect(d.notifications - afterFirst).toBe(35);
+    expect(d.controller.offline).toBe(true);
+    d.backend.heartbeat.mockResolvedValue();
+    await d.advance(300);
+    expect(d.controller.offline).toBe(false);
+  });
+
+  it.each([
+    ['charging', 80, 'charging', [80, true]],
+    ['full', 100, 'full', [100, true]],
+    ['discharging', 80, 'discharging', [80, false]],
+    ['unknown', 80, 'unknown', [80, false]],
+    ['a failed level read', new Error('no battery'), 'charging', [null, null]],
+    ['a failed state read', 55, new Error('no battery'), [55, null]],
+  ] as const)('sends the battery with %s', async (_, level, state, sent) => {
+    const d = new ControllerDriver();
+    d.battery.levelValue = level;
+    d.battery.stateValue = state;
+    await d.pairWith(context());
+    expect(d.backend.heartbeat).toHaveBeenCalledWith(...sent);
+  });
+});
+
+describe('reset and dispose', () => {
+  it('clears the content, stops the main timers and keeps the old code until a new one', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.getContext.mockResolvedValue(context());
+    d.backend.fetchMoments.mockResolvedValue([moment('m1')]);
+    await d.advance(5);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+
+    const nextCode = deferred<ReturnType<typeof pairingCode>>();
+    d.backend.createPairingCode.mockReturnValue(nextCode.promise);
+    d.backend.getContext.mockResolvedValue(null);
+    d.backend.callbacks!.onDeviceDeleted();
+    await d.advance(0);
+
+    expect(d.backend.channel.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(d.backend.signOut).toHaveBeenCalledTimes(1);
+    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(2);
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.currentPhoto).toBeNull();
+    expect(d.controller.currentPhotoUrl).toBeNull();
+    expect(d.controller.photos).toEqual([]);
+    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
+
+    nextCode.resolve(pairingCode('987654', Timestamp.now().plusSeconds(600)));
+    await d.advance(0);
+    expect(d.controller.pairingCode).toBe('9 8 7 6 5 4');
+
+    const heartbeats = d.backend.heartbeat.mock.calls.length;
+    const before = d.notifications;
+    await d.advance(300);
+    expect(d.backend.heartbeat).toHaveBeenCalledTimes(heartbeats);
+    expect(d.notifications - before).toBeGreaterThanOrEqual(30);
+  });
+
+  it.each([
+    ['pairing', false],
+    ['main', true],
+  ])('dispose during %s leaves no timer and no observer', async (_, paired) => {
+    const d = new ControllerDriver();
+    if (paired) await d.pairWith(context(), [moment('m1')]);
+    else await d.start();
+    if (paired) {
+      await d.controller.openFullscreen();
+      void d.controller.sendEvent('im_ok');
+      await d.advance(0);
+    }
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    const before = d.notifications;
+    d.controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(d.backend.channel.unsubscribe).toHaveBeenCalledTimes(paired ? 1 : 0);
+    await d.advance(400);
+    expect(d.audio.released).toBe(true);
+    expect(d.notifications).toBe(before);
+  });
+
+  it('starts no timer and no subscription for a main phase that completes after dispose', async () => {
+    const d = new ControllerDriver();
+    const slow = deferred<ReturnType<typeof moment>[]>();
+    d.backend.getContext.mockResolvedValue(context());
+    d.backend.fetchMoments.mockReturnValue(slow.promise);
+    await d.start();
+    d.controller.dispose();
+    slow.resolve([moment('m1')]);
+    await d.advance(0);
+    expect(d.backend.subscribe).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('signing in again', () => {
+  it('retries with a backoff after a start without a session, then pairs', async () => {
+    const d = new ControllerDriver();
+    d.backend.ensureAnonSession.mockResolvedValue(null);
+    await d.start();
+    await d.advance(5);
+    await d.advance(10);
+    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(3);
+    await d.advance(19);
+    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(3);
+    expect(d.controller.pairingCode).toBe('·····');
+    expect(d.controller.statusText).toBe(CANNOT_CONNECT);
+
+    d.backend.ensureAnonSession.mockResolvedValue(SESSION);
+    await d.advance(1);
+    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
+    expect(d.controller.statusText).toBe(WAITING);
+    await d.advance(5);
+    expect(d.backend.getContext).toHaveBeenCalledTimes(1);
+  });
+
+  it('caps the wait between attempts at 60 s', async () => {
+    const d = new ControllerDriver();
+    d.backend.ensureAnonSession.mockRejectedValue(new Error('offline'));
+    await d.start();
+    await d.advance(5 + 10 + 20 + 40 + 60);
+    const attempts = d.backend.ensureAnonSession.mock.calls.length;
+    await d.advance(60);
+    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(attempts + 1);
+  });
+
+  it('after a reset whose sign-in failed, shows cannotConnect and pairs once signed in', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.getContext.mockResolvedValue(null);
+    d.backend.ensureAnonSession.mockResolvedValue(null);
+    d.backend.callbacks!.onDeviceDeleted();
+    await d.advance(0);
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.pairingCode).toBe('·····');
+    expect(d.controller.statusText).toBe(CANNOT_CONNECT);
+    expect(d.backend.createPairingCode).not.toHaveBeenCalled();
+
+    d.backend.ensureAnonSession.mockResolvedValue(SESSION);
+    await d.advance(5);
+    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
+  });
+});

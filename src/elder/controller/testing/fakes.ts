@@ -1,0 +1,204 @@
+import type { Session } from '@supabase/supabase-js';
+import { vi } from 'vitest';
+import type { AudioOutput } from '../../../platform/audio.ts';
+import type { BatterySource, BatteryState } from '../../../platform/battery.ts';
+import type { KeyValueStore } from '../../../platform/keyValueStore.ts';
+import type { SpeechEngine } from '../../../platform/speech.ts';
+import { DeviceContext } from '../../data/DeviceContext.ts';
+import { DeviceReminder } from '../../data/DeviceReminder.ts';
+import { ElderContact } from '../../data/ElderContact.ts';
+import type { ElderBackend } from '../../data/ElderService.ts';
+import { Moment } from '../../data/Moment.ts';
+import type { PairingCode } from '../../data/PairingCode.ts';
+import type { Row } from '../../data/row.ts';
+import { formatUtc, Timestamp } from '../../data/time.ts';
+
+/** The engine calls in order: "stop", "speak:<text>", "lang:<tag>", "rate:<n>", "pitch:<n>". */
+export class FakeSpeech implements SpeechEngine {
+  readonly calls: string[] = [];
+  fail = false;
+
+  async setLanguage(tag: string): Promise<void> {
+    this.calls.push(`lang:${tag}`);
+  }
+  async setRate(rate: number): Promise<void> {
+    this.calls.push(`rate:${rate}`);
+  }
+  async setPitch(pitch: number): Promise<void> {
+    this.calls.push(`pitch:${pitch}`);
+  }
+  async stop(): Promise<void> {
+    if (this.fail) throw new Error('engine refused');
+    this.calls.push('stop');
+  }
+  async speak(text: string): Promise<void> {
+    if (this.fail) throw new Error('engine refused');
+    this.calls.push(`speak:${text}`);
+  }
+  /** Only what was spoken, in order. */
+  get spoken(): string[] {
+    return this.calls.filter((c) => c.startsWith('speak:')).map((c) => c.slice('speak:'.length));
+  }
+}
+
+export interface Played {
+  readonly source: Uint8Array | string;
+  readonly volume: number | undefined;
+}
+
+export class FakeAudio implements AudioOutput {
+  readonly played: Played[] = [];
+  volume: number | undefined;
+  released = false;
+  failUrls = false;
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+  async playBytes(bytes: Uint8Array): Promise<void> {
+    this.played.push({ source: bytes, volume: this.volume });
+  }
+  async playUrl(url: string): Promise<void> {
+    if (this.failUrls) throw new Error('unreadable audio');
+    this.played.push({ source: url, volume: this.volume });
+  }
+  async release(): Promise<void> {
+    this.released = true;
+  }
+}
+
+export class FakeBattery implements BatterySource {
+  levelValue: number | Error = 80;
+  stateValue: BatteryState | Error = 'discharging';
+
+  async level(): Promise<number> {
+    if (this.levelValue instanceof Error) throw this.levelValue;
+    return this.levelValue;
+  }
+  async state(): Promise<BatteryState> {
+    if (this.stateValue instanceof Error) throw this.stateValue;
+    return this.stateValue;
+  }
+}
+
+/** Survives a "restart": hand the same store to a new controller. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, boolean>();
+
+  async open(): Promise<void> {}
+  getBool(key: string): boolean | undefined {
+    return this.values.get(key);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export const SESSION = { access_token: 'token' } as Session;
+
+export function context(modules: Record<string, unknown> = {}): DeviceContext {
+  return DeviceContext.fromRow({
+    device_id: 'device-1',
+    cared_for_id: 'person-1',
+    elder_name: 'Ana',
+    modules,
+  });
+}
+
+export function momentRow(
+  id: string,
+  kind: 'photo' | 'voice_note' = 'photo',
+  caption: string | null = null,
+): Row {
+  return {
+    id,
+    cared_for_id: 'person-1',
+    kind,
+    storage_path: `person-1/${id}`,
+    caption,
+    created_at: '2024-06-01T10:00:00Z',
+  };
+}
+
+export function moment(
+  id: string,
+  kind: 'photo' | 'voice_note' = 'photo',
+  caption: string | null = null,
+): Moment {
+  return Moment.fromRow(momentRow(id, kind, caption));
+}
+
+export function reminder(
+  medicationId: string,
+  scheduledFor: Timestamp,
+  status = 'pending',
+): DeviceReminder {
+  return DeviceReminder.fromRow({
+    medication_id: medicationId,
+    medication_name: `Medicine ${medicationId}`,
+    time_of_day: '09:00:00',
+    scheduled_for: formatUtc(scheduledFor),
+    status,
+  });
+}
+
+export function contact(displayName: string, phone: string | null): ElderContact {
+  return ElderContact.fromRow({ display_name: displayName, phone });
+}
+
+export function pairingCode(code: string, expiresAt: Timestamp): PairingCode {
+  return { code, expiresAt };
+}
+
+/** The realtime callbacks the controller registered with the last `subscribe`. */
+export interface Callbacks {
+  readonly onDeviceDeleted: () => void;
+  readonly onDeviceUpdated: (row: Row) => void;
+  readonly onMomentInserted: (row: Row) => void;
+}
+
+/** Signs every path with a URL that changes with each signing, so re-signing is visible. */
+export function fakeBackend() {
+  let signings = 0;
+  const channel = { unsubscribe: vi.fn(async () => 'ok') };
+  const backend = {
+    channel,
+    callbacks: undefined as Callbacks | undefined,
+    ensureAnonSession: vi.fn<ElderBackend['ensureAnonSession']>(async () => SESSION),
+    createPairingCode: vi.fn<ElderBackend['createPairingCode']>(async () =>
+      pairingCode('123456', Timestamp.now().plusSeconds(600)),
+    ),
+    getContext: vi.fn<ElderBackend['getContext']>(async () => null),
+    heartbeat: vi.fn<ElderBackend['heartbeat']>(async () => {}),
+    signOut: vi.fn<ElderBackend['signOut']>(async () => {}),
+    fetchMoments: vi.fn<ElderBackend['fetchMoments']>(async () => []),
+    signedUrls: vi.fn<ElderBackend['signedUrls']>(async (paths) => {
+      signings += 1;
+      return new Map(paths.map((path) => [path, `https://files.test/${path}?s=${signings}`]));
+    }),
+    getReminders: vi.fn<ElderBackend['getReminders']>(async () => []),
+    confirmReminder: vi.fn<ElderBackend['confirmReminder']>(async () => {}),
+    getContacts: vi.fn<ElderBackend['getContacts']>(async () => []),
+    insertEvent: vi.fn<ElderBackend['insertEvent']>(async () => {}),
+    subscribe: vi.fn<ElderBackend['subscribe']>(
+      (_caredForId, _deviceId, onDeviceDeleted, onDeviceUpdated, onMomentInserted) => {
+        backend.callbacks = { onDeviceDeleted, onDeviceUpdated, onMomentInserted };
+        return channel;
+      },
+    ),
+  };
+  return backend satisfies ElderBackend;
+}
+
+export type FakeBackend = ReturnType<typeof fakeBackend>;
+
+/** A promise settled by the test, to hold a backend reply back. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,83 @@
+/** One audio player: setting a source replaces whatever it held and starts playing it. */
+export interface AudioOutput {
+  /** 0 to 1; the volume stays with the player until it is set again. */
+  setVolume(volume: number): Promise<void>;
+  playBytes(bytes: Uint8Array, mimeType: string): Promise<void>;
+  playUrl(url: string): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** The player element as far as this adapter uses it, so tests can supply a stand-in. */
+export type AudioElement = Pick<
+  HTMLAudioElement,
+  'src' | 'volume' | 'paused' | 'play' | 'pause' | 'load' | 'removeAttribute'
+>;
+
+// Half a millisecond of silence: enough for a browser to count the element as started.
+const SILENCE =
+  'data:audio/wav;base64,UklGRiYAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQIAAAAAAA==';
+
+/**
+ * One shared `HTMLAudioElement`. Browsers refuse sound until the user has touched the
+ * page, and some (Safari) only for an element that played during a touch, so the first
+ * pointer-down plays silence on the same element.
+ */
+export class WebAudioOutput implements AudioOutput {
+  private blobUrl: string | undefined;
+
+  constructor(
+    private readonly element: AudioElement = new Audio(),
+    private readonly gestureTarget: EventTarget | undefined = globalThis.window,
+  ) {
+    gestureTarget?.addEventListener('pointerdown', this.unlock, { capture: true, once: true });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  async playBytes(bytes: Uint8Array, mimeType: string): Promise<void> {
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
+    );
+    this.setSource(url);
+    this.blobUrl = url;
+    await this.element.play();
+  }
+
+  async playUrl(url: string): Promise<void> {
+    this.setSource(url);
+    await this.element.play();
+  }
+
+  async release(): Promise<void> {
+    this.gestureTarget?.removeEventListener('pointerdown', this.unlock, { capture: true });
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.revokeBlob();
+  }
+
+  private setSource(url: string): void {
+    // The previous blob is no longer reachable once the source changes; free its memory.
+    this.revokeBlob();
+    this.element.src = url;
+  }
+
+  private revokeBlob(): void {
+    if (this.blobUrl !== undefined) URL.revokeObjectURL(this.blobUrl);
+    this.blobUrl = undefined;
+  }
+
+  private readonly unlock = (): void => {
+    if (!this.element.paused) return;
+    this.setSource(SILENCE);
+    this.element.play().then(
+      () => {
+        // A real sound may have taken the element meanwhile; only stop our silence.
+        if (this.element.src === SILENCE) this.element.pause();
+      },
+      () => undefined,
+    );
+  };
+}
