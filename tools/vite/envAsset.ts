@@ -25,15 +25,21 @@ export interface EnvAssetOptions {
   requireKeys: boolean;
 }
 
+/** The asset's text by the order of sources above, or null when there is none. */
+export function envAssetText(
+  root: string,
+  text: string | null | undefined,
+  environment: NodeJS.ProcessEnv = process.env,
+): string | null {
+  if (text !== undefined) return text;
+  if (environment.TAVORO_ENV_ASSET !== undefined) return environment.TAVORO_ENV_ASSET;
+  const file = join(root, '.env');
+  return existsSync(file) ? readFileSync(file, 'utf8') : null;
+}
+
 export function envAssetPlugin(options: EnvAssetOptions): Plugin {
   let root = process.cwd();
-  const readAsset = (): string | null => {
-    if (options.text !== undefined) return options.text;
-    const fromEnvironment = process.env.TAVORO_ENV_ASSET;
-    if (fromEnvironment !== undefined) return fromEnvironment;
-    const file = join(root, '.env');
-    return existsSync(file) ? readFileSync(file, 'utf8') : null;
-  };
+  const readAsset = () => envAssetText(root, options.text);
 
   return {
     name: 'tavoro-env-asset',
