@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveApp, type ServedApp } from './support/appServer.ts';
 
-// Port 9 is closed: start-up must reach the first screen without contacting the backend.
-const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon-key';
+// Start-up must reach the first screen without contacting the backend. The backend named here
+// never answers, so the screen's own start stays on the loading view however long it waits.
+const BACKEND = 'http://127.0.0.1:9';
+const ENV_TEXT = `SUPABASE_URL=${BACKEND}\nSUPABASE_ANON_KEY=anon-key`;
 
 let app: ServedApp;
 let appWithoutKey: ServedApp;
@@ -12,6 +14,11 @@ test.beforeAll(async () => {
     serveApp({ envText: ENV_TEXT }),
     serveApp({ envText: '# no key yet\nSUPABASE_URL=http://127.0.0.1:9\n' }),
   ]);
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.route(`${BACKEND}/**`, () => {});
+  await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:9\//, () => {});
 });
 
 test.afterAll(async () => {
