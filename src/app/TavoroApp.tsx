@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import '../theme/theme.css';
 import { L10nScope, useL10n, useScopeLanguage } from './l10nScope.tsx';
-import { LoadingView } from './LoadingView.tsx';
+import { ElderRoot } from '../elder/screens/ElderRoot.tsx';
 
 /** The application root: theme, localisation scope and the one screen. */
 export function TavoroApp() {
   return (
     <L10nScope>
       <DocumentLanguage />
-      <LoadingView />
+      <ElderRoot />
     </L10nScope>
   );
 }
