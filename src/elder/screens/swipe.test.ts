@@ -5,8 +5,7 @@ import { VelocityTracker, swipeDelta } from './swipe.ts';
 function releaseVelocity(dx: number, ms: number, heldBeforeRelease = 0): number {
   const tracker = new VelocityTracker();
   for (let t = 0; t <= ms; t += 10) tracker.add((dx * t) / ms, t);
-  tracker.add(dx, ms + heldBeforeRelease);
-  return tracker.velocity();
+  return tracker.velocityAt(ms + heldBeforeRelease);
 }
 
 describe('swipe rule', () => {
@@ -34,13 +33,13 @@ describe('release velocity', () => {
     tracker.add(0, 0);
     tracker.add(-200, 50);
     for (let t = 60; t <= 300; t += 10) tracker.add(-200 - (t - 50) * 0.05, t);
-    expect(Math.abs(tracker.velocity())).toBeLessThan(100);
+    expect(Math.abs(tracker.velocityAt(300))).toBeLessThan(100);
   });
 
   it('is zero when the finger was held still before lifting, or never moved', () => {
     expect(releaseVelocity(-300, 100, 150)).toBe(0);
     const single = new VelocityTracker();
     single.add(10, 0);
-    expect(single.velocity()).toBe(0);
+    expect(single.velocityAt(0)).toBe(0);
   });
 });

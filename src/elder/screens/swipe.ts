@@ -12,22 +12,23 @@ interface Sample {
   readonly t: number;
 }
 
-/** Estimates the horizontal velocity at release from the last pointer samples. */
+/** Estimates the horizontal velocity at release from the pointer's last positions. */
 export class VelocityTracker {
   private _samples: Sample[] = [];
 
   add(x: number, t: number): void {
     this._samples.push({ x, t });
-    const cutoff = t - horizonMs;
-    while (this._samples.length > 0 && (this._samples[0]?.t ?? t) < cutoff) {
-      this._samples.shift();
-    }
+    if (this._samples.length > 20) this._samples.shift();
   }
 
-  /** px/s, negative to the left; 0 when the samples cannot tell (a held pointer, a single sample). */
-  velocity(): number {
-    const first = this._samples[0];
-    const last = this._samples[this._samples.length - 1];
+  /**
+   * px/s at a release at time `t`, negative to the left; 0 when fewer than two positions fall
+   * within the last 100 ms (a finger held still before lifting, or a press that never moved).
+   */
+  velocityAt(t: number): number {
+    const recent = this._samples.filter((sample) => sample.t >= t - horizonMs);
+    const first = recent[0];
+    const last = recent[recent.length - 1];
     if (first === undefined || last === undefined || last.t <= first.t) return 0;
     return ((last.x - first.x) / (last.t - first.t)) * 1000;
   }

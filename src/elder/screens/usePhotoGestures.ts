@@ -48,8 +48,7 @@ export function usePhotoGestures(onTap: () => void, onSwipe: (delta: 1 | -1) => 
       press.current = null;
       if (!current.dragging) return;
       swallowClick.current = true;
-      current.tracker.add(event.clientX, event.timeStamp);
-      const delta = swipeDelta(current.tracker.velocity());
+      const delta = swipeDelta(current.tracker.velocityAt(event.timeStamp));
       if (delta !== 0) onSwipe(delta);
     },
     onPointerCancel() {
