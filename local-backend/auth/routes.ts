@@ -1,0 +1,193 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PGlite } from '@electric-sql/pglite';
+import { header, HttpError, readJson, sendEmpty, sendJson } from '../http.ts';
+import type { Keys } from '../keys.ts';
+import { AuthStore, type SessionGrant, type SignOutScope, type UserRow } from './store.ts';
+
+export interface AuthSettings {
+  keys: Keys;
+  issuer: () => string;
+  accessTokenLifetimeSeconds: number;
+}
+
+const API_VERSION_HEADER = 'x-supabase-api-version';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const SCOPES: readonly SignOutScope[] = ['local', 'global', 'others'];
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The client reads `code` only when the answer echoes the API version header it sent; older
+ * clients read `error_code`, so both shapes are produced as the auth server does.
+ */
+function authError(req: IncomingMessage, status: number, code: string, message: string): HttpError {
+  const version = header(req, API_VERSION_HEADER);
+  if (version)
+    return new HttpError(status, { code, message }, { 'X-Supabase-Api-Version': version });
+  return new HttpError(status, { code: status, error_code: code, msg: message });
+}
+
+function userJson(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    aud: user.aud,
+    role: user.role,
+    email: '',
+    phone: '',
+    last_sign_in_at: user.last_sign_in_at,
+    app_metadata: user.app_metadata,
+    user_metadata: user.user_metadata,
+    identities: [],
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+    is_anonymous: user.is_anonymous,
+  };
+}
+
+export class AuthRoutes {
+  private readonly store: AuthStore;
+
+  constructor(
+    db: PGlite,
+    private readonly settings: AuthSettings,
+  ) {
+    this.store = new AuthStore(db);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const version = header(req, API_VERSION_HEADER);
+    const echo: Record<string, string> = version ? { 'X-Supabase-Api-Version': version } : {};
+    const route = `${req.method} ${path}`;
+    if (route === 'POST /signup') return sendJson(res, 200, await this.signUp(req), echo);
+    if (route === 'POST /token') return sendJson(res, 200, await this.token(req, url), echo);
+    if (route === 'POST /logout') {
+      await this.logout(req, url);
+      return sendEmpty(res, 204, echo);
+    }
+    if (route === 'GET /user') return sendJson(res, 200, await this.getUser(req), echo);
+    if (route === 'GET /settings') {
+      return sendJson(
+        res,
+        200,
+        { external: { anonymous_users: true }, disable_signup: false },
+        echo,
+      );
+    }
+    throw authError(req, 404, 'not_found', 'Not found');
+  }
+
+  private async signUp(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const body = await readJson(req, (message) => authError(req, 400, 'bad_json', message));
+    const fields = isObject(body) ? body : {};
+    if (fields.email || fields.phone) {
+      throw authError(req, 422, 'email_provider_disabled', 'Only anonymous sign-ins are enabled');
+    }
+    const data = isObject(fields.data) ? fields.data : {};
+    return this.sessionJson(await this.store.signUpAnonymous(data));
+  }
+
+  private async token(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
+    if (url.searchParams.get('grant_type') !== 'refresh_token') {
+      throw authError(
+        req,
+        400,
+        'unsupported_grant_type',
+        'Only the refresh_token grant is supported',
+      );
+    }
+    const body = await readJson(req, (message) => authError(req, 400, 'bad_json', message));
+    const token = isObject(body) ? body.refresh_token : undefined;
+    if (typeof token !== 'string' || token === '') {
+      throw authError(req, 400, 'validation_failed', 'refresh_token required');
+    }
+    const outcome = await this.store.refresh(token);
+    if (!outcome.ok) {
+      const message =
+        outcome.code === 'refresh_token_already_used'
+          ? 'Invalid Refresh Token: Already Used'
+          : 'Invalid Refresh Token: Refresh Token Not Found';
+      throw authError(req, 400, outcome.code, message);
+    }
+    return this.sessionJson(outcome.grant);
+  }
+
+  private async logout(req: IncomingMessage, url: URL): Promise<void> {
+    const scope = (url.searchParams.get('scope') ?? 'global') as SignOutScope;
+    if (!SCOPES.includes(scope))
+      throw authError(req, 400, 'validation_failed', 'Unsupported logout scope');
+    const { sub, sessionId } = this.userClaims(req);
+    await this.store.signOut(sub, sessionId, scope);
+  }
+
+  private async getUser(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const { sub, sessionId } = this.userClaims(req);
+    const user = await this.store.user(sub);
+    if (!user)
+      throw authError(req, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!(await this.store.sessionExists(sessionId))) {
+      throw authError(
+        req,
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    }
+    return userJson(user);
+  }
+
+  /** The user and session of the bearer token; the project keys carry neither and are refused. */
+  private userClaims(req: IncomingMessage): { sub: string; sessionId: string } {
+    const auth = header(req, 'authorization');
+    const token = auth ? /^Bearer\s+(\S+)$/i.exec(auth)?.[1] : undefined;
+    if (!token)
+      throw authError(req, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const result = this.settings.keys.verify(token);
+    if (!result.ok) {
+      const reason =
+        result.reason === 'expired' ? 'token is expired' : 'unable to parse or verify signature';
+      throw authError(req, 403, 'bad_jwt', `invalid JWT: ${reason}`);
+    }
+    const { sub, session_id: sessionId } = result.payload;
+    if (
+      typeof sub !== 'string' ||
+      !UUID.test(sub) ||
+      typeof sessionId !== 'string' ||
+      !UUID.test(sessionId)
+    ) {
+      throw authError(req, 403, 'bad_jwt', 'invalid claim: missing sub or session_id claim');
+    }
+    return { sub, sessionId };
+  }
+
+  private sessionJson(grant: SessionGrant): Record<string, unknown> {
+    const now = Math.floor(Date.now() / 1000);
+    const lifetime = this.settings.accessTokenLifetimeSeconds;
+    const { user } = grant;
+    const accessToken = this.settings.keys.sign({
+      iss: this.settings.issuer(),
+      sub: user.id,
+      aud: user.aud,
+      exp: now + lifetime,
+      iat: now,
+      email: '',
+      phone: '',
+      app_metadata: user.app_metadata,
+      user_metadata: user.user_metadata,
+      role: user.role,
+      aal: 'aal1',
+      amr: [{ method: 'anonymous', timestamp: grant.sessionCreatedAt }],
+      session_id: grant.sessionId,
+      is_anonymous: user.is_anonymous,
+    });
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: lifetime,
+      expires_at: now + lifetime,
+      refresh_token: grant.refreshToken,
+      user: userJson(user),
+    };
+  }
+}

@@ -1,0 +1,44 @@
+import type { IncomingMessage } from 'node:http';
+import type { JwtClaims } from './db/database.ts';
+import { bearerToken, header, HttpError } from './http.ts';
+import type { JwtFailure } from './jwt.ts';
+import type { Keys } from './keys.ts';
+
+export type Caller =
+  { ok: true; claims: JwtClaims; token: string | undefined } | { ok: false; reason: JwtFailure };
+
+// The roles a token may switch to; any other role claim is refused rather than tried on the database.
+const REQUEST_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/** Refuses a request without one of the project's keys, as Supabase's gateway does. */
+export function requireApiKey(req: IncomingMessage, url: URL, keys: Keys): void {
+  const apiKey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+  if (!apiKey) {
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  if (!keys.isApiKey(apiKey)) {
+    throw new HttpError(401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
+  }
+}
+
+/** The claims the request runs with: the bearer token's, or the anon role without one. */
+export function callerOf(req: IncomingMessage, keys: Keys): Caller {
+  const token = bearerToken(req);
+  if (!token) return { ok: true, claims: { role: 'anon' }, token: undefined };
+  return callerOfToken(token, keys);
+}
+
+export function callerOfToken(token: string, keys: Keys): Caller {
+  const result = keys.verify(token);
+  if (!result.ok) return result;
+  const role = result.payload.role;
+  if (typeof role !== 'string' || !REQUEST_ROLES.has(role))
+    return { ok: false, reason: 'malformed' };
+  return { ok: true, claims: result.payload as JwtClaims, token };
+}

@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { signJwt, verifyJwt, type JwtPayload, type JwtResult } from './jwt.ts';
+
+export const SECRET_FILE = 'jwt-secret';
+const KEY_ISSUER = 'tavoro-local';
+const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
+
+/**
+ * The secret comes from the setting when given; otherwise a random one is made once and kept in
+ * the data folder (readable by its owner only) so that tokens and keys survive a restart.
+ */
+export async function resolveJwtSecret(
+  setting: string | undefined,
+  dataDir: string | undefined,
+): Promise<string> {
+  if (setting) return setting;
+  if (!dataDir) return randomBytes(32).toString('base64url');
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    const stored = (await readFile(file, 'utf8')).trim();
+    if (stored) return stored;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+/** The signing secret and the two project keys derived from it. */
+export class Keys {
+  readonly anonKey: string;
+  readonly serviceRoleKey: string;
+
+  constructor(private readonly secret: string) {
+    // Derived keys carry a fixed issue time so that they stay the same across restarts.
+    const iat = 1_700_000_000;
+    const exp = iat + KEY_LIFETIME_SECONDS;
+    this.anonKey = signJwt({ iss: KEY_ISSUER, role: 'anon', iat, exp }, secret);
+    this.serviceRoleKey = signJwt({ iss: KEY_ISSUER, role: 'service_role', iat, exp }, secret);
+  }
+
+  sign(payload: JwtPayload): string {
+    return signJwt(payload, this.secret);
+  }
+
+  verify(token: string): JwtResult {
+    return verifyJwt(token, this.secret);
+  }
+
+  /** True for a token that is one of this project's keys (anon or service role). */
+  isApiKey(token: string | undefined): boolean {
+    if (!token) return false;
+    const result = this.verify(token);
+    return result.ok && (result.payload.role === 'anon' || result.payload.role === 'service_role');
+  }
+}

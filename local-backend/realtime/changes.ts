@@ -1,0 +1,103 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { withClaims, type JwtClaims } from '../db/database.ts';
+
+/** What the change trigger announces: never the row itself, which could exceed NOTIFY's 8000 bytes. */
+export interface ChangeNotice {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  key: Record<string, unknown>;
+  old_key: Record<string, unknown> | null;
+  commit_timestamp: string;
+}
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export const CHANGE_CHANNEL = 'local_realtime';
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function parseNotice(text: string): ChangeNotice | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(value) || !isObject(value.key)) return undefined;
+  const { schema, table, type, commit_timestamp } = value;
+  if (
+    typeof schema !== 'string' ||
+    typeof table !== 'string' ||
+    typeof commit_timestamp !== 'string'
+  )
+    return undefined;
+  if (!IDENTIFIER.test(schema) || !IDENTIFIER.test(table)) return undefined;
+  if (type !== 'INSERT' && type !== 'UPDATE' && type !== 'DELETE') return undefined;
+  const keyNames = Object.keys(value.key);
+  if (keyNames.length === 0 || !keyNames.every((name) => IDENTIFIER.test(name))) return undefined;
+  return {
+    schema,
+    table,
+    type,
+    key: value.key,
+    old_key: isObject(value.old_key) ? value.old_key : null,
+    commit_timestamp,
+  };
+}
+
+function keyText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
+/** Reads changed rows on behalf of subscribers, so that their own row security decides what they get. */
+export class ChangeReader {
+  private readonly columnCache = new Map<string, Promise<Column[]>>();
+
+  constructor(private readonly db: PGlite) {}
+
+  /** The table's columns with the type names the client converts by (int4, text, jsonb, ...). */
+  columns(schema: string, table: string): Promise<Column[]> {
+    const cacheKey = `${schema}.${table}`;
+    let cached = this.columnCache.get(cacheKey);
+    if (!cached) {
+      cached = this.db
+        .query<Column>(
+          `select a.attname as name, t.typname as type from pg_attribute a
+           join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+           join pg_type t on t.oid = a.atttypid
+           where n.nspname = $1 and c.relname = $2 and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+          [schema, table],
+        )
+        .then((result) => result.rows);
+      this.columnCache.set(cacheKey, cached);
+    }
+    return cached;
+  }
+
+  /** The row as the subscriber may see it now; none when row security hides it or it is gone. */
+  async row(claims: JwtClaims, notice: ChangeNotice): Promise<Record<string, unknown> | undefined> {
+    const names = Object.keys(notice.key);
+    const where = names.map((name, i) => `_t."${name}" = $${i + 1}`).join(' and ');
+    const params = names.map((name) => keyText(notice.key[name]));
+    return withClaims(
+      this.db,
+      claims,
+      async (tx) => {
+        const result = await tx.query<{ row: string }>(
+          `select row_to_json(_t)::text as row from "${notice.schema}"."${notice.table}" _t where ${where}`,
+          params,
+        );
+        const text = result.rows[0]?.row;
+        return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+      },
+      { readOnly: true },
+    );
+  }
+}

@@ -1,0 +1,259 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { withClaims, type JwtClaims } from '../db/database.ts';
+import { header, readJson, sendEmpty, sendText } from '../http.ts';
+import { callProcedure } from './procedures.ts';
+import { fromDatabaseError, parseError, restError } from './errors.ts';
+import { limitClause, orderClause, selectList, whereClause } from './query.ts';
+import { quoteIdentifier, SqlParams } from './sql.ts';
+
+const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+
+export interface RestOptions {
+  db: PGlite;
+  failProcedures: () => boolean;
+}
+
+interface TableColumn {
+  name: string;
+  type: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function wantsRepresentation(req: IncomingMessage): boolean {
+  return /(^|[,\s])return=representation\b/.test(header(req, 'prefer') ?? '');
+}
+
+async function tableColumns(tx: Transaction, table: string): Promise<TableColumn[]> {
+  const found = await tx.query<TableColumn>(
+    `select a.attname as name, format_type(a.atttypid, a.atttypmod) as type
+     from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
+       and a.attnum > 0 and not a.attisdropped
+     order by a.attnum`,
+    [table],
+  );
+  if (found.rows.length === 0) {
+    throw restError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${table}' in the schema cache`,
+    );
+  }
+  return found.rows;
+}
+
+/** Sends a JSON array produced by Postgres, or its single element when the client asked for one object. */
+function sendRows(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  json: string,
+  headers: Record<string, string> = {},
+): void {
+  if (!(header(req, 'accept') ?? '').includes(SINGLE_OBJECT))
+    return sendText(res, status, json, headers);
+  const rows = JSON.parse(json) as unknown[];
+  if (rows.length !== 1) {
+    throw restError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${rows.length} rows`,
+    );
+  }
+  sendText(res, status, JSON.stringify(rows[0]), headers);
+}
+
+/** The data API: procedures and the reads and writes of public tables, each request one transaction. */
+export class RestRoutes {
+  constructor(private readonly options: RestOptions) {}
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const anonymous = claims.role === 'anon';
+    try {
+      const segments = path.split('/').filter(Boolean);
+      if (segments[0] === 'rpc' && segments.length === 2 && req.method === 'POST') {
+        return await this.rpc(req, res, segments[1]!, claims);
+      }
+      if (segments.length !== 1)
+        throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+      const table = decodeURIComponent(segments[0]!);
+      quoteIdentifier(table, 'table name');
+      if (req.method === 'GET' || req.method === 'HEAD')
+        return await this.select(req, res, table, url, claims);
+      if (req.method === 'POST') return await this.insert(req, res, table, url, claims);
+      if (req.method === 'PATCH') return await this.update(req, res, table, url, claims);
+      if (req.method === 'DELETE') return await this.remove(req, res, table, url, claims);
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    } catch (error) {
+      throw fromDatabaseError(error, anonymous);
+    }
+  }
+
+  private async rpc(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawName: string,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const name = decodeURIComponent(rawName);
+    quoteIdentifier(name, 'function name');
+    const body = await readJson(req, (message) => parseError('Empty or invalid json', message));
+    const args = body === undefined ? {} : body;
+    if (!isObject(args)) throw parseError('Procedure arguments must be a JSON object');
+    if (this.options.failProcedures()) {
+      throw restError(500, 'XX000', 'procedure call failed (fault switch failProcedures is on)');
+    }
+    const result = await withClaims(this.options.db, claims, (tx) => callProcedure(tx, name, args));
+    if (result.kind === 'void') return sendEmpty(res, 204);
+    if (result.kind === 'rows') return sendRows(req, res, 200, result.json);
+    sendText(res, 200, result.json);
+  }
+
+  private async select(
+    req: IncomingMessage,
+    res: ServerResponse,
+    table: string,
+    url: URL,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const params = new SqlParams();
+    const sql =
+      `select coalesce(json_agg(_row), '[]')::text as body from (select ${selectList(url.searchParams.get('select'))}` +
+      ` from public.${quoteIdentifier(table)}${whereClause(url.searchParams, params)}` +
+      `${orderClause(url.searchParams.get('order'))}${limitClause(url.searchParams, params)}) _row`;
+    const json = await withClaims(
+      this.options.db,
+      claims,
+      async (tx) => {
+        await tableColumns(tx, table);
+        const result = await tx.query<{ body: string }>(sql, params.values);
+        return result.rows[0]!.body;
+      },
+      { readOnly: true },
+    );
+    const count = (JSON.parse(json) as unknown[]).length;
+    const offset = Number(url.searchParams.get('offset') ?? 0);
+    const range = count === 0 ? '*/*' : `${offset}-${offset + count - 1}/*`;
+    sendRows(req, res, 200, json, { 'Content-Range': range });
+  }
+
+  private async insert(
+    req: IncomingMessage,
+    res: ServerResponse,
+    table: string,
+    url: URL,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const body = await readJson(req, (message) => parseError('Empty or invalid json', message));
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isObject))
+      throw parseError(
+        'All object keys must match',
+        'the body must be an object or an array of objects',
+      );
+    const representation = wantsRepresentation(req);
+    const json = await withClaims(this.options.db, claims, async (tx) => {
+      const columns = await tableColumns(tx, table);
+      const keys = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+      const typed = keys.map((key) => {
+        const column = columns.find((candidate) => candidate.name === key);
+        if (!column)
+          throw restError(
+            400,
+            'PGRST204',
+            `Could not find the '${key}' column of '${table}' in the schema cache`,
+          );
+        return `${quoteIdentifier(key)} ${column.type}`;
+      });
+      const params = new SqlParams();
+      const target = `public.${quoteIdentifier(table)}`;
+      const names = keys.map((key) => quoteIdentifier(key)).join(', ');
+      const write =
+        keys.length === 0
+          ? `insert into ${target} select from json_array_elements(${params.add(JSON.stringify(rows))}::json)`
+          : `insert into ${target} (${names}) select ${names} from json_to_recordset(${params.add(JSON.stringify(rows))}::json) as _(${typed.join(', ')})`;
+      return this.write(tx, write, params, representation);
+    });
+    if (json === undefined) return sendEmpty(res, 201);
+    sendRows(req, res, 201, json);
+  }
+
+  private async update(
+    req: IncomingMessage,
+    res: ServerResponse,
+    table: string,
+    url: URL,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const body = await readJson(req, (message) => parseError('Empty or invalid json', message));
+    if (!isObject(body)) throw parseError('The body of an update must be a JSON object');
+    const representation = wantsRepresentation(req);
+    const json = await withClaims(this.options.db, claims, async (tx) => {
+      const columns = await tableColumns(tx, table);
+      const params = new SqlParams();
+      const source = params.add(JSON.stringify(body));
+      const assignments = Object.keys(body).map((key) => {
+        const column = columns.find((candidate) => candidate.name === key);
+        if (!column)
+          throw restError(
+            400,
+            'PGRST204',
+            `Could not find the '${key}' column of '${table}' in the schema cache`,
+          );
+        return `${quoteIdentifier(key)} = (select _v.${quoteIdentifier(key)} from json_to_record(${source}::json) as _v(${quoteIdentifier(key)} ${column.type}))`;
+      });
+      if (assignments.length === 0) return representation ? '[]' : undefined;
+      const write = `update public.${quoteIdentifier(table)} set ${assignments.join(', ')}${whereClause(url.searchParams, params)}`;
+      return this.write(tx, write, params, representation);
+    });
+    if (json === undefined) return sendEmpty(res, 204);
+    sendRows(req, res, 200, json);
+  }
+
+  private async remove(
+    req: IncomingMessage,
+    res: ServerResponse,
+    table: string,
+    url: URL,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const representation = wantsRepresentation(req);
+    const json = await withClaims(this.options.db, claims, async (tx) => {
+      await tableColumns(tx, table);
+      const params = new SqlParams();
+      const write = `delete from public.${quoteIdentifier(table)}${whereClause(url.searchParams, params)}`;
+      return this.write(tx, write, params, representation);
+    });
+    if (json === undefined) return sendEmpty(res, 204);
+    sendRows(req, res, 200, json);
+  }
+
+  /** Runs a write; with a representation the written rows come back as Postgres's JSON. */
+  private async write(
+    tx: Transaction,
+    write: string,
+    params: SqlParams,
+    representation: boolean,
+  ): Promise<string | undefined> {
+    if (!representation) {
+      await tx.query(write, params.values);
+      return undefined;
+    }
+    const result = await tx.query<{ body: string }>(
+      `with _written as (${write} returning *) select coalesce(json_agg(_written), '[]')::text as body from _written`,
+      params.values,
+    );
+    return result.rows[0]!.body;
+  }
+}

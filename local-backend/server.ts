@@ -1,0 +1,142 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { PGlite } from '@electric-sql/pglite';
+import { AuthRoutes } from './auth/routes.ts';
+import { openDatabase } from './db/database.ts';
+import { FaultSwitches } from './faults.ts';
+import { HttpError, sendEmpty, sendJson, setCors } from './http.ts';
+import { callerOf, requireApiKey } from './identity.ts';
+import { Keys, resolveJwtSecret } from './keys.ts';
+import { RealtimeServer } from './realtime/server.ts';
+import { jwtError } from './rest/errors.ts';
+import { RestRoutes } from './rest/routes.ts';
+import { StorageRoutes } from './storage/routes.ts';
+
+export interface LocalBackendOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Folder for the database and the generated secret; omitted, everything lives in memory. */
+  dataDir?: string;
+  /** Signs access tokens and derives the project keys; omitted, a random one is made (and kept in dataDir). */
+  jwtSecret?: string;
+  accessTokenLifetimeSeconds?: number;
+}
+
+export interface LocalBackend {
+  /** Base URL of the project, as given to `createClient`. */
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: PGlite;
+  faults: FaultSwitches;
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+export const DATABASE_FOLDER = 'pgdata';
+
+function serviceOf(pathname: string): { service: string; path: string } | undefined {
+  const match = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
+  return match ? { service: match[1]!, path: match[2] ?? '/' } : undefined;
+}
+
+/** Starts the Supabase-compatible backend on loopback over a PGlite database. */
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const { dataDir } = options;
+  const secret = await resolveJwtSecret(options.jwtSecret, dataDir);
+  const keys = new Keys(secret);
+  const db = await openDatabase(dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER) } : {});
+  let url = '';
+  const realtime = new RealtimeServer({ db, keys });
+  await realtime.start();
+  const faults = new FaultSwitches(() => realtime.dropAll());
+  const auth = new AuthRoutes(db, {
+    keys,
+    issuer: () => `${url}/auth/v1`,
+    accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? 3600,
+  });
+  const rest = new RestRoutes({ db, failProcedures: () => faults.failProcedures });
+  const storage = new StorageRoutes({ db, keys, storageDown: () => faults.storageDown });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const requestUrl = new URL(req.url ?? '/', url);
+    const target = serviceOf(requestUrl.pathname);
+    if (!target) throw new HttpError(404, { message: 'no Route matched with those values' });
+    // Signed URLs are loaded by image and audio elements, which send no headers: the token is the credential.
+    if (target.service === 'storage' && storage.isSignedDownload(req, target.path)) {
+      return storage.signedDownload(req, res, target.path, requestUrl);
+    }
+    requireApiKey(req, requestUrl, keys);
+    if (target.service === 'auth') return auth.handle(req, res, target.path, requestUrl);
+    const caller = callerOf(req, keys);
+    if (target.service === 'rest') {
+      if (!caller.ok) throw jwtError(caller.reason);
+      return rest.handle(req, res, target.path, requestUrl, caller.claims);
+    }
+    return storage.handle(req, res, target.path, requestUrl, caller);
+  }
+
+  const server = createServer((req, res) => {
+    if (faults.down) {
+      req.socket.destroy();
+      return;
+    }
+    setCors(req, res);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    void (async () => {
+      try {
+        if (faults.slowMs > 0) await delay(faults.slowMs);
+        await route(req, res);
+      } catch (error) {
+        if (res.headersSent) {
+          res.destroy();
+        } else if (error instanceof HttpError) {
+          sendJson(res, error.status, error.body, error.headers);
+        } else {
+          console.error('local backend: unexpected failure', error);
+          sendJson(res, 500, {
+            code: 'XX000',
+            message: 'Internal server error',
+            details: null,
+            hint: null,
+          });
+        }
+      }
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (faults.down) {
+      socket.destroy();
+      return;
+    }
+    realtime.upgrade(req, socket, head);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, HOST, () => resolve());
+  });
+  url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+
+  let stopped: Promise<void> | undefined;
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    db,
+    faults,
+    stop() {
+      stopped ??= (async () => {
+        await realtime.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await db.close();
+      })();
+      return stopped;
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { withClaims, type JwtClaims } from '../db/database.ts';
+
+export interface StoredObject {
+  contentType: string;
+  cacheControl: string;
+  eTag: string;
+  lastModified: string;
+  bytes: Uint8Array;
+}
+
+export interface Upload {
+  bucket: string;
+  name: string;
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+  upsert: boolean;
+}
+
+export type UploadOutcome =
+  { ok: true; id: string } | { ok: false; reason: 'no_bucket' | 'duplicate' };
+
+interface ObjectRow {
+  id: string;
+  metadata: {
+    mimetype?: string;
+    cacheControl?: string;
+    eTag?: string;
+    lastModified?: string;
+  } | null;
+}
+
+/**
+ * Object rows live in `storage.objects`, where row security decides who may write and read them;
+ * the bytes live beside them in a table only the server's own role can reach.
+ */
+export class ObjectStore {
+  constructor(private readonly db: PGlite) {}
+
+  async upload(claims: JwtClaims, upload: Upload): Promise<UploadOutcome> {
+    const bucket = await this.db.query(`select 1 from storage.buckets where id = $1`, [
+      upload.bucket,
+    ]);
+    if (bucket.rows.length === 0) return { ok: false, reason: 'no_bucket' };
+    const now = new Date().toISOString();
+    const metadata = {
+      eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
+      size: upload.bytes.length,
+      mimetype: upload.contentType,
+      cacheControl: upload.cacheControl,
+      lastModified: now,
+      contentLength: upload.bytes.length,
+      httpStatusCode: 200,
+    };
+    return withClaims(this.db, claims, async (tx) => {
+      const owner = typeof claims.sub === 'string' ? claims.sub : null;
+      const existing = await this.find(tx, upload.bucket, upload.name);
+      let id: string;
+      if (existing) {
+        if (!upload.upsert) return { ok: false, reason: 'duplicate' };
+        id = existing.id;
+        // Row security on update decides whether this caller may replace the object.
+        const updated = await tx.query(
+          `update storage.objects set metadata = $2::jsonb, updated_at = now(), owner = $3 where id = $1`,
+          [id, JSON.stringify(metadata), owner],
+        );
+        if (updated.affectedRows === 0) {
+          throw Object.assign(new Error('new row violates row-level security policy'), {
+            code: '42501',
+          });
+        }
+      } else {
+        id = randomUUID();
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)`,
+          [id, upload.bucket, upload.name, owner, JSON.stringify(metadata)],
+        );
+      }
+      await tx.query('reset role');
+      await tx.query(
+        `insert into local_storage.object_bytes (object_id, bytes) values ($1, $2)
+         on conflict (object_id) do update set bytes = excluded.bytes`,
+        [id, upload.bytes],
+      );
+      return { ok: true, id };
+    });
+  }
+
+  /** The object as the caller may see it; none when it is missing or hidden by row security. */
+  async read(claims: JwtClaims, bucket: string, name: string): Promise<StoredObject | undefined> {
+    return withClaims(this.db, claims, (tx) => this.readIn(tx, bucket, name), { readOnly: true });
+  }
+
+  /** The object whatever the row security says, for a download that a signed token already allowed. */
+  async readSigned(bucket: string, name: string): Promise<StoredObject | undefined> {
+    return this.db.transaction((tx) => this.readIn(tx, bucket, name));
+  }
+
+  /** Which of the names the caller may select in the bucket. */
+  async visible(claims: JwtClaims, bucket: string, names: string[]): Promise<Set<string>> {
+    return withClaims(
+      this.db,
+      claims,
+      async (tx) => {
+        const found = await tx.query<{ name: string }>(
+          `select name from storage.objects where bucket_id = $1 and name = any($2::text[])`,
+          [bucket, names],
+        );
+        return new Set(found.rows.map((row) => row.name));
+      },
+      { readOnly: true },
+    );
+  }
+
+  private async readIn(
+    tx: Transaction,
+    bucket: string,
+    name: string,
+  ): Promise<StoredObject | undefined> {
+    const row = await this.find(tx, bucket, name);
+    if (!row) return undefined;
+    await tx.query('reset role');
+    const bytes = await tx.query<{ bytes: Uint8Array }>(
+      `select bytes from local_storage.object_bytes where object_id = $1`,
+      [row.id],
+    );
+    const stored = bytes.rows[0];
+    if (!stored) return undefined;
+    return {
+      contentType: row.metadata?.mimetype ?? 'application/octet-stream',
+      cacheControl: row.metadata?.cacheControl ?? 'no-cache',
+      eTag: row.metadata?.eTag ?? '',
+      lastModified: row.metadata?.lastModified ?? new Date().toISOString(),
+      bytes: stored.bytes,
+    };
+  }
+
+  private async find(
+    tx: Transaction,
+    bucket: string,
+    name: string,
+  ): Promise<ObjectRow | undefined> {
+    const found = await tx.query<ObjectRow>(
+      `select id::text, metadata from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    );
+    return found.rows[0];
+  }
+}
