@@ -4,7 +4,8 @@ import type { Moment } from '../../data/Moment.ts';
 import type { Row } from '../../data/row.ts';
 import { VoiceService } from '../../voice/VoiceService.ts';
 import { ElderController } from '../ElderController.ts';
-import { FakeAudio, FakeBattery, FakeSpeech, MemoryStore, fakeBackend } from './fakes.ts';
+import { FakeAudio, FakeSpeech } from '../../voice/testing/fakes.ts';
+import { FakeBattery, MemoryStore, fakeBackend } from './fakes.ts';
 
 /** Lets every pending promise chain of the fakes settle (setImmediate is left real). */
 export function settle(): Promise<void> {

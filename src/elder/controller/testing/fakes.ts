@@ -1,9 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { vi } from 'vitest';
-import type { AudioOutput } from '../../../platform/audio.ts';
 import type { BatterySource, BatteryState } from '../../../platform/battery.ts';
 import type { KeyValueStore } from '../../../platform/keyValueStore.ts';
-import type { SpeechEngine } from '../../../platform/speech.ts';
 import { DeviceContext } from '../../data/DeviceContext.ts';
 import { DeviceReminder } from '../../data/DeviceReminder.ts';
 import { ElderContact } from '../../data/ElderContact.ts';
@@ -12,60 +10,6 @@ import { Moment } from '../../data/Moment.ts';
 import type { PairingCode } from '../../data/PairingCode.ts';
 import type { Row } from '../../data/row.ts';
 import { formatUtc, Timestamp } from '../../data/time.ts';
-
-/** The engine calls in order: "stop", "speak:<text>", "lang:<tag>", "rate:<n>", "pitch:<n>". */
-export class FakeSpeech implements SpeechEngine {
-  readonly calls: string[] = [];
-  fail = false;
-
-  async setLanguage(tag: string): Promise<void> {
-    this.calls.push(`lang:${tag}`);
-  }
-  async setRate(rate: number): Promise<void> {
-    this.calls.push(`rate:${rate}`);
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.calls.push(`pitch:${pitch}`);
-  }
-  async stop(): Promise<void> {
-    if (this.fail) throw new Error('engine refused');
-    this.calls.push('stop');
-  }
-  async speak(text: string): Promise<void> {
-    if (this.fail) throw new Error('engine refused');
-    this.calls.push(`speak:${text}`);
-  }
-  /** Only what was spoken, in order. */
-  get spoken(): string[] {
-    return this.calls.filter((c) => c.startsWith('speak:')).map((c) => c.slice('speak:'.length));
-  }
-}
-
-export interface Played {
-  readonly source: Uint8Array | string;
-  readonly volume: number | undefined;
-}
-
-export class FakeAudio implements AudioOutput {
-  readonly played: Played[] = [];
-  volume: number | undefined;
-  released = false;
-  failUrls = false;
-
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async playBytes(bytes: Uint8Array): Promise<void> {
-    this.played.push({ source: bytes, volume: this.volume });
-  }
-  async playUrl(url: string): Promise<void> {
-    if (this.failUrls) throw new Error('unreadable audio');
-    this.played.push({ source: url, volume: this.volume });
-  }
-  async release(): Promise<void> {
-    this.released = true;
-  }
-}
 
 export class FakeBattery implements BatterySource {
   levelValue: number | Error = 80;

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../data/time.ts';
+import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
+import { MemoryStore, context, moment, momentRow, reminder } from './testing/fakes.ts';
+
+const NOTIFIED = 'Your family has been notified.';
+const RETRY = "There's no internet right now, don't worry. Try again in a little while.";
+
+beforeEach(() => {
+  vi.stubGlobal('navigator', { languages: ['en-US'] });
+  useFakeClock();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('care events', () => {
+  it('does nothing at all while pairing', async () => {
+    const d = await new ControllerDriver().start();
+    const before = d.notifications;
+    await d.controller.sendEvent('help');
+    expect(d.backend.insertEvent).not.toHaveBeenCalled();
+    expect(d.controller.confirmText).toBeNull();
+    expect(d.notifications).toBe(before);
+  });
+
+  it.each([
+    ['help', true, NOTIFIED, true],
+    ['im_ok', true, NOTIFIED, false],
+    ['help', false, RETRY, true],
+    ['im_ok', false, RETRY, false],
+  ])(
+    '%s with the insert succeeding: %s shows and speaks %j (red: %s)',
+    async (kind, ok, text, red) => {
+      const d = await new ControllerDriver().pairWith(context());
+      if (!ok) d.backend.insertEvent.mockRejectedValue(new Error('fetch failed'));
+      await d.controller.sendEvent(kind);
+      expect(d.backend.insertEvent).toHaveBeenCalledWith('person-1', 'device-1', kind);
+      expect(d.controller.confirmText).toBe(text);
+      expect(d.controller.confirmIsHelp).toBe(red);
+      await d.advance(0);
+      expect(d.speech.spoken).toEqual([text]);
+      expect(d.controller.offline).toBe(false);
+    },
+  );
+
+  it('closes 5 s after the last confirmation and keeps its colour', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    await d.controller.sendEvent('im_ok');
+    await d.advance(3);
+    await d.controller.sendEvent('help');
+    await d.advance(4);
+    expect(d.controller.confirmText).toBe(NOTIFIED);
+    const before = d.notifications;
+    await d.advance(1);
+    expect(d.controller.confirmText).toBeNull();
+    expect(d.notifications).toBe(before + 1);
+    expect(d.controller.confirmIsHelp).toBe(true);
+  });
+});
+
+describe('reminder confirmation', () => {
+  it('confirms the exact instant, clears the reminder and reloads', async () => {
+    const at = Timestamp.fromEpochMicros(Timestamp.now().epochMicros + 123_456);
+    const due = reminder('med-1', at);
+    const d = new ControllerDriver();
+    d.backend.getReminders.mockResolvedValue([due]);
+    await d.pairWith(context());
+    d.backend.getReminders.mockResolvedValue([]);
+    await d.controller.confirmReminder();
+    expect(d.backend.confirmReminder).toHaveBeenCalledWith('med-1', due.scheduledFor);
+    expect(d.backend.confirmReminder.mock.calls[0]![1].epochMicros).toBe(at.epochMicros);
+    expect(d.controller.confirmText).toBe('Noted. Your family knows.');
+    expect(d.controller.confirmIsHelp).toBe(false);
+    expect(d.controller.pendingReminder).toBeNull();
+    expect(d.backend.getReminders).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the reminder and says nothing when the confirmation fails', async () => {
+    const d = new ControllerDriver();
+    d.backend.getReminders.mockResolvedValue([reminder('med-1', Timestamp.now())]);
+    d.backend.confirmReminder.mockRejectedValue(new Error('fetch failed'));
+    await d.pairWith(context());
+    const before = d.notifications;
+    await d.controller.confirmReminder();
+    expect(d.controller.pendingReminder?.medicationId).toBe('med-1');
+    expect(d.controller.confirmText).toBeNull();
+    expect(d.notifications).toBe(before);
+  });
+});
+
+describe('voice notes', () => {
+  const notes = () => [
+    moment('p1'),
+    moment('v2', 'voice_note', 'Happy birthday'),
+    moment('v1', 'voice_note', 'Old one'),
+  ];
+
+  it('plays the newest note and speaks its caption 400 ms later, reporting it', async () => {
+    const d = await new ControllerDriver().pairWith(context(), notes());
+    await d.controller.playVoiceNote();
+    expect(d.audio.played.map((p) => p.source)).toEqual(['https://files.test/person-1/v2?s=1']);
+    await d.advance(0.399);
+    expect(d.speech.spoken).toEqual([]);
+    await d.advance(0.001);
+    expect(d.speech.spoken).toEqual(['Happy birthday']);
+    expect(d.viewed).toContain('v2');
+  });
+
+  it('still speaks the caption and reports the note when playback fails', async () => {
+    const d = await new ControllerDriver().pairWith(context(), notes());
+    d.audio.failUrls = true;
+    await d.controller.playVoiceNote();
+    await d.advance(1);
+    expect(d.speech.spoken).toEqual(['Happy birthday']);
+    expect(d.viewed).toContain('v2');
+  });
+
+  it('speaks nothing for a note without a caption, and fails without any note', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('p1')]);
+    await expect(d.controller.playVoiceNote()).rejects.toThrow('no voice note');
+    await d.pushMoment(momentRow('v3', 'voice_note', ''));
+    await d.controller.playVoiceNote();
+    await d.advance(1);
+    expect(d.speech.spoken).toEqual(['You have a new message from your family.']);
+    // The chime left the player at 0.6; the note plays at that volume.
+    expect(d.audio.played.at(-1)).toEqual({
+      source: 'https://files.test/person-1/v3?s=2',
+      volume: 0.6,
+    });
+  });
+});
+
+describe('night', () => {
+  it.each([
+    [21, 59, false],
+    [22, 0, true],
+    [6, 59, true],
+    [7, 0, false],
+  ])('at %i:%i isNight is %s', (hour, minute, night) => {
+    useFakeClock(new Date(2024, 5, 1, hour, minute, 0));
+    expect(new ControllerDriver().controller.isNight).toBe(night);
+  });
+
+  it('follows the refreshed clock, not the current time', async () => {
+    useFakeClock(new Date(2024, 5, 1, 21, 59, 55));
+    const d = await new ControllerDriver().start();
+    vi.setSystemTime(new Date(2024, 5, 1, 22, 0, 1));
+    expect(d.controller.isNight).toBe(false);
+    await d.advance(10);
+    expect(d.controller.isNight).toBe(true);
+  });
+
+  it('a snooze hides the night through its last millisecond', () => {
+    useFakeClock(new Date(2024, 5, 1, 23, 0, 0));
+    const d = new ControllerDriver();
+    d.controller.snoozeNight();
+    expect(d.notifications).toBe(1);
+    vi.setSystemTime(Date.now() + 180_000);
+    expect(d.controller.isNight).toBe(false);
+    vi.setSystemTime(Date.now() + 1);
+    expect(d.controller.isNight).toBe(true);
+  });
+
+  it.each(['snoozeNight', 'toggleTheme'] as const)(
+    '%s rests the slideshow like a touch',
+    async (op) => {
+      const d = await new ControllerDriver().pairWith(context(), [moment('p1'), moment('p2')]);
+      await d.advance(110);
+      void d.controller[op]();
+      await d.advance(15);
+      expect(d.controller.currentPhoto?.id).toBe('p1');
+    },
+  );
+});
+
+describe('theme', () => {
+  it('starts light with nothing stored, and a dark choice survives a restart', async () => {
+    const store = new MemoryStore();
+    const first = await new ControllerDriver(store).start();
+    expect(first.controller.darkTheme).toBe(false);
+    const before = first.notifications;
+    await first.controller.toggleTheme();
+    expect(first.controller.darkTheme).toBe(true);
+    expect(first.notifications).toBe(before + 1);
+    first.controller.dispose();
+
+    const second = await new ControllerDriver(store).start();
+    expect(second.controller.darkTheme).toBe(true);
+  });
+
+  it('two quick toggles leave the store with the value shown', async () => {
+    const store = new MemoryStore();
+    const d = await new ControllerDriver(store).start();
+    await Promise.all([d.controller.toggleTheme(), d.controller.toggleTheme()]);
+    expect(d.controller.darkTheme).toBe(false);
+    expect(store.values.get('tavoro-theme-dark')).toBe(false);
+  });
+});

@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../data/time.ts';
+import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
+import { contact, context, moment, momentRow, reminder } from './testing/fakes.ts';
+
+beforeEach(() => {
+  vi.stubGlobal('navigator', { languages: ['en-US'] });
+  useFakeClock();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const three = () => [moment('m1'), moment('v1', 'voice_note'), moment('m2'), moment('m3')];
+
+describe('slideshow and swipe', () => {
+  it('rests 120 s after start-up and after every touch, then steps by one', async () => {
+    const d = await new ControllerDriver().pairWith(context(), three());
+    await d.advance(105);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    await d.advance(15);
+    expect(d.controller.currentPhoto?.id).toBe('m2');
+    d.controller.touch();
+    await d.advance(105);
+    expect(d.controller.currentPhoto?.id).toBe('m2');
+    await d.advance(15);
+    expect(d.controller.currentPhoto?.id).toBe('m3');
+    await d.advance(15);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+  });
+
+  it('reports each step, so two photos alternate in the reports', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
+    await d.advance(150);
+    expect(d.viewed).toEqual(['m1', 'm2', 'm1', 'm2']);
+  });
+
+  it.each([
+    ['one photo', [moment('m1'), moment('v1', 'voice_note')]],
+    ['only voice notes', [moment('v1', 'voice_note'), moment('v2', 'voice_note')]],
+  ])('with %s neither the slideshow nor a swipe moves', async (_, moments) => {
+    const d = await new ControllerDriver().pairWith(context(), moments);
+    const shown = d.controller.currentPhoto;
+    d.controller.showPhotoByDelta(1);
+    await d.advance(180);
+    expect(d.controller.currentPhoto).toBe(shown);
+    expect(d.viewed.length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    [[-1], 'm3'],
+    [[1], 'm2'],
+    [[-1, 1], 'm1'],
+    [[1, 1, 1], 'm1'],
+    [[-1, -1, -1, -1], 'm3'],
+  ])('swiping %j from the newest photo shows %s', async (steps, expected) => {
+    const d = await new ControllerDriver().pairWith(context(), three());
+    for (const step of steps) {
+      d.controller.showPhotoByDelta(step);
+      await d.advance(0);
+    }
+    expect(d.controller.currentPhoto?.id).toBe(expected);
+    expect(d.controller.currentPhotoUrl).toBe(`https://files.test/person-1/${expected}?s=1`);
+  });
+
+  it('keeps the URL of a slow signing from landing under a later photo', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
+    let release!: () => void;
+    d.backend.signedUrls.mockImplementationOnce(
+      (paths) =>
+        new Promise((resolve) => {
+          release = () => resolve(new Map(paths.map((p) => [p, `https://files.test/${p}?slow`])));
+        }),
+    );
+    await d.pushMoment(momentRow('m0'));
+    d.controller.showPhotoByDelta(1);
+    await d.advance(0);
+    release();
+    await d.advance(0);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    expect(d.controller.currentPhotoUrl).toBe('https://files.test/person-1/m1?s=1');
+  });
+});
+
+describe('moments loading and the full-screen view', () => {
+  it('with no photo shows none, and signs voice notes too', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('v1', 'voice_note')]);
+    expect(d.controller.currentPhoto).toBeNull();
+    expect(d.controller.currentPhotoUrl).toBeNull();
+    expect(d.controller.hasVoiceNote).toBe(true);
+    expect(d.backend.signedUrls).toHaveBeenCalledWith(['person-1/v1']);
+  });
+
+  it('sets offline when signing fails, keeping the moments already fetched', async () => {
+    const d = new ControllerDriver();
+    d.backend.signedUrls.mockRejectedValue(new Error('fetch failed'));
+    await d.pairWith(context(), [moment('v1', 'voice_note')]);
+    expect(d.controller.offline).toBe(true);
+    expect(d.controller.hasVoiceNote).toBe(true);
+  });
+
+  it('opens the current photo for 15 s, and a new opening restarts the 15 s', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [
+      moment('m1', 'photo', 'At the beach'),
+    ]);
+    await d.controller.openFullscreen();
+    expect(d.controller.fullscreenOpen).toBe(true);
+    expect(d.controller.fullscreenUrl).toBe('https://files.test/person-1/m1?s=1');
+    expect(d.controller.fullscreenCaption).toBe('At the beach');
+    expect(d.speech.spoken).toEqual(['At the beach']);
+    await d.advance(10);
+    await d.controller.openFullscreen();
+    await d.advance(14);
+    expect(d.controller.fullscreenOpen).toBe(true);
+    await d.advance(1);
+    expect(d.controller.fullscreenOpen).toBe(false);
+    expect(d.controller.fullscreenUrl).not.toBeNull();
+  });
+
+  it('does nothing for a photo whose URL cannot be signed; closing while closed still notifies', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+    d.backend.signedUrls.mockResolvedValue(new Map());
+    const before = d.notifications;
+    await d.controller.openFullscreen(moment('gone'));
+    expect(d.controller.fullscreenOpen).toBe(false);
+    expect(d.notifications).toBe(before);
+    d.controller.closeFullscreen();
+    expect(d.notifications).toBe(before + 1);
+  });
+});
+
+describe('realtime', () => {
+  it('a new photo chimes, becomes current, opens full screen, speaks its caption and is reported once', async () => {
+    const d = await new ControllerDriver().pairWith(context(), three());
+    d.controller.showPhotoByDelta(1);
+    await d.advance(0);
+    await d.pushMoment(momentRow('new', 'photo', 'Grandchildren'));
+    expect(d.audio.played).toHaveLength(1);
+    expect(d.controller.currentPhoto?.id).toBe('new');
+    expect(d.controller.fullscreenOpen).toBe(true);
+    expect(d.controller.fullscreenCaption).toBe('Grandchildren');
+    expect(d.speech.spoken).toEqual(['Grandchildren']);
+    expect(d.viewed.filter((id) => id === 'new')).toHaveLength(1);
+    // photoIndex went back to 0: the next swipe goes to the photo after the new one.
+    d.controller.showPhotoByDelta(1);
+    await d.advance(0);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    await d.advance(15);
+    expect(d.controller.fullscreenOpen).toBe(false);
+  });
+
+  it('a new voice note chimes and announces itself, leaving the card alone', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+    expect(d.controller.hasVoiceNote).toBe(false);
+    await d.pushMoment(momentRow('v9', 'voice_note', 'Hello'));
+    expect(d.audio.played).toHaveLength(1);
+    expect(d.speech.spoken).toEqual(['You have a new message from your family.']);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    expect(d.controller.hasVoiceNote).toBe(true);
+    expect(d.controller.fullscreenOpen).toBe(false);
+  });
+
+  it('takes a changed module map and reloads the reminder it hides', async () => {
+    const due = reminder('med-1', Timestamp.now());
+    const d = new ControllerDriver();
+    d.backend.getReminders.mockResolvedValue([due]);
+    await d.pairWith(context());
+    expect(d.controller.pendingReminder).toBe(due);
+    d.backend.callbacks!.onDeviceUpdated({
+      id: 'device-1',
+      modules: { reminders: false, call: false },
+    });
+    await d.advance(0);
+    expect(d.controller.pendingReminder).toBeNull();
+    expect(d.controller.module('call')).toBe(false);
+    expect(d.controller.module('help')).toBe(true);
+  });
+
+  it('keeps the modules for a row without them and rejects a row whose modules are not a map', async () => {
+    const d = await new ControllerDriver().pairWith(context({ call: false }));
+    d.backend.callbacks!.onDeviceUpdated({ id: 'device-1' });
+    expect(d.controller.module('call')).toBe(false);
+    const reloads = d.backend.getReminders.mock.calls.length;
+    const before = d.notifications;
+    expect(() => d.backend.callbacks!.onDeviceUpdated({ modules: ['call'] })).toThrow();
+    expect(d.backend.getReminders).toHaveBeenCalledTimes(reloads);
+    expect(d.notifications).toBe(before);
+  });
+
+  it('counts every module as on while unpaired', () => {
+    const d = new ControllerDriver();
+    expect(
+      ['moments', 'call', 'im_ok', 'help', 'reminders'].every((m) => d.controller.module(m)),
+    ).toBe(true);
+  });
+});
+
+describe('reminders', () => {
+  it.each([
+    { when: '899 s ahead', offset: 899, status: 'pending', due: true },
+    { when: '900 s ahead', offset: 900, status: 'pending', due: false },
+    { when: '28799 s ago', offset: -28799, status: 'pending', due: true },
+    { when: '28800 s ago', offset: -28800, status: 'pending', due: false },
+    { when: 'due now', offset: 0, status: 'taken', due: false },
+  ])('a $status reminder $when is due: $due', async ({ offset, status, due }) => {
+    const d = new ControllerDriver();
+    d.backend.getReminders.mockResolvedValue([
+      reminder('med-1', Timestamp.now().plusSeconds(offset), status),
+    ]);
+    await d.pairWith(context());
+    expect(d.controller.pendingReminder?.medicationId ?? null).toBe(due ? 'med-1' : null);
+  });
+
+  it('takes the first qualifying reminder in the backend order, and keeps it when a reload fails', async () => {
+    const d = new ControllerDriver();
+    d.backend.getReminders.mockResolvedValue([
+      reminder('later', Timestamp.now().plusSeconds(600)),
+      reminder('sooner', Timestamp.now().plusSeconds(-60)),
+    ]);
+    await d.pairWith(context());
+    expect(d.controller.pendingReminder?.medicationId).toBe('later');
+    d.backend.getReminders.mockRejectedValue(new Error('offline'));
+    await d.advance(60);
+    expect(d.controller.pendingReminder?.medicationId).toBe('later');
+    expect(d.controller.offline).toBe(false);
+  });
+});
+
+describe('contacts', () => {
+  it('keeps the first four contacts with a dialable number', async () => {
+    const d = new ControllerDriver();
+    d.backend.getContacts.mockResolvedValue([
+      contact('A', '600 111 222'),
+      contact('no digits', 'call me'),
+      contact('B', '+34 600 111 223'),
+      contact('none', null),
+      contact('C', '600111224'),
+      contact('D', '0044 20 7946 0000'),
+      contact('E', '600111225'),
+    ]);
+    await d.pairWith(context());
+    expect(d.controller.contacts.map((c) => c.displayName)).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  it.each([
+    ['600111222', '34600111222'],
+    ['60011122', '60011122'],
+    ['6001112223', '6001112223'],
+    ['+34 (600) 111-222', '34600111222'],
+    ['+44 20 7946 0000', '442079460000'],
+    [null, ''],
+    ['ext.', ''],
+  ])('waNumber(%j) is %j', (phone, expected) => {
+    expect(new ControllerDriver().controller.waNumber(phone)).toBe(expected);
+  });
+});
+
+describe('recovery after an outage', () => {
+  it('reloads the moments, and the contacts whose load failed, once when back online', async () => {
+    const d = new ControllerDriver();
+    d.backend.fetchMoments.mockRejectedValue(new Error('fetch failed'));
+    d.backend.getContacts.mockRejectedValue(new Error('fetch failed'));
+    d.backend.heartbeat.mockRejectedValue(new Error('fetch failed'));
+    await d.pairWith(context());
+    expect(d.controller.offline).toBe(true);
+
+    d.backend.fetchMoments.mockResolvedValue([moment('m1')]);
+    d.backend.getContacts.mockResolvedValue([contact('A', '600111222')]);
+    d.backend.heartbeat.mockResolvedValue();
+    await d.advance(300);
+    expect(d.controller.offline).toBe(false);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    expect(d.controller.contacts).toHaveLength(1);
+    await d.advance(600);
+    expect(d.backend.fetchMoments).toHaveBeenCalledTimes(2);
+    expect(d.backend.getContacts).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves loaded contacts alone and does not reload twice when the load itself clears offline', async () => {
+    const d = new ControllerDriver();
+    d.backend.heartbeat.mockRejectedValue(new Error('fetch failed'));
+    await d.pairWith(context(), [moment('m1')]);
+    d.backend.heartbeat.mockResolvedValue();
+    await d.advance(300);
+    expect(d.backend.fetchMoments).toHaveBeenCalledTimes(2);
+    expect(d.backend.getContacts).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signed URLs', () => {
+  it('keeps a URL for five hours, then signs it again when next needed', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
+    const first = d.controller.currentPhotoUrl;
+    await d.advance(5 * 3600 - 15);
+    expect(d.backend.signedUrls).toHaveBeenCalledTimes(1);
+    expect(d.controller.currentPhotoUrl).toBe(first);
+    await d.advance(30);
+    expect(d.backend.signedUrls).toHaveBeenCalledTimes(2);
+    expect(d.controller.currentPhotoUrl).not.toBe(first);
+  });
+
+  it('a reload after an outage keeps the URLs that are still valid', async () => {
+    const d = new ControllerDriver();
+    d.backend.heartbeat.mockRejectedValue(new Error('fetch failed'));
+    await d.pairWith(context(), [moment('m1')]);
+    const first = d.controller.currentPhotoUrl;
+    d.backend.fetchMoments.mockResolvedValue([moment('m2'), moment('m1')]);
+    d.backend.heartbeat.mockResolvedValue();
+    await d.advance(300);
+    expect(d.backend.signedUrls).toHaveBeenLastCalledWith(['person-1/m2']);
+    // The slideshow may have moved meanwhile; step to m1 whichever photo is shown.
+    if (d.controller.currentPhoto?.id !== 'm1') d.controller.showPhotoByDelta(1);
+    await d.advance(0);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    expect(d.controller.currentPhotoUrl).toBe(first);
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { WebAudioOutput, type AudioElement } from './audio.ts';
+
+function fakeElement() {
+  const element = {
+    src: '',
+    volume: 1,
+    paused: true,
+    plays: [] as string[],
+    play() {
+      this.plays.push(this.src);
+      return Promise.resolve();
+    },
+    pause() {
+      this.paused = true;
+    },
+    load() {},
+    removeAttribute(name: string) {
+      if (name === 'src') this.src = '';
+    },
+  };
+  return element as typeof element & AudioElement;
+}
+
+describe('WebAudioOutput', () => {
+  it('plays bytes through a blob URL and frees the previous one on every new source', async () => {
+    const element = fakeElement();
+    const output = new WebAudioOutput(element, undefined);
+    await output.playBytes(new Uint8Array([1, 2]), 'audio/wav');
+    const firstBlob = element.src;
+    expect(firstBlob).toMatch(/^blob:/);
+    await output.playUrl('https://files.test/note.m4a');
+    // A revoked blob URL no longer resolves.
+    expect(
+      await fetch(firstBlob).then(
+        () => 'alive',
+        () => 'revoked',
+      ),
+    ).toBe('revoked');
+    expect(element.plays).toEqual([firstBlob, 'https://files.test/note.m4a']);
+  });
+
+  it('plays silence on the first pointer-down only, and not over a sound already playing', async () => {
+    const target = new EventTarget();
+    const element = fakeElement();
+    new WebAudioOutput(element, target);
+    target.dispatchEvent(new Event('pointerdown'));
+    target.dispatchEvent(new Event('pointerdown'));
+    expect(element.plays).toHaveLength(1);
+    expect(element.plays[0]).toMatch(/^data:audio\/wav;base64,/);
+
+    const busy = fakeElement();
+    busy.paused = false;
+    new WebAudioOutput(busy, target);
+    target.dispatchEvent(new Event('pointerdown'));
+    expect(busy.plays).toEqual([]);
+  });
+
+  it('clamps the volume to the element range', async () => {
+    const element = fakeElement();
+    const output = new WebAudioOutput(element, undefined);
+    await output.setVolume(0.6);
+    expect(element.volume).toBe(0.6);
+    await output.setVolume(3);
+    expect(element.volume).toBe(1);
+  });
+});
