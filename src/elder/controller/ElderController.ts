@@ -4,9 +4,6 @@ import { CareOps } from './CareOps.ts';
 import { THEME_KEY } from './ControllerCore.ts';
 import { cancelInterval, cancelTimeout } from './timers.ts';
 
-export type { ElderPhase } from './ElderPhase.ts';
-export type { ControllerPlatform } from './platform.ts';
-
 const CLOCK_MS = 10_000;
 const PAIRING_POLL_MS = 5_000;
 const CODE_RENEW_BEFORE_S = 30;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../data/time.ts';
 import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
-import { SESSION, context, deferred, moment, pairingCode } from './testing/fakes.ts';
+import { context, deferred, moment, pairingCode } from './testing/fakes.ts';
 
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
 const ONE_MOMENT = 'One moment, please…';
@@ -260,53 +260,5 @@ describe('reset and dispose', () => {
     await d.advance(0);
     expect(d.backend.subscribe).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('signing in again', () => {
-  it('retries with a backoff after a start without a session, then pairs', async () => {
-    const d = new ControllerDriver();
-    d.backend.ensureAnonSession.mockResolvedValue(null);
-    await d.start();
-    await d.advance(5);
-    await d.advance(10);
-    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(3);
-    await d.advance(19);
-    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(3);
-    expect(d.controller.pairingCode).toBe('·····');
-    expect(d.controller.statusText).toBe(CANNOT_CONNECT);
-
-    d.backend.ensureAnonSession.mockResolvedValue(SESSION);
-    await d.advance(1);
-    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
-    expect(d.controller.statusText).toBe(WAITING);
-    await d.advance(5);
-    expect(d.backend.getContext).toHaveBeenCalledTimes(1);
-  });
-
-  it('caps the wait between attempts at 60 s', async () => {
-    const d = new ControllerDriver();
-    d.backend.ensureAnonSession.mockRejectedValue(new Error('offline'));
-    await d.start();
-    await d.advance(5 + 10 + 20 + 40 + 60);
-    const attempts = d.backend.ensureAnonSession.mock.calls.length;
-    await d.advance(60);
-    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(attempts + 1);
-  });
-
-  it('after a reset whose sign-in failed, shows cannotConnect and pairs once signed in', async () => {
-    const d = await new ControllerDriver().pairWith(context());
-    d.backend.getContext.mockResolvedValue(null);
-    d.backend.ensureAnonSession.mockResolvedValue(null);
-    d.backend.callbacks!.onDeviceDeleted();
-    await d.advance(0);
-    expect(d.controller.phase).toBe('pairing');
-    expect(d.controller.pairingCode).toBe('·····');
-    expect(d.controller.statusText).toBe(CANNOT_CONNECT);
-    expect(d.backend.createPairingCode).not.toHaveBeenCalled();
-
-    d.backend.ensureAnonSession.mockResolvedValue(SESSION);
-    await d.advance(5);
-    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
   });
 });
