@@ -1,0 +1,188 @@
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../server.ts';
+import { pairedFamily, type PairedFamily } from '../testFamily.ts';
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>> & { listener: string };
+
+let backend: LocalBackend;
+let rosa: PairedFamily;
+let other: PairedFamily;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  rosa = await pairedFamily(backend);
+  other = await pairedFamily(backend, 'Other');
+});
+afterEach(() => rosa.device.removeAllChannels());
+afterAll(() => backend.stop());
+
+/** Subscribes the way the tablet does; resolves once joined, then records every change in arrival order. */
+async function follow(
+  client: SupabaseClient,
+  caredForId: string,
+  deviceId: string,
+  topic = 'tavoro',
+) {
+  const changes: Change[] = [];
+  const waiters: Array<() => void> = [];
+  const record =
+    (listener: string) => (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
+      changes.push({ ...payload, listener });
+      waiters.splice(0).forEach((wake) => wake());
+    };
+  const channel = client
+    .channel(topic)
+    .on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'moments',
+        filter: `cared_for_id=eq.${caredForId}`,
+      },
+      record('moment'),
+    )
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'devices', filter: `id=eq.${deviceId}` },
+      record('device'),
+    )
+    .on(
+      'postgres_changes',
+      { event: 'DELETE', schema: 'public', table: 'devices' },
+      record('deleted'),
+    );
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(error ?? new Error(status));
+    }),
+  );
+  /** Waits until `count` changes have arrived. */
+  const received = async (count: number) => {
+    while (changes.length < count) await new Promise<void>((wake) => waiters.push(wake));
+    return changes;
+  };
+  return { changes, received, channel };
+}
+
+async function addMoment(family: PairedFamily, caption: string) {
+  const { data } = await family.family
+    .from('moments')
+    .insert({
+      cared_for_id: family.caredForId,
+      kind: 'photo',
+      storage_path: `${family.caredForId}/${caption}.png`,
+      caption,
+    })
+    .select()
+    .throwOnError();
+  return data[0] as Record<string, unknown>;
+}
+
+describe('postgres changes', () => {
+  it("delivers this person's new moment once with the full row, and nothing of another person's", async () => {
+    const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
+    // Listening with a filter naming another person must not open that person's rows.
+    const forged = await follow(rosa.device, other.caredForId, other.deviceId, 'forged');
+    await addMoment(other, 'not-for-rosa');
+    const mine = await addMoment(rosa, 'hello');
+    const [change] = await feed.received(1);
+    expect(change).toMatchObject({
+      listener: 'moment',
+      eventType: 'INSERT',
+      schema: 'public',
+      table: 'moments',
+      new: mine,
+      errors: null,
+    });
+    expect(change!.commit_timestamp).toEqual(expect.any(String));
+    // Changes are delivered in commit order, so once a later update arrived, an earlier stray one would have too.
+    await rosa.family
+      .rpc('set_device_module', { p_device_id: rosa.deviceId, p_module: 'call', p_enabled: false })
+      .throwOnError();
+    await feed.received(2);
+    expect(feed.changes.map((each) => each.listener)).toEqual(['moment', 'device']);
+    expect(forged.changes).toEqual([]);
+  });
+
+  it("delivers this device's row update with the full new row, converted by column types", async () => {
+    const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
+    await other.family
+      .rpc('set_device_module', { p_device_id: other.deviceId, p_module: 'help', p_enabled: false })
+      .throwOnError();
+    await rosa.family
+      .rpc('set_device_module', {
+        p_device_id: rosa.deviceId,
+        p_module: 'reminders',
+        p_enabled: false,
+      })
+      .throwOnError();
+    const [change] = await feed.received(1);
+    expect(change).toMatchObject({
+      listener: 'device',
+      eventType: 'UPDATE',
+      new: {
+        id: rosa.deviceId,
+        cared_for_id: rosa.caredForId,
+        modules: { call: false, reminders: false },
+        battery: null,
+      },
+      old: { id: rosa.deviceId },
+    });
+    expect(Object.keys(change!.new)).toEqual(
+      expect.arrayContaining(['linked_at', 'last_seen_at', 'charging', 'created_at']),
+    );
+  });
+
+  it('delivers a device deletion with only the id, unfiltered, as hosted Supabase does', async () => {
+    const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
+    await other.family.rpc('unlink_device', { p_device_id: other.deviceId }).throwOnError();
+    await rosa.family.rpc('unlink_device', { p_device_id: rosa.deviceId }).throwOnError();
+    const changes = await feed.received(2);
+    expect(changes.map(({ listener, eventType, old }) => ({ listener, eventType, old }))).toEqual([
+      { listener: 'deleted', eventType: 'DELETE', old: { id: other.deviceId } },
+      { listener: 'deleted', eventType: 'DELETE', old: { id: rosa.deviceId } },
+    ]);
+  });
+});
+
+describe('fault switches', () => {
+  it('drops realtime connections; the client reconnects and rejoins, and changes flow again', async () => {
+    const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
+    backend.faults.dropRealtime();
+    // Linking again re-creates the device row after the deletion above; the moment is what we wait for.
+    const code = await rosa.device.rpc('create_device_pairing_code').throwOnError();
+    await rosa.family
+      .rpc('link_device', {
+        p_code: (code.data as Array<{ code: string }>)[0]!.code,
+        p_cared_for_id: rosa.caredForId,
+      })
+      .throwOnError();
+    let delivered: Change[] = [];
+    while (!delivered.some((change) => change.listener === 'moment')) {
+      await addMoment(rosa, `after-drop-${delivered.length}`);
+      delivered = await Promise.race([
+        feed.received(feed.changes.length + 1),
+        new Promise<Change[]>((resolve) => setTimeout(() => resolve(feed.changes), 500)),
+      ]);
+    }
+    expect(delivered.filter((change) => change.listener === 'moment').length).toBeGreaterThan(0);
+  });
+
+  it('refuses every HTTP request while down', async () => {
+    backend.faults.down = true;
+    try {
+      await expect(
+        fetch(`${backend.url}/rest/v1/moments`, { headers: { apikey: backend.anonKey } }),
+      ).rejects.toThrow();
+    } finally {
+      backend.faults.down = false;
+    }
+    const response = await fetch(`${backend.url}/rest/v1/moments?select=id`, {
+      headers: { apikey: backend.anonKey },
+    });
+    expect(response.status).toBe(200);
+  });
+});

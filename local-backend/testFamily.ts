@@ -1,0 +1,32 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createTestClient } from './testClient.ts';
+
+export interface PairedFamily {
+  family: SupabaseClient;
+  device: SupabaseClient;
+  caredForId: string;
+  deviceId: string;
+}
+
+/** A family user with a new cared-for person, and a tablet linked to that person through its code. */
+export async function pairedFamily(
+  backend: { url: string; anonKey: string },
+  name = 'Rosa',
+): Promise<PairedFamily> {
+  const family = createTestClient(backend);
+  const device = createTestClient(backend);
+  await family.auth.signInAnonymously();
+  const deviceId = (await device.auth.signInAnonymously()).data.user!.id;
+  const person = await family.rpc('create_cared_for_person', { p_name: name }).throwOnError();
+  const caredForId = person.data as string;
+  const code = await device.rpc('create_device_pairing_code').throwOnError();
+  const link = await family
+    .rpc('link_device', {
+      p_code: (code.data as Array<{ code: string }>)[0]!.code,
+      p_cared_for_id: caredForId,
+    })
+    .throwOnError();
+  if ((link.data as Array<{ status: string }>)[0]?.status !== 'linked')
+    throw new Error('pairing failed');
+  return { family, device, caredForId, deviceId };
+}
