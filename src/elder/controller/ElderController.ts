@@ -24,8 +24,12 @@ const NO_SESSION_CODE = '·····';
 export class ElderController extends CareOps {
   /** Start-up: theme, clock, session, then the main phase or pairing. Called once, not awaited. */
   async init(): Promise<void> {
-    await this.store.open();
-    this._darkTheme = this.store.getBool(THEME_KEY) ?? false;
+    try {
+      await this.store.open();
+      this._darkTheme = this.store.getBool(THEME_KEY) ?? false;
+    } catch {
+      // Browsers can block storage; a light theme beats a device stuck on its loading view.
+    }
     this.clockTimer = this._every(CLOCK_MS, () => {
       this._now = Timestamp.now();
       this._notify();

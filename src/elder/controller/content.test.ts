@@ -95,6 +95,8 @@ describe('moments loading and the full-screen view', () => {
   it('sets offline when signing fails, keeping the moments already fetched', async () => {
     const d = new ControllerDriver();
     d.backend.signedUrls.mockRejectedValue(new Error('fetch failed'));
+    // Held back, so only the load decides the flag.
+    d.backend.heartbeat.mockReturnValue(new Promise(() => {}));
     await d.pairWith(context(), [moment('v1', 'voice_note')]);
     expect(d.controller.offline).toBe(true);
     expect(d.controller.hasVoiceNote).toBe(true);

@@ -68,6 +68,14 @@ describe('start-up', () => {
     expect(order(d.backend.getReminders)).toBeLessThan(order(d.backend.subscribe)!);
   });
 
+  it('starts light and goes on when the store cannot be opened', async () => {
+    const d = new ControllerDriver();
+    d.store.open = () => Promise.reject(new DOMException('denied', 'SecurityError'));
+    await d.start();
+    expect(d.controller.darkTheme).toBe(false);
+    expect(d.controller.phase).toBe('pairing');
+  });
+
   it('refreshes the clock every 10 s in every phase', async () => {
     const d = await new ControllerDriver().start();
     const before = d.notifications;
