@@ -1,0 +1,297 @@
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { signJwt } from '../../../local-backend/jwt.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
+import { MemoryStorage } from '../../../local-backend/testClient.ts';
+import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
+import { ElderService } from './ElderService.ts';
+import { MomentKind } from './Moment.ts';
+import { formatUtc, Timestamp } from './time.ts';
+
+const SECRET = 'elder-service-test-secret-of-enough-length';
+let backend: LocalBackend;
+let rosa: PairedFamily;
+let other: PairedFamily;
+let service: ElderService;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ jwtSecret: SECRET });
+  rosa = await pairedFamily(backend);
+  other = await pairedFamily(backend, 'Other');
+  service = new ElderService(rosa.device);
+});
+afterAll(() => backend.stop());
+
+/** A tablet's client that records every request it sends, as "METHOD /path". */
+function tablet(storage = new MemoryStorage()) {
+  const requests: string[] = [];
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        requests.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+        return fetch(input, init);
+      },
+    },
+  });
+  return { service: new ElderService(client), requests, storage };
+}
+
+const failureOf = (run: Promise<unknown>) =>
+  run.then(
+    () => 'no failure',
+    (e: unknown) => String(e),
+  );
+
+describe('device session', () => {
+  test('signs in once; later calls, and a restarted client over the same storage, reuse the session', async () => {
+    const first = tablet();
+    const session = await first.service.ensureAnonSession();
+    expect(session?.user.is_anonymous).toBe(true);
+    expect(first.requests).toEqual(['POST /auth/v1/signup']);
+    expect((await first.service.ensureAnonSession())?.access_token).toBe(session?.access_token);
+    const restarted = tablet(first.storage);
+    expect((await restarted.service.ensureAnonSession())?.user.id).toBe(session?.user.id);
+    expect(first.requests.length + restarted.requests.length).toBe(1);
+  });
+
+  test('after signing out, the next session is a new anonymous user', async () => {
+    const device = tablet();
+    const before = await device.service.ensureAnonSession();
+    await device.service.signOut();
+    expect(device.requests).toContain('POST /auth/v1/logout');
+    const after = await device.service.ensureAnonSession();
+    expect(after?.user.id).toBeDefined();
+    expect(after?.user.id).not.toBe(before?.user.id);
+  });
+});
+
+describe('pairing', () => {
+  test('an unpaired tablet gets a code with its expiry and no context', async () => {
+    const device = tablet();
+    await device.service.ensureAnonSession();
+    const before = Timestamp.now();
+    const code = await device.service.createPairingCode();
+    expect(code?.code).toMatch(/^\d{6}$/);
+    // The backend writes "+00:00"; the expiry keeps that zone instead of converting to local.
+    expect(code?.expiresAt.utcOffsetMinutes).toBe(0);
+    expect(code?.expiresAt.isAfter(before.plusSeconds(9 * 60))).toBe(true);
+    expect(await device.service.getContext()).toBeNull();
+  });
+
+  test('a paired tablet reads its context and the module switches', async () => {
+    const context = await service.getContext();
+    expect(context).toMatchObject({
+      deviceId: rosa.deviceId,
+      caredForId: rosa.caredForId,
+      elderName: 'Rosa',
+    });
+    await rosa.family
+      .rpc('set_device_module', {
+        p_device_id: rosa.deviceId,
+        p_module: 'reminders',
+        p_enabled: false,
+      })
+      .throwOnError();
+    const switched = await service.getContext();
+    expect(switched?.module('reminders')).toBe(false);
+    expect(switched?.module('call')).toBe(true);
+  });
+});
+
+describe('heartbeat', () => {
+  const stored = async () =>
+    (
+      await backend.db.query('select battery, charging from public.devices where id = $1', [
+        rosa.deviceId,
+      ])
+    ).rows[0];
+
+  test('stores the values, and JSON null for what is unknown', async () => {
+    await service.heartbeat(80, true);
+    expect(await stored()).toEqual({ battery: 80, charging: true });
+    await service.heartbeat(null, null);
+    expect(await stored()).toEqual({ battery: null, charging: null });
+  });
+
+  test('an unpaired tablet fails with "not_paired" and P0002 in the text', async () => {
+    const device = tablet();
+    await device.service.ensureAnonSession();
+    await device.service.createPairingCode();
+    const text = await failureOf(device.service.heartbeat(50, false));
+    expect(text).toContain('not_paired');
+    expect(text).toContain('P0002');
+  });
+
+  test('a token the backend refuses fails with "JWT" in the text', async () => {
+    const device = tablet();
+    const session = await device.service.ensureAnonSession();
+    const [key, saved] = [...device.storage.items].find(([k]) => k.endsWith('-auth-token'))!;
+    const expired = signJwt(
+      {
+        sub: session?.user.id,
+        role: 'authenticated',
+        aud: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) - 120,
+      },
+      SECRET,
+    );
+    device.storage.setItem(key, JSON.stringify({ ...JSON.parse(saved), access_token: expired }));
+    expect(await failureOf(device.service.heartbeat(null, null))).toMatch(/JWT expired.*PGRST303/);
+  });
+});
+
+describe('moments', () => {
+  beforeAll(async () => {
+    const insert = `insert into public.moments (id, cared_for_id, kind, storage_path, caption, created_at)
+      values (gen_random_uuid(), $1::uuid, $2, $1::text || '/' || $3::text, $4, timestamptz '2024-03-05 10:00:00.123456+00' + $5::int * interval '1 minute')`;
+    for (let i = 0; i < 22; i++) {
+      await backend.db.query(insert, [
+        rosa.caredForId,
+        i === 21 ? 'voice_note' : 'photo',
+        `m${i}`,
+        i % 2 ? null : `c${i}`,
+        i,
+      ]);
+    }
+    await backend.db.query(insert, [other.caredForId, 'photo', 'latest', null, 100]);
+  });
+
+  test("gives the person's newest 20, newest first", async () => {
+    const moments = await service.fetchMoments(rosa.caredForId);
+    expect(moments.map((m) => m.storagePath)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `${rosa.caredForId}/m${21 - i}`),
+    );
+    expect(moments[0]).toMatchObject({ kind: MomentKind.voiceNote, caption: null });
+    expect(moments[1]).toMatchObject({ kind: MomentKind.photo, caption: 'c20' });
+  });
+
+  test("gives nothing of another person's, and an empty list for a person without moments", async () => {
+    expect(await service.fetchMoments(other.caredForId)).toEqual([]);
+    const lonely = await pairedFamily(backend, 'Lonely');
+    expect(await new ElderService(lonely.device).fetchMoments(lonely.caredForId)).toEqual([]);
+  });
+});
+
+describe('signed URLs', () => {
+  const bytes = new Uint8Array([1, 2, 3, 4, 5]);
+  const path = (name: string) => `${rosa.caredForId}/${name}`;
+
+  beforeAll(async () => {
+    for (const name of ['a.jpg', 'b.wav']) {
+      const { error } = await rosa.family.storage.from('moments').upload(path(name), bytes);
+      if (error) throw error;
+    }
+  });
+
+  test('maps each path once to an absolute URL that loads without credentials; a missing object is absent', async () => {
+    const urls = await service.signedUrls([
+      path('a.jpg'),
+      path('b.wav'),
+      path('a.jpg'),
+      path('missing.jpg'),
+    ]);
+    expect([...urls.keys()].sort()).toEqual([path('a.jpg'), path('b.wav')]);
+    for (const url of urls.values()) {
+      expect(url.startsWith(`${backend.url}/storage/v1/object/sign/moments/`)).toBe(true);
+      const response = await fetch(url);
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+    }
+  });
+
+  test('an empty list sends no request', async () => {
+    const device = tablet();
+    expect(await device.service.signedUrls([])).toEqual(new Map());
+    expect(device.requests).toEqual([]);
+  });
+});
+
+describe('reminders', () => {
+  let medicationId: string;
+
+  beforeAll(async () => {
+    const { data } = await rosa.family
+      .from('medications')
+      .insert({ cared_for_id: rosa.caredForId, name: 'Aspirin' })
+      .select('id')
+      .single()
+      .throwOnError();
+    medicationId = (data as { id: string }).id;
+    // An hour ago in UTC (the person's zone), so one occurrence lies inside the backend's window.
+    const hourAgo = new Date(Date.now() - 3600_000).toISOString().slice(11, 16);
+    await rosa.family
+      .from('medication_times')
+      .insert({ medication_id: medicationId, time_of_day: `${hourAgo}:00` })
+      .throwOnError();
+  });
+
+  test('reads the due occurrence and confirms exactly that instant', async () => {
+    const [reminder, ...rest] = await service.getReminders();
+    expect(rest).toEqual([]);
+    expect(reminder).toMatchObject({ medicationId, medicationName: 'Aspirin', status: 'pending' });
+    expect(reminder?.scheduledFor.utcOffsetMinutes).toBeNull();
+    expect(formatUtc(reminder!.scheduledFor).slice(11, 16)).toBe(reminder?.timeOfDay.slice(0, 5));
+    await service.confirmReminder(reminder!.medicationId, reminder!.scheduledFor);
+    expect((await service.getReminders())[0]?.status).toBe('taken');
+  });
+
+  test('a refused confirmation carries the backend message and code', async () => {
+    const text = await failureOf(service.confirmReminder(medicationId, Timestamp.epoch()));
+    expect(text).toContain('not_a_scheduled_time');
+    expect(text).toContain('P0001');
+  });
+
+  test('a person without medications gives an empty list', async () => {
+    expect(await new ElderService(other.device).getReminders()).toEqual([]);
+  });
+});
+
+describe('contacts', () => {
+  test("gives the person's contacts in the backend's order, and an empty list without any", async () => {
+    await rosa.family
+      .from('contacts')
+      .insert([
+        {
+          cared_for_id: rosa.caredForId,
+          display_name: 'Luis',
+          phone: '+34 600 111 222',
+          sort_order: 2,
+        },
+        {
+          cared_for_id: rosa.caredForId,
+          display_name: 'Marta',
+          avatar_url: 'https://example.test/m.png',
+          sort_order: 1,
+        },
+      ])
+      .throwOnError();
+    expect(await service.getContacts()).toEqual([
+      { displayName: 'Marta', avatarUrl: 'https://example.test/m.png', phone: null },
+      { displayName: 'Luis', avatarUrl: null, phone: '+34 600 111 222' },
+    ]);
+    expect(await new ElderService(other.device).getContacts()).toEqual([]);
+  });
+});
+
+describe('events', () => {
+  test('stores an empty object when no payload is given, and the payload when one is', async () => {
+    await service.insertEvent(rosa.caredForId, rosa.deviceId, 'im_ok');
+    await service.insertEvent(rosa.caredForId, rosa.deviceId, 'moment_viewed', { moment_id: 'm1' });
+    const { rows } = await backend.db.query(
+      'select kind, payload, device_id from public.device_events where cared_for_id = $1 order by id',
+      [rosa.caredForId],
+    );
+    expect(rows).toEqual([
+      { kind: 'im_ok', payload: {}, device_id: rosa.deviceId },
+      { kind: 'moment_viewed', payload: { moment_id: 'm1' }, device_id: rosa.deviceId },
+    ]);
+  });
+
+  test('an event the backend refuses fails with its message', async () => {
+    const text = await failureOf(service.insertEvent(other.caredForId, rosa.deviceId, 'help'));
+    expect(text).toMatch(/row-level security.*42501/);
+  });
+});
