@@ -20,6 +20,8 @@ as $$
   select exists (select 1 from pg_catalog.pg_timezone_names z where z.name = p_name)
 $$;
 revoke all on function private.is_time_zone(text) from public;
+-- The check below runs with the rights of whoever writes the row.
+grant execute on function private.is_time_zone(text) to authenticated;
 
 create table public.cared_for_persons (
   id uuid primary key default gen_random_uuid(),

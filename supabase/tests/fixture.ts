@@ -1,0 +1,94 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { randomUUID } from 'node:crypto';
+import { openDatabase, withClaims } from '../../local-backend/db/database.ts';
+
+export type Row = Record<string, unknown>;
+
+/** Runs one statement as a signed-in anonymous user, the way each API request does. */
+export type Caller = (sql: string, params?: unknown[]) => Promise<Row[]>;
+
+export interface Family {
+  caredForId: string;
+  member: Caller;
+  memberId: string;
+  device: Caller;
+  deviceId: string;
+}
+
+export interface World {
+  db: PGlite;
+  /** Runs a statement as the database owner, outside row security, for setting up and inspecting. */
+  admin: Caller;
+  a: Family;
+  b: Family;
+  /** Signed in but neither a member of anything nor a linked device. */
+  stranger: Caller;
+  /** No token at all: the anon role. */
+  anon: Caller;
+  newUser(): Promise<{ id: string; call: Caller }>;
+}
+
+export async function createWorld(): Promise<World> {
+  const db = await openDatabase();
+  const admin: Caller = async (sql, params) => (await db.query<Row>(sql, params)).rows;
+  const newUser = async () => {
+    const id = randomUUID();
+    await admin(
+      `insert into auth.users (id, aud, role, is_anonymous, created_at, updated_at)
+       values ($1, 'authenticated', 'authenticated', true, now(), now())`,
+      [id],
+    );
+    const call: Caller = (sql, params) =>
+      withClaims(
+        db,
+        { sub: id, role: 'authenticated', is_anonymous: true },
+        async (tx) => (await tx.query<Row>(sql, params)).rows,
+      );
+    return { id, call };
+  };
+  const family = async (name: string, timeZone: string): Promise<Family> => {
+    const member = await newUser();
+    const device = await newUser();
+    const [person] = await member.call('select public.create_cared_for_person($1, $2) as id', [
+      name,
+      timeZone,
+    ]);
+    const caredForId = person!.id as string;
+    const [code] = await device.call('select code from public.create_device_pairing_code()');
+    const [linked] = await member.call('select * from public.link_device($1, $2)', [
+      code!.code,
+      caredForId,
+    ]);
+    if (linked!.status !== 'linked')
+      throw new Error(`fixture could not link: ${String(linked!.status)}`);
+    return {
+      caredForId,
+      member: member.call,
+      memberId: member.id,
+      device: device.call,
+      deviceId: device.id,
+    };
+  };
+  const anon: Caller = (sql, params) =>
+    withClaims(db, null, async (tx) => (await tx.query<Row>(sql, params)).rows);
+  return {
+    db,
+    admin,
+    a: await family('Ana', 'Europe/Madrid'),
+    b: await family('Bruno', 'America/New_York'),
+    stranger: (await newUser()).call,
+    anon,
+    newUser,
+  };
+}
+
+/** The error a statement fails with, for asserting on its message and SQLSTATE. */
+export async function failure(run: Promise<unknown>): Promise<{ message: string; code: string }> {
+  try {
+    await run;
+  } catch (error) {
+    const { message, code } = error as { message: string; code?: string };
+    return { message, code: code ?? '' };
+  }
+  throw new Error('expected the statement to fail');
+}

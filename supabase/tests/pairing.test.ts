@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWorld, failure, type World } from './fixture.ts';
+
+let w: World;
+beforeAll(async () => {
+  w = await createWorld();
+});
+afterAll(() => w.db.close());
+
+const newCode = 'select code, expires_at from public.create_device_pairing_code()';
+const link = 'select status, device_id from public.link_device($1, $2)';
+
+async function secondsLeft(expiresAt: unknown): Promise<number> {
+  const [row] = await w.admin('select extract(epoch from $1::timestamptz - now())::float8 as s', [
+    expiresAt,
+  ]);
+  return row!.s as number;
+}
+
+/** A code that no live tablet holds. */
+async function unusedCode(): Promise<string> {
+  const [row] = await w.admin(
+    `select lpad(n::text, 6, '0') as code from generate_series(0, 999999) n
+     where lpad(n::text, 6, '0') not in (select code from public.device_pairing_codes) limit 1`,
+  );
+  return row!.code as string;
+}
+
+describe('pairing codes', () => {
+  it('gives one six-digit code valid 10 minutes, replacing the previous one', async () => {
+    const tablet = await w.newUser();
+    const [first] = await tablet.call(newCode);
+    const [second] = await tablet.call(newCode);
+    for (const row of [first!, second!]) {
+      expect(row.code).toMatch(/^[0-9]{6}$/);
+      expect(await secondsLeft(row.expires_at)).toBeGreaterThan(595);
+      expect(await secondsLeft(row.expires_at)).toBeLessThanOrEqual(600);
+    }
+    expect(
+      await w.admin('select code from public.device_pairing_codes where device_id = $1', [
+        tablet.id,
+      ]),
+    ).toEqual([{ code: second!.code }]);
+    // The first call registered the tablet, still unlinked.
+    expect(
+      await w.admin('select cared_for_id from public.devices where id = $1', [tablet.id]),
+    ).toEqual([{ cared_for_id: null }]);
+  });
+
+  it('purges expired codes of other tablets when a code is drawn', async () => {
+    const old = await w.newUser();
+    await old.call(newCode);
+    await w.admin(
+      `update public.device_pairing_codes set expires_at = now() - interval '1 second' where device_id = $1`,
+      [old.id],
+    );
+    await (await w.newUser()).call(newCode);
+    expect(
+      await w.admin('select 1 from public.device_pairing_codes where device_id = $1', [old.id]),
+    ).toEqual([]);
+  });
+
+  it('needs a signed-in caller', async () => {
+    expect(await failure(w.anon(newCode))).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('linking a tablet by its code', () => {
+  it('links with the right code, once, and the tablet then has a context', async () => {
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    // Typed as the tablet shows it, with spaces between the digits.
+    const spaced = code.split('').join(' ');
+    expect(await w.a.member(link, [spaced, w.a.caredForId])).toEqual([
+      { status: 'linked', device_id: tablet.id },
+    ]);
+    expect(
+      await tablet.call(
+        'select device_id, cared_for_id, elder_name, modules from public.get_device_context()',
+      ),
+    ).toEqual([
+      { device_id: tablet.id, cared_for_id: w.a.caredForId, elder_name: 'Ana', modules: {} },
+    ]);
+    // The code is used up.
+    expect(await w.a.member(link, [code, w.a.caredForId])).toEqual([
+      { status: 'invalid_code', device_id: null },
+    ]);
+  });
+
+  it('tells a wrong code from an expired one and links nothing', async () => {
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    await w.admin(
+      `update public.device_pairing_codes set expires_at = now() - interval '1 second' where device_id = $1`,
+      [tablet.id],
+    );
+    const user = await w.newUser();
+    const [{ id }] = (await user.call(
+      `select public.create_cared_for_person('Carmen', 'UTC') as id`,
+    )) as [{ id: string }];
+    expect(await user.call(link, [code, id])).toEqual([
+      { status: 'expired_code', device_id: null },
+    ]);
+    expect(await user.call(link, [await unusedCode(), id])).toEqual([
+      { status: 'invalid_code', device_id: null },
+    ]);
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
+  });
+
+  it('refuses the sixth attempt after five failures in 10 minutes, even with the right code', async () => {
+    const user = await w.newUser();
+    const [{ id }] = (await user.call(
+      `select public.create_cared_for_person('Dora', 'UTC') as id`,
+    )) as [{ id: string }];
+    const wrong = await unusedCode();
+    for (let i = 0; i < 5; i++)
+      expect((await user.call(link, [wrong, id]))[0]!.status).toBe('invalid_code');
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    expect(await user.call(link, [code, id])).toEqual([
+      { status: 'too_many_attempts', device_id: null },
+    ]);
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
+    // Another family user is not held back by this one's failures.
+    expect((await w.b.member(link, [wrong, w.b.caredForId]))[0]!.status).toBe('invalid_code');
+    // Once the failures are older than 10 minutes, the code works.
+    await w.admin(
+      `update public.device_link_attempts set attempted_at = now() - interval '601 seconds' where user_id = $1`,
+      [user.id],
+    );
+    expect(await user.call(link, [code, id])).toEqual([{ status: 'linked', device_id: tablet.id }]);
+  });
+
+  it('links only to a person the caller belongs to', async () => {
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    expect(await failure(w.b.member(link, [code, w.a.caredForId]))).toEqual({
+      message: 'not_a_member',
+      code: '42501',
+    });
+    expect(await failure(w.anon(link, [code, w.a.caredForId]))).toMatchObject({ code: '42501' });
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
+  });
+
+  it('moves a linked tablet to a new person with fresh modules when it shows a new code', async () => {
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    await w.a.member(link, [code, w.a.caredForId]);
+    await w.a.member(`select public.set_device_module($1, 'call', false)`, [tablet.id]);
+    const [again] = await tablet.call(newCode);
+    expect(await w.b.member(link, [again!.code, w.b.caredForId])).toEqual([
+      { status: 'linked', device_id: tablet.id },
+    ]);
+    expect(
+      await tablet.call('select cared_for_id, modules from public.get_device_context()'),
+    ).toEqual([{ cared_for_id: w.b.caredForId, modules: {} }]);
+  });
+});
