@@ -40,11 +40,13 @@ describe('WebAudioOutput', () => {
     expect(element.plays).toEqual([firstBlob, 'https://files.test/note.m4a']);
   });
 
-  it('plays silence on the first pointer-down only, and not over a sound already playing', async () => {
+  it('plays silence on the first touch only, and not over a sound already playing', async () => {
     const target = new EventTarget();
     const element = fakeElement();
     new WebAudioOutput(element, target);
     target.dispatchEvent(new Event('pointerdown'));
+    target.dispatchEvent(new Event('pointerup'));
+    await Promise.resolve();
     target.dispatchEvent(new Event('pointerdown'));
     expect(element.plays).toHaveLength(1);
     expect(element.plays[0]).toMatch(/^data:audio\/wav;base64,/);
@@ -54,6 +56,26 @@ describe('WebAudioOutput', () => {
     new WebAudioOutput(busy, target);
     target.dispatchEvent(new Event('pointerdown'));
     expect(busy.plays).toEqual([]);
+  });
+
+  // A finger's pointer-down is no user gesture in Chromium: the unlock it tried was refused,
+  // and the sound stayed blocked until the app restarted.
+  it('tries again on the pointer-up when the pointer-down was refused', async () => {
+    const target = new EventTarget();
+    const element = fakeElement();
+    let refuse = true;
+    element.play = function () {
+      this.plays.push(this.src);
+      return refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
+    };
+    new WebAudioOutput(element, target);
+    target.dispatchEvent(new Event('pointerdown'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    refuse = false;
+    target.dispatchEvent(new Event('pointerup'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    target.dispatchEvent(new Event('pointerdown'));
+    expect(element.plays).toHaveLength(2);
   });
 
   it('clamps the volume to the element range', async () => {

@@ -14,22 +14,28 @@ export type AudioElement = Pick<
 >;
 
 // Half a millisecond of silence: enough for a browser to count the element as started.
+const GESTURES = ['pointerdown', 'pointerup'] as const;
+
 const SILENCE =
   'data:audio/wav;base64,UklGRiYAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQIAAAAAAA==';
 
 /**
  * One shared `HTMLAudioElement`. Browsers refuse sound until the user has touched the
  * page, and some (Safari) only for an element that played during a touch, so the first
- * pointer-down plays silence on the same element.
+ * touch plays silence on the same element. A finger's pointer-down does not count as a
+ * user gesture in Chromium (only its pointer-up does; a mouse's pointer-down does), so
+ * both are listened to until one unlock succeeds.
  */
 export class WebAudioOutput implements AudioOutput {
   private blobUrl: string | undefined;
+  private unlocking = false;
 
   constructor(
     private readonly element: AudioElement = new Audio(),
     private readonly gestureTarget: EventTarget | undefined = globalThis.window,
   ) {
-    gestureTarget?.addEventListener('pointerdown', this.unlock, { capture: true, once: true });
+    for (const type of GESTURES)
+      gestureTarget?.addEventListener(type, this.unlock, { capture: true });
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -51,7 +57,7 @@ export class WebAudioOutput implements AudioOutput {
   }
 
   async release(): Promise<void> {
-    this.gestureTarget?.removeEventListener('pointerdown', this.unlock, { capture: true });
+    this.stopListening();
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
@@ -69,15 +75,31 @@ export class WebAudioOutput implements AudioOutput {
     this.blobUrl = undefined;
   }
 
+  private stopListening(): void {
+    for (const type of GESTURES) {
+      this.gestureTarget?.removeEventListener(type, this.unlock, { capture: true });
+    }
+  }
+
   private readonly unlock = (): void => {
-    if (!this.element.paused) return;
+    if (!this.element.paused) {
+      // Something already plays on the element, so sound is allowed.
+      this.stopListening();
+      return;
+    }
+    if (this.unlocking) return;
+    this.unlocking = true;
     this.setSource(SILENCE);
     this.element.play().then(
       () => {
+        this.stopListening();
         // A real sound may have taken the element meanwhile; only stop our silence.
         if (this.element.src === SILENCE) this.element.pause();
       },
-      () => undefined,
+      // Refused (not a gesture the browser counts): the next touch tries again.
+      () => {
+        this.unlocking = false;
+      },
     );
   };
 }
