@@ -6,30 +6,27 @@ import {
   type UpdatableWorker,
 } from './appUpdates.ts';
 
-type Listener = (event: { isUpdate?: boolean }) => void;
-
-/** Stands in for workbox-window: the test fires the lifecycle events the browser would. */
+/** Stands in for the browser's service worker: the test says when a version waits or takes over. */
 class FakeWorker implements UpdatableWorker {
-  readonly listeners = new Map<string, Listener[]>();
   updates = 0;
-  skipWaitingMessages = 0;
+  activations = 0;
   failUpdates = false;
+  waiting = (): void => {};
+  replaced = (): void => {};
 
-  addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  onWaiting(listener: () => void): void {
+    this.waiting = listener;
   }
-  async register(): Promise<unknown> {
-    return {};
+  onReplaced(listener: () => void): void {
+    this.replaced = listener;
   }
+  async register(): Promise<void> {}
   async update(): Promise<void> {
     this.updates++;
     if (this.failUpdates) throw new TypeError('Failed to fetch');
   }
-  messageSkipWaiting(): void {
-    this.skipWaitingMessages++;
-  }
-  fire(type: 'waiting' | 'controlling', event: { isUpdate?: boolean } = {}): void {
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  activateWaiting(): void {
+    this.activations++;
   }
 }
 
@@ -53,43 +50,36 @@ afterEach(() => {
 });
 
 describe('startAppUpdates', () => {
-  it('checks at start and then every hour, and an offline check does not stop later ones', async () => {
-    expect(worker.updates).toBe(1);
+  it('checks every hour, and an offline check does not stop later ones', async () => {
     worker.failUpdates = true;
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
-    expect(worker.updates).toBe(2);
+    expect(worker.updates).toBe(1);
     worker.failUpdates = false;
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
-    expect(worker.updates).toBe(3);
+    expect(worker.updates).toBe(2);
   });
 
-  it('lets a waiting version take over and reloads once it controls the page', () => {
-    worker.fire('waiting');
-    expect(worker.skipWaitingMessages).toBe(1);
-    worker.fire('controlling', { isUpdate: true });
+  it('lets a waiting version take over and reloads once it has replaced the old one', () => {
+    worker.waiting();
+    expect(worker.activations).toBe(1);
+    worker.replaced();
     expect(reload).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not reload when the first installed worker takes the page', () => {
-    worker.fire('controlling', { isUpdate: false });
-    worker.fire('controlling', {});
-    expect(reload).not.toHaveBeenCalled();
   });
 
   it('holds a waiting version while the screen is busy and applies it once idle', async () => {
     busy = true;
-    worker.fire('waiting');
+    worker.waiting();
     await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS * 3);
-    expect(worker.skipWaitingMessages).toBe(0);
+    expect(worker.activations).toBe(0);
     busy = false;
     await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS);
-    expect(worker.skipWaitingMessages).toBe(1);
+    expect(worker.activations).toBe(1);
   });
 
   it('holds the reload too when the screen became busy after the switch began', async () => {
-    worker.fire('waiting');
+    worker.waiting();
     busy = true;
-    worker.fire('controlling', { isUpdate: true });
+    worker.replaced();
     await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS);
     expect(reload).not.toHaveBeenCalled();
     busy = false;
@@ -99,11 +89,11 @@ describe('startAppUpdates', () => {
 
   it('after stop neither checks nor applies a version held back while busy', async () => {
     busy = true;
-    worker.fire('waiting');
+    worker.waiting();
     stop();
     busy = false;
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
-    expect(worker.updates).toBe(1);
-    expect(worker.skipWaitingMessages).toBe(0);
+    expect(worker.updates).toBe(0);
+    expect(worker.activations).toBe(0);
   });
 });

@@ -1,14 +1,14 @@
-import { Workbox } from 'workbox-window';
-
-/** What the update path needs of the service worker; workbox-window's `Workbox` provides it. */
+/** What the update path needs of the service worker. */
 export interface UpdatableWorker {
-  addEventListener(
-    type: 'waiting' | 'controlling',
-    listener: (event: { isUpdate?: boolean | undefined }) => void,
-  ): void;
-  register(): Promise<unknown>;
+  /** Calls back whenever a new version has installed and waits to take over. */
+  onWaiting(listener: () => void): void;
+  /** Calls back whenever a new version has taken over a page that an older one controlled. */
+  onReplaced(listener: () => void): void;
+  register(): Promise<void>;
+  /** Looks for a new version; fails when the server cannot be reached. */
   update(): Promise<void>;
-  messageSkipWaiting(): void;
+  /** Lets the waiting version take over. */
+  activateWaiting(): void;
 }
 
 export interface AppUpdateOptions {
@@ -24,15 +24,71 @@ export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 /** How soon a waiting version tries again after the screen was busy. */
 export const BUSY_RETRY_MS = 30 * 1000;
 
+/**
+ * The browser's service worker, used directly: workbox-window's helper reports an update found
+ * more than a minute after registration as someone else's, and never reports an update as one
+ * when the page was not controlled at load, which is every tablet's first day.
+ */
+class BrowserWorker implements UpdatableWorker {
+  private registration: ServiceWorkerRegistration | undefined;
+  private waitingListener = (): void => {};
+  private replacedListener = (): void => {};
+  // Only a page that a worker already controlled sees a new controller as a new version; the
+  // first install takes the page too (clientsClaim) without changing its code.
+  private controlled = navigator.serviceWorker.controller !== null;
+
+  constructor(
+    private readonly url: string,
+    private readonly scope: string,
+  ) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (this.controlled) this.replacedListener();
+      this.controlled = true;
+    });
+  }
+
+  onWaiting(listener: () => void): void {
+    this.waitingListener = listener;
+  }
+
+  onReplaced(listener: () => void): void {
+    this.replacedListener = listener;
+  }
+
+  async register(): Promise<void> {
+    const registration = await navigator.serviceWorker.register(this.url, { scope: this.scope });
+    this.registration = registration;
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed' && registration.active !== null)
+          this.waitingListener();
+      });
+    });
+    // A version found just before the last shutdown is still waiting.
+    if (registration.waiting !== null && registration.active !== null) this.waitingListener();
+  }
+
+  async update(): Promise<void> {
+    await this.registration?.update();
+  }
+
+  activateWaiting(): void {
+    // The generated worker answers this message with skipWaiting().
+    this.registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+  }
+}
+
 function builtAppWorker(): UpdatableWorker | undefined {
   // The dev server has no worker, and insecure origins have no service workers at all.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined;
   // sw.js is the name vite-plugin-pwa gives the generated worker (tools/vite/pwa.ts).
-  return new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+  return new BrowserWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 }
 
 /**
- * Registers the service worker, looks for a new version at start and then hourly, and lets a
+ * Registers the service worker, looks for a new version hourly (the browser looks at each start),
+ * and lets a
  * waiting version take over (a reload) only while `isBusy()` is false, trying again later
  * otherwise. Returns the function that stops it.
  */
@@ -57,16 +113,13 @@ export function startAppUpdates(options: AppUpdateOptions): () => void {
     worker.update().catch(() => {});
   };
 
-  worker.addEventListener('waiting', () => whenIdle(() => worker.messageSkipWaiting()));
-  // The first install also takes control (clientsClaim) but is no update: nothing to reload.
-  // After an update the old page's code no longer matches the worker's cache, so it reloads
-  // as soon as the screen allows.
-  worker.addEventListener('controlling', (event) => {
-    if (event.isUpdate === true) whenIdle(reload);
-  });
-  void worker.register().then(() => {
-    if (!stopped) check();
-  });
+  worker.onWaiting(() => whenIdle(() => worker.activateWaiting()));
+  // The old page's code no longer matches the new worker's cache, so it reloads as soon as the
+  // screen allows.
+  worker.onReplaced(() => whenIdle(reload));
+  // No check of our own at start: every navigation into the worker's scope makes the browser
+  // look for a new worker script itself.
+  void worker.register();
   const hourly = setInterval(check, UPDATE_CHECK_MS);
 
   return () => {

@@ -13,6 +13,8 @@ import { appViteConfig } from '../../../tools/vite/appViteConfig.ts';
 export interface ServedApp {
   /** The app's address, ending in "/". */
   readonly url: string;
+  /** Serves the build for another ".env" text from now on, as a new deployment to the same address. */
+  deploy(envText: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,13 +63,17 @@ async function fileFor(root: string, urlPath: string): Promise<string | null> {
   return extname(relative) === '' ? join(root, 'index.html') : null;
 }
 
-export async function serveApp(options: { envText: string }): Promise<ServedApp> {
-  let outDir = builds.get(options.envText);
+function builtApp(envText: string): Promise<string> {
+  let outDir = builds.get(envText);
   if (!outDir) {
-    outDir = buildApp(options.envText);
-    builds.set(options.envText, outDir);
+    outDir = buildApp(envText);
+    builds.set(envText, outDir);
   }
-  const root = resolve(await outDir);
+  return outDir;
+}
+
+export async function serveApp(options: { envText: string }): Promise<ServedApp> {
+  let root = resolve(await builtApp(options.envText));
 
   const server = createServer((request, response) => {
     fileFor(root, request.url ?? '/').then(
@@ -90,6 +96,9 @@ export async function serveApp(options: { envText: string }): Promise<ServedApp>
 
   return {
     url: `http://127.0.0.1:${port}/`,
+    deploy: async (envText) => {
+      root = resolve(await builtApp(envText));
+    },
     close: () =>
       new Promise<void>((closed, failed) => {
         server.close((error) => (error ? failed(error) : closed()));
