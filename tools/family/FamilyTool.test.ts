@@ -1,0 +1,123 @@
+import { inflateSync } from 'node:zlib';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
+import { createTestClient } from '../../local-backend/testClient.ts';
+import { FamilyError, FamilyTool } from './FamilyTool.ts';
+import { demoPhotos, demoVoiceNote } from './media.ts';
+
+let backend: LocalBackend;
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+afterAll(() => backend.stop());
+
+async function newTablet(): Promise<{ device: SupabaseClient; code: string }> {
+  const device = createTestClient(backend);
+  await device.auth.signInAnonymously();
+  const { data } = await device.rpc('create_device_pairing_code').throwOnError();
+  return { device, code: (data as Array<{ code: string }>)[0]!.code };
+}
+
+const context = async (device: SupabaseClient) =>
+  (await device.rpc('get_device_context').throwOnError()).data as Array<{
+    elder_name: string;
+    modules: Record<string, unknown>;
+  }>;
+
+describe('FamilyTool', () => {
+  it('pairs a tablet, creating the person once, and explains a wrong code', async () => {
+    const tool = new FamilyTool(createTestClient(backend));
+    await expect(tool.pair('12345')).rejects.toThrow(
+      'The code must be the 6 digits shown on the tablet.',
+    );
+    const { device, code } = await newTablet();
+    const wrong = code === '000000' ? '111111' : '000000';
+    await expect(tool.pair(wrong)).rejects.toThrow(
+      new FamilyError('That code is not valid. Check the number shown on the tablet.'),
+    );
+    // The mistyped attempt created the person already; the details given now still count.
+    const { person } = await tool.pair(code.replace(/(\d{3})/, '$1 '), {
+      name: 'Rosa',
+      timeZone: 'Europe/Madrid',
+    });
+    expect(person).toMatchObject({ name: 'Rosa', timeZone: 'Europe/Madrid' });
+    expect(await context(device)).toMatchObject([{ elder_name: 'Rosa', modules: {} }]);
+    // A second tablet joins the same person rather than creating another one.
+    const second = await newTablet();
+    expect((await tool.pair(second.code)).person.id).toBe(person.id);
+  });
+
+  it('sends the demo content that the tablet then shows, switches modules, reports status and unlinks', async () => {
+    const tool = new FamilyTool(createTestClient(backend));
+    const { device, code } = await newTablet();
+    await tool.pair(code, { name: 'Pepe' });
+    await tool.demo();
+
+    const moments = (
+      await device.from('moments').select('kind, caption, storage_path').order('created_at')
+    ).data!;
+    expect(moments.map((moment) => moment.kind)).toEqual(['photo', 'photo', 'photo', 'voice_note']);
+    const signed = await device.storage.from('moments').createSignedUrls(
+      moments.map((moment) => moment.storage_path),
+      60,
+    );
+    const voice = await fetch(signed.data![3]!.signedUrl!);
+    expect(voice.headers.get('content-type')).toBe('audio/wav');
+    expect((await device.rpc('get_device_contacts').throwOnError()).data).toMatchObject([
+      { display_name: 'Anna' },
+      { display_name: 'Luis' },
+    ]);
+    const reminders = (await device.rpc('get_device_reminders').throwOnError()).data as Array<{
+      medication_name: string;
+      status: string;
+    }>;
+    expect(reminders).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ medication_name: 'Vitamin D', status: 'pending' }),
+      ]),
+    );
+
+    await tool.module('call', false);
+    expect((await context(device))[0]!.modules).toEqual({ call: false });
+    await expect(tool.module('radio', false)).rejects.toThrow('The modules are');
+
+    await device.rpc('device_heartbeat', { p_battery: 77, p_charging: true }).throwOnError();
+    const report = await tool.status();
+    expect(report.device).toMatchObject({ battery: 77, charging: true, modules: { call: false } });
+    expect(report.device!.lastSeenAt).not.toBeNull();
+
+    await tool.unlink();
+    expect(await context(device)).toEqual([]);
+    await expect(tool.unlink()).rejects.toThrow('No tablet is linked');
+  });
+
+  it('refuses content before pairing, and bad reminders, contacts and file types', async () => {
+    const tool = new FamilyTool(createTestClient(backend));
+    await expect(tool.contact('Anna', '600')).rejects.toThrow('No tablet paired yet');
+    const { code } = await newTablet();
+    await tool.pair(code);
+    await expect(tool.remind('Aspirin', '25:00')).rejects.toThrow('HH:MM');
+    await expect(tool.contact('Anna', 'none')).rejects.toThrow('digits');
+    await expect(tool.photo({ name: 'notes.txt', bytes: new Uint8Array(1) })).rejects.toThrow(
+      'A photo must be one of',
+    );
+  });
+});
+
+describe('demo media', () => {
+  it('draws valid PNG pictures and a valid WAV tune', () => {
+    for (const { bytes } of demoPhotos()) {
+      const png = Buffer.from(bytes);
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      const idatLength = png.readUInt32BE(33);
+      const pixels = inflateSync(png.subarray(41, 41 + idatLength));
+      expect(pixels.length).toBe((width * 3 + 1) * height);
+    }
+    const wav = Buffer.from(demoVoiceNote());
+    expect(wav.subarray(0, 4).toString() + wav.subarray(8, 12).toString()).toBe('RIFFWAVE');
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+  });
+});

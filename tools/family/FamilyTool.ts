@@ -1,0 +1,341 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { demoPhotos, demoVoiceNote } from './media.ts';
+
+/** A failure worth telling the user as it is; the command line prints its message and exits non-zero. */
+export class FamilyError extends Error {}
+
+export const MODULES = ['moments', 'call', 'im_ok', 'help', 'reminders'] as const;
+export type ModuleName = (typeof MODULES)[number];
+
+export interface Person {
+  id: string;
+  name: string;
+  timeZone: string;
+}
+
+export interface DeviceStatus {
+  id: string;
+  linkedAt: string | null;
+  lastSeenAt: string | null;
+  battery: number | null;
+  charging: boolean | null;
+  modules: Record<string, unknown>;
+}
+
+export interface StatusReport {
+  person: Person;
+  device: DeviceStatus | null;
+  events: Array<{ kind: string; payload: Record<string, unknown>; createdAt: string }>;
+}
+
+export interface MediaFile {
+  /** The file's name, whose extension gives the content type. */
+  name: string;
+  bytes: Uint8Array;
+}
+
+const PHOTO_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+const VOICE_TYPES: Record<string, string> = {
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  ogg: 'audio/ogg',
+  webm: 'audio/webm',
+  aac: 'audio/aac',
+};
+
+const LINK_FAILURES: Record<string, string> = {
+  invalid_code: 'That code is not valid. Check the number shown on the tablet.',
+  expired_code: 'That code has expired. The tablet shows a new one; try that.',
+  too_many_attempts: 'Too many wrong codes. Wait 10 minutes and try again.',
+};
+
+interface BackendError {
+  message: string;
+  code?: string;
+  details?: string | null;
+}
+
+function refused(error: BackendError): FamilyError {
+  const details = error.details ? ` — ${error.details}` : '';
+  return new FamilyError(
+    `Backend error: ${error.message}${error.code ? ` (${error.code})` : ''}${details}`,
+  );
+}
+
+/** Unwraps a client answer, turning an error into a FamilyError that carries the backend's words. */
+function check<T>(answer: { data: T; error: BackendError | null }): T {
+  if (answer.error) throw refused(answer.error);
+  return answer.data;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/**
+ * What a relative does in the family app, as plain operations over a Supabase client: link a
+ * tablet, send moments, set up contacts and reminders, switch modules, and look at the tablet.
+ */
+export class FamilyTool {
+  constructor(readonly client: SupabaseClient) {}
+
+  /** Signs in anonymously unless the client already holds a session. */
+  async signIn(): Promise<string> {
+    const { data } = await this.client.auth.getSession();
+    if (data.session) return data.session.user.id;
+    const signIn = await this.client.auth.signInAnonymously();
+    if (signIn.error || !signIn.data.user)
+      throw new FamilyError(`Could not sign in: ${signIn.error?.message ?? 'no user'}`);
+    return signIn.data.user.id;
+  }
+
+  /** The person this relative looks after (the first one), or none before the first pairing. */
+  async person(): Promise<Person | null> {
+    await this.signIn();
+    const memberships = check(
+      await this.client
+        .from('family_members')
+        .select('cared_for_id')
+        .order('created_at', { ascending: true })
+        .limit(1),
+    ) as Array<{ cared_for_id: string }>;
+    const id = memberships[0]?.cared_for_id;
+    if (!id) return null;
+    const rows = check(
+      await this.client.from('cared_for_persons').select('id, name, time_zone').eq('id', id),
+    ) as Array<{
+      id: string;
+      name: string;
+      time_zone: string;
+    }>;
+    const row = rows[0];
+    return row ? { id: row.id, name: row.name, timeZone: row.time_zone } : null;
+  }
+
+  /** Links the tablet showing `code`, creating the person on first use. */
+  async pair(
+    code: string,
+    options: { name?: string; timeZone?: string } = {},
+  ): Promise<{ person: Person; deviceId: string }> {
+    const digits = code.replace(/\s/g, '');
+    if (!/^\d{6}$/.test(digits))
+      throw new FamilyError('The code must be the 6 digits shown on the tablet.');
+    let person = await this.person();
+    if (!person) {
+      const name = options.name ?? 'Grandma';
+      const id = check(
+        await this.client.rpc('create_cared_for_person', {
+          p_name: name,
+          p_time_zone: options.timeZone ?? 'UTC',
+        }),
+      ) as string;
+      person = { id, name, timeZone: options.timeZone ?? 'UTC' };
+    } else if (
+      (options.name && options.name !== person.name) ||
+      (options.timeZone && options.timeZone !== person.timeZone)
+    ) {
+      // An earlier attempt (a mistyped code, say) may have created the person with other details.
+      const changes = {
+        name: options.name ?? person.name,
+        time_zone: options.timeZone ?? person.timeZone,
+      };
+      check(await this.client.from('cared_for_persons').update(changes).eq('id', person.id));
+      person = { ...person, name: changes.name, timeZone: changes.time_zone };
+    }
+    const rows = check(
+      await this.client.rpc('link_device', { p_code: digits, p_cared_for_id: person.id }),
+    ) as Array<{
+      status: string;
+      device_id: string | null;
+    }>;
+    const result = rows[0];
+    if (result?.status !== 'linked' || !result.device_id) {
+      throw new FamilyError(
+        LINK_FAILURES[result?.status ?? ''] ?? `Linking failed: ${result?.status ?? 'no answer'}`,
+      );
+    }
+    return { person, deviceId: result.device_id };
+  }
+
+  async photo(file: MediaFile, caption?: string): Promise<string> {
+    const type = PHOTO_TYPES[extensionOf(file.name)];
+    if (!type)
+      throw new FamilyError(`A photo must be one of: ${Object.keys(PHOTO_TYPES).join(', ')}.`);
+    return this.sendMoment('photo', file, type, caption);
+  }
+
+  async voice(file: MediaFile, caption?: string): Promise<string> {
+    const type = VOICE_TYPES[extensionOf(file.name)];
+    if (!type)
+      throw new FamilyError(`A voice note must be one of: ${Object.keys(VOICE_TYPES).join(', ')}.`);
+    return this.sendMoment('voice_note', file, type, caption);
+  }
+
+  async contact(name: string, phone: string, avatarUrl?: string): Promise<void> {
+    if (name.trim() === '') throw new FamilyError('A contact needs a name.');
+    if (!/\d/.test(phone)) throw new FamilyError('A contact needs a phone number with digits.');
+    const person = await this.requirePerson();
+    const existing = check(
+      await this.client.from('contacts').select('id').eq('cared_for_id', person.id),
+    ) as unknown[];
+    check(
+      await this.client.from('contacts').insert({
+        cared_for_id: person.id,
+        display_name: name,
+        phone,
+        avatar_url: avatarUrl ?? null,
+        sort_order: existing.length,
+      }),
+    );
+  }
+
+  /** Adds a daily reminder at a local time of the person's day, written HH:MM. */
+  async remind(medication: string, time: string): Promise<void> {
+    const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(time);
+    if (!match) throw new FamilyError('The time must be HH:MM, for example 08:30.');
+    if (medication.trim() === '') throw new FamilyError("A reminder needs the medication's name.");
+    const person = await this.requirePerson();
+    const rows = check(
+      await this.client
+        .from('medications')
+        .insert({ cared_for_id: person.id, name: medication })
+        .select('id'),
+    ) as Array<{ id: string }>;
+    const timeOfDay = `${match[1]!.padStart(2, '0')}:${match[2]}:00`;
+    check(
+      await this.client
+        .from('medication_times')
+        .insert({ medication_id: rows[0]!.id, time_of_day: timeOfDay }),
+    );
+  }
+
+  async module(name: string, enabled: boolean): Promise<Record<string, unknown>> {
+    if (!(MODULES as readonly string[]).includes(name))
+      throw new FamilyError(`The modules are: ${MODULES.join(', ')}.`);
+    const device = await this.requireDevice();
+    return check(
+      await this.client.rpc('set_device_module', {
+        p_device_id: device.id,
+        p_module: name,
+        p_enabled: enabled,
+      }),
+    ) as Record<string, unknown>;
+  }
+
+  /** Unlinks the tablet; it notices and shows a new pairing code. */
+  async unlink(): Promise<string> {
+    const device = await this.requireDevice();
+    check(await this.client.rpc('unlink_device', { p_device_id: device.id }));
+    return device.id;
+  }
+
+  async status(): Promise<StatusReport> {
+    const person = await this.requirePerson();
+    const device = await this.device(person);
+    const events = check(
+      await this.client
+        .from('device_events')
+        .select('kind, payload, created_at')
+        .eq('cared_for_id', person.id)
+        .order('created_at', { ascending: false })
+        .limit(5),
+    ) as Array<{ kind: string; payload: Record<string, unknown>; created_at: string }>;
+    return {
+      person,
+      device,
+      events: events.map((event) => ({
+        kind: event.kind,
+        payload: event.payload,
+        createdAt: event.created_at,
+      })),
+    };
+  }
+
+  /** Sample content: three photos with captions, a voice note, two contacts and a reminder due now. */
+  async demo(now: Date = new Date()): Promise<void> {
+    const person = await this.requirePerson();
+    for (const photo of demoPhotos()) await this.photo(photo, photo.caption);
+    await this.voice({ name: 'hello.wav', bytes: demoVoiceNote() }, 'A little song for you');
+    await this.contact('Anna', '+34 600 123 456');
+    await this.contact('Luis', '+34 600 654 321');
+    const local = new Intl.DateTimeFormat('en-GB', {
+      timeZone: person.timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(now);
+    await this.remind('Vitamin D', local);
+  }
+
+  private async sendMoment(
+    kind: 'photo' | 'voice_note',
+    file: MediaFile,
+    contentType: string,
+    caption?: string,
+  ): Promise<string> {
+    const person = await this.requirePerson();
+    const path = `${person.id}/${randomUUID()}.${extensionOf(file.name)}`;
+    const upload = await this.client.storage
+      .from('moments')
+      .upload(path, file.bytes, { contentType });
+    if (upload.error) throw new FamilyError(`The upload failed: ${upload.error.message}`);
+    check(
+      await this.client
+        .from('moments')
+        .insert({ cared_for_id: person.id, kind, storage_path: path, caption: caption ?? null }),
+    );
+    return path;
+  }
+
+  private async requirePerson(): Promise<Person> {
+    const person = await this.person();
+    if (!person)
+      throw new FamilyError(
+        'No tablet paired yet: run "pair <code>" with the code shown on the tablet first.',
+      );
+    return person;
+  }
+
+  private async device(person: Person): Promise<DeviceStatus | null> {
+    const rows = check(
+      await this.client
+        .from('devices')
+        .select('id, linked_at, last_seen_at, battery, charging, modules')
+        .eq('cared_for_id', person.id)
+        .order('linked_at', { ascending: false, nullsFirst: false })
+        .limit(1),
+    ) as Array<{
+      id: string;
+      linked_at: string | null;
+      last_seen_at: string | null;
+      battery: number | null;
+      charging: boolean | null;
+      modules: Record<string, unknown>;
+    }>;
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      id: row.id,
+      linkedAt: row.linked_at,
+      lastSeenAt: row.last_seen_at,
+      battery: row.battery,
+      charging: row.charging,
+      modules: row.modules,
+    };
+  }
+
+  private async requireDevice(): Promise<DeviceStatus> {
+    const device = await this.device(await this.requirePerson());
+    if (!device) throw new FamilyError('No tablet is linked. Pair one with "pair <code>".');
+    return device;
+  }
+}
