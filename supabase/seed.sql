@@ -1,0 +1,3 @@
+-- Optional sample data for `supabase db reset`; nothing depends on it. Persons, tablets and
+-- content are created through the app's own procedures once users have signed in, so
+-- there is nothing useful to seed before the first sign-in.

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWorld, failure, type Caller, type World } from './fixture.ts';
+
+let w: World;
+beforeAll(async () => {
+  w = await createWorld();
+  await w.admin(
+    `insert into storage.buckets (id, name, public) values ('elsewhere', 'elsewhere', false)`,
+  );
+});
+afterAll(() => w.db.close());
+
+const insertEvent =
+  'insert into public.device_events (cared_for_id, device_id, kind, payload) values ($1, $2, $3, $4)';
+
+describe('device events', () => {
+  it('stores an event without payload as an empty object', async () => {
+    await w.a.device(
+      'insert into public.device_events (cared_for_id, device_id, kind) values ($1, $2, $3)',
+      [w.a.caredForId, w.a.deviceId, 'im_ok'],
+    );
+    await w.a.device(insertEvent, [
+      w.a.caredForId,
+      w.a.deviceId,
+      'moment_viewed',
+      { moment_id: 'm1' },
+    ]);
+    expect(
+      await w.a.member(
+        'select kind, payload from public.device_events where cared_for_id = $1 order by id',
+        [w.a.caredForId],
+      ),
+    ).toEqual([
+      { kind: 'im_ok', payload: {} },
+      { kind: 'moment_viewed', payload: { moment_id: 'm1' } },
+    ]);
+  });
+
+  it.each([
+    { what: 'an unknown kind', kind: 'fell_down', payload: {}, code: '23514' },
+    { what: 'a payload that is a list', kind: 'help', payload: ['x'], code: '23514' },
+    { what: 'a payload that is a text', kind: 'help', payload: 'x', code: '23514' },
+    { what: 'a null payload', kind: 'help', payload: null, code: '23502' },
+  ])('refuses $what', async ({ kind, payload, code }) => {
+    expect(
+      await failure(
+        w.a.device(insertEvent, [
+          w.a.caredForId,
+          w.a.deviceId,
+          kind,
+          payload === null ? null : JSON.stringify(payload),
+        ]),
+      ),
+    ).toMatchObject({ code });
+  });
+
+  it.each([
+    {
+      what: "in another tablet's name",
+      caller: () => w.a.device,
+      person: () => w.a.caredForId,
+      device: () => w.b.deviceId,
+    },
+    {
+      what: 'for another person',
+      caller: () => w.a.device,
+      person: () => w.b.caredForId,
+      device: () => w.a.deviceId,
+    },
+    {
+      what: 'as a family member',
+      caller: () => w.a.member,
+      person: () => w.a.caredForId,
+      device: () => w.a.deviceId,
+    },
+  ])('refuses an event $what', async ({ caller, person, device }) => {
+    expect(await failure(caller()(insertEvent, [person(), device(), 'help', '{}']))).toMatchObject({
+      code: '42501',
+    });
+  });
+
+  it('refuses events from a tablet that is registered but not linked', async () => {
+    const tablet = await w.newUser();
+    await tablet.call('select public.create_device_pairing_code()');
+    expect(
+      await failure(tablet.call(insertEvent, [w.a.caredForId, tablet.id, 'help', '{}'])),
+    ).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('moment files in storage', () => {
+  const upload = `insert into storage.objects (bucket_id, name, owner) values ($1, $2, auth.uid())`;
+  const visible = `select name from storage.objects where bucket_id = 'moments' and name = $1`;
+  const path = (caredForId: string, file: string) => `${caredForId}/${file}`;
+
+  it('lets members upload under their person folder and nowhere else', async () => {
+    await w.a.member(upload, ['moments', path(w.a.caredForId, 'photo.jpg')]);
+    await w.a.member(upload, ['moments', path(w.a.caredForId, '2026/01/voice.m4a')]);
+    for (const [bucket, name] of [
+      ['moments', path(w.b.caredForId, 'photo.jpg')],
+      ['moments', 'photo.jpg'],
+      ['moments', 'not-a-person/photo.jpg'],
+      ['moments', path(w.a.caredForId.toUpperCase(), 'photo.jpg')],
+      ['elsewhere', path(w.a.caredForId, 'photo.jpg')],
+    ]) {
+      expect({ name, error: (await failure(w.a.member(upload, [bucket, name]))).code }).toEqual({
+        name,
+        error: '42501',
+      });
+    }
+  });
+
+  it('lets the person members and linked tablet read the files, and nobody else', async () => {
+    const name = path(w.a.caredForId, 'shared.jpg');
+    await w.a.member(upload, ['moments', name]);
+    const readers: [string, Caller, boolean][] = [
+      ['member of the person', w.a.member, true],
+      ['linked tablet', w.a.device, true],
+      ['member of another person', w.b.member, false],
+      ["another family's tablet", w.b.device, false],
+      ['signed-in stranger', w.stranger, false],
+      ['no token', w.anon, false],
+    ];
+    for (const [who, call, sees] of readers) {
+      expect({ who, sees: (await call(visible, [name])).length === 1 }).toEqual({ who, sees });
+    }
+  });
+
+  it('does not let a tablet upload, even to its own person', async () => {
+    expect(
+      await failure(w.a.device(upload, ['moments', path(w.a.caredForId, 'from-tablet.jpg')])),
+    ).toMatchObject({ code: '42501' });
+  });
+
+  it('keeps moment rows pointing into their person folder', async () => {
+    const insert = `insert into public.moments (cared_for_id, kind, storage_path, author_id) values ($1, 'photo', $2, auth.uid())`;
+    expect(
+      await failure(w.a.member(insert, [w.a.caredForId, path(w.b.caredForId, 'photo.jpg')])),
+    ).toMatchObject({ code: '23514' });
+    expect(await failure(w.a.member(insert, [w.a.caredForId, `${w.a.caredForId}/`]))).toMatchObject(
+      { code: '23514' },
+    );
+  });
+});
