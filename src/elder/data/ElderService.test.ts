@@ -67,6 +67,20 @@ describe('device session', () => {
     expect(after?.user.id).toBeDefined();
     expect(after?.user.id).not.toBe(before?.user.id);
   });
+  test('signing out with the server unreachable fails to the caller', async () => {
+    const device = tablet();
+    const before = await device.service.ensureAnonSession();
+    backend.faults.down = true;
+    try {
+      expect(await failureOf(device.service.signOut())).toMatch(/signOut failed: fetch failed/);
+    } finally {
+      backend.faults.down = false;
+    }
+    // supabase-js 2.109 drops the session only after the server answered, so the tablet keeps
+    // its anonymous identity; the backend hands that identity a new pairing code all the same.
+    expect((await device.service.ensureAnonSession())?.user.id).toBe(before?.user.id);
+    expect(await device.service.createPairingCode()).not.toBeNull();
+  });
 });
 
 describe('pairing', () => {

@@ -25,6 +25,13 @@ beforeAll(async () => {
         as $$ select reply from public.canned_replies where name = '${name}' $$;
       grant execute on function public.${name}() to authenticated;`);
   }
+  await backend.db.exec(`
+    create table public.confirmed (medication_id text, scheduled_for timestamptz);
+    drop function public.confirm_device_reminder(uuid, timestamptz);
+    create function public.confirm_device_reminder(p_medication_id text, p_scheduled_for timestamptz)
+      returns void language sql security definer set search_path = ''
+      as $$ insert into public.confirmed values (p_medication_id, p_scheduled_for) $$;
+    grant execute on function public.confirm_device_reminder(text, timestamptz) to authenticated;`);
   service = new ElderService(createTestClient(backend));
   await service.ensureAnonSession();
 });
@@ -138,4 +145,18 @@ test('only the first row counts, and a pairing expiry keeps the offset it was se
   expect(code?.code).toBe('042');
   expect(code?.expiresAt.utcOffsetMinutes).toBe(330);
   expect(code?.expiresAt.epochMicros).toBe(Date.parse('2030-01-01T00:00:00.500Z') * 1000);
+});
+
+test('a reminder scheduled with microseconds is confirmed with exactly that instant', async () => {
+  await answer('get_device_reminders', [
+    { medication_id: 'med', scheduled_for: '2030-01-01T09:30:00.123456+01:00' },
+  ]);
+  const [reminder] = await service.getReminders();
+  await service.confirmReminder(reminder!.medicationId, reminder!.scheduledFor);
+  const { rows } = await backend.db.query<{ same: boolean; text: string }>(
+    `select scheduled_for = timestamptz '2030-01-01 08:30:00.123456+00' as same,
+            to_char(scheduled_for at time zone 'UTC', 'HH24:MI:SS.US') as text
+     from public.confirmed where medication_id = 'med'`,
+  );
+  expect(rows).toEqual([{ same: true, text: '08:30:00.123456' }]);
 });
