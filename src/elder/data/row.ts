@@ -7,7 +7,7 @@ import { parseTimestamp, type Timestamp } from './time.ts';
 /** One backend row: column name to JSON value. */
 export type Row = Readonly<Record<string, unknown>>;
 
-export function describe(value: unknown): string {
+function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
