@@ -1,6 +1,6 @@
 // The installable-app side of the build: the web app manifest and a precaching service worker,
 // so that a tablet restarting without network still opens the app instead of the browser's error page.
-import type { PluginOption } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { AppLocalizationsEn } from '../../src/l10n/AppLocalizationsEn.ts';
 import { ICON_DIR, ICONS } from '../icons/iconSet.ts';
@@ -25,38 +25,79 @@ const BACKEND_PATHS: readonly RegExp[] = [
   /^\/functions\//,
 ];
 
-export function pwaPlugin(): PluginOption {
-  return VitePWA({
-    // The app decides when a waiting version takes over (never mid-confirmation or mid-photo),
-    // so the worker waits and the page registers it itself (src/platform/appUpdates.ts).
-    registerType: 'prompt',
-    injectRegister: false,
-    manifest: {
-      name: APP_TITLE,
-      short_name: APP_TITLE,
-      description: 'Photos, voice notes, reminders and calls from the family, on a tablet at home.',
-      lang: 'en',
-      display: 'fullscreen',
-      orientation: 'landscape',
-      theme_color: THEME_COLOR,
-      background_color: BACKGROUND_COLOR,
-      icons: ICONS.map((icon) => ({
-        src: `${ICON_DIR}/${icon.file}`,
-        sizes: `${icon.size}x${icon.size}`,
-        type: 'image/png',
-        purpose: icon.maskable ? 'maskable' : 'any',
-      })),
+export function pwaPlugin(): Plugin[] {
+  return writeWorkerOnlyAfterSuccess(
+    VitePWA({
+      // The app decides when a waiting version takes over (never mid-confirmation or mid-photo),
+      // so the worker waits and the page registers it itself (src/platform/appUpdates.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      // Otherwise taken from NODE_ENV, which test runners set: the worker is always the shipped one.
+      mode: 'production',
+      manifest: {
+        name: APP_TITLE,
+        short_name: APP_TITLE,
+        description:
+          'Photos, voice notes, reminders and calls from the family, on a tablet at home.',
+        lang: 'en',
+        display: 'fullscreen',
+        orientation: 'landscape',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: ICONS.map((icon) => ({
+          src: `${ICON_DIR}/${icon.file}`,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.maskable ? 'maskable' : 'any',
+        })),
+      },
+      workbox: {
+        // Only woff2: every browser that can install the app picks it before the woff fallback.
+        globPatterns: ['**/*.{html,js,css,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [...BACKEND_PATHS],
+        // No runtime caching at all: backend replies and signed media are always fetched fresh.
+        runtimeCaching: [],
+        // The first installed worker takes the open page at once, so it works offline without a reload.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  );
+}
+
+/**
+ * vite-plugin-pwa writes the worker when the bundle closes, and under Vite 8 it is not told that
+ * the build failed: a build refused for a missing key would still leave a sw.js, precaching
+ * nothing of the app, beside whatever bundle the folder held before.
+ */
+function writeWorkerOnlyAfterSuccess(plugins: Plugin[]): Plugin[] {
+  let failed = false;
+  const outcome: Plugin = {
+    name: 'tavoro-pwa-build-outcome',
+    apply: 'build',
+    buildStart() {
+      failed = false;
     },
-    workbox: {
-      // Only woff2: every browser that can install the app picks it before the woff fallback.
-      globPatterns: ['**/*.{html,js,css,woff2}'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [...BACKEND_PATHS],
-      // No runtime caching at all: backend replies and signed media are always fetched fresh.
-      runtimeCaching: [],
-      // The first installed worker takes the open page at once, so it works offline without a reload.
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
+    buildEnd(error) {
+      failed = error !== undefined;
     },
-  });
+  };
+  return [
+    outcome,
+    ...plugins.map((plugin): Plugin => {
+      const hook = plugin.closeBundle;
+      if (plugin.name !== 'vite-plugin-pwa:build' || hook === undefined) return plugin;
+      const handler = typeof hook === 'function' ? hook : hook.handler;
+      return {
+        ...plugin,
+        closeBundle: {
+          ...(typeof hook === 'function' ? {} : hook),
+          async handler(...args) {
+            if (!failed) await handler.apply(this, args);
+          },
+        },
+      };
+    }),
+  ];
 }
