@@ -1,0 +1,37 @@
+import { expect, test } from './support/fixtures.ts';
+
+/** The latest 21:59 already past, so the page's clock never runs ahead of the backend's. */
+function lastEveningBeforeNow(): Date {
+  const evening = new Date();
+  evening.setHours(21, 59, 0, 0);
+  if (evening.getTime() > Date.now()) evening.setDate(evening.getDate() - 1);
+  return evening;
+}
+
+test('at 22:00 the screen becomes a dim clock; a touch shows what lies beneath for 180 s', async ({
+  page,
+  paired,
+  family,
+}) => {
+  const tablet = await paired({ startAt: lastEveningBeforeNow() });
+  await expect(page.locator('.home-header__date')).toContainText('at night');
+  await expect(tablet.nightOverlay).toHaveCount(0);
+
+  // The first clock refresh after the hour turns brings the night.
+  await page.clock.fastForward(60_000);
+  await expect(tablet.nightOverlay).toBeVisible();
+  await expect(tablet.nightOverlay).toContainText('22:00');
+  await expect(tablet.nightOverlay).toContainText('Touch the screen if you need anything');
+
+  // Beneath it, a photo that arrived full screen and a confirmation stay as they were.
+  await family.sendPhoto('Good night');
+  await expect(tablet.fullscreen).toBeAttached();
+  await expect(tablet.nightOverlay).toBeVisible();
+
+  await tablet.nightOverlay.click();
+  await expect(tablet.nightOverlay).toHaveCount(0);
+  await expect(tablet.fullscreen.getByText('Good night')).toBeVisible();
+
+  await page.clock.fastForward(190_000);
+  await expect(tablet.nightOverlay).toBeVisible();
+});

@@ -1,0 +1,62 @@
+import { seriousA11yFaults } from './support/a11y.ts';
+import { expect, test } from './support/fixtures.ts';
+import { Tablet } from './support/tablet.ts';
+
+test('a relative types the code shown and the tablet becomes the home screen; unlinking brings pairing back with a new code', async ({
+  page,
+  app,
+  family,
+}) => {
+  const tablet = new Tablet(page);
+  await page.clock.install();
+  await page.goto(app.url);
+  await expect(page.getByText('Brelvane')).toBeVisible();
+  await expect(page.getByText('Ask your family to type this number into their app:')).toBeVisible();
+  await expect(page.getByText('Waiting for your family…')).toBeVisible();
+  const code = await tablet.readCode();
+
+  await family.link(code);
+  await page.clock.fastForward(5_000);
+  await expect(tablet.button("I'm fine")).toBeVisible();
+  await expect(page.locator('.pairing')).toHaveCount(0);
+
+  // The backend deletes the tablet's row; the realtime channel tells the tablet at once.
+  await family.unlink();
+  await expect(page.locator('.pairing')).toBeVisible();
+  await expect(tablet.button("I'm fine")).toHaveCount(0);
+  await expect.poll(() => tablet.readCode()).not.toBe(code);
+});
+
+test.describe('on a narrow screen', () => {
+  test.use({ viewport: { width: 320, height: 300 } });
+
+  test('the code shrinks onto one line within the column, and the column scrolls', async ({
+    page,
+    app,
+  }) => {
+    const tablet = new Tablet(page);
+    await page.goto(app.url);
+    await tablet.readCode();
+    const code = page.locator('.pairing__code');
+    const line = code.locator('.fit-text__line');
+    const [box, lineBox] = [await code.boundingBox(), await line.boundingBox()];
+    expect(lineBox!.width).toBeLessThanOrEqual(box!.width + 0.5);
+    // One line: the shrunk line is no taller than one line of its own font at that scale.
+    const lineHeight = await line.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const scale = lineBox!.width / (await line.evaluate((el) => (el as HTMLElement).offsetWidth));
+    expect(scale).toBeLessThan(1);
+    expect(lineBox!.height).toBeCloseTo(lineHeight * scale, 0);
+
+    const column = page.locator('.pairing');
+    const overflows = await column.evaluate((el) => el.scrollHeight > el.clientHeight);
+    expect(overflows).toBe(true);
+    await column.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByText('Waiting for your family…')).toBeInViewport();
+  });
+});
+
+test('the pairing screen has no serious accessibility faults', async ({ page, app }) => {
+  await page.goto(app.url);
+  await new Tablet(page).readCode();
+  expect(await seriousA11yFaults(page)).toEqual([]);
+});

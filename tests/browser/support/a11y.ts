@@ -1,0 +1,28 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/**
+ * The design's brand orange (#FF5A35) under white labels, as orange text on white and as the
+ * brand word on #FFF4EF reaches about 3:1, under the 4.5:1 that small text needs. Those colours
+ * are the product's; every other text is held to the contrast rule.
+ */
+const BRAND_ORANGE_TEXT = ['.pairing__brand', '.home .filled-button', '.home .text-button'];
+
+/** Serious and critical axe-core findings on the page as it is, as "rule: target" lines. */
+export async function seriousA11yFaults(page: Page, exclude: string[] = []): Promise<string[]> {
+  const withExclusions = (builder: AxeBuilder) =>
+    exclude.reduce((current, selector) => current.exclude(selector), builder);
+  // One run at a time: axe refuses to start while another run is under way on the page.
+  const general = await withExclusions(
+    new AxeBuilder({ page }).disableRules(['color-contrast']),
+  ).analyze();
+  const contrast = await BRAND_ORANGE_TEXT.reduce(
+    (builder, selector) => builder.exclude(selector),
+    withExclusions(new AxeBuilder({ page }).withRules(['color-contrast'])),
+  ).analyze();
+  return [...general.violations, ...contrast.violations]
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
+}

@@ -1,0 +1,76 @@
+import type { LocalBackend } from '../../../local-backend/server.ts';
+import { createTestClient } from '../../../local-backend/testClient.ts';
+import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
+import { demoPhotos } from '../../../tools/family/media.ts';
+
+/** The time zone the browser runs in; the person lives there, so "now" is the same for both. */
+const LOCAL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * One relative, acting through the family tool as the family's app would; what the family
+ * cannot see itself (the rows the tablet wrote) is read from the backend's database.
+ */
+export class Family {
+  readonly tool: FamilyTool;
+  private personId: string | null = null;
+
+  constructor(private readonly backend: LocalBackend) {
+    this.tool = new FamilyTool(createTestClient(backend));
+  }
+
+  async link(code: string): Promise<void> {
+    const { person } = await this.tool.pair(code, { name: 'Rosa', timeZone: LOCAL_TIME_ZONE });
+    this.personId = person.id;
+  }
+
+  async unlink(): Promise<void> {
+    await this.tool.unlink();
+  }
+
+  /** One of the demo pictures, with the caption given (none when omitted). */
+  async sendPhoto(caption?: string, which = 0): Promise<void> {
+    const photos = demoPhotos();
+    const photo = photos[which % photos.length]!;
+    await this.tool.photo(photo, caption);
+  }
+
+  async addContact(displayName: string, phone: string, avatarUrl?: string): Promise<void> {
+    await this.tool.contact(displayName, phone, avatarUrl);
+  }
+
+  /** A daily reminder at the present minute, so it is due at once. */
+  async addReminderDueNow(medicationName: string, now = new Date()): Promise<void> {
+    const hhmm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    await this.tool.remind(medicationName, hhmm);
+  }
+
+  async setModule(name: string, enabled: boolean): Promise<void> {
+    await this.tool.module(name, enabled);
+  }
+
+  /** The care events the tablet recorded ("im_ok", "help"), oldest first. */
+  async careEvents(): Promise<string[]> {
+    const { rows } = await this.backend.db.query<{ kind: string }>(
+      `select kind from public.device_events
+        where cared_for_id = $1 and kind in ('im_ok', 'help') order by created_at`,
+      [this.requirePerson()],
+    );
+    return rows.map((row) => row.kind);
+  }
+
+  /** Names of the medications confirmed as taken. */
+  async takenMedications(): Promise<string[]> {
+    const { rows } = await this.backend.db.query<{ name: string }>(
+      `select m.name from public.medication_intakes i
+         join public.medications m on m.id = i.medication_id
+        where m.cared_for_id = $1 order by i.confirmed_at`,
+      [this.requirePerson()],
+    );
+    return rows.map((row) => row.name);
+  }
+
+  private requirePerson(): string {
+    if (this.personId === null) throw new Error('the family has not linked a tablet yet');
+    return this.personId;
+  }
+}

@@ -1,0 +1,85 @@
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+/** The tablet as a person sees it: what is on screen and where to touch. */
+export class Tablet {
+  private joins = 0;
+
+  constructor(readonly page: Page) {
+    // The realtime channel is joined only after the main phase's first loads. Whatever the family
+    // sends before the join is not pushed, so the tests wait for the backend's join reply.
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString();
+        if (
+          text.includes('phx_reply') &&
+          text.includes('realtime:tavoro') &&
+          text.includes('"ok"')
+        ) {
+          this.joins += 1;
+        }
+      });
+    });
+  }
+
+  /** Resolves once the tablet has joined its realtime channel more often than `before` times. */
+  async joinedRealtime(before = 0): Promise<void> {
+    await expect.poll(() => this.joins).toBeGreaterThan(before);
+  }
+
+  /** The pairing code as the family types it: the digits without the spaces between them. */
+  async readCode(): Promise<string> {
+    const code = this.page.locator('.pairing__code');
+    await expect(code).toHaveText(/^\d( \d)+$/);
+    return (await code.innerText()).replaceAll(' ', '');
+  }
+
+  /** Starts the app again, as a restart of the tablet would; the session and the theme survive. */
+  async restart(): Promise<void> {
+    const before = this.joins;
+    await this.page.reload();
+    await expect(this.home).toBeVisible();
+    await this.joinedRealtime(before);
+  }
+
+  get home(): Locator {
+    return this.page.locator('.home');
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  get confirmation(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  get nightOverlay(): Locator {
+    return this.page.locator('.overlay--night');
+  }
+
+  get fullscreen(): Locator {
+    return this.page.locator('.overlay--fullscreen');
+  }
+
+  get photo(): Locator {
+    return this.page.locator('.moment-card__photo');
+  }
+
+  /** The computed background colour of an element, as "rgb(r, g, b)". */
+  static async background(locator: Locator): Promise<string> {
+    return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+  }
+
+  /** A fast horizontal drag across the photo, `dx` px (negative to the left). */
+  async swipePhoto(dx: number): Promise<void> {
+    const box = await this.photo.boundingBox();
+    if (box === null) throw new Error('no photo area on screen');
+    const y = box.y + box.height / 2;
+    const startX = box.x + box.width / 2 - dx / 2;
+    await this.page.mouse.move(startX, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(startX + dx, y, { steps: 8 });
+    await this.page.mouse.up();
+  }
+}
