@@ -1,0 +1,83 @@
+// Pictures of the tablet for the README: the pairing screen, the home screen in light and dark
+// with the family tool's demo content, and the night screen. Everything runs on loopback: a
+// fresh in-memory backend, the app built for it, and Debian's Chromium.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startLocalBackend } from '../local-backend/server.ts';
+import { createTestClient } from '../local-backend/testClient.ts';
+import { findChromium } from '../tests/browser/support/chromium.ts';
+import { serveApp } from '../tests/browser/support/appServer.ts';
+import { FamilyTool } from './family/FamilyTool.ts';
+
+const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+const VIEWPORT = { width: 1280, height: 800 };
+const LOCAL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** The latest 22:30 already past: the page's clock must not run ahead of the backend's. */
+function lastNightBeforeNow(): Date {
+  const night = new Date();
+  night.setHours(22, 30, 0, 0);
+  if (night.getTime() > Date.now()) night.setDate(night.getDate() - 1);
+  return night;
+}
+
+async function readCode(page: Page): Promise<string> {
+  const code = page.locator('.pairing__code');
+  await code.filter({ hasText: /^\d( \d)+$/ }).waitFor();
+  return (await code.innerText()).replaceAll(' ', '');
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Fonts and pictures settle before the picture is taken; the halo is caught at rest.
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(OUT_DIR, name), animations: 'disabled' });
+  console.log(`docs/screenshots/${name}`);
+}
+
+async function newTablet(browser: Browser, appUrl: string, startAt?: Date): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-GB' });
+  const page = await context.newPage();
+  if (startAt) await page.clock.install({ time: startAt });
+  await page.goto(appUrl);
+  return page;
+}
+
+const backend = await startLocalBackend({ port: 0 });
+const app = await serveApp({
+  envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`,
+});
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  await mkdir(OUT_DIR, { recursive: true });
+  const family = new FamilyTool(createTestClient(backend));
+
+  const tablet = await newTablet(browser, app.url);
+  const code = await readCode(tablet);
+  await shoot(tablet, 'pairing.png');
+  await family.pair(code, { name: 'Rosa', timeZone: LOCAL_TIME_ZONE });
+  await family.demo();
+  // A restart loads everything at once, as a tablet switched on after the family's messages.
+  await tablet.locator('.home').waitFor();
+  await tablet.reload();
+  await tablet.locator('.reminder-card').waitFor();
+  await tablet.locator('.contact-chip').first().waitFor();
+  await tablet.waitForFunction(() => {
+    const photo = document.querySelector<HTMLImageElement>('.moment-card__photo img');
+    return photo !== null && photo.complete && photo.naturalWidth > 0;
+  });
+  await shoot(tablet, 'home-light.png');
+  await tablet.getByRole('button', { name: 'Switch to dark theme' }).click();
+  await shoot(tablet, 'home-dark.png');
+
+  const nightTablet = await newTablet(browser, app.url, lastNightBeforeNow());
+  await family.pair(await readCode(nightTablet));
+  await nightTablet.clock.fastForward(5_000);
+  await nightTablet.locator('.overlay--night').waitFor();
+  await shoot(nightTablet, 'night.png');
+} finally {
+  await browser.close();
+  await app.close();
+  await backend.stop();
+}
