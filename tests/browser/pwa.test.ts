@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { serveApp, type ServedApp } from './support/appServer.ts';
+import { test as tabletTest } from './support/fixtures.ts';
 
 // Port 9 is closed: the tablet cannot sign in, so it shows its pairing screen with `cannotConnect`.
 const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon-key';
@@ -115,6 +116,24 @@ test.describe('offline start', () => {
     await page.goto(`${app.url}some/old/bookmark`);
     await expect(page.getByText(CANNOT_CONNECT)).toBeVisible(SIGN_IN_GIVES_UP);
   });
+
+  tabletTest(
+    'a paired tablet restarting without network waits on its own screen and comes back by itself',
+    async ({ paired, page, context }) => {
+      const tablet = await paired();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await context.setOffline(true);
+
+      await page.reload();
+      // The session survives, the backend does not answer: the pairing loop keeps trying.
+      await expect(page.getByText('One moment, please…')).toBeVisible();
+      await expect(tablet.home).toBeHidden();
+
+      await context.setOffline(false);
+      await page.clock.fastForward(5_000);
+      await expect(tablet.home).toBeVisible();
+    },
+  );
 
   for (const path of [
     'rest/v1/rpc/get_device_context',
