@@ -83,3 +83,23 @@ test('the home screen has no serious accessibility faults, light or dark', async
   await tablet.button('Switch to dark theme').click();
   expect(await seriousA11yFaults(page)).toEqual([]);
 });
+
+test('the offline banner shows while the backend cannot be reached, and goes when it answers again', async ({
+  page,
+  paired,
+  backend,
+}) => {
+  const tablet = await paired();
+  const banner = page.getByText("There's no internet right now, don't worry.");
+  backend.faults.failProcedures = true;
+  try {
+    // The next heartbeat, five minutes on, is the one that fails.
+    await page.clock.fastForward(300_000);
+    await expect(banner).toBeVisible();
+    await expect(tablet.button("I'm fine")).toBeVisible();
+  } finally {
+    backend.faults.failProcedures = false;
+  }
+  await page.clock.fastForward(300_000);
+  await expect(banner).toHaveCount(0);
+});

@@ -72,3 +72,20 @@ test('a swipe to the left shows the next photo, to the right the previous one', 
   await expect(caption).toHaveText('Second');
   await expect(tablet.fullscreen).toHaveCount(0);
 });
+
+test('a voice note is announced, and "Listen to the message" plays it and reads its caption', async ({
+  page,
+  paired,
+  family,
+}) => {
+  const tablet = await paired();
+  await expect(tablet.button('Listen to the message')).toHaveCount(0);
+  await family.sendVoiceNote('A little song for you');
+  await expect.poll(() => spokenTexts(page)).toContain('You have a new message from your family.');
+  // A voice note is no photo: nothing opens full screen and the card keeps its placeholder.
+  await expect(tablet.fullscreen).toHaveCount(0);
+  await expect(page.getByText('Your family will send you photos here.')).toBeVisible();
+
+  await tablet.button('Listen to the message').click();
+  await expect.poll(() => spokenTexts(page)).toContain('A little song for you');
+});

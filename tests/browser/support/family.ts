@@ -1,7 +1,7 @@
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient } from '../../../local-backend/testClient.ts';
 import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
-import { demoPhotos } from '../../../tools/family/media.ts';
+import { demoPhotos, demoVoiceNote } from '../../../tools/family/media.ts';
 
 /** The time zone the browser runs in; the person lives there, so "now" is the same for both. */
 const LOCAL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -32,6 +32,10 @@ export class Family {
     const photos = demoPhotos();
     const photo = photos[which % photos.length]!;
     await this.tool.photo(photo, caption);
+  }
+
+  async sendVoiceNote(caption?: string): Promise<void> {
+    await this.tool.voice({ name: 'hello.wav', bytes: demoVoiceNote() }, caption);
   }
 
   async addContact(displayName: string, phone: string, avatarUrl?: string): Promise<void> {
