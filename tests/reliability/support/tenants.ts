@@ -1,0 +1,128 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { LocalBackend } from '../../../local-backend/server.ts';
+import { createTestClient } from '../../../local-backend/testClient.ts';
+import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
+import { demoPhotos } from '../../../tools/family/media.ts';
+
+/** A family with a linked tablet and something of everything the tablet reads, each text marked secret. */
+export interface Tenant {
+  device: SupabaseClient;
+  deviceId: string;
+  member: FamilyTool;
+  caredForId: string;
+  medicationId: string;
+  storagePath: string;
+  /** Texts that only this family and its tablet may ever read (paths are echoed back by refusals, so they are not among them). */
+  secrets: string[];
+}
+
+function utcMinute(date: Date): string {
+  return date.toISOString().slice(11, 16);
+}
+
+/** A tablet signed in and showing a code, not linked to anyone. */
+export async function unlinkedTablet(
+  backend: LocalBackend,
+): Promise<{ client: SupabaseClient; id: string; code: string }> {
+  const client = createTestClient(backend);
+  const id = (await client.auth.signInAnonymously()).data.user!.id;
+  const { data } = await client.rpc('create_device_pairing_code').throwOnError();
+  return { client, id, code: (data as Array<{ code: string }>)[0]!.code };
+}
+
+export async function tenant(backend: LocalBackend, name: string): Promise<Tenant> {
+  const tablet = await unlinkedTablet(backend);
+  const member = new FamilyTool(createTestClient(backend));
+  const { person } = await member.pair(tablet.code, { name: `${name} secret name` });
+  const storagePath = await member.photo(demoPhotos()[0]!, `${name} secret caption`);
+  await member.contact(`${name} secret contact`, '+34 600 000 001');
+  // A daily time at the present UTC minute: the person lives in UTC, so the dose is due now.
+  await member.remind(`${name} secret pill`, utcMinute(new Date()));
+  const { data } = await member.client
+    .from('medications')
+    .select('id')
+    .eq('cared_for_id', person.id)
+    .throwOnError();
+  return {
+    device: tablet.client,
+    deviceId: tablet.id,
+    member,
+    caredForId: person.id,
+    medicationId: (data as Array<{ id: string }>)[0]!.id,
+    storagePath,
+    secrets: [
+      `${name} secret name`,
+      `${name} secret caption`,
+      `${name} secret contact`,
+      `${name} secret pill`,
+    ],
+  };
+}
+
+/** The real client sending a fixed bearer token everywhere, as a forger would. */
+export function clientWithToken(backend: LocalBackend, token: string): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export type Row = Record<string, unknown>;
+
+/**
+ * A realtime spy: one channel listening to new moments under the given filter, and a fence
+ * channel for device deletions, which every subscriber receives. Changes are delivered one at
+ * a time in commit order, so once the fence event has arrived, every moment committed before
+ * it has either been delivered to the spy or never will be.
+ */
+export class MomentSpy {
+  readonly received: Row[] = [];
+  private fenced = 0;
+  private readonly statuses: Promise<string>[] = [];
+
+  constructor(
+    readonly client: SupabaseClient,
+    filter: string,
+    name = 'tavoro',
+  ) {
+    this.statuses.push(
+      this.join(
+        client
+          .channel(name)
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'moments', filter },
+            (change) => this.received.push(change.new as Row),
+          ),
+      ),
+      this.join(
+        client
+          .channel(`${name}-fence`)
+          .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'devices' }, () => {
+            this.fenced += 1;
+          }),
+      ),
+    );
+  }
+
+  /** "SUBSCRIBED" when both channels joined, else the first refusal. */
+  async status(): Promise<string> {
+    const all = await Promise.all(this.statuses);
+    return all.find((status) => status !== 'SUBSCRIBED') ?? 'SUBSCRIBED';
+  }
+
+  get fencePassed(): boolean {
+    return this.fenced > 0;
+  }
+
+  async close(): Promise<void> {
+    await this.client.removeAllChannels();
+  }
+
+  private join(channel: ReturnType<SupabaseClient['channel']>): Promise<string> {
+    return new Promise((settled) => {
+      channel.subscribe((status) => settled(status));
+    });
+  }
+}

@@ -1,0 +1,281 @@
+// Family B's tablet and relative, an unlinked tablet, the anon key alone and forged tokens, all
+// aimed at family A through the real client over HTTP and WebSocket. The database's own policies
+// are tested at SQL level beside the migrations; this is the same wall seen from the outside,
+// through the gateway, storage and realtime servers.
+import { expect, test } from '@playwright/test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { signJwt } from '../../local-backend/jwt.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
+import { createTestClient } from '../../local-backend/testClient.ts';
+import { demoPhotos } from '../../tools/family/media.ts';
+import { Attempts, noSignedUrl, refused, type Answer } from './support/attempts.ts';
+import {
+  clientWithToken,
+  MomentSpy,
+  tenant,
+  unlinkedTablet,
+  type Tenant,
+} from './support/tenants.ts';
+
+const JWT_SECRET = 'reliability-tenants-secret-0123456789abcdef';
+
+test.describe.configure({ mode: 'default' });
+
+let backend: LocalBackend;
+let a: Tenant;
+let b: Tenant;
+
+test.beforeAll(async () => {
+  backend = await startLocalBackend({ jwtSecret: JWT_SECRET });
+  a = await tenant(backend, 'Ana');
+  b = await tenant(backend, 'Bruno');
+});
+test.afterAll(async () => {
+  await backend.stop();
+});
+
+/** What A's own tablet and family hold after the attempts: nothing of it may have changed. */
+async function stateOfA(): Promise<unknown> {
+  const { rows } = await backend.db.query(
+    `select
+       (select jsonb_agg(jsonb_build_object('id', id, 'cared_for_id', cared_for_id, 'modules', modules))
+          from public.devices where cared_for_id = $1) as devices,
+       (select count(*) from public.device_events where cared_for_id = $1) as events,
+       (select count(*) from public.moments where cared_for_id = $1) as moments,
+       (select count(*) from public.medication_intakes i join public.medications m on m.id = i.medication_id
+         where m.cared_for_id = $1) as intakes,
+       (select count(*) from public.contacts where cared_for_id = $1) as contacts,
+       (select count(*) from public.family_members where cared_for_id = $1) as members`,
+    [a.caredForId],
+  );
+  return rows[0];
+}
+
+/** Everything a signed-in outsider can aim at A with the real client. */
+async function aimAtA(attempts: Attempts, who: string, client: SupabaseClient): Promise<void> {
+  const tables: Array<[string, string, string]> = [
+    ['moments', 'cared_for_id', a.caredForId],
+    ['devices', 'id', a.deviceId],
+    ['devices', 'cared_for_id', a.caredForId],
+    ['device_events', 'cared_for_id', a.caredForId],
+    ['medications', 'cared_for_id', a.caredForId],
+    ['contacts', 'cared_for_id', a.caredForId],
+    ['cared_for_persons', 'id', a.caredForId],
+    ['family_members', 'cared_for_id', a.caredForId],
+  ];
+  for (const [table, column, value] of tables) {
+    await attempts.attempt(`${who} selects ${table} by ${column}`, () =>
+      client.from(table).select('*').eq(column, value),
+    );
+  }
+  const bucket = () => client.storage.from('moments');
+  await attempts.attempt(
+    `${who} signs A's path in a batch`,
+    () => bucket().createSignedUrls([a.storagePath], 60),
+    noSignedUrl,
+  );
+  await attempts.attempt(`${who} signs A's path alone`, () =>
+    bucket().createSignedUrl(a.storagePath, 60),
+  );
+  await attempts.attempt(`${who} downloads A's object`, () => bucket().download(a.storagePath));
+  await attempts.attempt(`${who} uploads into A's folder`, () =>
+    bucket().upload(`${a.caredForId}/planted.png`, demoPhotos()[0]!.bytes, {
+      contentType: 'image/png',
+    }),
+  );
+  for (const deviceId of [a.deviceId, b.deviceId]) {
+    await attempts.attempt(`${who} records a help event for A from ${deviceId}`, () =>
+      client
+        .from('device_events')
+        .insert({ cared_for_id: a.caredForId, device_id: deviceId, kind: 'help', payload: {} }),
+    );
+  }
+  await attempts.attempt(`${who} adds a moment to A`, () =>
+    client
+      .from('moments')
+      .insert({ cared_for_id: a.caredForId, kind: 'photo', storage_path: a.storagePath }),
+  );
+  await attempts.attempt(`${who} confirms A's medication`, () =>
+    client.rpc('confirm_device_reminder', {
+      p_medication_id: a.medicationId,
+      p_scheduled_for: new Date().toISOString(),
+    }),
+  );
+  await attempts.attempt(`${who} switches off A's help button`, () =>
+    client.rpc('set_device_module', {
+      p_device_id: a.deviceId,
+      p_module: 'help',
+      p_enabled: false,
+    }),
+  );
+  await attempts.attempt(`${who} unlinks A's tablet`, () =>
+    client.rpc('unlink_device', { p_device_id: a.deviceId }),
+  );
+}
+
+test("family B's tablet and relative get nothing of family A and change nothing of it", async () => {
+  const before = await stateOfA();
+  const attempts = new Attempts(a.secrets);
+  await aimAtA(attempts, 'B tablet', b.device);
+  await aimAtA(attempts, 'B relative', b.member.client);
+
+  // A relative of B guesses five codes, then types the live code of A's new tablet.
+  const tabletOfA = await unlinkedTablet(backend);
+  for (let guess = 0; guess < 5; guess += 1) {
+    const { data } = await b.member.client.rpc('link_device', {
+      p_code: String(100000 + guess),
+      p_cared_for_id: b.caredForId,
+    });
+    expect((data as Array<{ status: string }>)[0]!.status).toMatch(/invalid_code|expired_code/);
+  }
+  await attempts.attempt(
+    "B relative links A's live code after five wrong guesses",
+    () =>
+      b.member.client.rpc('link_device', { p_code: tabletOfA.code, p_cared_for_id: b.caredForId }),
+    ({ data }) => (data as Array<{ status: string }>)[0]?.status === 'too_many_attempts',
+  );
+  const stillUnlinked = await tabletOfA.client.rpc('get_device_context');
+  expect(stillUnlinked.data).toEqual([]);
+
+  attempts.expectNoLeaks();
+  expect(await stateOfA()).toEqual(before);
+  // The control: A's own tablet does see its moment, so the refusals above are not a broken backend.
+  const own = await a.device.from('moments').select('caption').eq('cared_for_id', a.caredForId);
+  expect(own.data).toEqual([{ caption: 'Ana secret caption' }]);
+});
+
+test("a subscription with family A's filter delivers A's new moment to A's tablet only", async () => {
+  const stranger = createTestClient(backend);
+  await stranger.auth.signInAnonymously();
+  const filter = `cared_for_id=eq.${a.caredForId}`;
+  const spies = {
+    'B tablet': new MomentSpy(b.device, filter),
+    'B relative': new MomentSpy(b.member.client, filter),
+    'unlinked user': new MomentSpy(stranger, filter),
+    'anon key alone': new MomentSpy(createTestClient(backend), filter),
+  };
+  const control = new MomentSpy(a.device, filter);
+  try {
+    for (const spy of [...Object.values(spies), control])
+      expect(await spy.status()).toBe('SUBSCRIBED');
+    await a.member.photo(demoPhotos()[1]!, 'Ana secret caption, the second');
+    // The fence: a deletion in "devices" reaches every subscriber after the moment did.
+    const fence = await unlinkedTablet(backend);
+    await backend.db.query('delete from public.devices where id = $1', [fence.id]);
+    for (const spy of [...Object.values(spies), control])
+      await expect.poll(() => spy.fencePassed).toBe(true);
+
+    expect(control.received.map((row) => row['caption'])).toEqual([
+      'Ana secret caption, the second',
+    ]);
+    const attempts = new Attempts(a.secrets);
+    for (const [who, spy] of Object.entries(spies)) {
+      await attempts.attempt(`${who} listens to A's moments`, async () => ({
+        data: spy.received,
+        error: null,
+      }));
+    }
+    attempts.expectNoLeaks();
+  } finally {
+    for (const spy of [...Object.values(spies), control]) await spy.close();
+  }
+});
+
+test('an unlinked anonymous user gets nothing or a refusal from every procedure', async () => {
+  const before = await stateOfA();
+  const { client } = await unlinkedTablet(backend);
+  const attempts = new Attempts(a.secrets);
+  const deviceProcedures: Array<[string, Record<string, unknown>]> = [
+    ['get_device_context', {}],
+    ['get_device_contacts', {}],
+    ['get_device_reminders', {}],
+    ['device_heartbeat', { p_battery: 50, p_charging: true }],
+    [
+      'confirm_device_reminder',
+      { p_medication_id: a.medicationId, p_scheduled_for: new Date().toISOString() },
+    ],
+    ['link_device', { p_code: '000000', p_cared_for_id: a.caredForId }],
+    ['unlink_device', { p_device_id: a.deviceId }],
+    ['set_device_module', { p_device_id: a.deviceId, p_module: 'call', p_enabled: false }],
+  ];
+  for (const [name, args] of deviceProcedures) {
+    await attempts.attempt(`unlinked user calls ${name}`, () => client.rpc(name, args));
+  }
+  // These two are open to every signed-in user by design; they give the caller only its own.
+  const code = await client.rpc('create_device_pairing_code');
+  expect((code.data as Array<{ code: string }>)[0]!.code).toMatch(/^\d{6}$/);
+  const person = await client.rpc('create_cared_for_person', { p_name: 'Someone else' });
+  expect(person.data).not.toBe(a.caredForId);
+  await attempts.attempt('unlinked user reads what it may see of A', () =>
+    client.from('moments').select('*').eq('cared_for_id', a.caredForId),
+  );
+  attempts.expectNoLeaks();
+  expect(await stateOfA()).toEqual(before);
+});
+
+test('the anon key alone reads, signs and writes nothing', async () => {
+  const before = await stateOfA();
+  const anon = createTestClient(backend);
+  const attempts = new Attempts(a.secrets);
+  await aimAtA(attempts, 'anon key', anon);
+  for (const name of ['get_device_context', 'get_device_contacts', 'get_device_reminders']) {
+    await attempts.attempt(`anon key calls ${name}`, () => anon.rpc(name), refused);
+  }
+  attempts.expectNoLeaks();
+  expect(await stateOfA()).toEqual(before);
+});
+
+test("forged and expired tokens naming A's tablet are refused everywhere", async () => {
+  const before = await stateOfA();
+  const now = Math.floor(Date.now() / 1000);
+  const claimsOfA = {
+    sub: a.deviceId,
+    role: 'authenticated',
+    aud: 'authenticated',
+    is_anonymous: true,
+    iat: now,
+    exp: now + 3600,
+  };
+  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  const bToken = (await b.device.auth.getSession()).data.session!.access_token;
+  const [bHead, , bSignature] = bToken.split('.');
+  const tokens: Record<string, string> = {
+    "B's token with A's id put in": `${bHead}.${encode(claimsOfA)}.${bSignature}`,
+    'signed with another secret': signJwt(claimsOfA, 'not-the-project-secret'),
+    'alg none': `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claimsOfA)}.`,
+    'expired a minute ago': signJwt({ ...claimsOfA, exp: now - 60 }, JWT_SECRET),
+    'service role, forged': signJwt({ ...claimsOfA, role: 'service_role' }, 'guess'),
+  };
+  const attempts = new Attempts(a.secrets);
+  for (const [kind, token] of Object.entries(tokens)) {
+    const client = clientWithToken(backend, token);
+    const calls: Array<[string, () => PromiseLike<Answer>]> = [
+      [
+        'selects A moments',
+        () => client.from('moments').select('*').eq('cared_for_id', a.caredForId),
+      ],
+      ['reads the context', () => client.rpc('get_device_context')],
+      ['reads the reminders', () => client.rpc('get_device_reminders')],
+      ['beats for A', () => client.rpc('device_heartbeat', { p_battery: 1, p_charging: false })],
+      [
+        'records help for A',
+        () =>
+          client
+            .from('device_events')
+            .insert({ cared_for_id: a.caredForId, device_id: a.deviceId, kind: 'help' }),
+      ],
+      ['signs A path', () => client.storage.from('moments').createSignedUrl(a.storagePath, 60)],
+    ];
+    for (const [what, run] of calls) await attempts.attempt(`${kind}: ${what}`, run, refused);
+    const spy = new MomentSpy(client, `cared_for_id=eq.${a.caredForId}`);
+    const status = await spy.status();
+    await spy.close();
+    await attempts.attempt(
+      `${kind}: joins A's realtime`,
+      async () => ({ data: status, error: status === 'SUBSCRIBED' ? null : status }),
+      refused,
+    );
+  }
+  attempts.expectNoLeaks();
+  expect(await stateOfA()).toEqual(before);
+});
