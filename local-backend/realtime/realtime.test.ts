@@ -1,16 +1,19 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { signJwt } from '../jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { pairedFamily, type PairedFamily } from '../testFamily.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>> & { listener: string };
 
+const SECRET = 'realtime-test-secret-of-enough-length';
 let backend: LocalBackend;
 let rosa: PairedFamily;
 let other: PairedFamily;
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ jwtSecret: SECRET });
   rosa = await pairedFamily(backend);
   other = await pairedFamily(backend, 'Other');
 });
@@ -65,6 +68,17 @@ async function follow(
     return changes;
   };
   return { changes, received, channel };
+}
+
+/** Pairs rosa's tablet again, re-creating its device row after an unlink. */
+async function relink(): Promise<void> {
+  const code = await rosa.device.rpc('create_device_pairing_code').throwOnError();
+  await rosa.family
+    .rpc('link_device', {
+      p_code: (code.data as Array<{ code: string }>)[0]!.code,
+      p_cared_for_id: rosa.caredForId,
+    })
+    .throwOnError();
 }
 
 async function addMoment(family: PairedFamily, caption: string) {
@@ -145,6 +159,59 @@ describe('postgres changes', () => {
       { listener: 'deleted', eventType: 'DELETE', old: { id: other.deviceId } },
       { listener: 'deleted', eventType: 'DELETE', old: { id: rosa.deviceId } },
     ]);
+    await relink();
+  });
+});
+
+describe('tokens', () => {
+  it('keeps delivering after the client refreshed its session and sent the new token', async () => {
+    const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
+    await rosa.device.auth.refreshSession();
+    const moment = await addMoment(rosa, 'after-refresh');
+    const changes = await feed.received(1);
+    expect(changes[0]).toMatchObject({ listener: 'moment', new: { id: moment.id } });
+  });
+
+  it.each([
+    [
+      'an expired token',
+      () =>
+        signJwt(
+          { role: 'authenticated', sub: rosa.deviceId, exp: Math.floor(Date.now() / 1000) - 60 },
+          SECRET,
+        ),
+      'Token has expired',
+    ],
+    [
+      'a token of another secret',
+      () => signJwt({ role: 'authenticated', sub: rosa.deviceId }, 'another-secret'),
+      'Invalid token',
+    ],
+  ])('refuses a join with %s', async (_case, token, reason) => {
+    const socket = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    const reply = new Promise<unknown>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
+    socket.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:tavoro',
+        'phx_join',
+        { config: { postgres_changes: [] }, access_token: token() },
+      ]),
+    );
+    expect(await reply).toEqual([
+      '1',
+      '1',
+      'realtime:tavoro',
+      'phx_reply',
+      { status: 'error', response: { reason } },
+    ]);
+    socket.close();
   });
 });
 
@@ -152,14 +219,6 @@ describe('fault switches', () => {
   it('drops realtime connections; the client reconnects and rejoins, and changes flow again', async () => {
     const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
     backend.faults.dropRealtime();
-    // Linking again re-creates the device row after the deletion above; the moment is what we wait for.
-    const code = await rosa.device.rpc('create_device_pairing_code').throwOnError();
-    await rosa.family
-      .rpc('link_device', {
-        p_code: (code.data as Array<{ code: string }>)[0]!.code,
-        p_cared_for_id: rosa.caredForId,
-      })
-      .throwOnError();
     let delivered: Change[] = [];
     while (!delivered.some((change) => change.listener === 'moment')) {
       await addMoment(rosa, `after-drop-${delivered.length}`);

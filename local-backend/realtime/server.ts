@@ -25,6 +25,8 @@ export interface RealtimeOptions {
 interface Channel {
   topic: string;
   joinRef: string | null;
+  /** The token the channel was joined or last updated with; checked again before each delivery. */
+  token: string;
   claims: JwtClaims;
   listeners: Listener[];
 }
@@ -42,10 +44,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function refuse(socket: Duplex, status: number, message: string): void {
   socket.end(`HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function expired(claims: JwtClaims): boolean {
-  return typeof claims.exp === 'number' && claims.exp <= Date.now() / 1000;
 }
 
 /** Realtime `postgres_changes` over the Phoenix channel protocol, with row security per subscriber. */
@@ -145,26 +143,29 @@ export class RealtimeServer {
     this.reply(connection, message, 'ok', {});
   }
 
-  private claimsFor(connection: Connection, token: unknown): JwtClaims | string {
-    const caller = callerOfToken(
-      typeof token === 'string' && token !== '' ? token : connection.apiKey,
-      this.options.keys,
-    );
+  /** The token a join or update carries (the connection's key without one), or why it is refused. */
+  private tokenFor(
+    connection: Connection,
+    token: unknown,
+  ): { token: string; claims: JwtClaims } | string {
+    const chosen = typeof token === 'string' && token !== '' ? token : connection.apiKey;
+    const caller = callerOfToken(chosen, this.options.keys);
     if (!caller.ok) return caller.reason === 'expired' ? 'Token has expired' : 'Invalid token';
-    return caller.claims;
+    return { token: chosen, claims: caller.claims };
   }
 
   private join(connection: Connection, message: PhoenixMessage): void {
     const payload = isObject(message.payload) ? message.payload : {};
-    const claims = this.claimsFor(connection, payload.access_token);
-    if (typeof claims === 'string')
-      return this.reply(connection, message, 'error', { reason: claims });
+    const verified = this.tokenFor(connection, payload.access_token);
+    if (typeof verified === 'string') {
+      return this.reply(connection, message, 'error', { reason: verified });
+    }
     const parsed = parseListeners(payload.config, () => this.nextListenerId++);
     if (!parsed.ok) return this.reply(connection, message, 'error', { reason: parsed.reason });
     const channel: Channel = {
       topic: message.topic,
       joinRef: message.joinRef,
-      claims,
+      ...verified,
       listeners: parsed.listeners,
     };
     connection.channels.set(message.topic, channel);
@@ -184,9 +185,10 @@ export class RealtimeServer {
 
   private updateToken(connection: Connection, channel: Channel, message: PhoenixMessage): void {
     const token = isObject(message.payload) ? message.payload.access_token : undefined;
-    const claims = this.claimsFor(connection, token);
-    if (typeof claims === 'string') return this.fail(connection, channel, claims);
-    channel.claims = claims;
+    const verified = this.tokenFor(connection, token);
+    if (typeof verified === 'string') return this.fail(connection, channel, verified);
+    channel.token = verified.token;
+    channel.claims = verified.claims;
   }
 
   private system(
@@ -244,8 +246,10 @@ export class RealtimeServer {
       errors: null,
     };
     for (const { connection, channel, listeners } of targets) {
-      if (expired(channel.claims)) {
-        this.fail(connection, channel, 'Token has expired');
+      // A subscriber whose token ran out gets nothing more until the client sends a fresh one.
+      const current = this.tokenFor(connection, channel.token);
+      if (typeof current === 'string') {
+        this.fail(connection, channel, current);
         continue;
       }
       let data: Record<string, unknown>;
