@@ -215,6 +215,27 @@ describe('tokens', () => {
   });
 });
 
+describe('protocol versions', () => {
+  it('speaks 1.0.0 object frames to a client that asks for them', async () => {
+    const socket = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`,
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    const reply = new Promise<unknown>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
+    socket.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' }));
+    expect(await reply).toEqual({
+      join_ref: null,
+      ref: '7',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
+    socket.close();
+  });
+});
+
 describe('fault switches', () => {
   it('drops realtime connections; the client reconnects and rejoins, and changes flow again', async () => {
     const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
