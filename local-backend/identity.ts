@@ -4,8 +4,7 @@ import { bearerToken, header, HttpError } from './http.ts';
 import type { JwtFailure } from './jwt.ts';
 import type { Keys } from './keys.ts';
 
-export type Caller =
-  { ok: true; claims: JwtClaims; token: string | undefined } | { ok: false; reason: JwtFailure };
+export type Caller = { ok: true; claims: JwtClaims } | { ok: false; reason: JwtFailure };
 
 // The roles a token may switch to; any other role claim is refused rather than tried on the database.
 const REQUEST_ROLES = new Set(['anon', 'authenticated', 'service_role']);
@@ -30,7 +29,7 @@ export function requireApiKey(req: IncomingMessage, url: URL, keys: Keys): void 
 /** The claims the request runs with: the bearer token's, or the anon role without one. */
 export function callerOf(req: IncomingMessage, keys: Keys): Caller {
   const token = bearerToken(req);
-  if (!token) return { ok: true, claims: { role: 'anon' }, token: undefined };
+  if (!token) return { ok: true, claims: { role: 'anon' } };
   return callerOfToken(token, keys);
 }
 
@@ -40,5 +39,5 @@ export function callerOfToken(token: string, keys: Keys): Caller {
   const role = result.payload.role;
   if (typeof role !== 'string' || !REQUEST_ROLES.has(role))
     return { ok: false, reason: 'malformed' };
-  return { ok: true, claims: result.payload as JwtClaims, token };
+  return { ok: true, claims: result.payload as JwtClaims };
 }

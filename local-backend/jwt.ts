@@ -8,7 +8,7 @@ export type JwtFailure = 'malformed' | 'algorithm' | 'signature' | 'expired' | '
 export type JwtResult = { ok: true; payload: JwtPayload } | { ok: false; reason: JwtFailure };
 
 // Clocks of a tablet and a server drift; PostgREST accepts the same 30 s.
-const CLOCK_SKEW_SECONDS = 30;
+export const CLOCK_SKEW_SECONDS = 30;
 
 function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
@@ -41,6 +41,7 @@ export function verifyJwt(
   token: string,
   secret: string,
   nowSeconds = Date.now() / 1000,
+  skewSeconds = CLOCK_SKEW_SECONDS,
 ): JwtResult {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'malformed' };
@@ -56,9 +57,9 @@ export function verifyJwt(
   }
   if (payload.exp !== undefined) {
     if (typeof payload.exp !== 'number') return { ok: false, reason: 'malformed' };
-    if (nowSeconds - CLOCK_SKEW_SECONDS >= payload.exp) return { ok: false, reason: 'expired' };
+    if (nowSeconds - skewSeconds >= payload.exp) return { ok: false, reason: 'expired' };
   }
-  if (typeof payload.nbf === 'number' && nowSeconds + CLOCK_SKEW_SECONDS < payload.nbf) {
+  if (typeof payload.nbf === 'number' && nowSeconds + skewSeconds < payload.nbf) {
     return { ok: false, reason: 'not_yet_valid' };
   }
   return { ok: true, payload };

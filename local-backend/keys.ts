@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { signJwt, verifyJwt, type JwtPayload, type JwtResult } from './jwt.ts';
+import { CLOCK_SKEW_SECONDS, signJwt, verifyJwt, type JwtPayload, type JwtResult } from './jwt.ts';
 
-export const SECRET_FILE = 'jwt-secret';
+const SECRET_FILE = 'jwt-secret';
 const KEY_ISSUER = 'tavoro-local';
 const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
 
@@ -35,7 +35,10 @@ export class Keys {
   readonly anonKey: string;
   readonly serviceRoleKey: string;
 
-  constructor(private readonly secret: string) {
+  constructor(
+    private readonly secret: string,
+    private readonly clockSkewSeconds = CLOCK_SKEW_SECONDS,
+  ) {
     // Derived keys carry a fixed issue time so that they stay the same across restarts.
     const iat = 1_700_000_000;
     const exp = iat + KEY_LIFETIME_SECONDS;
@@ -48,7 +51,7 @@ export class Keys {
   }
 
   verify(token: string): JwtResult {
-    return verifyJwt(token, this.secret);
+    return verifyJwt(token, this.secret, Date.now() / 1000, this.clockSkewSeconds);
   }
 
   /** True for a token that is one of this project's keys (anon or service role). */

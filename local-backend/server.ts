@@ -22,6 +22,8 @@ export interface LocalBackendOptions {
   /** Signs access tokens and derives the project keys; omitted, a random one is made (and kept in dataDir). */
   jwtSecret?: string;
   accessTokenLifetimeSeconds?: number;
+  /** How long after its expiry a token is still accepted; 30 s as on hosted Supabase, 0 to test expiry without waiting. */
+  clockSkewSeconds?: number;
 }
 
 export interface LocalBackend {
@@ -35,7 +37,7 @@ export interface LocalBackend {
 }
 
 const HOST = '127.0.0.1';
-export const DATABASE_FOLDER = 'pgdata';
+const DATABASE_FOLDER = 'pgdata';
 
 function serviceOf(pathname: string): { service: string; path: string } | undefined {
   const match = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
@@ -46,7 +48,7 @@ function serviceOf(pathname: string): { service: string; path: string } | undefi
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const { dataDir } = options;
   const secret = await resolveJwtSecret(options.jwtSecret, dataDir);
-  const keys = new Keys(secret);
+  const keys = new Keys(secret, options.clockSkewSeconds);
   const db = await openDatabase(dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER) } : {});
   let url = '';
   const realtime = new RealtimeServer({ db, keys });
@@ -75,7 +77,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       if (!caller.ok) throw jwtError(caller.reason);
       return rest.handle(req, res, target.path, requestUrl, caller.claims);
     }
-    return storage.handle(req, res, target.path, requestUrl, caller);
+    return storage.handle(req, res, target.path, caller);
   }
 
   const server = createServer((req, res) => {

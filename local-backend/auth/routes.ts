@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
-import { header, HttpError, readJson, sendEmpty, sendJson } from '../http.ts';
+import { bearerToken, header, HttpError, readJson, sendEmpty, sendJson } from '../http.ts';
 import type { Keys } from '../keys.ts';
 import { AuthStore, type SessionGrant, type SignOutScope, type UserRow } from './store.ts';
 
@@ -139,10 +139,10 @@ export class AuthRoutes {
 
   /** The user and session of the bearer token; the project keys carry neither and are refused. */
   private userClaims(req: IncomingMessage): { sub: string; sessionId: string } {
-    const auth = header(req, 'authorization');
-    const token = auth ? /^Bearer\s+(\S+)$/i.exec(auth)?.[1] : undefined;
-    if (!token)
+    const token = bearerToken(req);
+    if (!token) {
       throw authError(req, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    }
     const result = this.settings.keys.verify(token);
     if (!result.ok) {
       const reason =

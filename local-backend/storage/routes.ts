@@ -121,7 +121,6 @@ export class StorageRoutes {
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
-    _url: URL,
     caller: Caller,
   ): Promise<void> {
     this.checkUp();
