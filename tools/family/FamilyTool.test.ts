@@ -98,6 +98,20 @@ describe('FamilyTool', () => {
     const { code } = await newTablet();
     await tool.pair(code);
     await expect(tool.remind('Aspirin', '25:00')).rejects.toThrow('HH:MM');
+    await tool.remind('Aspirin', '8:00');
+    await tool.remind('Aspirin', '20:30');
+    await expect(tool.remind('Aspirin', '08:00')).rejects.toThrow(
+      'Aspirin is already reminded at 08:00.',
+    );
+    const { rows } = await backend.db.query(
+      `select m.name, t.time_of_day::text as time from medications m join medication_times t on t.medication_id = m.id
+       where m.cared_for_id = $1 order by t.time_of_day`,
+      [(await tool.person())!.id],
+    );
+    expect(rows).toEqual([
+      { name: 'Aspirin', time: '08:00:00' },
+      { name: 'Aspirin', time: '20:30:00' },
+    ]);
     await expect(tool.contact('Anna', 'none')).rejects.toThrow('digits');
     await expect(tool.photo({ name: 'notes.txt', bytes: new Uint8Array(1) })).rejects.toThrow(
       'A photo must be one of',

@@ -204,18 +204,33 @@ export class FamilyTool {
     if (!match) throw new FamilyError('The time must be HH:MM, for example 08:30.');
     if (medication.trim() === '') throw new FamilyError("A reminder needs the medication's name.");
     const person = await this.requirePerson();
-    const rows = check(
+    // A second time for the same medication joins it, so the tablet shows one name per dose.
+    const existing = check(
       await this.client
         .from('medications')
-        .insert({ cared_for_id: person.id, name: medication })
-        .select('id'),
+        .select('id')
+        .eq('cared_for_id', person.id)
+        .eq('name', medication)
+        .limit(1),
     ) as Array<{ id: string }>;
+    const medicationId =
+      existing[0]?.id ??
+      (
+        check(
+          await this.client
+            .from('medications')
+            .insert({ cared_for_id: person.id, name: medication })
+            .select('id'),
+        ) as Array<{ id: string }>
+      )[0]!.id;
     const timeOfDay = `${match[1]!.padStart(2, '0')}:${match[2]}:00`;
-    check(
-      await this.client
-        .from('medication_times')
-        .insert({ medication_id: rows[0]!.id, time_of_day: timeOfDay }),
-    );
+    const added = await this.client
+      .from('medication_times')
+      .insert({ medication_id: medicationId, time_of_day: timeOfDay });
+    if (added.error?.code === '23505') {
+      throw new FamilyError(`${medication} is already reminded at ${time}.`);
+    }
+    check(added);
   }
 
   async module(name: string, enabled: boolean): Promise<Record<string, unknown>> {
