@@ -10,7 +10,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'local-backend/**/*.test.ts', 'tools/**/*.test.ts', 'supabase/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'local-backend/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'supabase/**/*.test.ts',
+          ],
         },
       },
       {
