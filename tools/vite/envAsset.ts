@@ -56,7 +56,16 @@ export function envAssetPlugin(options: EnvAssetOptions): Plugin {
     },
     load(id) {
       if (id !== RESOLVED_ID) return undefined;
-      if (options.text === undefined) this.addWatchFile(join(root, '.env'));
+      // Watching a file that does not exist makes Vite's dev server fail the module, so only a
+      // real ".env" that is the source of the text is watched.
+      const file = join(root, '.env');
+      if (
+        options.text === undefined &&
+        process.env.TAVORO_ENV_ASSET === undefined &&
+        existsSync(file)
+      ) {
+        this.addWatchFile(file);
+      }
       return `export default ${JSON.stringify(readAsset())};`;
     },
   };
@@ -69,5 +78,9 @@ export function assetProblem(text: string | null): string | null {
   }
   if (text.length === 0) return 'The ".env" asset is empty.';
   const values = parseEnv(text);
-  return REQUIRED_KEYS.every((key) => values.has(key)) ? null : MISSING_SUPABASE_KEYS_MESSAGE;
+  if (!REQUIRED_KEYS.every((key) => values.has(key))) return MISSING_SUPABASE_KEYS_MESSAGE;
+  // Start-up accepts an empty value, but a bundle built with one reaches no backend: every
+  // tablet would only ever say it cannot connect. A copied, unfilled .env.example does this.
+  const empty = REQUIRED_KEYS.filter((key) => values.get(key)?.trim() === '');
+  return empty.length === 0 ? null : `${empty.join(' and ')} empty in .env: fill in the value.`;
 }
