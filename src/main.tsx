@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import envAsset from 'virtual:env-asset';
 import { TavoroApp } from './app/TavoroApp.tsx';
@@ -21,11 +20,9 @@ async function main(): Promise<void> {
   enterImmersiveMode();
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html has no #root element.');
-  createRoot(root).render(
-    <StrictMode>
-      <TavoroApp />
-    </StrictMode>,
-  );
+  // No StrictMode: its rehearsed mount would build a second controller, with its own audio
+  // element and listeners, while the app must own exactly one for its whole life.
+  createRoot(root).render(<TavoroApp />);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LoadingView } from '../../app/LoadingView.tsx';
 import { SupabaseService } from '../../config/SupabaseService.ts';
 import { startAppUpdates } from '../../platform/appUpdates.ts';
@@ -34,23 +34,10 @@ export function ElderRoot() {
   }
 }
 
-/**
- * Starts `init` once, without waiting, and disposes on unmount. The dispose waits one
- * task because StrictMode rehearses an unmount and re-mounts at once: the re-mount
- * cancels it, so the one controller is still started once and disposed once.
- */
+/** Starts `init` without waiting when the root is first shown, and disposes when it goes away. */
 function useControllerLifetime(controller: ElderController): void {
-  const started = useRef(false);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
-    pendingDispose.current = null;
-    if (!started.current) {
-      started.current = true;
-      void controller.init();
-    }
-    return () => {
-      pendingDispose.current = setTimeout(() => controller.dispose(), 0);
-    };
+    void controller.init();
+    return () => controller.dispose();
   }, [controller]);
 }
