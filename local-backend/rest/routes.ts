@@ -46,6 +46,16 @@ async function tableColumns(tx: Transaction, table: string): Promise<TableColumn
   return found.rows;
 }
 
+function columnNamed(columns: readonly TableColumn[], table: string, key: string): TableColumn {
+  const column = columns.find((candidate) => candidate.name === key);
+  if (column) return column;
+  throw restError(
+    400,
+    'PGRST204',
+    `Could not find the '${key}' column of '${table}' in the schema cache`,
+  );
+}
+
 /** Sends a JSON array produced by Postgres, or its single element when the client asked for one object. */
 function sendRows(
   req: IncomingMessage,
@@ -166,16 +176,9 @@ export class RestRoutes {
     const json = await withClaims(this.options.db, claims, async (tx) => {
       const columns = await tableColumns(tx, table);
       const keys = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-      const typed = keys.map((key) => {
-        const column = columns.find((candidate) => candidate.name === key);
-        if (!column)
-          throw restError(
-            400,
-            'PGRST204',
-            `Could not find the '${key}' column of '${table}' in the schema cache`,
-          );
-        return `${quoteIdentifier(key)} ${column.type}`;
-      });
+      const typed = keys.map(
+        (key) => `${quoteIdentifier(key)} ${columnNamed(columns, table, key).type}`,
+      );
       const params = new SqlParams();
       const target = `public.${quoteIdentifier(table)}`;
       const names = keys.map((key) => quoteIdentifier(key)).join(', ');
@@ -204,13 +207,7 @@ export class RestRoutes {
       const params = new SqlParams();
       const source = params.add(JSON.stringify(body));
       const assignments = Object.keys(body).map((key) => {
-        const column = columns.find((candidate) => candidate.name === key);
-        if (!column)
-          throw restError(
-            400,
-            'PGRST204',
-            `Could not find the '${key}' column of '${table}' in the schema cache`,
-          );
+        const column = columnNamed(columns, table, key);
         return `${quoteIdentifier(key)} = (select _v.${quoteIdentifier(key)} from json_to_record(${source}::json) as _v(${quoteIdentifier(key)} ${column.type}))`;
       });
       if (assignments.length === 0) return representation ? '[]' : undefined;
