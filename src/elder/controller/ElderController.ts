@@ -159,7 +159,8 @@ export class ElderController extends CareOps {
     try {
       await this.service.signOut();
     } catch {
-      // The client drops its session even when the server cannot be told.
+      // Unreachable server: the client keeps the old identity, which is no longer linked and
+      // simply asks for a new code below, so the reset still ends in pairing.
     }
     this.deviceContext = null;
     this.moments = [];
