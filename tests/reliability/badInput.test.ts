@@ -1,0 +1,215 @@
+// What the family or a broken backend can put in front of the tablet: markup and scripts in
+// every text it shows, a huge caption, unusable links and numbers, rows of the wrong shape and
+// realtime messages nobody asked for. Each may fail its own operation; the screen stays usable.
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { expect, test } from './support/faultFixtures.ts';
+import { countBadInputs } from './support/tally.ts';
+import { daytime } from './support/watch.ts';
+
+const NOTIFIED = 'Your family has been notified.';
+const MARKUP = `<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script><b>bold</b>`;
+
+declare global {
+  interface Window {
+    __pwned?: number;
+  }
+}
+
+async function stillUsable(page: Page): Promise<void> {
+  await page.getByRole('button', { name: "I'm fine", exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText(NOTIFIED);
+  await page.clock.fastForward(5_000);
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+}
+
+test('markup, a huge caption, a javascript: avatar and a phone without digits are shown as text or left out', async ({
+  page,
+  paired,
+  family,
+  backend,
+}) => {
+  const tablet = await paired({ startAt: daytime() });
+  const person = (await family.tool.person())!;
+  await backend.db.query('update public.cared_for_persons set name = $1 where id = $2', [
+    `Rosa ${MARKUP}`,
+    person.id,
+  ]);
+  await family.sendPhoto(`Caption ${MARKUP}`);
+  await family.addReminderDueNow(`Pill ${MARKUP}`, daytime());
+  await family.addContact(`Anna ${MARKUP}`, '+34 600 123 456', 'javascript:window.__pwned=1');
+  await backend.db.query(
+    `insert into public.contacts (cared_for_id, display_name, phone, sort_order) values ($1, 'No digits', 'call me', 9)`,
+    [person.id],
+  );
+  await tablet.restart();
+  await expect(page.locator('.moment-card__caption')).toHaveText(`Caption ${MARKUP}`);
+  await expect(page.locator('.reminder-card')).toContainText(`Pill ${MARKUP}`);
+  await expect(page.getByText(`Anna ${MARKUP}`)).toBeVisible();
+  await expect(page.getByText('No digits')).toHaveCount(0);
+  const sources = await page
+    .locator('img')
+    .evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+  expect(sources.filter((src) => src.startsWith('javascript:'))).toEqual([]);
+  await expect(page.locator('b')).toHaveCount(0);
+  await stillUsable(page);
+
+  const huge = `Long ${'x'.repeat(1_000_000)}`;
+  await family.sendPhoto(huge);
+  await expect(tablet.fullscreen).toBeVisible();
+  await tablet.fullscreen.click();
+  await expect(page.locator('.moment-card__caption')).toHaveText(huge);
+  await stillUsable(page);
+  countBadInputs(7);
+});
+
+/**
+ * Rewrites the JSON answers of one backend path, as a backend with a broken schema would send;
+ * gives the number of answers rewritten so far, so a test knows the bad reply was really read.
+ */
+async function answerWith(page: Page, path: RegExp, body: unknown): Promise<() => number> {
+  let answered = 0;
+  await page.route(path, (route) => {
+    if (route.request().method() === 'OPTIONS') return route.fallback();
+    answered += 1;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify(body),
+    });
+  });
+  return () => answered;
+}
+
+const momentRow = {
+  id: '00000000-0000-4000-8000-000000000001',
+  cared_for_id: '00000000-0000-4000-8000-000000000002',
+  kind: 'photo',
+  storage_path: 'x/y.png',
+  caption: 'fine',
+  created_at: '2026-01-01T10:00:00Z',
+};
+
+const wrongShapes: Array<{ what: string; path: RegExp; body: unknown }> = [
+  {
+    what: 'a number for a caption',
+    path: /\/rest\/v1\/moments/,
+    body: [{ ...momentRow, caption: 7 }],
+  },
+  {
+    what: 'a moment without created_at',
+    path: /\/rest\/v1\/moments/,
+    body: [{ ...momentRow, created_at: undefined }],
+  },
+  { what: 'moments as an object', path: /\/rest\/v1\/moments/, body: { rows: [] } },
+  {
+    what: 'a reminder that is not an object',
+    path: /\/rpc\/get_device_reminders/,
+    body: ['pill'],
+  },
+  {
+    what: 'a number for a medication name',
+    path: /\/rpc\/get_device_reminders/,
+    body: [{ medication_id: 'm', medication_name: 5, scheduled_for: '2026-01-01T10:00:00Z' }],
+  },
+  { what: 'a contact list as null', path: /\/rpc\/get_device_contacts/, body: null },
+  {
+    what: 'a number for a contact name',
+    path: /\/rpc\/get_device_contacts/,
+    body: [{ display_name: 3, phone: '600123456' }],
+  },
+];
+
+for (const { what, path, body } of wrongShapes) {
+  test(`${what}: only that load fails, the home screen stays usable`, async ({ page, paired }) => {
+    const tablet = await paired({ startAt: daytime() });
+    const answered = await answerWith(page, path, body);
+    await tablet.restart();
+    await expect(tablet.home).toBeVisible();
+    expect(answered()).toBeGreaterThan(0);
+    await stillUsable(page);
+    countBadInputs(1);
+  });
+}
+
+test('a context with a list for "modules" keeps the tablet waiting in pairing until a sound answer comes', async ({
+  page,
+  paired,
+}) => {
+  const tablet = await paired({ startAt: daytime() });
+  await answerWith(page, /\/rpc\/get_device_context/, [
+    { device_id: 'd', cared_for_id: 'c', modules: ['help'] },
+  ]);
+  await page.reload();
+  await expect(page.locator('.pairing')).toBeVisible();
+  await page.unroute(/\/rpc\/get_device_context/);
+  await page.clock.fastForward(5_000);
+  await expect(tablet.home).toBeVisible();
+  countBadInputs(1);
+});
+
+/** Passes the realtime connection through, keeping the ids the server gave the listeners. */
+async function relayRealtime(page: Page): Promise<{ page: () => WebSocketRoute; ids: number[] }> {
+  let toPage: WebSocketRoute | undefined;
+  const ids: number[] = [];
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (socket) => {
+    toPage = socket;
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as unknown[];
+      const reply = frame[4] as { response?: { postgres_changes?: Array<{ id: number }> } };
+      for (const listener of reply?.response?.postgres_changes ?? []) ids.push(listener.id);
+      socket.send(message);
+    });
+  });
+  return {
+    page: () => {
+      if (toPage === undefined) throw new Error('no realtime connection yet');
+      return toPage;
+    },
+    ids,
+  };
+}
+
+test('realtime messages for an unknown listener, with a non-object payload or a bad row are dropped; the next photo still arrives', async ({
+  page,
+  paired,
+  family,
+}) => {
+  const relay = await relayRealtime(page);
+  const tablet = await paired({ startAt: daytime() });
+  await tablet.joinedRealtime();
+  const [momentListener] = relay.ids;
+  const change = (ids: number[], record: unknown) =>
+    JSON.stringify([
+      null,
+      null,
+      'realtime:tavoro',
+      'postgres_changes',
+      {
+        ids,
+        data: {
+          schema: 'public',
+          table: 'moments',
+          commit_timestamp: '2026-01-01T10:00:00Z',
+          type: 'INSERT',
+          columns: [],
+          record,
+          errors: null,
+        },
+      },
+    ]);
+  const injected = [
+    change([987654], { ...momentRow, caption: 'for nobody' }),
+    JSON.stringify([null, null, 'realtime:tavoro', 'postgres_changes', 42]),
+    change([momentListener!], { ...momentRow, caption: 7 }),
+    change([momentListener!], 'not a row'),
+  ];
+  for (const message of injected) relay.page().send(message);
+  await expect(tablet.fullscreen).toHaveCount(0);
+  await stillUsable(page);
+
+  await family.sendPhoto('The real one');
+  await expect(tablet.fullscreen).toContainText('The real one');
+  countBadInputs(injected.length);
+});
