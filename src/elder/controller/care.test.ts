@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../data/time.ts';
-import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
+import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import { MemoryStore, context, moment, momentRow, reminder } from './testing/fakes.ts';
 
 const NOTIFIED = 'Your family has been notified.';
 const RETRY = "There's no internet right now, don't worry. Try again in a little while.";
 
-beforeEach(() => {
-  vi.stubGlobal('navigator', { languages: ['en-US'] });
-  useFakeClock();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+onFakeDevice();
 
 describe('care events', () => {
   it('does nothing at all while pairing', async () => {

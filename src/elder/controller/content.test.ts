@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../data/time.ts';
-import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
+import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
 import { contact, context, moment, momentRow, reminder } from './testing/fakes.ts';
 
-beforeEach(() => {
-  vi.stubGlobal('navigator', { languages: ['en-US'] });
-  useFakeClock();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+onFakeDevice();
 
 const three = () => [moment('m1'), moment('v1', 'voice_note'), moment('m2'), moment('m3')];
 

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
+import { describe, expect, it } from 'vitest';
+import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
 import { SESSION, contact, context, moment } from './testing/fakes.ts';
 
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
 const WAITING = 'Waiting for your family…';
 
-beforeEach(() => {
-  vi.stubGlobal('navigator', { languages: ['en-US'] });
-  useFakeClock();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+onFakeDevice();
 
 describe('recovery after an outage', () => {
   it('reloads the moments, and the contacts whose load failed, once when back online', async () => {

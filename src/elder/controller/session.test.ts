@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../data/time.ts';
-import { ControllerDriver, useFakeClock } from './testing/ControllerDriver.ts';
+import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import { context, deferred, moment, pairingCode } from './testing/fakes.ts';
 
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
 const ONE_MOMENT = 'One moment, please…';
 const WAITING = 'Waiting for your family…';
 
-beforeEach(() => {
-  vi.stubGlobal('navigator', { languages: ['en-GB'] });
-  useFakeClock();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+onFakeDevice(['en-GB']);
 
 describe('start-up', () => {
   it('starts in loading with the six-dot placeholder and contacts nothing', () => {

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { DeviceContext } from '../../data/DeviceContext.ts';
 import type { Moment } from '../../data/Moment.ts';
 import type { Row } from '../../data/row.ts';
@@ -18,6 +18,18 @@ export function useFakeClock(at: Date = new Date(2024, 5, 1, 12, 0, 0)): void {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   vi.setSystemTime(at);
+}
+
+/** Every test of the calling file runs on a device with these languages, under the fake clock. */
+export function onFakeDevice(languages: readonly string[] = ['en-US']): void {
+  beforeEach(() => {
+    vi.stubGlobal('navigator', { languages });
+    useFakeClock();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 }
 
 /**
