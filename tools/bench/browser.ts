@@ -1,0 +1,86 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { findChromium } from '../../tests/browser/support/chromium.ts';
+import type { BenchFamily } from './family.ts';
+
+export const TABLET_VIEWPORT = { width: 1280, height: 800 };
+// The app checks for a pairing every 5 s.
+const PAIRING_WAIT_MS = 15_000;
+
+/** A signed-in tablet's saved browser profile (its stored session). */
+export type TabletProfile = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() });
+}
+
+/**
+ * A fresh tablet profile. The service worker is blocked: its precaching would add the whole
+ * bundle's download to every first load, and no bench measures the offline start.
+ */
+export async function newTabletContext(
+  browser: Browser,
+  options: {
+    storageState?: TabletProfile;
+    reducedMotion?: 'reduce' | 'no-preference';
+  } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: TABLET_VIEWPORT,
+    serviceWorkers: 'block',
+    storageState: options.storageState,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+  });
+  // tsx compiles the bench with esbuild's keepNames, which wraps named functions in a __name helper
+  // that exists only in Node; the in-page watchers are sent as that compiled source.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  return context;
+}
+
+export async function cdpOf(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+/** Opens the app, lets the family link the code it shows, and waits for the home screen. */
+export async function pairTablet(
+  page: Page,
+  appUrl: string,
+  family: BenchFamily,
+  options: { fakeClock?: boolean } = {},
+): Promise<void> {
+  await page.goto(appUrl);
+  const code = page.locator('.pairing__code');
+  await code.filter({ hasText: /^\d( \d)+$/ }).waitFor({ timeout: PAIRING_WAIT_MS });
+  await family.link((await code.innerText()).replaceAll(' ', ''));
+  if (options.fakeClock) await page.clock.fastForward(5_000);
+  await page.locator('.home').waitFor({ timeout: PAIRING_WAIT_MS });
+}
+
+/** The renderer main thread's busy time so far, in seconds (all tasks: script, style, layout, paint). */
+export async function mainThreadBusySeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  const task = metrics.find((m) => m.name === 'TaskDuration');
+  if (!task) throw new Error('no TaskDuration metric');
+  return task.value;
+}
+
+/** Heap and DOM counts after a full garbage collection, so only what is still reachable counts. */
+export async function liveMemory(
+  cdp: CDPSession,
+): Promise<{ heapBytes: number; nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counters = (await cdp.send('Memory.getDOMCounters')) as {
+    nodes: number;
+    jsEventListeners: number;
+  };
+  return { heapBytes: heap.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}

@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createTestClient } from '../../local-backend/testClient.ts';
+import { encodePng } from '../family/media.ts';
+import { FamilyTool } from '../family/FamilyTool.ts';
+
+/** A photo-sized picture, different for every seed, so no two moments share a cached image. */
+export function benchPhoto(seed: number): Uint8Array {
+  const width = 1024;
+  const height = 768;
+  return encodePng(width, height, (x, y) => [
+    (x + seed * 37) % 256,
+    (y + seed * 91) % 256,
+    ((x ^ y) + seed * 13) % 256,
+  ]);
+}
+
+/** The family side of a bench: the project's family tool, plus an upload kept apart from its insert. */
+export class BenchFamily {
+  readonly client: SupabaseClient;
+  readonly tool: FamilyTool;
+  private personId = '';
+
+  constructor(backend: { url: string; anonKey: string }) {
+    this.client = createTestClient(backend);
+    this.tool = new FamilyTool(this.client);
+  }
+
+  get caredForId(): string {
+    return this.personId;
+  }
+
+  async link(code: string): Promise<void> {
+    this.personId = (await this.tool.pair(code)).person.id;
+  }
+
+  /** Stores a picture and gives its path; the moment that shows it is inserted separately. */
+  async upload(bytes: Uint8Array): Promise<string> {
+    const path = `${this.personId}/${randomUUID()}.png`;
+    const { error } = await this.client.storage
+      .from('moments')
+      .upload(path, bytes, { contentType: 'image/png' });
+    if (error) throw new Error(`upload: ${error.message}`);
+    return path;
+  }
+
+  async insertPhoto(path: string, caption: string): Promise<void> {
+    const { error } = await this.client
+      .from('moments')
+      .insert({ cared_for_id: this.personId, kind: 'photo', storage_path: path, caption });
+    if (error) throw new Error(`insert: ${error.message}`);
+  }
+
+  /** A reminder whose time is the present minute in the person's zone (UTC), so it is due now. */
+  async reminderDueNow(): Promise<void> {
+    const now = new Date();
+    const time = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
+    await this.tool.remind('Vitamin D', time);
+  }
+}

@@ -1,0 +1,77 @@
+// `npm run bench`: how fast, light and steady the tablet and its backend are. Prints one
+// "name: value unit" line per figure and writes them all, with their samples, to bench-results/.
+import { cpus, totalmem, type as osType, release } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
+import { serveApp } from '../../tests/browser/support/appServer.ts';
+import { benchBackend } from './backend.ts';
+import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
+import { benchPhoto, BenchFamily } from './family.ts';
+import { benchFirstLoad } from './firstLoad.ts';
+import { benchIdle } from './idle.ts';
+import { benchPhotoToScreen } from './photoToScreen.ts';
+import { Report } from './report.ts';
+import { benchSoak } from './soak.ts';
+
+const RESULTS = fileURLToPath(new URL('../../bench-results/bench.json', import.meta.url));
+
+/** The profile of a tablet that was paired and has one photo, to start from as a paired tablet does. */
+async function pairedProfile(browser: Browser, appUrl: string, backend: LocalBackend) {
+  const context = await newTabletContext(browser);
+  try {
+    const page = await context.newPage();
+    const family = new BenchFamily(backend);
+    await pairTablet(page, appUrl, family);
+    await family.insertPhoto(await family.upload(benchPhoto(0)), 'First photo');
+    await page.locator('.moment-card__photo img').waitFor();
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function benchBrowser(report: Report): Promise<string> {
+  const backend = await startLocalBackend();
+  const app = await serveApp({
+    envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`,
+  });
+  const browser = await launchBrowser();
+  try {
+    await benchFirstLoad(report, browser, app.url, await pairedProfile(browser, app.url, backend));
+    await benchPhotoToScreen(report, browser, app.url, backend);
+    await benchIdle(report, browser, app.url, backend);
+    await benchSoak(report, browser, app.url, backend);
+    return `Chromium ${browser.version()}`;
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const report = new Report();
+  const started = performance.now();
+  await benchBackend(report);
+  const chromium = await benchBrowser(report);
+  const machine = {
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+    cores: cpus().length,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    os: `${osType()} ${release()}`,
+    node: process.version,
+    browser: chromium,
+  };
+  report.detail('run_seconds', (performance.now() - started) / 1000);
+  await report.write(RESULTS, machine);
+  const missed = report.figures
+    .filter((figure) => figure.met === false)
+    .map((figure) => figure.name);
+  console.log(
+    `\n${report.figures.length} figures in ${Math.round((performance.now() - started) / 1000)} s; written to bench-results/bench.json`,
+  );
+  if (missed.length > 0) console.log(`goals missed: ${missed.join(', ')}`);
+}
+
+await main();

@@ -1,0 +1,136 @@
+import type { Browser, Page } from '@playwright/test';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { createTestClient } from '../../local-backend/testClient.ts';
+import { newTabletContext, pairTablet } from './browser.ts';
+import { benchPhoto, BenchFamily } from './family.ts';
+import type { Report } from './report.ts';
+import { quantile } from './stats.ts';
+
+const PHOTOS = 30;
+const P95_GOAL_MS = 150;
+const ARRIVAL_TIMEOUT_MS = 10_000;
+
+/** Wall-clock time in ms with sub-millisecond precision; Node and Chromium read the same system clock. */
+const wallClock = (): number => performance.timeOrigin + performance.now();
+
+/** In the tablet page: notes when each full-screen picture, known by its caption, is decoded. */
+function watchFullscreen(): void {
+  const shown = new Map<string, number>();
+  (window as unknown as { __benchShown: Map<string, number> }).__benchShown = shown;
+  const check = (): void => {
+    const img = document.querySelector<HTMLImageElement>('.overlay--fullscreen img');
+    const caption =
+      document.querySelector('.overlay--fullscreen .overlay__caption')?.textContent ?? '';
+    if (!img || !img.complete || img.naturalWidth === 0 || shown.has(caption)) return;
+    shown.set(caption, -1);
+    void img.decode().then(() => shown.set(caption, performance.timeOrigin + performance.now()));
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  document.addEventListener('load', check, true);
+}
+
+async function shownAt(page: Page, caption: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const at = (window as unknown as { __benchShown: Map<string, number> }).__benchShown.get(
+        wanted,
+      );
+      return at !== undefined && at > 0 ? at : undefined;
+    },
+    caption,
+    { timeout: ARRIVAL_TIMEOUT_MS, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** A second, bare tablet on the same person: the realtime message alone, with no app behind it. */
+async function bareListener(
+  backend: LocalBackend,
+  family: BenchFamily,
+): Promise<{ arrivals: Map<string, number>; close: () => Promise<unknown> }> {
+  const bare = createTestClient(backend);
+  await bare.auth.signInAnonymously();
+  const code = (await bare.rpc('create_device_pairing_code').throwOnError()).data as Array<{
+    code: string;
+  }>;
+  await family.client
+    .rpc('link_device', { p_code: code[0]!.code, p_cared_for_id: family.caredForId })
+    .throwOnError();
+  const arrivals = new Map<string, number>();
+  const channel = bare.channel('bench-floor').on(
+    'postgres_changes',
+    {
+      event: 'INSERT',
+      schema: 'public',
+      table: 'moments',
+      filter: `cared_for_id=eq.${family.caredForId}`,
+    },
+    (change) => arrivals.set(String((change.new as { caption: unknown }).caption), wallClock()),
+  );
+  await new Promise<void>((subscribed, failed) =>
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') subscribed();
+      else if (status !== 'CLOSED') failed(error ?? new Error(`realtime: ${status}`));
+    }),
+  );
+  return { arrivals, close: () => bare.removeAllChannels() };
+}
+
+async function arrivalOf(arrivals: Map<string, number>, caption: string): Promise<number> {
+  const deadline = Date.now() + ARRIVAL_TIMEOUT_MS;
+  while (!arrivals.has(caption)) {
+    if (Date.now() > deadline) throw new Error(`realtime message for "${caption}" never arrived`);
+    await new Promise((tick) => setTimeout(tick, 2));
+  }
+  return arrivals.get(caption)!;
+}
+
+/** From the family's insert to the decoded full-screen picture, beside the same insert reaching a bare client. */
+export async function benchPhotoToScreen(
+  report: Report,
+  browser: Browser,
+  appUrl: string,
+  backend: LocalBackend,
+): Promise<void> {
+  const context = await newTabletContext(browser);
+  try {
+    const page = await context.newPage();
+    const family = new BenchFamily(backend);
+    await pairTablet(page, appUrl, family);
+    await page.evaluate(watchFullscreen);
+    const floor = await bareListener(backend, family);
+    const toScreen: number[] = [];
+    const toClient: number[] = [];
+    try {
+      for (let n = 1; n <= PHOTOS; n++) {
+        const caption = `Bench photo ${n}`;
+        const path = await family.upload(benchPhoto(n));
+        const sent = wallClock();
+        await family.insertPhoto(path, caption);
+        toClient.push((await arrivalOf(floor.arrivals, caption)) - sent);
+        toScreen.push((await shownAt(page, caption)) - sent);
+        await page.locator('.overlay--fullscreen').click();
+        await page.locator('.overlay--fullscreen').waitFor({ state: 'detached' });
+      }
+    } finally {
+      await floor.close();
+    }
+    report.detail('photo_to_screen_ms', toScreen);
+    report.detail('realtime_floor_ms', toClient);
+    const floorP50 = quantile(toClient, 0.5);
+    const p50 = quantile(toScreen, 0.5);
+    report.add('realtime_floor_ms', floorP50, 'ms');
+    report.add('photo_to_screen_ms_p50', p50, 'ms', {
+      text: `<= 2 x realtime_floor_ms (${(2 * floorP50).toFixed(2)})`,
+      met: p50 <= 2 * floorP50,
+    });
+    report.add('photo_to_screen_ms_p95', quantile(toScreen, 0.95), 'ms', { max: P95_GOAL_MS });
+  } finally {
+    await context.close();
+  }
+}

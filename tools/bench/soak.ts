@@ -1,0 +1,79 @@
+import type { Browser, Page } from '@playwright/test';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { cdpOf, liveMemory, newTabletContext, pairTablet } from './browser.ts';
+import { benchPhoto, BenchFamily } from './family.ts';
+import type { Report } from './report.ts';
+
+const PHOTOS = 20;
+const STEP_MS = 60_000;
+const WARM_UP_MS = 60 * 60_000;
+const SOAK_MS = 24 * 60 * 60_000;
+const HEAP_GOAL_MB = 2;
+const NODES_GOAL = 0;
+const FULLSCREEN_MS = 15_000;
+
+/** Counts the page's requests in flight, so simulated time moves on only once the backend has answered. */
+function trackRequests(page: Page): () => Promise<void> {
+  let inFlight = 0;
+  page.on('request', () => inFlight++);
+  const done = (): void => void inFlight--;
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    // Replies can start new requests (a reload after a reply), so wait for a quiet moment twice over.
+    for (let quiet = 0; quiet < 2;) {
+      await new Promise((tick) => setTimeout(tick, 5));
+      quiet = inFlight === 0 ? quiet + 1 : 0;
+    }
+  };
+}
+
+async function simulate(page: Page, settle: () => Promise<void>, duration: number): Promise<void> {
+  for (let elapsed = 0; elapsed < duration; elapsed += STEP_MS) {
+    await page.clock.runFor(STEP_MS);
+    await settle();
+  }
+}
+
+/**
+ * A day of the tablet left on, in simulated time: the slideshow over 20 photos every 15 s, the clock
+ * every 10 s, reminders every minute and heartbeats every 5 minutes, all against the real backend.
+ * Heap and DOM are compared after garbage collection at the same time of day, a day apart.
+ */
+export async function benchSoak(
+  report: Report,
+  browser: Browser,
+  appUrl: string,
+  backend: LocalBackend,
+): Promise<void> {
+  const context = await newTabletContext(browser);
+  try {
+    const page = await context.newPage();
+    const settle = trackRequests(page);
+    await page.clock.install({ time: Date.now() });
+    const family = new BenchFamily(backend);
+    await pairTablet(page, appUrl, family, { fakeClock: true });
+    await family.reminderDueNow();
+    for (let n = 1; n <= PHOTOS; n++) {
+      await family.insertPhoto(await family.upload(benchPhoto(100 + n)), `Soak photo ${n}`);
+      await page
+        .locator('.overlay--fullscreen .overlay__caption', { hasText: `Soak photo ${n}` })
+        .waitFor();
+      await page.clock.runFor(FULLSCREEN_MS);
+      await settle();
+    }
+    const cdp = await cdpOf(page);
+    await simulate(page, settle, WARM_UP_MS);
+    const before = await liveMemory(cdp);
+    const started = performance.now();
+    await simulate(page, settle, SOAK_MS);
+    const after = await liveMemory(cdp);
+    report.detail('soak', { before, after, realSeconds: (performance.now() - started) / 1000 });
+    report.add('heap_growth_mb_24h', (after.heapBytes - before.heapBytes) / (1024 * 1024), 'MB', {
+      max: HEAP_GOAL_MB,
+    });
+    report.add('dom_nodes_growth_24h', after.nodes - before.nodes, 'nodes', { max: NODES_GOAL });
+  } finally {
+    await context.close();
+  }
+}
