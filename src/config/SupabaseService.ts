@@ -11,9 +11,14 @@ let sharedClient: SupabaseClient | null = null;
 /** Holder of the one backend client of the process. */
 export const SupabaseService = {
   /**
-   * Creates the client from the loaded configuration and waits until it has restored the session
-   * that an earlier run persisted, so that the first backend call finds it. Only the absence of a
-   * key is checked here; an empty value is left for the client to judge.
+   * Creates the client from the loaded configuration. Only the absence of a key is checked here;
+   * an empty value is left for the client to judge.
+   *
+   * The client restores the session that an earlier run persisted as it is created, and every
+   * call it serves waits for that restoration, so the first backend call finds the session. Start-up
+   * does not wait for it: restoring a session whose access token has expired refreshes the token
+   * over the network first, retrying for up to 30 s (or longer while requests hang), and an offline
+   * tablet must still reach its first screen at once.
    */
   async initialize(): Promise<void> {
     const config = envValues();
@@ -24,9 +29,7 @@ export const SupabaseService = {
     }
     // No options on purpose: the default session persistence in localStorage and the automatic
     // token refresh are what keep a restarted tablet paired.
-    const client = createClient(url, anonKey);
-    await client.auth.getSession();
-    sharedClient = client;
+    sharedClient = createClient(url, anonKey);
   },
 
   get client(): SupabaseClient {

@@ -82,6 +82,28 @@ test('switches the title when the preferred languages change', async ({ page }) 
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
 });
 
+test('a saved session whose token has expired does not hold back the first screen', async ({
+  page,
+}) => {
+  // Restoring it makes the client refresh the token first; the silent backend never answers.
+  await page.addInitScript(() => {
+    const expiredAnHourAgo = Math.floor(Date.now() / 1000) - 3600;
+    localStorage.setItem(
+      'sb-127-auth-token',
+      JSON.stringify({
+        access_token: 'old.access.token',
+        refresh_token: 'old-refresh',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: expiredAnHourAgo,
+        user: { id: '00000000-0000-4000-8000-000000000001', aud: 'authenticated' },
+      }),
+    );
+  });
+  await page.goto(app.url);
+  await expect(page.getByRole('progressbar')).toBeVisible({ timeout: 3_000 });
+});
+
 test('stays blank and reports the missing key when the asset lacks one', async ({ page }) => {
   const failure = page.waitForEvent('pageerror');
   await page.goto(appWithoutKey.url);
