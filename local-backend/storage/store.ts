@@ -122,8 +122,11 @@ export class ObjectStore {
     const row = await this.find(tx, bucket, name);
     if (!row) return undefined;
     await tx.query('reset role');
-    const bytes = await tx.query<{ bytes: Uint8Array }>(
-      `select bytes from local_storage.object_bytes where object_id = $1`,
+    // PGlite hands bytea back as hex text that it decodes byte by byte in JavaScript: about 40 ms
+    // for a 600 KB photo, during which the single database serves nobody else. Base64 text decoded
+    // by Node takes about 2 ms.
+    const bytes = await tx.query<{ bytes: string }>(
+      `select encode(bytes, 'base64') as bytes from local_storage.object_bytes where object_id = $1`,
       [row.id],
     );
     const stored = bytes.rows[0];
@@ -133,7 +136,7 @@ export class ObjectStore {
       cacheControl: row.metadata?.cacheControl ?? 'no-cache',
       eTag: row.metadata?.eTag ?? '',
       lastModified: row.metadata?.lastModified ?? new Date().toISOString(),
-      bytes: stored.bytes,
+      bytes: Buffer.from(stored.bytes, 'base64'),
     };
   }
 
