@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../data/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
-import { context, deferred, moment, pairingCode } from './testing/fakes.ts';
+import { contact, context, deferred, moment, pairingCode, reminder } from './testing/fakes.ts';
 
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
 const ONE_MOMENT = 'One moment, please…';
@@ -34,6 +34,9 @@ describe('start-up', () => {
       await d.advance(4);
       expect(d.backend.getContext).not.toHaveBeenCalled();
       expect(d.backend.createPairingCode).not.toHaveBeenCalled();
+      // The clock runs from start-up in every phase, this one included.
+      await d.advance(6);
+      expect(d.controller.now.toEpochMillis()).toBe(Date.now());
     },
   );
 
@@ -59,6 +62,35 @@ describe('start-up', () => {
     const order = (fn: { mock: { invocationCallOrder: number[] } }) =>
       fn.mock.invocationCallOrder[0];
     expect(order(d.backend.getReminders)).toBeLessThan(order(d.backend.subscribe)!);
+  });
+
+  it('shows the home screen at once, and subscribes and beats only after the loads', async () => {
+    const d = new ControllerDriver();
+    const slow = deferred<ReturnType<typeof moment>[]>();
+    d.backend.getContext.mockResolvedValue(context());
+    d.backend.fetchMoments.mockReturnValue(slow.promise);
+    await d.start();
+    expect(d.controller.phase).toBe('main');
+    expect(d.notifications).toBe(1);
+    expect(d.backend.subscribe).not.toHaveBeenCalled();
+    expect(d.backend.heartbeat).not.toHaveBeenCalled();
+    slow.resolve([]);
+    await d.advance(0);
+    expect(d.backend.subscribe).toHaveBeenCalledTimes(1);
+    expect(d.backend.heartbeat).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes each sentence in the language of the moment it is set', async () => {
+    vi.stubGlobal('navigator', { languages: ['es-ES'] });
+    const d = new ControllerDriver();
+    expect(d.controller.statusText).toBe('Un momento, por favor…');
+    await d.start();
+    expect(d.controller.statusText).toBe('Esperando a tu familia…');
+    vi.stubGlobal('navigator', { languages: ['fr-FR'] });
+    expect(d.controller.statusText).toBe('Esperando a tu familia…');
+    // The code expires 600 s after it was issued; the first poll past 570 s renews it.
+    await d.advance(575);
+    expect(d.controller.statusText).toBe('En attente de votre famille…');
   });
 
   it('starts light and goes on when the store cannot be opened', async () => {
@@ -199,8 +231,12 @@ describe('reset and dispose', () => {
     const d = await new ControllerDriver().start();
     d.backend.getContext.mockResolvedValue(context());
     d.backend.fetchMoments.mockResolvedValue([moment('m1')]);
+    d.backend.getContacts.mockResolvedValue([contact('A', '600111222')]);
+    d.backend.getReminders.mockResolvedValue([reminder('med-1', Timestamp.now())]);
     await d.advance(5);
     expect(d.controller.currentPhoto?.id).toBe('m1');
+    expect(d.controller.contacts).toHaveLength(1);
+    expect(d.controller.pendingReminder).not.toBeNull();
 
     const nextCode = deferred<ReturnType<typeof pairingCode>>();
     d.backend.createPairingCode.mockReturnValue(nextCode.promise);
@@ -215,6 +251,8 @@ describe('reset and dispose', () => {
     expect(d.controller.currentPhoto).toBeNull();
     expect(d.controller.currentPhotoUrl).toBeNull();
     expect(d.controller.photos).toEqual([]);
+    expect(d.controller.contacts).toEqual([]);
+    expect(d.controller.pendingReminder).toBeNull();
     expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
 
     nextCode.resolve(pairingCode('987654', Timestamp.now().plusSeconds(600)));
@@ -226,6 +264,25 @@ describe('reset and dispose', () => {
     await d.advance(300);
     expect(d.backend.heartbeat).toHaveBeenCalledTimes(heartbeats);
     expect(d.notifications - before).toBeGreaterThanOrEqual(30);
+  });
+
+  it('a heartbeat refused during a reset resets again, leaving one pairing poll', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    const late = deferred<void>();
+    d.backend.heartbeat.mockReturnValue(late.promise);
+    await d.advance(300);
+    d.backend.getContext.mockResolvedValue(null);
+    d.backend.callbacks!.onDeviceDeleted();
+    await d.advance(0);
+    late.reject(new Error('device_heartbeat failed: not_paired'));
+    await d.advance(0);
+    expect(d.backend.signOut).toHaveBeenCalledTimes(2);
+    expect(d.controller.phase).toBe('pairing');
+    const polls = d.backend.getContext.mock.calls.length;
+    await d.advance(5);
+    expect(d.backend.getContext).toHaveBeenCalledTimes(polls + 1);
+    // clock and pairing poll
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it.each([
