@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../data/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
-import { MemoryStore, context, moment, momentRow, reminder } from './testing/fakes.ts';
+import type { DeviceReminder } from '../data/DeviceReminder.ts';
+import { MemoryStore, context, deferred, moment, momentRow, reminder } from './testing/fakes.ts';
 
 const NOTIFIED = 'Your family has been notified.';
 const RETRY = "There's no internet right now, don't worry. Try again in a little while.";
@@ -70,6 +71,29 @@ describe('reminder confirmation', () => {
     expect(d.backend.getReminders).toHaveBeenCalledTimes(2);
   });
 
+  it('shows the confirmation, then clears the reminder and notifies, then reloads', async () => {
+    const d = new ControllerDriver();
+    d.backend.getReminders.mockResolvedValue([reminder('med-1', Timestamp.now())]);
+    await d.pairWith(context());
+    const reload = deferred<DeviceReminder[]>();
+    d.backend.getReminders.mockReturnValue(reload.promise);
+    const seen: unknown[][] = [];
+    d.controller.subscribe(() =>
+      seen.push([
+        d.controller.confirmText,
+        d.controller.pendingReminder?.medicationId ?? null,
+        d.backend.getReminders.mock.calls.length,
+      ]),
+    );
+    await d.controller.confirmReminder();
+    const noted = 'Noted. Your family knows.';
+    expect(seen).toEqual([
+      [noted, 'med-1', 1],
+      [noted, null, 1],
+    ]);
+    expect(d.backend.getReminders).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves the reminder and says nothing when the confirmation fails', async () => {
     const d = new ControllerDriver();
     d.backend.getReminders.mockResolvedValue([reminder('med-1', Timestamp.now())]);
@@ -108,6 +132,17 @@ describe('voice notes', () => {
     await d.advance(1);
     expect(d.speech.spoken).toEqual(['Happy birthday']);
     expect(d.viewed).toContain('v2');
+  });
+
+  it('plays, speaks and reports nothing when the note cannot be signed', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('p1')]);
+    d.backend.signedUrls.mockResolvedValue(new Map());
+    await d.pushMoment(momentRow('v3', 'voice_note', 'Hello'));
+    await d.controller.playVoiceNote();
+    await d.advance(1);
+    expect(d.audio.played).toHaveLength(1); // the chime of its arrival
+    expect(d.speech.spoken).toEqual(['You have a new message from your family.']);
+    expect(d.viewed).not.toContain('v3');
   });
 
   it('speaks nothing for a note without a caption, and fails without any note', async () => {
@@ -183,10 +218,17 @@ describe('theme', () => {
     expect(second.controller.darkTheme).toBe(true);
   });
 
-  it('two quick toggles leave the store with the value shown', async () => {
+  it('two quick toggles leave the store with the value shown, whichever writes last', async () => {
     const store = new MemoryStore();
     const d = await new ControllerDriver(store).start();
-    await Promise.all([d.controller.toggleTheme(), d.controller.toggleTheme()]);
+    // The first toggle's store opens only after the second toggle has written.
+    const slowOpen = deferred<void>();
+    const open = store.open.bind(store);
+    store.open = vi.fn().mockReturnValueOnce(slowOpen.promise).mockImplementation(open);
+    const first = d.controller.toggleTheme();
+    await d.controller.toggleTheme();
+    slowOpen.resolve();
+    await first;
     expect(d.controller.darkTheme).toBe(false);
     expect(store.values.get('tavoro-theme-dark')).toBe(false);
   });
