@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../data/row.ts';
 import { Timestamp } from '../data/time.ts';
 import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
 import { contact, context, moment, momentRow, reminder } from './testing/fakes.ts';
@@ -27,6 +28,22 @@ describe('slideshow and swipe', () => {
     const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
     await d.advance(150);
     expect(d.viewed).toEqual(['m1', 'm2', 'm1', 'm2']);
+  });
+
+  it('reports a moment again only after another one, and never retries a lost report', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [
+      moment('m1'),
+      moment('v1', 'voice_note'),
+    ]);
+    await d.controller.openFullscreen();
+    await d.controller.playVoiceNote();
+    await d.controller.openFullscreen();
+    expect(d.viewed).toEqual(['m1', 'v1', 'm1']);
+    d.backend.insertEvent.mockRejectedValue(new Error('fetch failed'));
+    await d.controller.playVoiceNote();
+    await d.controller.playVoiceNote();
+    await d.advance(0);
+    expect(d.viewed).toEqual(['m1', 'v1', 'm1', 'v1']);
   });
 
   it.each([
@@ -154,6 +171,16 @@ describe('realtime', () => {
     expect(d.controller.currentPhoto?.id).toBe('m1');
     expect(d.controller.hasVoiceNote).toBe(true);
     expect(d.controller.fullscreenOpen).toBe(false);
+  });
+
+  it('drops an unreadable new moment before anything changes or chimes', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+    const controller = d.controller as unknown as { _onNewMoment(row: Row): Promise<void> };
+    await expect(
+      controller._onNewMoment({ ...momentRow('bad'), storage_path: null }),
+    ).rejects.toThrow();
+    expect(d.audio.played).toEqual([]);
+    expect(d.controller.photos.map((p) => p.id)).toEqual(['m1']);
   });
 
   it('takes a changed module map and reloads the reminder it hides', async () => {
