@@ -165,7 +165,9 @@ describe('realtime', () => {
   it('a new voice note chimes and announces itself, leaving the card alone', async () => {
     const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
     expect(d.controller.hasVoiceNote).toBe(false);
+    const before = d.notifications;
     await d.pushMoment(momentRow('v9', 'voice_note', 'Hello'));
+    expect(d.notifications).toBe(before + 1);
     expect(d.audio.played).toHaveLength(1);
     expect(d.speech.spoken).toEqual(['You have a new message from your family.']);
     expect(d.controller.currentPhoto?.id).toBe('m1');
@@ -201,7 +203,10 @@ describe('realtime', () => {
 
   it('keeps the modules for a row without them and rejects a row whose modules are not a map', async () => {
     const d = await new ControllerDriver().pairWith(context({ call: false }));
+    const unchanged = d.notifications;
     d.backend.callbacks!.onDeviceUpdated({ id: 'device-1' });
+    // At once, not only when the reminder reload replies.
+    expect(d.notifications).toBe(unchanged + 1);
     expect(d.controller.module('call')).toBe(false);
     const reloads = d.backend.getReminders.mock.calls.length;
     const before = d.notifications;
