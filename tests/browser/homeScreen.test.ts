@@ -103,3 +103,33 @@ test('the offline banner shows while the backend cannot be reached, and goes whe
   await page.clock.fastForward(300_000);
   await expect(banner).toHaveCount(0);
 });
+
+test('the big buttons are the theme filled button in their own colour, corners and label size', async ({
+  page,
+  paired,
+}) => {
+  await paired();
+  const looks = await page.locator('.big-button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const label = getComputedStyle(button.querySelector('.fit-text__line')!);
+      const style = getComputedStyle(button);
+      return {
+        background: style.backgroundColor,
+        radius: style.borderRadius,
+        font: `${label.fontWeight} ${label.fontSize}/${label.lineHeight} ${label.fontFamily}`,
+        spacing: label.letterSpacing,
+        colour: label.color,
+      };
+    }),
+  );
+  const label = {
+    radius: '22px',
+    font: '700 34px/51px "Plus Jakarta Sans", sans-serif',
+    spacing: '-0.16px',
+    colour: 'rgb(255, 255, 255)',
+  };
+  expect(looks).toEqual([
+    { background: 'rgb(46, 139, 92)', ...label },
+    { background: 'rgb(212, 63, 63)', ...label },
+  ]);
+});

@@ -10,7 +10,7 @@ export function BigButton({ tone, label, onPress }: BigButtonProps) {
   return (
     <button
       type="button"
-      className={`home-control big-button big-button--${tone}`}
+      className={`filled-button big-button big-button--${tone}`}
       onClick={onPress}
     >
       <FitText className="big-button__label">{label}</FitText>
