@@ -7,7 +7,7 @@ import { MemoryStorage } from '../../../local-backend/testClient.ts';
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
 import { ElderService } from './ElderService.ts';
 import { MomentKind } from './Moment.ts';
-import { formatUtc, Timestamp } from './time.ts';
+import { formatUtc, parseTimestamp, Timestamp } from './time.ts';
 
 const SECRET = 'elder-service-test-secret-of-enough-length';
 let backend: LocalBackend;
@@ -23,21 +23,33 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-/** A tablet's client that records every request it sends, as "METHOD /path". */
+interface SentRequest {
+  method: string;
+  url: URL;
+  body: unknown;
+  prefer: string | null;
+}
+
+/** A tablet's client that records every request it sends, as "METHOD /path" and in full. */
 function tablet(storage = new MemoryStorage()) {
   const requests: string[] = [];
+  const sent: SentRequest[] = [];
   const client = createClient(backend.url, backend.anonKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {
       fetch: (input, init) => {
-        const url = input instanceof Request ? input.url : String(input);
-        requests.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        const method = init?.method ?? 'GET';
+        requests.push(`${method} ${url.pathname}`);
+        const body =
+          typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+        sent.push({ method, url, body, prefer: new Headers(init?.headers).get('prefer') });
         return fetch(input, init);
       },
     },
   });
-  return { service: new ElderService(client), requests, storage };
+  return { service: new ElderService(client), requests, sent, storage };
 }
 
 const failureOf = (run: Promise<unknown>) =>
@@ -307,5 +319,55 @@ describe('events', () => {
   test('an event the backend refuses fails with its message', async () => {
     const text = await failureOf(service.insertEvent(other.caredForId, rosa.deviceId, 'help'));
     expect(text).toMatch(/row-level security.*42501/);
+  });
+});
+
+describe('requests', () => {
+  test('go out in the shape the backend expects, whatever it answers', async () => {
+    const device = tablet();
+    await device.service.ensureAnonSession();
+    const sentBy = async (run: Promise<unknown>) => {
+      await run.catch(() => undefined);
+      const { method, url, body, prefer } = device.sent.at(-1)!;
+      return { method, path: url.pathname, query: [...url.searchParams], body, prefer };
+    };
+
+    expect(await sentBy(device.service.fetchMoments(rosa.caredForId))).toMatchObject({
+      method: 'GET',
+      path: '/rest/v1/moments',
+      query: [
+        ['select', 'id,cared_for_id,kind,storage_path,caption,created_at'],
+        ['cared_for_id', `eq.${rosa.caredForId}`],
+        ['order', 'created_at.desc.nullslast'],
+        ['limit', '20'],
+      ],
+    });
+    expect(await sentBy(device.service.heartbeat(null, null))).toMatchObject({
+      path: '/rest/v1/rpc/device_heartbeat',
+      body: { p_battery: null, p_charging: null },
+    });
+    expect(
+      await sentBy(
+        device.service.confirmReminder('med', parseTimestamp('2024-03-05T08:00:00.000042+01:00')),
+      ),
+    ).toMatchObject({
+      path: '/rest/v1/rpc/confirm_device_reminder',
+      body: { p_medication_id: 'med', p_scheduled_for: '2024-03-05T07:00:00.000042Z' },
+    });
+    const event = await sentBy(device.service.insertEvent(rosa.caredForId, rosa.deviceId, 'help'));
+    expect(event).toMatchObject({
+      method: 'POST',
+      path: '/rest/v1/device_events',
+      body: { cared_for_id: rosa.caredForId, device_id: rosa.deviceId, kind: 'help', payload: {} },
+    });
+    expect(event.prefer ?? '').not.toMatch(/return=representation/);
+    // Six hours: the controller signs a path again only once its URL is older than five.
+    expect(
+      await sentBy(device.service.signedUrls(['p/a.jpg', 'p/b.wav', 'p/a.jpg'])),
+    ).toMatchObject({
+      method: 'POST',
+      path: '/storage/v1/object/sign/moments',
+      body: { expiresIn: 21600, paths: ['p/a.jpg', 'p/b.wav'] },
+    });
   });
 });

@@ -49,7 +49,7 @@ test('needing no request, an empty list of paths gives an empty map even without
   expect(await service.signedUrls([])).toEqual(new Map());
 });
 
-test('subscribe without network returns a handle at once', async () => {
+test('subscribe without network returns a handle at once, its three listeners in order', async () => {
   const channel = service.subscribe(
     'p1',
     'd1',
@@ -58,5 +58,13 @@ test('subscribe without network returns a handle at once', async () => {
     () => {},
   );
   expect(service.client.getChannels().map((c) => c.topic)).toEqual(['realtime:tavoro']);
+  // The join carries these filters in this order, and the server answers by position.
+  expect(
+    service.client.getChannels()[0]!.bindings['postgres_changes']?.map((b) => b.filter),
+  ).toEqual([
+    { event: 'INSERT', schema: 'public', table: 'moments', filter: 'cared_for_id=eq.p1' },
+    { event: 'UPDATE', schema: 'public', table: 'devices', filter: 'id=eq.d1' },
+    { event: 'DELETE', schema: 'public', table: 'devices' },
+  ]);
   expect(typeof (await channel.unsubscribe())).toBe('string');
 });
