@@ -50,6 +50,36 @@ test('a due reminder is confirmed with "I took it"', async ({ page, paired, fami
   expect(await family.takenMedications()).toEqual(['Enalapril 10 mg']);
 });
 
+test('the reminder halo widens and fades in 1200 ms with ease-in-out, then narrows back', async ({
+  page,
+  paired,
+  family,
+}) => {
+  const tablet = await paired();
+  await family.addReminderDueNow('Enalapril 10 mg');
+  await tablet.restart();
+  const card = page.locator('.reminder-card');
+  await expect(card).toBeVisible();
+  const halo = await card.evaluate((element) => {
+    const [pulse, ...others] = element.getAnimations({ subtree: true });
+    if (pulse === undefined || others.length > 0) throw new Error('expected one animation');
+    pulse.pause();
+    return [0, 300, 600, 1200, 1800, 2400].map((ms) => {
+      pulse.currentTime = ms;
+      return [ms, getComputedStyle(element, '::before').boxShadow];
+    });
+  });
+  // t is the eased value: 0.129 a quarter of the way, 0.5 half way; spread 8t, opacity 0.35(1-t).
+  expect(halo).toEqual([
+    [0, 'rgba(255, 90, 53, 0.35) 0px 0px 0px 0px'],
+    [300, 'rgba(255, 90, 53, 0.306) 0px 0px 0px 1.0333px'],
+    [600, 'rgba(255, 90, 53, 0.176) 0px 0px 0px 4px'],
+    [1200, 'rgba(0, 0, 0, 0) 0px 0px 0px 8px'],
+    [1800, 'rgba(255, 90, 53, 0.176) 0px 0px 0px 4px'],
+    [2400, 'rgba(255, 90, 53, 0.35) 0px 0px 0px 0px'],
+  ]);
+});
+
 test.describe('with animations switched off on the device', () => {
   test.use({ reducedMotion: 'reduce' });
 
