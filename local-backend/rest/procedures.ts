@@ -12,6 +12,8 @@ interface Candidate {
   returnsSet: boolean;
   returnsVoid: boolean;
   returnsObjects: boolean;
+  /** STABLE or IMMUTABLE: PostgREST runs such a function in a read-only transaction, even over POST. */
+  readOnly: boolean;
 }
 
 interface CatalogRow {
@@ -23,6 +25,7 @@ interface CatalogRow {
   returns_set: boolean;
   returns_void: boolean;
   returns_composite: boolean;
+  volatility: string;
 }
 
 // Only IN, INOUT and VARIADIC arguments are passed by the caller.
@@ -34,7 +37,8 @@ async function candidates(tx: Transaction, name: string): Promise<Candidate[]> {
        array(select format_type(t, null) from unnest(p.proargtypes) t) as in_types,
        p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults, p.proretset as returns_set,
        p.prorettype = 'void'::regtype as returns_void,
-       t.typtype = 'c' or (t.oid = 'record'::regtype) as returns_composite
+       t.typtype = 'c' or (t.oid = 'record'::regtype) as returns_composite,
+       p.provolatile::text as volatility
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
      where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
     [name],
@@ -53,6 +57,7 @@ async function candidates(tx: Transaction, name: string): Promise<Candidate[]> {
       // A table function, even of one column, answers objects keyed by its column names.
       returnsObjects:
         row.returns_composite || (row.modes ?? []).some((mode) => mode === 't' || mode === 'o'),
+      readOnly: row.volatility !== 'v',
     };
   });
 }
@@ -92,6 +97,8 @@ export async function callProcedure(
       ? `(select) _args`
       : `json_to_record($1::json) as _args(${given.map(({ argName, type }) => `${quoteIdentifier(argName)} ${type}`).join(', ')})`;
   const params = given.length === 0 ? [] : [JSON.stringify(args)];
+  // Going read-only is allowed after the catalog lookup; a write then fails with 25006, as hosted.
+  if (candidate.readOnly) await tx.exec('set transaction read only');
 
   if (candidate.returnsVoid) {
     await tx.query(`select ${call} from ${from}`, params);

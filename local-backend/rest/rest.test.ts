@@ -25,6 +25,8 @@ const FIXTURE = `
   create function public.pair() returns table (code text, expires_at timestamptz) language sql as $$ select '123456', timestamptz '2030-01-01 10:00:00.123456+00' $$;
   create function public.add(a int, b int default 1) returns int language sql as $$ select a + b $$;
   create function public.nothing() returns void language sql as $$ select $$;
+  create sequence public.ticks;
+  create function public.stable_tick() returns bigint language sql stable as $$ select nextval('public.ticks') $$;
   create function public.fail(p_code text) returns void language plpgsql as $$
   begin
     if p_code = 'P0002' then raise exception using errcode = 'P0002', message = 'not_paired'; end if;
@@ -73,6 +75,16 @@ describe('procedures', () => {
     const { status, error } = await client.rpc(name, args);
     expect(status).toBe(404);
     expect(error).toMatchObject({ code: 'PGRST202' });
+  });
+
+  it('runs a stable function read-only, as PostgREST does for POST too', async () => {
+    expect(await client.rpc('stable_tick')).toMatchObject({
+      status: 405,
+      error: { code: '25006', message: expect.stringContaining('read-only transaction') },
+    });
+    expect((await backend.db.query(`select 1 from public.drops where kind = 'x'`)).rows).toEqual(
+      [],
+    );
   });
 
   it('runs as the caller, so a procedure of invoker rights sees only their rows', async () => {
