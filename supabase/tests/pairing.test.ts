@@ -156,3 +156,27 @@ describe('linking a tablet by its code', () => {
     ).toEqual([{ cared_for_id: w.b.caredForId, modules: {} }]);
   });
 });
+
+describe('codes among many live ones', () => {
+  it('draws again when the digits are taken, so no two live codes are the same', async () => {
+    // Half of all codes held by other tablets (foreign keys off for the filler): most draws
+    // collide at least once, and each must still end in a code nobody else holds.
+    await w.db.exec(`
+      set session_replication_role = replica;
+      insert into public.device_pairing_codes (device_id, code, expires_at)
+        select gen_random_uuid(), lpad((n * 2)::text, 6, '0'), now() + interval '10 minutes'
+        from generate_series(0, 499999) n
+        on conflict do nothing;
+      set session_replication_role = default;`);
+    try {
+      for (let i = 0; i < 8; i++) {
+        const [row] = await (await w.newUser()).call(newCode);
+        expect(Number(row!.code) % 2).toBe(1);
+      }
+    } finally {
+      await w.admin(
+        'delete from public.device_pairing_codes c where not exists (select 1 from public.devices d where d.id = c.device_id)',
+      );
+    }
+  }, 30_000);
+});
