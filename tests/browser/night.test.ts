@@ -23,14 +23,17 @@ test('at 22:00 the screen becomes a dim clock; a touch shows what lies beneath f
   await expect(tablet.nightOverlay).toContainText('22:00');
   await expect(tablet.nightOverlay).toContainText('Touch the screen if you need anything');
 
-  // Beneath it, a photo that arrived full screen and a confirmation stay as they were.
+  // Beneath it, a photo that arrived full screen stays as it was.
   await family.sendPhoto('Good night');
   await expect(tablet.fullscreen).toBeAttached();
   await expect(tablet.nightOverlay).toBeVisible();
+  // Nor can a screen reader or a keyboard reach the photo's close button beneath the night.
+  await expect(tablet.fullscreen).toHaveAttribute('inert', '');
 
   await tablet.nightOverlay.click();
   await expect(tablet.nightOverlay).toHaveCount(0);
   await expect(tablet.fullscreen.getByText('Good night')).toBeVisible();
+  await expect(tablet.fullscreen).not.toHaveAttribute('inert');
 
   await page.clock.fastForward(190_000);
   await expect(tablet.nightOverlay).toBeVisible();

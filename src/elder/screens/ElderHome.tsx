@@ -16,8 +16,8 @@ export function ElderHome({ controller }: ElderHomeProps) {
   const texts = homeTexts();
   const showMoments = controller.module('moments');
   const showFooter = controller.module('call') && controller.contacts.length > 0;
-  const covered =
-    controller.fullscreenOpen || Boolean(controller.confirmText) || controller.isNight;
+  const photoCovered = Boolean(controller.confirmText) || controller.isNight;
+  const covered = controller.fullscreenOpen || photoCovered;
   return (
     <div
       className={`home ${controller.darkTheme ? 'home--dark' : 'home--light'}`}
@@ -38,7 +38,9 @@ export function ElderHome({ controller }: ElderHomeProps) {
         </main>
         {showFooter && <CallFooter controller={controller} callFamily={texts.table.callFamily} />}
       </div>
-      {controller.fullscreenOpen && <FullscreenOverlay controller={controller} texts={texts} />}
+      {controller.fullscreenOpen && (
+        <FullscreenOverlay controller={controller} texts={texts} covered={photoCovered} />
+      )}
       <ConfirmOverlay controller={controller} />
       {controller.isNight && <NightOverlay controller={controller} texts={texts} />}
     </div>

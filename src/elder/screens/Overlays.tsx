@@ -7,13 +7,19 @@ interface OverlayProps {
   readonly texts: HomeTexts;
 }
 
-export function FullscreenOverlay({ controller, texts }: OverlayProps) {
+interface FullscreenOverlayProps extends OverlayProps {
+  /** A confirmation or the night lies over it; its close button must not be reachable then. */
+  readonly covered: boolean;
+}
+
+export function FullscreenOverlay({ controller, texts, covered }: FullscreenOverlayProps) {
   const url = controller.fullscreenUrl;
   const caption = controller.fullscreenCaption ?? '';
   return (
     <button
       type="button"
       className="home-control overlay overlay--fullscreen"
+      inert={covered}
       aria-label={caption === '' ? texts.labels.closePhoto : undefined}
       onClick={() => controller.closeFullscreen()}
     >
