@@ -66,17 +66,27 @@ test('the reminder halo widens and fades in 1200 ms with ease-in-out, then narro
     pulse.pause();
     return [0, 300, 600, 1200, 1800, 2400].map((ms) => {
       pulse.currentTime = ms;
-      return [ms, getComputedStyle(element, '::before').boxShadow];
+      const style = getComputedStyle(element, '::before');
+      // The ring is the pseudo-element scaled behind the card: its reach past each edge, in px.
+      const { a, d } = new DOMMatrix(style.transform === 'none' ? undefined : style.transform);
+      const reach = (scale: number, size: number) =>
+        Math.round(((scale - 1) * size * 100) / 2) / 100;
+      return [
+        ms,
+        Number(Number(style.opacity).toFixed(3)),
+        reach(a, element.offsetWidth),
+        reach(d, element.offsetHeight),
+      ];
     });
   });
   // t is the eased value: 0.129 a quarter of the way, 0.5 half way; spread 8t, opacity 0.35(1-t).
   expect(halo).toEqual([
-    [0, 'rgba(255, 90, 53, 0.35) 0px 0px 0px 0px'],
-    [300, 'rgba(255, 90, 53, 0.306) 0px 0px 0px 1.0333px'],
-    [600, 'rgba(255, 90, 53, 0.176) 0px 0px 0px 4px'],
-    [1200, 'rgba(0, 0, 0, 0) 0px 0px 0px 8px'],
-    [1800, 'rgba(255, 90, 53, 0.176) 0px 0px 0px 4px'],
-    [2400, 'rgba(255, 90, 53, 0.35) 0px 0px 0px 0px'],
+    [0, 0.35, 0, 0],
+    [300, 0.305, 1.03, 1.03],
+    [600, 0.175, 4, 4],
+    [1200, 0, 8, 8],
+    [1800, 0.175, 4, 4],
+    [2400, 0.35, 0, 0],
   ]);
 });
 

@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import { reminderTime } from './homeFormat.ts';
+import { useHaloScale } from './useHaloScale.ts';
 
 interface ReminderCardProps {
   readonly reminder: DeviceReminder;
@@ -9,8 +11,10 @@ interface ReminderCardProps {
 
 /** The due reminder; its halo is a CSS animation, so the card never re-renders per frame. */
 export function ReminderCard({ reminder, tookIt, onConfirm }: ReminderCardProps) {
+  const card = useRef<HTMLElement>(null);
+  useHaloScale(card);
   return (
-    <section className="reminder-card">
+    <section ref={card} className="reminder-card">
       <div className="reminder-card__time">{reminderTime(reminder.timeOfDay)}</div>
       <div className="reminder-card__name">{reminder.medicationName}</div>
       <button type="button" className="filled-button reminder-card__took" onClick={onConfirm}>
