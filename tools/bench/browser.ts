@@ -46,19 +46,47 @@ export async function cdpOf(page: Page): Promise<CDPSession> {
   return page.context().newCDPSession(page);
 }
 
-/** Opens the app, lets the family link the code it shows, and waits for the home screen. */
+/** Resolves once the tablet has joined its realtime channel: an insert before that would never reach it. */
+function realtimeJoined(page: Page): Promise<void> {
+  return new Promise((joined) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (
+          text.includes('"phx_reply"') &&
+          text.includes('"realtime:tavoro"') &&
+          text.includes('"ok"')
+        )
+          joined();
+      }),
+    );
+  });
+}
+
+/**
+ * Opens the app, lets the family link the code it shows, and waits for the home screen and its
+ * realtime channel. Under a fake clock, time is moved on while waiting: the pairing poll and the
+ * realtime client's own zero-delay timers fire only then.
+ */
 export async function pairTablet(
   page: Page,
   appUrl: string,
   family: BenchFamily,
   options: { fakeClock?: boolean } = {},
 ): Promise<void> {
+  let joined = false;
+  void realtimeJoined(page).then(() => (joined = true));
   await page.goto(appUrl);
   const code = page.locator('.pairing__code');
   await code.filter({ hasText: /^\d( \d)+$/ }).waitFor({ timeout: PAIRING_WAIT_MS });
   await family.link((await code.innerText()).replaceAll(' ', ''));
-  if (options.fakeClock) await page.clock.fastForward(5_000);
-  await page.locator('.home').waitFor({ timeout: PAIRING_WAIT_MS });
+  const deadline = Date.now() + PAIRING_WAIT_MS;
+  while (!joined || !(await page.locator('.home').isVisible())) {
+    if (Date.now() > deadline)
+      throw new Error('the tablet did not reach its home screen and channel');
+    if (options.fakeClock) await page.clock.runFor(500);
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
 }
 
 /** The renderer main thread's busy time so far, in seconds (all tasks: script, style, layout, paint). */

@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { cdpOf, liveMemory, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
@@ -11,6 +11,7 @@ const SOAK_MS = 24 * 60 * 60_000;
 const HEAP_GOAL_MB = 2;
 const NODES_GOAL = 0;
 const FULLSCREEN_MS = 15_000;
+const ARRIVAL_TIMEOUT_MS = 20_000;
 
 /** Counts the page's requests in flight, so simulated time moves on only once the backend has answered. */
 function trackRequests(page: Page): () => Promise<void> {
@@ -26,6 +27,19 @@ function trackRequests(page: Page): () => Promise<void> {
       quiet = inFlight === 0 ? quiet + 1 : 0;
     }
   };
+}
+
+/**
+ * Waits for the locator while letting simulated time run: under a fake clock even the realtime
+ * client's zero-delay timers (its join, its reconnects) fire only when time is moved on.
+ */
+async function whileTimeRuns(page: Page, locator: Locator): Promise<void> {
+  const deadline = Date.now() + ARRIVAL_TIMEOUT_MS;
+  while (!(await locator.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`never shown: ${locator.toString()}`);
+    await page.clock.runFor(100);
+    await new Promise((tick) => setTimeout(tick, 10));
+  }
 }
 
 async function simulate(page: Page, settle: () => Promise<void>, duration: number): Promise<void> {
@@ -56,9 +70,10 @@ export async function benchSoak(
     await family.reminderDueNow();
     for (let n = 1; n <= PHOTOS; n++) {
       await family.insertPhoto(await family.upload(benchPhoto(100 + n)), `Soak photo ${n}`);
-      await page
-        .locator('.overlay--fullscreen .overlay__caption', { hasText: `Soak photo ${n}` })
-        .waitFor();
+      await whileTimeRuns(
+        page,
+        page.locator('.overlay--fullscreen .overlay__caption', { hasText: `Soak photo ${n}` }),
+      );
       await page.clock.runFor(FULLSCREEN_MS);
       await settle();
     }
