@@ -60,7 +60,7 @@ test('the reminder halo widens and fades in 1200 ms with ease-in-out, then narro
   await tablet.restart();
   const card = page.locator('.reminder-card');
   await expect(card).toBeVisible();
-  const halo = await card.evaluate((element) => {
+  const halo = await card.evaluate((element: HTMLElement) => {
     const [pulse, ...others] = element.getAnimations({ subtree: true });
     if (pulse === undefined || others.length > 0) throw new Error('expected one animation');
     pulse.pause();
