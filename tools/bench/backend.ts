@@ -8,7 +8,7 @@ import type { Report } from './report.ts';
 import { MEASURED_PERSON_SQL, seedCareData } from './seed.ts';
 import { quantile } from './stats.ts';
 
-const WARM_UP = 50;
+const WARM_UP = 300;
 const SAMPLES = 1000;
 const GOAL_MS = 5;
 // Tables that grow with the number of families: a sequential scan of any of them is a missing index.
