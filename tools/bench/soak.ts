@@ -5,7 +5,9 @@ import { benchPhoto, BenchFamily } from './family.ts';
 import type { Report } from './report.ts';
 
 const PHOTOS = 20;
-const STEP_MS = 60_000;
+// Below the realtime client's 25 s heartbeat, so that no step fires a heartbeat while the one
+// before still waits for its reply: under the fake clock that would look like a dead connection.
+const STEP_MS = 20_000;
 const WARM_UP_MS = 60 * 60_000;
 const SOAK_MS = 24 * 60 * 60_000;
 const HEAP_GOAL_MB = 2;
@@ -13,19 +15,67 @@ const NODES_GOAL = 0;
 const FULLSCREEN_MS = 15_000;
 const ARRIVAL_TIMEOUT_MS = 20_000;
 
-/** Counts the page's requests in flight, so simulated time moves on only once the backend has answered. */
-function trackRequests(page: Page): () => Promise<void> {
+/** A phoenix frame's topic, event and ref, in either of the two serialisations; null if it is neither. */
+function phoenixFrame(
+  payload: string | Buffer,
+): { topic: unknown; event: unknown; ref: unknown } | null {
+  if (typeof payload !== 'string') return null;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (Array.isArray(frame)) return { ref: frame[1], topic: frame[2], event: frame[3] };
+  if (typeof frame === 'object' && frame !== null) {
+    const { topic, event, ref } = frame as Record<string, unknown>;
+    return { topic, event, ref };
+  }
+  return null;
+}
+
+/**
+ * Counts the page's requests in flight and its realtime heartbeats still waiting for their reply,
+ * so simulated time moves on only once the backend has answered both. A heartbeat left unanswered
+ * when the next one is due makes the realtime client drop its connection and open another, which
+ * a tablet on a steady network does not do; the connections opened are counted to show it.
+ */
+function trackRequests(page: Page): { settle: () => Promise<void>; connections: () => number } {
   let inFlight = 0;
+  let heartbeats = 0;
+  let connections = 0;
   page.on('request', () => inFlight++);
   const done = (): void => void inFlight--;
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  return async () => {
-    // Replies can start new requests (a reload after a reply), so wait for a quiet moment twice over.
-    for (let quiet = 0; quiet < 2;) {
-      await new Promise((tick) => setTimeout(tick, 5));
-      quiet = inFlight === 0 ? quiet + 1 : 0;
-    }
+  page.on('websocket', (socket) => {
+    connections++;
+    const pending = new Set<unknown>();
+    socket.on('framesent', ({ payload }) => {
+      const frame = phoenixFrame(payload);
+      if (frame?.topic === 'phoenix' && frame.event === 'heartbeat' && !pending.has(frame.ref)) {
+        pending.add(frame.ref);
+        heartbeats++;
+      }
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const frame = phoenixFrame(payload);
+      if (frame?.topic === 'phoenix' && pending.delete(frame.ref)) heartbeats--;
+    });
+    socket.on('close', () => {
+      heartbeats -= pending.size;
+      pending.clear();
+    });
+  });
+  return {
+    settle: async () => {
+      // Replies can start new requests (a reload after a reply), so wait for a quiet moment twice over.
+      for (let quiet = 0; quiet < 2;) {
+        await new Promise((tick) => setTimeout(tick, 5));
+        quiet = inFlight === 0 && heartbeats === 0 ? quiet + 1 : 0;
+      }
+    },
+    connections: () => connections,
   };
 }
 
@@ -63,7 +113,7 @@ export async function benchSoak(
   const context = await newTabletContext(browser);
   try {
     const page = await context.newPage();
-    const settle = trackRequests(page);
+    const { settle, connections } = trackRequests(page);
     await page.clock.install({ time: Date.now() });
     const family = new BenchFamily(backend);
     await pairTablet(page, appUrl, family, { fakeClock: true });
@@ -80,6 +130,7 @@ export async function benchSoak(
     const cdp = await cdpOf(page);
     await simulate(page, settle, WARM_UP_MS);
     const before = await liveMemory(cdp);
+    const connectionsBefore = connections();
     const started = performance.now();
     await simulate(page, settle, SOAK_MS);
     const after = await liveMemory(cdp);
@@ -88,6 +139,11 @@ export async function benchSoak(
       max: HEAP_GOAL_MB,
     });
     report.add('dom_nodes_growth_24h', after.nodes - before.nodes, 'nodes', { max: NODES_GOAL });
+    // Each reconnect leaves the realtime client's connection handlers registered once more, so a
+    // day with reconnects measures them rather than the app: the heap figure holds only at zero.
+    report.add('realtime_reconnects_24h', connections() - connectionsBefore, 'connections', {
+      max: 0,
+    });
   } finally {
     await context.close();
   }
