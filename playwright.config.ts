@@ -1,5 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tests/browser/support/chromium.ts';
+import { middayTimeZone } from './tests/browser/support/timeZone.ts';
+
+// The tablet turns into a night clock from 22:00 to 06:59 by its local hour, and tests run at any
+// hour. Run the browsers and the test processes in one fixed zone where the run's hour is midday,
+// so the night screen appears only where a test brings it, while every instant stays the real
+// one that the backend shares. Worker processes inherit the zone chosen by the first process.
+process.env.TAVORO_TEST_TIME_ZONE ??= middayTimeZone(new Date());
+process.env.TZ = process.env.TAVORO_TEST_TIME_ZONE;
 
 export default defineConfig({
   testMatch: '**/*.test.ts',
@@ -12,5 +20,6 @@ export default defineConfig({
   use: {
     launchOptions: { executablePath: findChromium() },
     viewport: { width: 1280, height: 800 },
+    timezoneId: process.env.TAVORO_TEST_TIME_ZONE,
   },
 });
