@@ -6,6 +6,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { findChromium } from '../../tests/browser/support/chromium.ts';
+import { middayTimeZone } from '../../tests/browser/support/timeZone.ts';
 import type { BenchFamily } from './family.ts';
 
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };
@@ -21,7 +22,9 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * A fresh tablet profile. The service worker is blocked: its precaching would add the whole
- * bundle's download to every first load, and no bench measures the offline start.
+ * bundle's download to every first load, and no bench measures the offline start. The zone puts
+ * the run at midday, so a bench run late in the evening still measures the home screen, not the
+ * night clock over it.
  */
 export async function newTabletContext(
   browser: Browser,
@@ -35,6 +38,7 @@ export async function newTabletContext(
     serviceWorkers: 'block',
     storageState: options.storageState,
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    timezoneId: middayTimeZone(new Date()),
   });
   // tsx compiles the bench with esbuild's keepNames, which wraps named functions in a __name helper
   // that exists only in Node; the in-page watchers are sent as that compiled source.
