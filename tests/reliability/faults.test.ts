@@ -90,6 +90,8 @@ test(
   'with every request 2 s slow, overlapping polls start one channel and one heartbeat, and taps are still answered',
   FAULT,
   async ({ page, app, family, faults }) => {
+    // Every request held 2 s adds up to close to the default 30 s; a slower machine needs room.
+    test.slow();
     const watch = new BackendWatch(page);
     faults.slowMs = 2_000;
     await page.clock.install({ time: daytime() });
