@@ -10,6 +10,10 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Many of these run the real backend, subprocesses or a build; on a loaded machine a
+          // few take seconds. The limit is there to end a hang, not to judge speed.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           include: [
             'src/**/*.test.ts',
             'local-backend/**/*.test.ts',
