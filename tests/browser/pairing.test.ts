@@ -19,6 +19,9 @@ test('a relative types the code shown and the tablet becomes the home screen; un
   await page.clock.fastForward(5_000);
   await expect(tablet.button("I'm fine")).toBeVisible();
   await expect(page.locator('.pairing')).toHaveCount(0);
+  // The tablet joins its channel only after its first loads; a deletion before that is never
+  // pushed to it (it would learn of it only at the next heartbeat, five minutes later).
+  await tablet.joinedRealtime();
 
   // The backend deletes the tablet's row; the realtime channel tells the tablet at once.
   await family.unlink();
