@@ -1,21 +1,26 @@
 import { localFolder } from './family/settings.ts';
-import { startTryIt } from './tryIt.ts';
+import { PORT_SETTINGS, startTryIt } from './tryIt.ts';
 
-const backendPort = Number(process.env.LOCAL_BACKEND_PORT ?? 54321);
-if (!Number.isInteger(backendPort) || backendPort < 0 || backendPort > 65535) {
-  console.error(
-    `LOCAL_BACKEND_PORT must be a port number, not "${process.env.LOCAL_BACKEND_PORT}".`,
-  );
-  process.exit(2);
+function portSetting(name: string, fallback: number): number {
+  const text = process.env[name]?.trim() || String(fallback);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    console.error(`${name} must be a port number from 0 to 65535, not "${process.env[name]}".`);
+    process.exit(2);
+  }
+  return port;
 }
+
+const backendPort = portSetting(PORT_SETTINGS.backend, 54321);
+const appPort = portSetting(PORT_SETTINGS.app, 5173);
 
 const running = await startTryIt({
   localDir: localFolder(),
   backendPort,
-  appPort: 5173,
+  appPort,
   jwtSecret: process.env.LOCAL_BACKEND_JWT_SECRET || undefined,
 }).catch((error: unknown) => {
-  // A port taken by another program is the usual cause; the message names it.
+  // A port taken by another program is the usual cause; the message names the setting to change.
   console.error(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

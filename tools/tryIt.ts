@@ -23,6 +23,27 @@ export interface TryIt {
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** The settings that move each server, named in the message when its port is taken. */
+export const PORT_SETTINGS = { backend: 'LOCAL_BACKEND_PORT', app: 'TAVORO_APP_PORT' } as const;
+
+/** A server could not listen because another program holds its port. */
+export class PortInUseError extends Error {
+  constructor(server: keyof typeof PORT_SETTINGS, port: number) {
+    const setting = PORT_SETTINGS[server];
+    super(
+      `Port ${port} is already in use, so the ${server === 'app' ? 'app' : 'local backend'} cannot start. ` +
+        `Stop the program using it, or choose another port: ${setting}=${port + 10} npm start`,
+    );
+  }
+}
+
+function portTaken(error: unknown): boolean {
+  return (
+    (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') ||
+    (error instanceof Error && /already in use/.test(error.message))
+  );
+}
+
 /**
  * The local backend and the tablet app's dev server wired to it. The app's configuration asset
  * is handed to its Vite plugin as text, so no .env file is written or needed.
@@ -32,6 +53,8 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
     port: options.backendPort,
     dataDir: join(options.localDir, 'backend'),
     jwtSecret: options.jwtSecret,
+  }).catch((error: unknown) => {
+    throw portTaken(error) ? new PortInUseError('backend', options.backendPort) : error;
   });
   try {
     await mkdir(options.localDir, { recursive: true });
@@ -53,7 +76,10 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
       },
       clearScreen: false,
     });
-    await app.listen();
+    await app.listen().catch(async (error: unknown) => {
+      await app.close();
+      throw portTaken(error) ? new PortInUseError('app', options.appPort) : error;
+    });
     const appUrl =
       app.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://127.0.0.1:${options.appPort}`;
     return {

@@ -52,7 +52,14 @@ describe('FamilyTool', () => {
     const tool = new FamilyTool(createTestClient(backend));
     const { device, code } = await newTablet();
     await tool.pair(code, { name: 'Pepe' });
-    await tool.demo();
+    expect(await tool.demo()).toEqual([
+      'three photos',
+      'a voice note',
+      'two contacts',
+      'a reminder due now',
+    ]);
+    // Run again, as a newcomer does: it once failed half-way after duplicating photos and contacts.
+    expect(await tool.demo()).toEqual([]);
 
     const moments = (
       await device.from('moments').select('kind, caption, storage_path').order('created_at')

@@ -5,6 +5,9 @@ import { demoPhotos, demoVoiceNote } from './media.ts';
 /** A failure worth telling the user as it is; the command line prints its message and exits non-zero. */
 export class FamilyError extends Error {}
 
+/** An argument of the wrong shape: the command line was misused rather than refused. */
+export class ArgumentError extends FamilyError {}
+
 export const MODULES = ['moments', 'call', 'im_ok', 'help', 'reminders'] as const;
 export type ModuleName = (typeof MODULES)[number];
 
@@ -76,6 +79,31 @@ function check<T>(answer: { data: T; error: BackendError | null }): T {
   return answer.data;
 }
 
+/**
+ * The zone's canonical IANA name, as the backend stores it; a name this machine's time zone data
+ * does not know is refused here rather than by the backend's check constraint.
+ */
+function canonicalTimeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: name.trim() }).resolvedOptions().timeZone;
+  } catch {
+    throw new ArgumentError(
+      `"${name}" is not a time zone: give an IANA name such as Europe/Madrid or America/New_York.`,
+    );
+  }
+}
+
+const DEMO_CONTACTS = [
+  ['Anna', '+34 600 123 456'],
+  ['Luis', '+34 600 654 321'],
+] as const;
+const DEMO_MEDICATION = 'Vitamin D';
+const NUMBER_WORDS = ['no', 'one', 'two', 'three', 'four'];
+
+function count(n: number, noun: string): string {
+  return `${NUMBER_WORDS[n] ?? n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
@@ -121,32 +149,35 @@ export class FamilyTool {
     return row ? { id: row.id, name: row.name, timeZone: row.time_zone } : null;
   }
 
-  /** Links the tablet showing `code`, creating the person on first use. */
+  /**
+   * Links the tablet showing `code` (spaces and dashes as the tablet groups it are ignored),
+   * creating the person on first use, in `timeZone`, else `initialTimeZone`, else UTC.
+   */
   async pair(
     code: string,
-    options: { name?: string; timeZone?: string } = {},
+    options: { name?: string; timeZone?: string; initialTimeZone?: string } = {},
   ): Promise<{ person: Person; deviceId: string }> {
-    const digits = code.replace(/\s/g, '');
+    const digits = code.replace(/[\s-]/g, '');
     if (!/^\d{6}$/.test(digits))
-      throw new FamilyError('The code must be the 6 digits shown on the tablet.');
+      throw new ArgumentError('The code must be the 6 digits shown on the tablet.');
+    const timeZone =
+      options.timeZone === undefined ? undefined : canonicalTimeZone(options.timeZone);
     let person = await this.person();
     if (!person) {
       const name = options.name ?? 'Grandma';
+      const zone = timeZone ?? options.initialTimeZone ?? 'UTC';
       const id = check(
-        await this.client.rpc('create_cared_for_person', {
-          p_name: name,
-          p_time_zone: options.timeZone ?? 'UTC',
-        }),
+        await this.client.rpc('create_cared_for_person', { p_name: name, p_time_zone: zone }),
       ) as string;
-      person = { id, name, timeZone: options.timeZone ?? 'UTC' };
+      person = { id, name, timeZone: zone };
     } else if (
       (options.name && options.name !== person.name) ||
-      (options.timeZone && options.timeZone !== person.timeZone)
+      (timeZone && timeZone !== person.timeZone)
     ) {
       // An earlier attempt (a mistyped code, say) may have created the person with other details.
       const changes = {
         name: options.name ?? person.name,
-        time_zone: options.timeZone ?? person.timeZone,
+        time_zone: timeZone ?? person.timeZone,
       };
       check(await this.client.from('cared_for_persons').update(changes).eq('id', person.id));
       person = { ...person, name: changes.name, timeZone: changes.time_zone };
@@ -169,20 +200,22 @@ export class FamilyTool {
   async photo(file: MediaFile, caption?: string): Promise<string> {
     const type = PHOTO_TYPES[extensionOf(file.name)];
     if (!type)
-      throw new FamilyError(`A photo must be one of: ${Object.keys(PHOTO_TYPES).join(', ')}.`);
+      throw new ArgumentError(`A photo must be one of: ${Object.keys(PHOTO_TYPES).join(', ')}.`);
     return this.sendMoment('photo', file, type, caption);
   }
 
   async voice(file: MediaFile, caption?: string): Promise<string> {
     const type = VOICE_TYPES[extensionOf(file.name)];
     if (!type)
-      throw new FamilyError(`A voice note must be one of: ${Object.keys(VOICE_TYPES).join(', ')}.`);
+      throw new ArgumentError(
+        `A voice note must be one of: ${Object.keys(VOICE_TYPES).join(', ')}.`,
+      );
     return this.sendMoment('voice_note', file, type, caption);
   }
 
   async contact(name: string, phone: string, avatarUrl?: string): Promise<void> {
-    if (name.trim() === '') throw new FamilyError('A contact needs a name.');
-    if (!/\d/.test(phone)) throw new FamilyError('A contact needs a phone number with digits.');
+    if (name.trim() === '') throw new ArgumentError('A contact needs a name.');
+    if (!/\d/.test(phone)) throw new ArgumentError('A contact needs a phone number with digits.');
     const person = await this.requirePerson();
     const existing = check(
       await this.client.from('contacts').select('id').eq('cared_for_id', person.id),
@@ -198,11 +231,12 @@ export class FamilyTool {
     );
   }
 
-  /** Adds a daily reminder at a local time of the person's day, written HH:MM. */
-  async remind(medication: string, time: string): Promise<void> {
+  /** Adds a daily reminder at a local time of the person's day, written HH:MM; tells that day's zone. */
+  async remind(medication: string, time: string): Promise<{ timeZone: string }> {
     const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(time);
-    if (!match) throw new FamilyError('The time must be HH:MM, for example 08:30.');
-    if (medication.trim() === '') throw new FamilyError("A reminder needs the medication's name.");
+    if (!match) throw new ArgumentError('The time must be HH:MM, for example 08:30.');
+    if (medication.trim() === '')
+      throw new ArgumentError("A reminder needs the medication's name.");
     const person = await this.requirePerson();
     // A second time for the same medication joins it, so the tablet shows one name per dose.
     const existing = check(
@@ -231,11 +265,12 @@ export class FamilyTool {
       throw new FamilyError(`${medication} is already reminded at ${time}.`);
     }
     check(added);
+    return { timeZone: person.timeZone };
   }
 
   async module(name: string, enabled: boolean): Promise<Record<string, unknown>> {
     if (!(MODULES as readonly string[]).includes(name))
-      throw new FamilyError(`The modules are: ${MODULES.join(', ')}.`);
+      throw new ArgumentError(`The modules are: ${MODULES.join(', ')}.`);
     const device = await this.requireDevice();
     return check(
       await this.client.rpc('set_device_module', {
@@ -275,20 +310,58 @@ export class FamilyTool {
     };
   }
 
-  /** Sample content: three photos with captions, a voice note, two contacts and a reminder due now. */
-  async demo(now: Date = new Date()): Promise<void> {
+  /**
+   * Sample content: three photos with captions, a voice note, two contacts and a reminder due now.
+   * Only what is not there yet is sent, so running it again changes nothing; names what it sent.
+   */
+  async demo(now: Date = new Date()): Promise<string[]> {
     const person = await this.requirePerson();
-    for (const photo of demoPhotos()) await this.photo(photo, photo.caption);
-    await this.voice({ name: 'hello.wav', bytes: demoVoiceNote() }, 'A little song for you');
-    await this.contact('Anna', '+34 600 123 456');
-    await this.contact('Luis', '+34 600 654 321');
-    const local = new Intl.DateTimeFormat('en-GB', {
-      timeZone: person.timeZone,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(now);
-    await this.remind('Vitamin D', local);
+    const moments = check(
+      await this.client.from('moments').select('kind, caption').eq('cared_for_id', person.id),
+    ) as Array<{ kind: string; caption: string | null }>;
+    const sent = new Set(moments.map((moment) => `${moment.kind}:${moment.caption}`));
+    const added: string[] = [];
+
+    const photos = demoPhotos().filter((photo) => !sent.has(`photo:${photo.caption}`));
+    for (const photo of photos) await this.photo(photo, photo.caption);
+    if (photos.length) added.push(count(photos.length, 'photo'));
+    const song = 'A little song for you';
+    if (!sent.has(`voice_note:${song}`)) {
+      await this.voice({ name: 'hello.wav', bytes: demoVoiceNote() }, song);
+      added.push('a voice note');
+    }
+
+    const contacts = check(
+      await this.client.from('contacts').select('display_name').eq('cared_for_id', person.id),
+    ) as Array<{ display_name: string }>;
+    const known = new Set(contacts.map((contact) => contact.display_name));
+    const newContacts = DEMO_CONTACTS.filter(([name]) => !known.has(name));
+    for (const [name, phone] of newContacts) await this.contact(name, phone);
+    if (newContacts.length) added.push(count(newContacts.length, 'contact'));
+
+    if (!(await this.hasMedication(person, DEMO_MEDICATION))) {
+      const local = new Intl.DateTimeFormat('en-GB', {
+        timeZone: person.timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(now);
+      await this.remind(DEMO_MEDICATION, local);
+      added.push('a reminder due now');
+    }
+    return added;
+  }
+
+  private async hasMedication(person: Person, name: string): Promise<boolean> {
+    const rows = check(
+      await this.client
+        .from('medications')
+        .select('id')
+        .eq('cared_for_id', person.id)
+        .eq('name', name)
+        .limit(1),
+    ) as unknown[];
+    return rows.length > 0;
   }
 
   private async sendMoment(

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
+import { runFamily } from './cli.ts';
 import { encodePng } from './media.ts';
 
 const run = promisify(execFile);
@@ -74,14 +77,100 @@ describe('npm run family', () => {
     });
   });
 
+  it('takes the code as the tablet shows it, digit by digit or with dashes', async () => {
+    for (const spell of [
+      (code: string) => code.split(''),
+      (code: string) => [`${code.slice(0, 3)}-${code.slice(3)}`],
+    ]) {
+      const device = createTestClient(backend);
+      await device.auth.signInAnonymously();
+      const { data } = await device.rpc('create_device_pairing_code').throwOnError();
+      const code = (data as Array<{ code: string }>)[0]!.code;
+      const result = await inProcess('pair', ...spell(code));
+      expect(result).toMatchObject({ code: 0, out: expect.stringContaining('Linked tablet') });
+    }
+  });
+
   it.each([
+    // A misused command line: 2, with the command's own usage.
     [['module', 'call', 'maybe'], 2, 'on or off'],
+    [['module', 'teleport', 'on'], 2, 'The modules are'],
     [['teleport'], 2, 'Unknown command'],
     [['pair', '123456', '--colour', 'red'], 2, 'Unknown option'],
+    [['status', '--caption', 'hello'], 2, 'Unknown option'],
+    [['remind', 'Aspirin', '25:00'], 2, 'HH:MM'],
+    [['pair', '12345'], 2, 'the 6 digits'],
+    [['pair', '123456', '--tz', 'Mars/Olympus'], 2, 'is not a time zone'],
+    [['photo', 'package.json'], 2, 'A photo must be one of'],
+    [['unlink', 'now'], 2, 'Expected no arguments'],
+    [
+      ['--url', 'example.supabase.co', '--anon-key', 'k', 'status'],
+      1,
+      'must be an http(s) address',
+    ],
+    // Refused or failed: 1.
     [['photo', '/no/such/file.png'], 1, 'Cannot read the file'],
-  ])('exits non-zero with a clear message for %j', async (args, code, message) => {
-    const result = await family(...args);
+  ])('exits %#: %j gives %i with a clear message', async (args, code, message) => {
+    const result = await inProcess(...args);
     expect(result.code).toBe(code);
-    expect(result.stderr).toContain(message);
+    expect(result.err).toContain(message);
+  });
+
+  it('explains each command, its version, and the exit codes', async () => {
+    expect(await inProcess('help', 'remind')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('remind <medication> <HH:MM>'),
+    });
+    expect((await inProcess('photo', '--help')).out).toContain('photo <file> [--caption TEXT]');
+    expect((await inProcess('--help')).out).toContain('Exit codes: 0 done');
+    expect((await inProcess('--version')).out).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('says in one line which address did not answer when the backend is stopped', async () => {
+    const stopped = await mkdtemp(join(tmpdir(), 'family-cli-stopped-'));
+    const port = await freePort();
+    await writeFile(
+      join(stopped, 'backend.json'),
+      JSON.stringify({ url: `http://127.0.0.1:${port}`, anonKey: backend.anonKey }),
+    );
+    const result = await inProcess.in(stopped)('status');
+    await rm(stopped, { recursive: true, force: true });
+    expect(result).toEqual({
+      code: 1,
+      out: '',
+      err: `No answer from the local backend at http://127.0.0.1:${port}: is "npm start" running?`,
+    });
+  });
+
+  it('reads a relative file path from the folder the command was typed in', async () => {
+    const typedIn = await mkdtemp(join(tmpdir(), 'family-cli-cwd-'));
+    await writeFile(
+      join(typedIn, 'here.png'),
+      encodePng(1, 1, () => [0, 0, 255]),
+    );
+    const result = await inProcess.in(folder, typedIn)('photo', 'here.png');
+    await rm(typedIn, { recursive: true, force: true });
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining('Sent the photo') });
   });
 });
+
+/** Runs the tool in this process against the test's local folder, collecting what it prints. */
+const inProcess = Object.assign((...args: string[]) => inProcess.in(folder)(...args), {
+  in:
+    (localDir: string, typedIn?: string) =>
+    async (...args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const env = { TAVORO_LOCAL_DIR: localDir, ...(typedIn ? { INIT_CWD: typedIn } : {}) };
+      const code = await runFamily(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, env);
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    },
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}

@@ -1,130 +1,84 @@
-import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
-import { parseArgs } from 'node:util';
-import { FamilyError, FamilyTool, type StatusReport } from './FamilyTool.ts';
-import { backendAddress, familyClient } from './settings.ts';
+import { readFileSync } from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { BOOLEAN_OPTIONS, COMMANDS, type Command, type CommandOption } from './commands.ts';
+import { ArgumentError, FamilyError, FamilyTool } from './FamilyTool.ts';
+import { backendAddress, ensureBackendAnswers, familyClient } from './settings.ts';
 
-export const USAGE = `Usage: npm run family -- <command> [options]
+const PROGRAM = 'npm run family --';
+
+const GLOBAL_USAGE = `Backend: the local one started by "npm start", or --url URL --anon-key KEY
+(or the environment variables SUPABASE_URL and SUPABASE_ANON_KEY).
+"${PROGRAM} help <command>" or "<command> --help" shows one command; --version the version.
+Exit codes: 0 done, 1 refused by the backend or failed, 2 a misused command line.`;
+
+export const USAGE = `Usage: ${PROGRAM} <command> [options]
 
 Commands:
-  pair <code> [--name NAME] [--tz ZONE]   link the tablet showing <code> (creates the person on first use)
-  photo <file> [--caption TEXT]           send a photo (png, jpg, gif, webp)
-  voice <file> [--caption TEXT]           send a voice note (wav, mp3, m4a, ogg, webm, aac)
-  contact <name> <phone> [--avatar URL]   add a contact the tablet can call
-  remind <medication> <HH:MM>             add a daily reminder at that local time
-  module <name> on|off                    switch a home-screen module (moments, call, im_ok, help, reminders)
-  unlink                                  unlink the tablet; it returns to its pairing code
-  status [--json]                         the tablet, when it was last seen, its battery and latest events
-  demo                                    sample photos, a voice note, two contacts and a reminder due now
+${Object.values(COMMANDS)
+  .map((command) => `  ${command.synopsis.padEnd(40)}${command.summary}`)
+  .join('\n')}
 
-Backend: the local one started by "npm start", or --url URL --anon-key KEY
-(or the environment variables SUPABASE_URL and SUPABASE_ANON_KEY).`;
+${GLOBAL_USAGE}`;
+
+function commandUsage(command: Command): string {
+  return `Usage: ${PROGRAM} ${command.synopsis}\n\n${command.summary}.\n\n${GLOBAL_USAGE}`;
+}
 
 export interface Output {
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
-/** A mistake in how the tool was called: the usage is shown and the exit code is 2. */
-class UsageError extends Error {}
-
-function positional(args: string[], count: number, what: string): string[] {
-  if (args.length !== count) throw new UsageError(`Expected ${what}.`);
-  return args;
+/** A mistake in how the tool was called: the relevant usage is shown and the exit code is 2. */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly usage: string = USAGE,
+  ) {
+    super(message);
+  }
 }
 
-function formatStatus(report: StatusReport): string[] {
-  const { person, device, events } = report;
-  const lines = [`${person.name} (time zone ${person.timeZone})`];
-  if (!device) return [...lines, '  No tablet linked.'];
-  const off = Object.entries(device.modules)
-    .filter(([, value]) => value === false)
-    .map(([name]) => name);
-  lines.push(
-    `  Tablet ${device.id}`,
-    `  Last seen: ${device.lastSeenAt ?? 'never'}`,
-    `  Battery: ${device.battery === null ? 'unknown' : `${device.battery}%`}${device.charging ? ' (charging)' : ''}`,
-    `  Modules switched off: ${off.length ? off.join(', ') : 'none'}`,
-    events.length ? '  Latest events:' : '  No events yet.',
-    ...events.map(
-      (event) =>
-        `    ${event.createdAt}  ${event.kind}${Object.keys(event.payload).length ? ` ${JSON.stringify(event.payload)}` : ''}`,
-    ),
-  );
-  return lines;
+const GLOBAL_OPTIONS = {
+  url: { type: 'string' },
+  'anon-key': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
+
+function version(): string {
+  const manifest = JSON.parse(
+    readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+  ) as { version: string };
+  return manifest.version;
 }
 
-async function media(path: string): Promise<{ name: string; bytes: Uint8Array }> {
+/** Parses the line against the global options and only those of the command it names. */
+function parseLine(argv: string[]) {
+  // A first, lenient pass finds the command, whose options decide the strict pass.
+  const loose = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: false,
+    options: GLOBAL_OPTIONS,
+  });
+  const name = loose.positionals[0];
+  const command = name === undefined ? undefined : COMMANDS[name];
+  const options: NonNullable<ParseArgsConfig['options']> = { ...GLOBAL_OPTIONS };
+  for (const option of command?.options ?? [])
+    options[option] = { type: BOOLEAN_OPTIONS.has(option) ? 'boolean' : 'string' };
   try {
-    return { name: basename(path), bytes: await readFile(path) };
-  } catch {
-    throw new FamilyError(`Cannot read the file ${path}.`);
+    const { values, positionals } = parseArgs({ args: argv, allowPositionals: true, options });
+    return { name, command, values, args: positionals.slice(1) };
+  } catch (error) {
+    if (error instanceof TypeError && 'code' in error && String(error.code).includes('PARSE_ARGS'))
+      throw new UsageError(error.message, command ? commandUsage(command) : USAGE);
+    throw error;
   }
 }
 
-async function run(
-  tool: FamilyTool,
-  command: string,
-  args: string[],
-  flags: Record<string, string | boolean | undefined>,
-  io: Output,
-): Promise<void> {
-  const caption = typeof flags.caption === 'string' ? flags.caption : undefined;
-  switch (command) {
-    case 'pair': {
-      const [code] = positional(args, 1, 'the code shown on the tablet');
-      const name = typeof flags.name === 'string' ? flags.name : undefined;
-      const timeZone = typeof flags.tz === 'string' ? flags.tz : undefined;
-      const { person, deviceId } = await tool.pair(code!, { name, timeZone });
-      return io.out(`Linked tablet ${deviceId} to ${person.name}.`);
-    }
-    case 'photo':
-    case 'voice': {
-      const [file] = positional(args, 1, 'one file');
-      const content = await media(file!);
-      const path =
-        command === 'photo'
-          ? await tool.photo(content, caption)
-          : await tool.voice(content, caption);
-      return io.out(`Sent ${command === 'photo' ? 'the photo' : 'the voice note'} (${path}).`);
-    }
-    case 'contact': {
-      const [name, phone] = positional(args, 2, 'a name and a phone number');
-      await tool.contact(
-        name!,
-        phone!,
-        typeof flags.avatar === 'string' ? flags.avatar : undefined,
-      );
-      return io.out(`Added the contact ${name}.`);
-    }
-    case 'remind': {
-      const [medication, time] = positional(args, 2, 'a medication and a time HH:MM');
-      await tool.remind(medication!, time!);
-      return io.out(`Added a daily reminder for ${medication} at ${time}.`);
-    }
-    case 'module': {
-      const [name, state] = positional(args, 2, 'a module name and on or off');
-      if (state !== 'on' && state !== 'off')
-        throw new UsageError('The module state must be on or off.');
-      await tool.module(name!, state === 'on');
-      return io.out(`Switched ${name} ${state}.`);
-    }
-    case 'unlink':
-      positional(args, 0, 'no arguments');
-      return io.out(`Unlinked tablet ${await tool.unlink()}.`);
-    case 'status': {
-      positional(args, 0, 'no arguments');
-      const report = await tool.status();
-      if (flags.json) return io.out(JSON.stringify(report, null, 2));
-      return formatStatus(report).forEach((line) => io.out(line));
-    }
-    case 'demo':
-      positional(args, 0, 'no arguments');
-      await tool.demo();
-      return io.out('Sent three photos, a voice note, two contacts and a reminder due now.');
-    default:
-      throw new UsageError(`Unknown command: ${command}`);
-  }
+function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 /** Runs one command line; resolves to the process exit code (0 done, 1 refused or failed, 2 misused). */
@@ -133,40 +87,59 @@ export async function runFamily(
   io: Output,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
+  let command: Command | undefined;
   try {
-    const { values, positionals } = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        url: { type: 'string' },
-        'anon-key': { type: 'string' },
-        name: { type: 'string' },
-        tz: { type: 'string' },
-        caption: { type: 'string' },
-        avatar: { type: 'string' },
-        json: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-    const [command, ...args] = positionals;
-    if (values.help || !command) {
-      io.out(USAGE);
-      return command || values.help ? 0 : 2;
+    const line = parseLine(argv);
+    command = line.command;
+    if (line.values.version) {
+      io.out(version());
+      return 0;
     }
-    const client = familyClient(
-      backendAddress({ url: values.url, anonKey: values['anon-key'] }, env),
+    if (line.name === 'help') {
+      const topic = line.args[0];
+      if (topic !== undefined && !COMMANDS[topic])
+        throw new UsageError(`Unknown command: ${topic}`);
+      io.out(topic ? commandUsage(COMMANDS[topic]!) : USAGE);
+      return 0;
+    }
+    if (line.name === undefined) {
+      io.out(USAGE);
+      return line.values.help ? 0 : 2;
+    }
+    if (!command) throw new UsageError(`Unknown command: ${line.name}`);
+    if (line.values.help) {
+      io.out(commandUsage(command));
+      return 0;
+    }
+    const [min, max] = command.arity;
+    if (line.args.length < min || line.args.length > max)
+      throw new UsageError(`Expected ${command.expects}.`, commandUsage(command));
+
+    const address = backendAddress(
+      {
+        url: line.values.url as string | undefined,
+        anonKey: line.values['anon-key'] as string | undefined,
+      },
       env,
     );
-    await run(new FamilyTool(client), command, args, values, io);
+    await ensureBackendAnswers(address);
+    await command.run({
+      tool: new FamilyTool(familyClient(address, env)),
+      args: line.args,
+      flags: line.values as Partial<Record<CommandOption, string | boolean>>,
+      // npm runs scripts in the project's folder and leaves the caller's folder in INIT_CWD.
+      cwd: env.INIT_CWD ?? process.cwd(),
+      machineTimeZone: machineTimeZone(),
+      out: io.out,
+    });
     return 0;
   } catch (error) {
-    if (
-      error instanceof UsageError ||
-      (error instanceof TypeError &&
-        'code' in error &&
-        String(error.code).startsWith('ERR_PARSE_ARGS'))
-    ) {
-      io.err(`${error.message}\n\n${USAGE}`);
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${error.usage}`);
+      return 2;
+    }
+    if (error instanceof ArgumentError) {
+      io.err(`${error.message}\n\n${command ? commandUsage(command) : USAGE}`);
       return 2;
     }
     if (error instanceof FamilyError) {

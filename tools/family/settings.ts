@@ -15,6 +15,22 @@ const SESSION_FILE = 'family-session.json';
 export interface BackendAddress {
   url: string;
   anonKey: string;
+  /** Found in the local folder that `npm start` writes, rather than given. */
+  local?: boolean;
+}
+
+function checkedUrl(url: string, source: string): string {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Answered below.
+  }
+  if (parsed?.protocol !== 'http:' && parsed?.protocol !== 'https:')
+    throw new FamilyError(
+      `${source} must be an http(s) address such as https://abcd.supabase.co, not "${url}".`,
+    );
+  return url;
 }
 
 /** Flags first, then SUPABASE_URL and SUPABASE_ANON_KEY, then the local backend that `npm start` runs. */
@@ -24,20 +40,46 @@ export function backendAddress(
 ): BackendAddress {
   const url = flags.url ?? env.SUPABASE_URL;
   const anonKey = flags.anonKey ?? env.SUPABASE_ANON_KEY;
-  if (url && anonKey) return { url, anonKey };
+  if (url && anonKey)
+    return { url: checkedUrl(url, flags.url ? '--url' : 'SUPABASE_URL'), anonKey };
   if (url || anonKey)
     throw new FamilyError('Give both the URL and the anon key (--url and --anon-key).');
   const file = join(localFolder(env), BACKEND_FILE);
   try {
     const saved = JSON.parse(readFileSync(file, 'utf8')) as Partial<BackendAddress>;
     if (typeof saved.url === 'string' && typeof saved.anonKey === 'string')
-      return { url: saved.url, anonKey: saved.anonKey };
+      return { url: checkedUrl(saved.url, file), anonKey: saved.anonKey, local: true };
   } catch {
     // Falls through to the message below.
   }
   throw new FamilyError(
     'No backend found: start the local one with "npm start", or pass --url and --anon-key.',
   );
+}
+
+/**
+ * Fails at once, in one line, when nothing answers at the backend's address; any HTTP answer will
+ * do. Without it a stopped backend shows up as the client's retries and then a network stack trace.
+ */
+export async function ensureBackendAnswers(
+  address: BackendAddress,
+  timeoutMs = 5_000,
+): Promise<void> {
+  try {
+    await fetch(
+      new URL('auth/v1/health', address.url.endsWith('/') ? address.url : `${address.url}/`),
+      {
+        headers: { apikey: address.anonKey },
+        signal: AbortSignal.timeout(timeoutMs),
+      },
+    );
+  } catch {
+    throw new FamilyError(
+      address.local
+        ? `No answer from the local backend at ${address.url}: is "npm start" running?`
+        : `No answer from the backend at ${address.url}: check the address and the network.`,
+    );
+  }
 }
 
 /**
