@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -39,4 +40,30 @@ describe('trying the app locally', () => {
       await second.stop();
     }
   }, 60_000);
+
+  it.each([
+    ['backend', 'LOCAL_BACKEND_PORT'],
+    ['app', 'TAVORO_APP_PORT'],
+  ] as const)(
+    'names the setting that moves the %s when its port is taken',
+    async (server, setting) => {
+      const localDir = await mkdtemp(join(tmpdir(), 'try-it-busy-'));
+      folders.push(localDir);
+      const squatter = createServer();
+      await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+      const port = (squatter.address() as { port: number }).port;
+      try {
+        const ports =
+          server === 'backend'
+            ? { backendPort: port, appPort: 0 }
+            : { backendPort: 0, appPort: port };
+        await expect(startTryIt({ localDir, ...ports })).rejects.toThrow(
+          new RegExp(`^Port ${port} is already in use.*: ${setting}=\\d+ npm start$`),
+        );
+      } finally {
+        await new Promise((resolve) => squatter.close(resolve));
+      }
+    },
+    60_000,
+  );
 });

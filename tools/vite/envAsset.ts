@@ -82,5 +82,19 @@ export function assetProblem(text: string | null): string | null {
   // Start-up accepts an empty value, but a bundle built with one reaches no backend: every
   // tablet would only ever say it cannot connect. A copied, unfilled .env.example does this.
   const empty = REQUIRED_KEYS.filter((key) => values.get(key)?.trim() === '');
-  return empty.length === 0 ? null : `${empty.join(' and ')} empty in .env: fill in the value.`;
+  if (empty.length > 0) return `${empty.join(' and ')} empty in .env: fill in the value.`;
+  // The client refuses anything else at start-up, which leaves the tablet on a blank page.
+  const url = values.get(SUPABASE_URL_KEY)!.trim();
+  return isHttpAddress(url)
+    ? null
+    : `${SUPABASE_URL_KEY} in .env must be an http(s) address such as https://abcd.supabase.co, not "${url}" (a comment belongs on a line of its own).`;
+}
+
+function isHttpAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
 }

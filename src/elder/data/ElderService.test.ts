@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from '../../../local-backend/jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
@@ -83,10 +83,13 @@ describe('device session', () => {
     const device = tablet();
     const before = await device.service.ensureAnonSession();
     backend.faults.down = true;
+    // The auth client logs each failed request itself; here that failure is the expected one.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       expect(await failureOf(device.service.signOut())).toMatch(/signOut failed: fetch failed/);
     } finally {
       backend.faults.down = false;
+      logged.mockRestore();
     }
     // supabase-js 2.109 drops the session only after the server answered, so the tablet keeps
     // its anonymous identity; the backend hands that identity a new pairing code all the same.

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BackendError } from './BackendError.ts';
 import { ElderService } from './ElderService.ts';
@@ -40,7 +40,10 @@ test.each([
   ['getContacts', () => service.getContacts()],
   ['insertEvent', () => service.insertEvent('p1', 'd1', 'im_ok')],
 ])('%s without network fails with the cause in its text', async (_name, call) => {
+  // The auth client logs each failed request itself; here that failure is the expected one.
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const failure = await call().catch((e: unknown) => e);
+  logged.mockRestore();
   expect(failure).toBeInstanceOf(BackendError);
   expect(String(failure)).toMatch(/fetch failed|ECONNREFUSED/i);
 });
