@@ -1,13 +1,21 @@
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { cdpOf, mainThreadBusySeconds, newTabletContext, pairTablet } from './browser.ts';
+import {
+  cdpOf,
+  launchBrowser,
+  mainThreadBusySeconds,
+  newTabletContext,
+  pairTablet,
+} from './browser.ts';
 import { BenchFamily } from './family.ts';
+import { childPids, treeCpuSeconds } from './processCpu.ts';
 import type { Report } from './report.ts';
 
 const WINDOW_MS = 60_000;
 const SETTLE_MS = 3_000;
 const GOAL_PCT = 1;
 const REDUCED_GOAL_PCT = 0.2;
+const ALL_PROCESSES_GOAL_PCT = 3;
 
 /** Main-thread busy share of one core over a minute on a home screen left alone with its reminder due. */
 async function idleShare(
@@ -22,11 +30,7 @@ async function idleShare(
     const page = await context.newPage();
     const family = new BenchFamily(backend);
     await pairTablet(page, appUrl, family);
-    await family.reminderDueNow();
-    // The reminder would otherwise appear only at the next minute's reload.
-    await page.reload();
-    await page.locator('.reminder-card').waitFor();
-    await page.waitForTimeout(SETTLE_MS);
+    await showReminder(page, family);
     const cdp = await cdpOf(page);
     await cdp.send('Performance.enable');
     const busyBefore = await mainThreadBusySeconds(cdp);
@@ -36,6 +40,36 @@ async function idleShare(
     return (busy * 1000 * 100) / (performance.now() - started);
   } finally {
     await context?.close();
+  }
+}
+
+async function showReminder(page: Page, family: BenchFamily): Promise<void> {
+  await family.reminderDueNow();
+  // The reminder would otherwise appear only at the next minute's reload.
+  await page.reload();
+  await page.locator('.reminder-card').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/**
+ * What every process of a browser of its own spends over a minute on one page: the compositor,
+ * the GPU process and the browser process draw an animation that the page's main thread never
+ * sees. `open` brings the page to the state to measure.
+ */
+async function allProcessesShare(open: (page: Page) => Promise<void>): Promise<number> {
+  const before = childPids();
+  const browser = await launchBrowser();
+  try {
+    const root = [...childPids()].find((pid) => !before.has(pid));
+    if (root === undefined) throw new Error("cannot find the browser's process");
+    const context = await newTabletContext(browser);
+    await open(await context.newPage());
+    const cpuBefore = treeCpuSeconds(root);
+    const started = performance.now();
+    await new Promise((done) => setTimeout(done, WINDOW_MS));
+    return ((treeCpuSeconds(root) - cpuBefore) * 1000 * 100) / (performance.now() - started);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -52,4 +86,17 @@ export async function benchIdle(
   ]);
   report.add('idle_cpu_pct', normal, '%', { max: GOAL_PCT });
   report.add('idle_cpu_reduced_motion_pct', reduced, '%', { max: REDUCED_GOAL_PCT });
+
+  // One browser at a time: the processes of a browser are shared by all its pages.
+  const blank = await allProcessesShare(async (page) => {
+    await page.goto('about:blank');
+    await page.waitForTimeout(SETTLE_MS);
+  });
+  const pulsing = await allProcessesShare(async (page) => {
+    const family = new BenchFamily(backend);
+    await pairTablet(page, appUrl, family);
+    await showReminder(page, family);
+  });
+  report.add('idle_cpu_all_blank_pct', blank, '%');
+  report.add('idle_cpu_all_pct', pulsing, '%', { max: ALL_PROCESSES_GOAL_PCT });
 }

@@ -3,10 +3,12 @@ import type { LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
+import { benchPhysicalFloor } from './physicalFloor.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
 
-const PHOTOS = 30;
+// With 30 photos the p95 was the second-largest sample and moved by 50 ms between runs.
+const PHOTOS = 200;
 const P95_GOAL_MS = 150;
 const ARRIVAL_TIMEOUT_MS = 10_000;
 
@@ -23,7 +25,16 @@ function watchFullscreen(): void {
       document.querySelector('.overlay--fullscreen .overlay__caption')?.textContent ?? '';
     if (!img || !img.complete || img.naturalWidth === 0 || shown.has(caption)) return;
     shown.set(caption, -1);
-    void img.decode().then(() => shown.set(caption, performance.timeOrigin + performance.now()));
+    // Decoded is not yet on screen: the clock stops once the frame after decoding has been
+    // rendered, which a message posted from that frame's animation callback runs after.
+    void img.decode().then(() =>
+      requestAnimationFrame(() => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () =>
+          shown.set(caption, performance.timeOrigin + performance.now());
+        after.port2.postMessage(null);
+      }),
+    );
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
@@ -48,7 +59,11 @@ async function shownAt(page: Page, caption: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** A second, bare tablet on the same person: the realtime message alone, with no app behind it. */
+/**
+ * A bare tablet on the person: the realtime message alone, with no app behind it. It is linked and
+ * joins before the app's tablet, so the server sends it each change first and its arrival does not
+ * include the work done for the app's tablet.
+ */
 async function bareListener(
   backend: LocalBackend,
   family: BenchFamily,
@@ -58,9 +73,7 @@ async function bareListener(
   const code = (await bare.rpc('create_device_pairing_code').throwOnError()).data as Array<{
     code: string;
   }>;
-  await family.client
-    .rpc('link_device', { p_code: code[0]!.code, p_cared_for_id: family.caredForId })
-    .throwOnError();
+  await family.link(code[0]!.code);
   const arrivals = new Map<string, number>();
   const channel = bare.channel('bench-floor').on(
     'postgres_changes',
@@ -101,9 +114,9 @@ export async function benchPhotoToScreen(
   try {
     const page = await context.newPage();
     const family = new BenchFamily(backend);
+    const floor = await bareListener(backend, family);
     await pairTablet(page, appUrl, family);
     await page.evaluate(watchFullscreen);
-    const floor = await bareListener(backend, family);
     const toScreen: number[] = [];
     const toClient: number[] = [];
     try {
@@ -130,6 +143,8 @@ export async function benchPhotoToScreen(
       met: p50 <= 2 * floorP50,
     });
     report.add('photo_to_screen_ms_p95', quantile(toScreen, 0.95), 'ms', { max: P95_GOAL_MS });
+    report.add('photo_to_screen_floor_multiple', p50 / floorP50, 'x');
+    await benchPhysicalFloor(report, backend);
   } finally {
     await context.close();
   }

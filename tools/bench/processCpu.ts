@@ -1,0 +1,59 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+interface ProcessTimes {
+  pid: number;
+  ppid: number;
+  /** User and system time so far, in clock ticks. */
+  ticks: number;
+}
+
+function readProcesses(): ProcessTimes[] {
+  const processes: ProcessTimes[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces; the fields after it are fixed.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      processes.push({
+        pid: Number(entry),
+        ppid: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+      });
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return processes;
+}
+
+/** The processes this one started directly. */
+export function childPids(): Set<number> {
+  return new Set(
+    readProcesses()
+      .filter((p) => p.ppid === process.pid)
+      .map((p) => p.pid),
+  );
+}
+
+/** CPU seconds spent so far by `root` and every process below it. */
+export function treeCpuSeconds(root: number): number {
+  const processes = readProcesses();
+  const inTree = new Set([root]);
+  // Parents have lower pids only until the pid counter wraps, so walk until nothing is added.
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of processes)
+      if (!inTree.has(p.pid) && inTree.has(p.ppid)) {
+        inTree.add(p.pid);
+        grew = true;
+      }
+  }
+  return (
+    processes.filter((p) => inTree.has(p.pid)).reduce((sum, p) => sum + p.ticks, 0) /
+    TICKS_PER_SECOND
+  );
+}
