@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { encodePng } from '../family/media.ts';
 import { FamilyTool } from '../family/FamilyTool.ts';
@@ -13,6 +14,25 @@ export function benchPhoto(seed: number): Uint8Array {
     (y + seed * 91) % 256,
     ((x ^ y) + seed * 13) % 256,
   ]);
+}
+
+/**
+ * A 12-megapixel camera JPEG of about 5 MB, as a phone takes it: noise keeps it from compressing
+ * to less than a real photo does.
+ */
+export async function phonePhoto(seed: number): Promise<Uint8Array> {
+  const bytes = await sharp({
+    create: {
+      width: 4032,
+      height: 3024,
+      channels: 3,
+      background: { r: (seed * 37) % 256, g: 120, b: 200 },
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** The family side of a bench: the project's family tool, plus an upload kept apart from its insert. */
@@ -35,11 +55,11 @@ export class BenchFamily {
   }
 
   /** Stores a picture and gives its path; the moment that shows it is inserted separately. */
-  async upload(bytes: Uint8Array): Promise<string> {
-    const path = `${this.personId}/${randomUUID()}.png`;
+  async upload(bytes: Uint8Array, contentType = 'image/png'): Promise<string> {
+    const path = `${this.personId}/${randomUUID()}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
     const { error } = await this.client.storage
       .from('moments')
-      .upload(path, bytes, { contentType: 'image/png' });
+      .upload(path, bytes, { contentType });
     if (error) throw new Error(`upload: ${error.message}`);
     return path;
   }

@@ -2,7 +2,8 @@ import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { newTabletContext, pairTablet } from './browser.ts';
-import { benchPhoto, BenchFamily } from './family.ts';
+import { tabletPhoto } from '../family/resize.ts';
+import { benchPhoto, BenchFamily, phonePhoto } from './family.ts';
 import { benchPhysicalFloor } from './physicalFloor.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
@@ -10,6 +11,8 @@ import { quantile } from './stats.ts';
 // With 30 photos the p95 was the second-largest sample and moved by 50 ms between runs.
 const PHOTOS = 200;
 const P95_GOAL_MS = 150;
+// A phone camera's picture, resized by the family before upload as the family app and tool do.
+const PHONE_PHOTOS = 20;
 const ARRIVAL_TIMEOUT_MS = 10_000;
 
 /** Wall-clock time in ms with sub-millisecond precision; Node and Chromium read the same system clock. */
@@ -119,20 +122,44 @@ export async function benchPhotoToScreen(
     await page.evaluate(watchFullscreen);
     const toScreen: number[] = [];
     const toClient: number[] = [];
+    const phoneToScreen: number[] = [];
+    const resizing: number[] = [];
+    /** Inserts the moment of an uploaded picture and times it to the bare client and to the screen. */
+    const show = async (path: string, caption: string): Promise<[number, number]> => {
+      const sent = wallClock();
+      await family.insertPhoto(path, caption);
+      const timings: [number, number] = [
+        (await arrivalOf(floor.arrivals, caption)) - sent,
+        (await shownAt(page, caption)) - sent,
+      ];
+      await page.locator('.overlay--fullscreen').click();
+      await page.locator('.overlay--fullscreen').waitFor({ state: 'detached' });
+      return timings;
+    };
     try {
       for (let n = 1; n <= PHOTOS; n++) {
-        const caption = `Bench photo ${n}`;
-        const path = await family.upload(benchPhoto(n));
-        const sent = wallClock();
-        await family.insertPhoto(path, caption);
-        toClient.push((await arrivalOf(floor.arrivals, caption)) - sent);
-        toScreen.push((await shownAt(page, caption)) - sent);
-        await page.locator('.overlay--fullscreen').click();
-        await page.locator('.overlay--fullscreen').waitFor({ state: 'detached' });
+        const [client, screen] = await show(await family.upload(benchPhoto(n)), `Bench photo ${n}`);
+        toClient.push(client);
+        toScreen.push(screen);
+      }
+      for (let n = 1; n <= PHONE_PHOTOS; n++) {
+        const original = await phonePhoto(n);
+        const started = performance.now();
+        const resized = await tabletPhoto(original);
+        resizing.push(performance.now() - started);
+        const [, screen] = await show(
+          await family.upload(resized, 'image/jpeg'),
+          `Phone photo ${n}`,
+        );
+        phoneToScreen.push(screen);
       }
     } finally {
       await floor.close();
     }
+    report.detail('phone_photo_to_screen_ms', phoneToScreen);
+    report.detail('phone_photo_resize_ms', resizing);
+    report.add('phone_photo_resize_ms_p50', quantile(resizing, 0.5), 'ms');
+    report.add('phone_photo_to_screen_ms_p50', quantile(phoneToScreen, 0.5), 'ms');
     report.detail('photo_to_screen_ms', toScreen);
     report.detail('realtime_floor_ms', toClient);
     const floorP50 = quantile(toClient, 0.5);

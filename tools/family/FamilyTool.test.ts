@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
@@ -97,6 +98,30 @@ describe('FamilyTool', () => {
     await tool.unlink();
     expect(await context(device)).toEqual([]);
     await expect(tool.unlink()).rejects.toThrow('No tablet is linked');
+  });
+
+  // A 4032 x 3024 phone photo of 4.9 MB reached the tablet as it was: 300 ms from send to paint.
+  it('sends a phone photo upright, at most 2048 px on its long side, as JPEG', async () => {
+    const tool = new FamilyTool(createTestClient(backend));
+    const { device, code } = await newTablet();
+    await tool.pair(code);
+    // Stored sideways with the camera's orientation tag saying "turn 90 degrees clockwise".
+    const sideways = await sharp({
+      create: { width: 4032, height: 3024, channels: 3, background: '#3060a0' },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const path = await tool.photo({ name: 'IMG_0042.JPG', bytes: sideways }, 'Upright');
+    expect(path).toMatch(/\.jpg$/);
+    const stored = await device.storage.from('moments').download(path);
+    const sent = await sharp(Buffer.from(await stored.data!.arrayBuffer())).metadata();
+    expect(sent).toMatchObject({ format: 'jpeg', width: 1536, height: 2048 });
+    expect(sent.orientation ?? 1).toBe(1);
+
+    await expect(tool.photo({ name: 'broken.jpg', bytes: new Uint8Array(64) })).rejects.toThrow(
+      'Cannot read broken.jpg as a picture',
+    );
   });
 
   it('refuses content before pairing, and bad reminders, contacts and file types', async () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { demoPhotos, demoVoiceNote } from './media.ts';
+import { tabletPhoto } from './resize.ts';
 
 /** A failure worth telling the user as it is; the command line prints its message and exits non-zero. */
 export class FamilyError extends Error {}
@@ -38,13 +39,8 @@ export interface MediaFile {
   bytes: Uint8Array;
 }
 
-const PHOTO_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
+// Whatever the picture came as, the tablet receives a JPEG (see tabletPhoto).
+const PHOTO_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp'];
 const VOICE_TYPES: Record<string, string> = {
   wav: 'audio/wav',
   mp3: 'audio/mpeg',
@@ -198,10 +194,14 @@ export class FamilyTool {
   }
 
   async photo(file: MediaFile, caption?: string): Promise<string> {
-    const type = PHOTO_TYPES[extensionOf(file.name)];
-    if (!type)
-      throw new ArgumentError(`A photo must be one of: ${Object.keys(PHOTO_TYPES).join(', ')}.`);
-    return this.sendMoment('photo', file, type, caption);
+    if (!PHOTO_EXTENSIONS.includes(extensionOf(file.name)))
+      throw new ArgumentError(`A photo must be one of: ${PHOTO_EXTENSIONS.join(', ')}.`);
+    const upright = await tabletPhoto(file.bytes).catch((error: unknown) => {
+      throw new FamilyError(
+        `Cannot read ${file.name} as a picture: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+    return this.sendMoment('photo', { name: 'photo.jpg', bytes: upright }, 'image/jpeg', caption);
   }
 
   async voice(file: MediaFile, caption?: string): Promise<string> {
