@@ -20,6 +20,22 @@ export default defineConfig({
             'tools/**/*.test.ts',
             'supabase/**/*.test.ts',
           ],
+          globalSetup: ['local-backend/db/snapshotSetup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The database tests again, on a real PostgreSQL 17 server set up as a hosted project.
+          name: 'postgres',
+          environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+          include: ['supabase/tests/**/*.test.ts'],
+          globalSetup: ['supabase/tests/postgres/globalSetup.ts'],
+          // After the other projects, so that the two lanes of the same tests never compete for the
+          // machine's cores and both keep well inside their hang guards.
+          sequence: { groupOrder: 1 },
         },
       },
       {

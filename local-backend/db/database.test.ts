@@ -135,4 +135,22 @@ describe('applying pending SQL files', () => {
       await db.close();
     }
   });
+  it('takes a migration rewritten with the same effect as applied, by its earlier hash', async () => {
+    const db = await PGlite.create();
+    try {
+      await applyPendingSql(db, []);
+      const name = 'migrations/20261219203400_realtime.sql';
+      await db.query('insert into local_backend.applied_sql_files (name, sha256) values ($1, $2)', [
+        name,
+        '37c5da1a1e671b5df317cc01ef3eeb946092d720faaf1ebc961653363c816a5b',
+      ]);
+      const rewritten = file('migrations', '20261219203400_realtime.sql', 'select 1');
+      expect(await applyPendingSql(db, [rewritten])).toEqual([]);
+      expect(await applyPendingSql(db, [rewritten])).toEqual([]);
+      const edited = file('migrations', '20261219203400_realtime.sql', 'select 2');
+      await expect(applyPendingSql(db, [edited])).rejects.toThrow(/changed after it was applied/);
+    } finally {
+      await db.close();
+    }
+  });
 });

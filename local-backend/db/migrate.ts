@@ -4,6 +4,17 @@ import type { SqlFile } from './sqlFiles.ts';
 const trackingTable = 'local_backend.applied_sql_files';
 
 /**
+ * Migrations rewritten after release without changing what they do to a database that already ran
+ * them (made re-runnable on other projects); a database that recorded one of these earlier hashes
+ * has applied the file.
+ */
+const sameEffectAs: Readonly<Record<string, readonly string[]>> = {
+  'migrations/20261219203400_realtime.sql': [
+    '37c5da1a1e671b5df317cc01ef3eeb946092d720faaf1ebc961653363c816a5b',
+  ],
+};
+
+/**
  * Applies the files that this database has not seen yet, each in its own transaction, and records them.
  * A bootstrap or migration file that changed after it was applied is an error: the schema here would no
  * longer match what a hosted project gets from the same files. Post files are local conveniences written
@@ -29,6 +40,13 @@ export async function applyPendingSql(db: PGlite, files: readonly SqlFile[]): Pr
     const previous = applied.get(file.name);
     if (file.stage !== 'post') {
       if (previous === file.sha256) continue;
+      if (previous !== undefined && sameEffectAs[file.name]?.includes(previous)) {
+        await db.query(`update ${trackingTable} set sha256 = $2 where name = $1`, [
+          file.name,
+          file.sha256,
+        ]);
+        continue;
+      }
       if (previous !== undefined) {
         throw new Error(
           `${file.name} changed after it was applied to this database; remove the data folder to start afresh`,

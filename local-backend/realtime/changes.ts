@@ -81,11 +81,23 @@ export class ChangeReader {
     return cached;
   }
 
-  /** The row as the subscriber may see it now; none when row security hides it or it is gone. */
+  /** The row as the subscriber may see it now; none when row security hides it, the subscriber's role holds no grant on the table, or the row is gone. */
   async row(claims: JwtClaims, notice: ChangeNotice): Promise<Record<string, unknown> | undefined> {
     const names = Object.keys(notice.key);
     const where = names.map((name, i) => `_t."${name}" = $${i + 1}`).join(' and ');
     const params = names.map((name) => keyText(notice.key[name]));
+    return this.readAs(claims, notice, where, params).catch((error: { code?: string }) => {
+      if (error.code === '42501') return undefined;
+      throw error;
+    });
+  }
+
+  private readAs(
+    claims: JwtClaims,
+    notice: ChangeNotice,
+    where: string,
+    params: string[],
+  ): Promise<Record<string, unknown> | undefined> {
     return withClaims(
       this.db,
       claims,

@@ -260,9 +260,16 @@ describe('fault switches', () => {
     } finally {
       backend.faults.down = false;
     }
+    // Answering again: anon holds no grant on moments, so the answer is PostgREST's refusal.
     const response = await fetch(`${backend.url}/rest/v1/moments?select=id`, {
       headers: { apikey: backend.anonKey },
     });
-    expect(response.status).toBe(200);
+    expect({
+      status: response.status,
+      code: ((await response.json()) as { code: string }).code,
+    }).toEqual({
+      status: 401,
+      code: '42501',
+    });
   });
 });

@@ -21,11 +21,15 @@ const FIXTURE = `
   create table public.drops (id serial primary key, kind text not null, payload jsonb not null default '{}');
   alter table public.drops enable row level security;
   create policy "signed-in users add drops" on public.drops for insert to authenticated with check (true);
+  -- Hosted projects grant new tables to nobody: each fixture table says what callers may do.
+  grant select, insert on public.notes, public.drops to authenticated;
+  grant usage on sequence public.notes_id_seq, public.drops_id_seq to authenticated;
   create function public.my_notes() returns setof public.notes language sql stable as $$ select * from public.notes order by id $$;
   create function public.pair() returns table (code text, expires_at timestamptz) language sql as $$ select '123456', timestamptz '2030-01-01 10:00:00.123456+00' $$;
   create function public.add(a int, b int default 1) returns int language sql as $$ select a + b $$;
   create function public.nothing() returns void language sql as $$ select $$;
   create sequence public.ticks;
+  grant usage on sequence public.ticks to authenticated;
   create function public.stable_tick() returns bigint language sql stable as $$ select nextval('public.ticks') $$;
   create function public.fail(p_code text) returns void language plpgsql as $$
   begin

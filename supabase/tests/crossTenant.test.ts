@@ -50,6 +50,17 @@ const callers = (): Record<Who, Caller> => ({
 });
 const outsiders: Who[] = ['deviceB', 'memberB', 'stranger', 'anon'];
 
+/** A role without a grant on the table is refused outright, which leaks nothing either. */
+async function rowsOrDenied(run: Promise<unknown[]>): Promise<unknown[]> {
+  try {
+    return await run;
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    if (code === '42501' && message.startsWith('permission denied for table')) return [];
+    throw error;
+  }
+}
+
 describe('reading family A rows', () => {
   const person = () => [w.a.caredForId];
   const medication = () => [medicationId];
@@ -89,8 +100,8 @@ describe('reading family A rows', () => {
   it.each(reads)('$table is seen only by $seenBy', async ({ table, where, params, seenBy }) => {
     const seen: Who[] = [];
     for (const [who, call] of Object.entries(callers()) as [Who, Caller][]) {
-      if ((await call(`select * from public.${table} where ${where}`, params?.() ?? [])).length > 0)
-        seen.push(who);
+      const sql = `select * from public.${table} where ${where}`;
+      if ((await rowsOrDenied(call(sql, params?.() ?? []))).length > 0) seen.push(who);
     }
     expect(seen).toEqual(seenBy);
   });

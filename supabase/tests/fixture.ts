@@ -1,8 +1,7 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
-import { openDatabase, withClaims } from '../../local-backend/db/database.ts';
+import { openEngine, type Row, type TestDatabase } from './engines.ts';
 
-export type Row = Record<string, unknown>;
+export { lane, openEngine, type Row, type TestDatabase } from './engines.ts';
 
 /** Runs one statement as a signed-in anonymous user, the way each API request does. */
 export type Caller = (sql: string, params?: unknown[]) => Promise<Row[]>;
@@ -16,7 +15,7 @@ export interface Family {
 }
 
 export interface World {
-  db: PGlite;
+  db: TestDatabase;
   /** Runs a statement as the database owner, outside row security, for setting up and inspecting. */
   admin: Caller;
   a: Family;
@@ -25,11 +24,14 @@ export interface World {
   stranger: Caller;
   /** No token at all: the anon role. */
   anon: Caller;
+  /** The service key: the service_role, which bypasses row security but needs grants. */
+  service: Caller;
   newUser(): Promise<{ id: string; call: Caller }>;
 }
 
 export async function createWorld(): Promise<World> {
-  const db = await openDatabase();
+  const engine = await openEngine();
+  const db = engine.db;
   const admin: Caller = async (sql, params) => (await db.query<Row>(sql, params)).rows;
   const newUser = async () => {
     const id = randomUUID();
@@ -39,11 +41,7 @@ export async function createWorld(): Promise<World> {
       [id],
     );
     const call: Caller = (sql, params) =>
-      withClaims(
-        db,
-        { sub: id, role: 'authenticated', is_anonymous: true },
-        async (tx) => (await tx.query<Row>(sql, params)).rows,
-      );
+      engine.request({ sub: id, role: 'authenticated', is_anonymous: true }, sql, params);
     return { id, call };
   };
   const family = async (name: string, timeZone: string): Promise<Family> => {
@@ -69,8 +67,7 @@ export async function createWorld(): Promise<World> {
       deviceId: device.id,
     };
   };
-  const anon: Caller = (sql, params) =>
-    withClaims(db, null, async (tx) => (await tx.query<Row>(sql, params)).rows);
+  const anon: Caller = (sql, params) => engine.request(null, sql, params);
   return {
     db,
     admin,
@@ -78,6 +75,7 @@ export async function createWorld(): Promise<World> {
     b: await family('Bruno', 'America/New_York'),
     stranger: (await newUser()).call,
     anon,
+    service: (sql, params) => engine.request({ role: 'service_role' }, sql, params),
     newUser,
   };
 }

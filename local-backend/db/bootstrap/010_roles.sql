@@ -7,11 +7,9 @@ create role service_role nologin noinherit bypassrls;
 
 grant usage on schema public to anon, authenticated, service_role;
 
--- Supabase grants these by default on everything the owner creates in public;
--- row security is what restricts access, not missing grants.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+-- Hosted projects no longer grant what the owner creates in public to these roles (the default
+-- for new projects since 2026-05-30 and for every project since 2026-10-30): each migration
+-- grants what each role needs, and a missing grant fails here as it would when deployed.
 
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;

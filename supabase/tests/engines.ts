@@ -1,0 +1,69 @@
+import { PGlite } from '@electric-sql/pglite';
+import { inject } from 'vitest';
+import { openDatabase, withClaims, type JwtClaims } from '../../local-backend/db/database.ts';
+import { applyPendingSql } from '../../local-backend/db/migrate.ts';
+import { readSqlFiles } from '../../local-backend/db/sqlFiles.ts';
+import { openHostedProject } from './postgres/project.ts';
+
+export type Row = Record<string, unknown>;
+
+/** The database handle a test may use outside row security: statements, scripts, and closing. */
+export interface TestDatabase {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  exec(sql: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** A database of one test file, on whichever engine this test run uses. */
+export interface Engine {
+  readonly db: TestDatabase;
+  /** One statement in one transaction as the API runs a request with these claims (anon when null). */
+  request(claims: JwtClaims | null, sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Applies the migrations; only for an engine opened with migrated: false. */
+  migrate(): Promise<void>;
+}
+
+/**
+ * "pglite": the embedded engine of the local backend. "postgres": a real PostgreSQL 17 server set up as
+ * a hosted project is, started once per run by the postgres test project's global setup.
+ */
+export const lane: 'pglite' | 'postgres' = inject('hostedPostgres') ? 'postgres' : 'pglite';
+
+export async function openEngine(options?: { migrated?: boolean }): Promise<Engine> {
+  const server = inject('hostedPostgres');
+  if (server) {
+    const project = await openHostedProject(server, options);
+    return {
+      db: {
+        query: async <T>(sql: string, params?: unknown[]) => ({
+          rows: (await project.admin.query(sql, params)).rows as T[],
+        }),
+        exec: (sql) => project.admin.query(sql),
+        close: () => project.close(),
+      },
+      request: (claims, sql, params) => project.request(claims, sql, params),
+      migrate: () => project.migrate(),
+    };
+  }
+  const db = options?.migrated === false ? await bootstrappedPglite() : await openDatabase();
+  return {
+    db,
+    request: (claims, sql, params) =>
+      withClaims(db, claims, async (tx) => (await tx.query<Row>(sql, params)).rows),
+    async migrate() {
+      await applyPendingSql(
+        db,
+        (await readSqlFiles()).filter((f) => f.stage === 'migrations'),
+      );
+    },
+  };
+}
+
+async function bootstrappedPglite(): Promise<PGlite> {
+  const db = await PGlite.create();
+  await applyPendingSql(
+    db,
+    (await readSqlFiles()).filter((f) => f.stage === 'bootstrap'),
+  );
+  return db;
+}

@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { JwtClaims } from '../../../local-backend/db/database.ts';
+import { applyMigrations, connector, copyDatabase, MIGRATED, BOOTSTRAPPED } from './template.ts';
+import type { HostedPostgres } from './globalSetup.ts';
+
+// Rows as PGlite gives them, so that a test reads the same values on either engine.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+pg.types.setTypeParser(pg.types.builtins.DATE, (value) => new Date(value));
+
+/** One test file's own database on the shared server, reached as the hosted API reaches it. */
+export interface HostedProject {
+  /** The server's superuser on this database, for setting up and inspecting outside row security. */
+  readonly admin: pg.Client;
+  /** Runs one statement in its own transaction as PostgREST does for one request. */
+  request(
+    claims: JwtClaims | null,
+    sql: string,
+    params?: unknown[],
+  ): Promise<Record<string, unknown>[]>;
+  /** Applies the migrations as the owner role; only for a project opened before them. */
+  migrate(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const requestRoles = new Set(['anon', 'authenticated', 'service_role']);
+
+export async function openHostedProject(
+  server: HostedPostgres,
+  options?: { migrated?: boolean },
+): Promise<HostedProject> {
+  const connect = connector(server);
+  const database = `project_${randomBytes(6).toString('hex')}`;
+  const template = options?.migrated === false ? BOOTSTRAPPED : MIGRATED;
+  await copyDatabase(connect, server.superuser, template, database);
+  const admin = await connect(server.superuser, database);
+  const api = new pg.Pool({
+    host: '127.0.0.1',
+    port: server.port,
+    user: 'authenticator',
+    password: server.password,
+    database,
+    max: 40,
+  });
+  const timeouts = await roleTimeouts(admin);
+  return {
+    admin,
+    async request(claims, sql, params) {
+      const role = claims?.role ?? 'anon';
+      if (!requestRoles.has(role)) throw new Error(`role "${role}" may not be used for a request`);
+      const client = await api.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('begin');
+        await client.query(
+          `select set_config('role', $1, true),
+                  set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true),
+                  set_config('statement_timeout', coalesce($4, current_setting('statement_timeout')), true)`,
+          [role, JSON.stringify(claims ?? { role }), claims?.sub ?? '', timeouts.get(role) ?? null],
+        );
+        const result = await client.query(sql, params);
+        await client.query('commit');
+        return result.rows as Record<string, unknown>[];
+      } catch (error) {
+        await client.query('rollback').catch((lost: Error) => (broken = lost));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async migrate() {
+      const owner = await connect('postgres', database);
+      try {
+        await applyMigrations(owner);
+      } finally {
+        await owner.end();
+      }
+    },
+    async close() {
+      await api.end();
+      await admin.end();
+      const maintenance = await connect(server.superuser, 'postgres');
+      try {
+        await maintenance.query(`drop database ${database} with (force)`);
+      } finally {
+        await maintenance.end();
+      }
+    },
+  };
+}
+
+/** PostgREST applies the statement_timeout set on the role it switches to, per transaction. */
+async function roleTimeouts(admin: pg.Client): Promise<Map<string, string>> {
+  const { rows } = await admin.query<{ rolname: string; value: string }>(
+    `select r.rolname, o.option_value as value
+     from pg_catalog.pg_roles r, pg_catalog.pg_options_to_table(r.rolconfig) o
+     where r.rolname in ('anon', 'authenticated', 'service_role') and o.option_name = 'statement_timeout'`,
+  );
+  return new Map(rows.map((r) => [r.rolname, r.value]));
+}

@@ -1,0 +1,115 @@
+import { readFile } from 'node:fs/promises';
+import pg from 'pg';
+import { readSqlFiles, type SqlFile } from '../../../local-backend/db/sqlFiles.ts';
+import type { Cluster } from './cluster.ts';
+
+/** A database as a new hosted project has it, before any migration ran. */
+export const BOOTSTRAPPED = 'project_bootstrapped';
+/** The same with every migration applied: what each test file starts from. */
+export const MIGRATED = 'project_migrated';
+
+export interface ConnectAs {
+  (user: string, database: string): Promise<pg.Client>;
+}
+
+export function connector(cluster: Pick<Cluster, 'port' | 'password'>): ConnectAs {
+  return async (user, database) => {
+    const client = new pg.Client({
+      host: '127.0.0.1',
+      port: cluster.port,
+      user,
+      password: cluster.password,
+      database,
+    });
+    await client.connect();
+    return client;
+  };
+}
+
+/** Creates the hosted roles and both template databases on a fresh cluster. */
+export async function buildTemplates(cluster: Cluster): Promise<void> {
+  const connect = connector(cluster);
+  const admin = await connect(cluster.superuser, 'postgres');
+  try {
+    await admin.query(await here('roles.sql'));
+    for (const role of [
+      'postgres',
+      'authenticator',
+      'supabase_auth_admin',
+      'supabase_storage_admin',
+    ])
+      await admin.query(`alter role ${role} password ${admin.escapeLiteral(cluster.password)}`);
+    await admin.query(`create database ${BOOTSTRAPPED} owner postgres`);
+  } finally {
+    await admin.end();
+  }
+  await bootstrap(connect, cluster.superuser, BOOTSTRAPPED);
+  await copyDatabase(connect, cluster.superuser, BOOTSTRAPPED, MIGRATED);
+  const owner = await connect('postgres', MIGRATED);
+  try {
+    await applyMigrations(owner);
+  } finally {
+    await owner.end();
+  }
+}
+
+export async function copyDatabase(
+  connect: ConnectAs,
+  superuser: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  const admin = await connect(superuser, 'postgres');
+  try {
+    await admin.query(`create database ${to} template ${from} owner postgres`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Applies every migration, each in its own transaction, as the project's owner role does on a push. */
+export async function applyMigrations(owner: pg.Client): Promise<void> {
+  for (const file of (await readSqlFiles()).filter((f) => f.stage === 'migrations'))
+    await inTransaction(owner, file);
+}
+
+// The local bootstrap files, each run by the role that owns those objects on a hosted project.
+// The roles file is replaced by the cluster's own roles; post files are the local server's.
+const bootstrapOwners: Record<string, string | null> = {
+  'bootstrap/010_roles.sql': null,
+  'bootstrap/020_auth.sql': 'supabase_auth_admin',
+  'bootstrap/030_storage.sql': 'supabase_storage_admin',
+  'bootstrap/040_realtime.sql': 'postgres',
+};
+
+async function bootstrap(connect: ConnectAs, superuser: string, database: string): Promise<void> {
+  const admin = await connect(superuser, database);
+  try {
+    await admin.query(await here('project.sql'));
+    for (const file of (await readSqlFiles()).filter((f) => f.stage === 'bootstrap')) {
+      if (!(file.name in bootstrapOwners))
+        throw new Error(`${file.name}: no hosted owner is known for this bootstrap file`);
+      const owner = bootstrapOwners[file.name];
+      if (owner) await inTransaction(admin, file, owner);
+    }
+    await admin.query(await here('services.sql'));
+  } finally {
+    await admin.end();
+  }
+}
+
+async function inTransaction(client: pg.Client, file: SqlFile, role?: string): Promise<void> {
+  await client.query('begin');
+  try {
+    if (role) await client.query(`set local role ${role}`);
+    await client.query(file.sql);
+    await client.query('commit');
+  } catch (error) {
+    await client.query('rollback');
+    throw new Error(`${file.name}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+async function here(name: string): Promise<string> {
+  return readFile(new URL(`./${name}`, import.meta.url), 'utf8');
+}
