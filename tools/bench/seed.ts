@@ -1,9 +1,19 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+/** The statements the seed needs, as PGlite and a node-postgres client both offer them. */
+export interface SeedTransaction {
+  exec(sql: string): Promise<unknown>;
+  query<R>(sql: string, params?: unknown[]): Promise<{ rows: R[] }>;
+}
+
+export interface SeedTarget extends Pick<SeedTransaction, 'exec'> {
+  transaction<T>(fn: (tx: SeedTransaction) => Promise<T>): Promise<T>;
+}
 
 export interface SeedSizes {
   persons: number;
   momentsPerPerson: number;
   medicationsPerPerson: number;
+  /** Also a stored object in the "moments" bucket for each moment, as storage's signing reads them. */
+  objects?: boolean;
 }
 
 export const FULL_SIZE: SeedSizes = {
@@ -22,7 +32,7 @@ export const MEASURED_PERSON_SQL = `md5('person-1')::uuid`;
  * (session_replication_role), so the realtime server is not told about every seeded row and
  * foreign keys, correct by construction, are not checked row by row.
  */
-export async function seedCareData(db: PGlite, sizes: SeedSizes = FULL_SIZE): Promise<void> {
+export async function seedCareData(db: SeedTarget, sizes: SeedSizes = FULL_SIZE): Promise<void> {
   const { persons, momentsPerPerson, medicationsPerPerson } = sizes;
   await db.transaction(async (tx) => {
     await tx.exec(`set local session_replication_role = replica`);
@@ -92,6 +102,12 @@ export async function seedCareData(db: PGlite, sizes: SeedSizes = FULL_SIZE): Pr
         select md5('unpaired-' || g)::uuid, lpad(g::text, 6, '0'), now() + interval '10 minutes'
         from generate_series(1, ${Math.ceil(persons / 10)}) g;
     `);
+    if (sizes.objects)
+      await tx.exec(`
+        insert into storage.objects (bucket_id, name, owner, metadata)
+          select 'moments', m.storage_path, m.author_id, '{"mimetype": "image/png", "size": 1}'
+          from public.moments m;
+      `);
     await restoreChecks(tx, 'cared_for_persons', checks);
   });
   await db.exec('analyze');
@@ -101,7 +117,7 @@ export async function seedCareData(db: PGlite, sizes: SeedSizes = FULL_SIZE): Pr
 // would make seeding take minutes. The seeded zones are known to be valid, so the checks are lifted
 // and put back NOT VALID: they hold for every later write exactly as before.
 async function suspendChecks(
-  tx: Transaction,
+  tx: SeedTransaction,
   table: string,
 ): Promise<Array<{ name: string; definition: string }>> {
   const found = await tx.query<{ name: string; definition: string }>(
@@ -115,7 +131,7 @@ async function suspendChecks(
 }
 
 async function restoreChecks(
-  tx: Transaction,
+  tx: SeedTransaction,
   table: string,
   checks: Array<{ name: string; definition: string }>,
 ): Promise<void> {

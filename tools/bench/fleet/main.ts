@@ -1,0 +1,149 @@
+// `npm run bench:fleet`: the tablets' steady load on a real PostgreSQL 17 set up as a hosted
+// project (roles, grants, row security, the API's per-request role switch), seeded with 100,000
+// families and stepped up until one server saturates. Writes bench-results/fleet.json.
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type pg from 'pg';
+import { startCluster } from '../../../supabase/tests/postgres/cluster.ts';
+import { openHostedProject } from '../../../supabase/tests/postgres/project.ts';
+import { buildTemplates } from '../../../supabase/tests/postgres/template.ts';
+import { childPids, treeCpuSeconds } from '../processCpu.ts';
+import { Report } from '../report.ts';
+import { seedCareData, type SeedTarget } from '../seed.ts';
+import { offerLoad, type StepResult } from './load.ts';
+import { TABLET_MIX } from './mix.ts';
+import { explainCalls } from './plans.ts';
+
+const RESULTS = fileURLToPath(new URL('../../../bench-results/fleet.json', import.meta.url));
+const PERSONS = Number(process.env.FLEET_PERSONS ?? 100_000);
+const MOMENTS_PER_PERSON = 20;
+const STEPS = [1_000, 5_000, 10_000, 25_000, 50_000, 100_000, 150_000, 200_000, 300_000];
+const STEP_SECONDS = Number(process.env.FLEET_STEP_SECONDS ?? 15);
+const P99_GOAL_MS = 20;
+const GOAL_TABLETS = 100_000;
+const DATABASE_CORES = 8;
+
+function seedTarget(client: pg.Client): SeedTarget {
+  const exec = (sql: string) => client.query(sql);
+  const query = async <R>(sql: string, params?: unknown[]) =>
+    (await client.query(sql, params)) as unknown as { rows: R[] };
+  return {
+    exec,
+    async transaction(fn) {
+      await client.query('begin');
+      try {
+        const result = await fn({ exec, query });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      }
+    },
+  };
+}
+
+/** Keeps the database on the first cores and this driver off them, where the machine has more. */
+function pinCores(postmaster: number): string {
+  const cores = cpus().length;
+  if (cores <= DATABASE_CORES) return `database and driver share all ${cores} cores`;
+  execFileSync('taskset', ['-a', '-p', '-c', `0-${DATABASE_CORES - 1}`, String(postmaster)]);
+  execFileSync('taskset', [
+    '-a',
+    '-p',
+    '-c',
+    `${DATABASE_CORES}-${cores - 1}`,
+    String(process.pid),
+  ]);
+  return `database on cores 0-${DATABASE_CORES - 1}, driver on ${DATABASE_CORES}-${cores - 1}`;
+}
+
+async function main(): Promise<void> {
+  const report = new Report();
+  const before = childPids();
+  const cluster = await startCluster();
+  const postmaster = [...childPids()].find((pid) => !before.has(pid));
+  if (postmaster === undefined) throw new Error("cannot find the database server's process");
+  try {
+    const placement = pinCores(postmaster);
+    await buildTemplates(cluster);
+    const project = await openHostedProject(cluster);
+    try {
+      let started = performance.now();
+      await seedCareData(seedTarget(project.admin), {
+        persons: PERSONS,
+        momentsPerPerson: MOMENTS_PER_PERSON,
+        medicationsPerPerson: 3,
+        objects: true,
+      });
+      report.add('fleet_seed_seconds', (performance.now() - started) / 1000, 's');
+
+      const steps: Array<StepResult & { serverCores: number; driverCores: number }> = [];
+      for (const tablets of STEPS) {
+        const cpuBefore = treeCpuSeconds(postmaster);
+        const driverBefore = process.cpuUsage();
+        started = performance.now();
+        const step = await offerLoad(project, TABLET_MIX, {
+          tablets,
+          seconds: STEP_SECONDS,
+          seededTablets: PERSONS,
+          momentsPerPerson: MOMENTS_PER_PERSON,
+        });
+        const wall = (performance.now() - started) / 1000;
+        const serverCores = (treeCpuSeconds(postmaster) - cpuBefore) / wall;
+        const driver = process.cpuUsage(driverBefore);
+        // Near one core, the driver rather than the database sets the pace.
+        const driverCores = (driver.user + driver.system) / 1e6 / wall;
+        steps.push({ ...step, serverCores, driverCores });
+        console.log(
+          `  ${tablets} tablets: ${step.callsPerSecond.toFixed(0)} calls/s, p99 ${step.p99.toFixed(2)} ms, ` +
+            `server ${serverCores.toFixed(2)} cores, driver ${driverCores.toFixed(2)}` +
+            (step.saturated ? ', saturated' : '') +
+            (step.failures ? `, ${step.failures} failed` : ''),
+        );
+        if (step.saturated || step.p99 > 20 * P99_GOAL_MS) break;
+      }
+      // Taken after the load, so the plans and their timings are those of a warm server.
+      const plans = await explainCalls(project.admin, TABLET_MIX, MOMENTS_PER_PERSON);
+      report.detail('plans', plans);
+      report.add(
+        'fleet_plan_seq_scans',
+        plans.reduce((sum, plan) => sum + plan.seqScans.length, 0),
+        '',
+        { max: 0 },
+      );
+
+      report.detail('steps', steps);
+      report.detail('placement', placement);
+      const first = steps.find((step) => step.p99 > P99_GOAL_MS || step.saturated);
+      report.add(
+        'fleet_tablets_at_p99_over_20ms',
+        first?.tablets ?? Number.POSITIVE_INFINITY,
+        'tablets',
+        {
+          text: `> ${GOAL_TABLETS}`,
+          met: first === undefined || first.tablets > GOAL_TABLETS,
+        },
+      );
+      const atGoal = steps.find((step) => step.tablets === GOAL_TABLETS);
+      if (atGoal) {
+        report.add('fleet_100k_p99_ms', atGoal.p99, 'ms', { max: P99_GOAL_MS });
+        report.add('fleet_100k_server_cores', atGoal.serverCores, 'cores', { max: DATABASE_CORES });
+        for (const [name, call] of Object.entries(atGoal.calls))
+          report.add(`fleet_100k_${name}_p99_ms`, call.p99, 'ms');
+      }
+    } finally {
+      await project.close();
+    }
+  } finally {
+    await cluster.stop();
+  }
+  await report.write(RESULTS, {
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+    cores: cpus().length,
+    node: process.version,
+  });
+}
+
+await main();
