@@ -11,6 +11,7 @@ import { buildTemplates } from '../../../supabase/tests/postgres/template.ts';
 import { childPids, treeCpuSeconds } from '../processCpu.ts';
 import { Report } from '../report.ts';
 import { seedCareData, type SeedTarget } from '../seed.ts';
+import { serverCpuPerCall } from './callCost.ts';
 import { offerLoad, type StepResult } from './load.ts';
 import { TABLET_MIX } from './mix.ts';
 import { explainCalls } from './plans.ts';
@@ -78,6 +79,22 @@ async function main(): Promise<void> {
         objects: true,
       });
       report.add('fleet_seed_seconds', (performance.now() - started) / 1000, 's');
+
+      const costs = await serverCpuPerCall(project, TABLET_MIX, {
+        postmaster,
+        seededTablets: PERSONS,
+        momentsPerPerson: MOMENTS_PER_PERSON,
+      });
+      for (const [name, cost] of Object.entries(costs))
+        report.add(`fleet_${name}_server_cpu_ms`, cost, 'ms');
+      // What the mix costs the server per tablet and second, so the cores 100,000 tablets need.
+      const perTablet = TABLET_MIX.reduce(
+        (sum, call) => sum + call.perTabletPerSecond * costs[call.name]!,
+        0,
+      );
+      report.add('fleet_100k_server_cores_needed', (perTablet * GOAL_TABLETS) / 1000, 'cores', {
+        max: DATABASE_CORES,
+      });
 
       const steps: Array<StepResult & { serverCores: number; driverCores: number }> = [];
       for (const tablets of STEPS) {
