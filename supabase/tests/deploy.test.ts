@@ -23,6 +23,10 @@ const expected = {
   published: [{ tablename: 'devices' }, { tablename: 'moments' }],
 };
 
+// Applying every migration to a fresh embedded engine takes seconds of CPU; on a loaded machine
+// several times that. The limit only ends a hang.
+const APPLYING_ALL = 60_000;
+
 describe('deploying onto an existing project', () => {
   const projects: { what: string; before: string }[] = [
     {
@@ -44,7 +48,7 @@ describe('deploying onto an existing project', () => {
     } finally {
       await engine.db.close();
     }
-  });
+  }, APPLYING_ALL);
 
   it('again, after the tables were published and the bucket made public by hand', async () => {
     const engine = await openEngine();
