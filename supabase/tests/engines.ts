@@ -21,6 +21,8 @@ export interface Engine {
   request(claims: JwtClaims | null, sql: string, params?: unknown[]): Promise<Row[]>;
   /** Applies the migrations; only for an engine opened with migrated: false. */
   migrate(): Promise<void>;
+  /** Runs SQL in one transaction as the role that applies migrations ("postgres" on a hosted project). */
+  asOwner(sql: string): Promise<void>;
 }
 
 /**
@@ -43,6 +45,7 @@ export async function openEngine(options?: { migrated?: boolean }): Promise<Engi
       },
       request: (claims, sql, params) => project.request(claims, sql, params),
       migrate: () => project.migrate(),
+      asOwner: (sql) => project.asOwner(sql),
     };
   }
   const db = options?.migrated === false ? await bootstrappedPglite() : await openDatabase();
@@ -55,6 +58,9 @@ export async function openEngine(options?: { migrated?: boolean }): Promise<Engi
         db,
         (await readSqlFiles()).filter((f) => f.stage === 'migrations'),
       );
+    },
+    async asOwner(sql) {
+      await db.transaction((tx) => tx.exec(sql));
     },
   };
 }

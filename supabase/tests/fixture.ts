@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { openEngine, type Row, type TestDatabase } from './engines.ts';
 
-export { lane, openEngine, type Row, type TestDatabase } from './engines.ts';
+export { lane, openEngine, type Engine, type Row, type TestDatabase } from './engines.ts';
 
 /** Runs one statement as a signed-in anonymous user, the way each API request does. */
 export type Caller = (sql: string, params?: unknown[]) => Promise<Row[]>;

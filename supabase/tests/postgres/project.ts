@@ -20,6 +20,8 @@ export interface HostedProject {
   ): Promise<Record<string, unknown>[]>;
   /** Applies the migrations as the owner role; only for a project opened before them. */
   migrate(): Promise<void>;
+  /** Runs SQL in one transaction as "postgres", the role that applies migrations. */
+  asOwner(sql: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,16 @@ export async function openHostedProject(
       const owner = await connect('postgres', database);
       try {
         await applyMigrations(owner);
+      } finally {
+        await owner.end();
+      }
+    },
+    async asOwner(sql) {
+      const owner = await connect('postgres', database);
+      try {
+        await owner.query('begin');
+        await owner.query(sql);
+        await owner.query('commit');
       } finally {
         await owner.end();
       }
