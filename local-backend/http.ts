@@ -91,21 +91,28 @@ export function sendEmpty(
   res.end();
 }
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+const payloadTooLarge = () =>
+  new HttpError(413, {
+    statusCode: '413',
+    error: 'Payload too large',
+    message: 'The object exceeded the maximum allowed size',
+  });
+
+/** Reads a body of at most maxBytes, refusing it as soon as more arrives (or is announced). */
+export async function readBody(
+  req: IncomingMessage,
+  maxBytes: number = MAX_BODY_BYTES,
+  tooLarge: () => HttpError = payloadTooLarge,
+): Promise<Buffer> {
+  if (Number(header(req, 'content-length')) > maxBytes) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) {
-      throw new HttpError(413, {
-        statusCode: '413',
-        error: 'Payload too large',
-        message: 'The object exceeded the maximum allowed size',
-      });
-    }
+    if (size > maxBytes) throw tooLarge();
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks);
+  return Buffer.concat(chunks, size);
 }
 
 /** Parses a JSON body; `invalid` decides the error shape, which differs between the services. */

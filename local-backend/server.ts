@@ -3,12 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { PGlite } from '@electric-sql/pglite';
+import { HOSTED_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/rateLimits.ts';
 import { AuthRoutes } from './auth/routes.ts';
 import { openDatabase } from './db/database.ts';
 import { FaultSwitches } from './faults.ts';
 import { HttpError, sendEmpty, sendJson, setCors } from './http.ts';
 import { callerOf, requireApiKey } from './identity.ts';
 import { Keys, resolveJwtSecret } from './keys.ts';
+import type { RealtimeLimits } from './realtime/limits.ts';
 import { RealtimeServer } from './realtime/server.ts';
 import { jwtError } from './rest/errors.ts';
 import { RestRoutes } from './rest/routes.ts';
@@ -24,6 +26,10 @@ export interface LocalBackendOptions {
   accessTokenLifetimeSeconds?: number;
   /** How long after its expiry a token is still accepted; 30 s as on hosted Supabase, 0 to test expiry without waiting. */
   clockSkewSeconds?: number;
+  /** Per-address limits of the auth endpoints; a hosted project's defaults unless raised. */
+  authRateLimits?: AuthRateLimits;
+  /** What one project may hold on the realtime server; a hosted Free project's limits unless raised. */
+  realtimeLimits?: Partial<RealtimeLimits>;
 }
 
 export interface LocalBackend {
@@ -51,13 +57,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const keys = new Keys(secret, options.clockSkewSeconds);
   const db = await openDatabase(dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER) } : {});
   let url = '';
-  const realtime = new RealtimeServer({ db, keys });
+  const realtime = new RealtimeServer({ db, keys, limits: options.realtimeLimits });
   await realtime.start();
   const faults = new FaultSwitches(() => realtime.dropAll());
   const auth = new AuthRoutes(db, {
     keys,
     issuer: () => `${url}/auth/v1`,
     accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? 3600,
+    rateLimits: options.authRateLimits ?? HOSTED_AUTH_RATE_LIMITS,
   });
   const rest = new RestRoutes({ db, failProcedures: () => faults.failProcedures });
   const storage = new StorageRoutes({ db, keys, storageDown: () => faults.storageDown });
@@ -95,7 +102,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         if (res.headersSent) {
           res.destroy();
         } else if (error instanceof HttpError) {
-          sendJson(res, error.status, error.body, error.headers);
+          // A body refused before it was read is not drained: the connection closes after the answer.
+          const close: Record<string, string> = req.complete ? {} : { Connection: 'close' };
+          sendJson(res, error.status, error.body, { ...error.headers, ...close });
         } else {
           console.error('local backend: unexpected failure', error);
           sendJson(res, 500, {

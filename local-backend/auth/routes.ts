@@ -2,17 +2,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
 import { bearerToken, header, HttpError, readJson, sendEmpty, sendJson } from '../http.ts';
 import type { Keys } from '../keys.ts';
+import { AddressLimiter, clientAddress, type AuthRateLimits } from './rateLimits.ts';
 import { AuthStore, type SessionGrant, type SignOutScope, type UserRow } from './store.ts';
 
 export interface AuthSettings {
   keys: Keys;
   issuer: () => string;
   accessTokenLifetimeSeconds: number;
+  rateLimits: AuthRateLimits;
 }
 
 const API_VERSION_HEADER = 'x-supabase-api-version';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SCOPES: readonly SignOutScope[] = ['local', 'global', 'others'];
+// The metadata is copied into every access token, which travels in every request's headers; a
+// gateway refuses headers far smaller than an unbounded token would grow.
+const MAX_USER_METADATA_BYTES = 16 * 1024;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,6 +32,12 @@ function authError(req: IncomingMessage, status: number, code: string, message: 
   if (version)
     return new HttpError(status, { code, message }, { 'X-Supabase-Api-Version': version });
   return new HttpError(status, { code: status, error_code: code, msg: message });
+}
+
+function limited(req: IncomingMessage, limiter: AddressLimiter): void {
+  if (!limiter.take(clientAddress(req))) {
+    throw authError(req, 429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
 }
 
 function userJson(user: UserRow): Record<string, unknown> {
@@ -48,12 +59,16 @@ function userJson(user: UserRow): Record<string, unknown> {
 
 export class AuthRoutes {
   private readonly store: AuthStore;
+  private readonly anonymousSignIns: AddressLimiter;
+  private readonly tokenRefreshes: AddressLimiter;
 
   constructor(
     db: PGlite,
     private readonly settings: AuthSettings,
   ) {
     this.store = new AuthStore(db);
+    this.anonymousSignIns = new AddressLimiter(settings.rateLimits.anonymousSignIns);
+    this.tokenRefreshes = new AddressLimiter(settings.rateLimits.tokenRefreshes);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
@@ -85,6 +100,10 @@ export class AuthRoutes {
       throw authError(req, 422, 'email_provider_disabled', 'Only anonymous sign-ins are enabled');
     }
     const data = isObject(fields.data) ? fields.data : {};
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES) {
+      throw authError(req, 400, 'validation_failed', 'User metadata is too large');
+    }
+    limited(req, this.anonymousSignIns);
     return this.sessionJson(await this.store.signUpAnonymous(data));
   }
 
@@ -97,6 +116,7 @@ export class AuthRoutes {
         'Only the refresh_token grant is supported',
       );
     }
+    limited(req, this.tokenRefreshes);
     const body = await readJson(req, (message) => authError(req, 400, 'bad_json', message));
     const token = isObject(body) ? body.refresh_token : undefined;
     if (typeof token !== 'string' || token === '') {

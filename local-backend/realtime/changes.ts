@@ -81,35 +81,45 @@ export class ChangeReader {
     return cached;
   }
 
-  /** The row as the subscriber may see it now; none when row security hides it, the subscriber's role holds no grant on the table, or the row is gone. */
-  async row(claims: JwtClaims, notice: ChangeNotice): Promise<Record<string, unknown> | undefined> {
-    const names = Object.keys(notice.key);
-    const where = names.map((name, i) => `_t."${name}" = $${i + 1}`).join(' and ');
-    const params = names.map((name) => keyText(notice.key[name]));
-    return this.readAs(claims, notice, where, params).catch((error: { code?: string }) => {
-      if (error.code === '42501') return undefined;
-      throw error;
-    });
+  /** The changed row as it is now, read once for every subscriber; none when it is gone. */
+  async row(notice: ChangeNotice): Promise<Record<string, unknown> | undefined> {
+    const { where, params } = keyCondition(notice);
+    const result = await this.db.query<{ row: string }>(
+      `select row_to_json(_t)::text as row from "${notice.schema}"."${notice.table}" _t where ${where}`,
+      params,
+    );
+    const text = result.rows[0]?.row;
+    return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
   }
 
-  private readAs(
-    claims: JwtClaims,
-    notice: ChangeNotice,
-    where: string,
-    params: string[],
-  ): Promise<Record<string, unknown> | undefined> {
-    return withClaims(
-      this.db,
-      claims,
-      async (tx) => {
-        const result = await tx.query<{ row: string }>(
-          `select row_to_json(_t)::text as row from "${notice.schema}"."${notice.table}" _t where ${where}`,
-          params,
-        );
-        const text = result.rows[0]?.row;
-        return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
-      },
-      { readOnly: true },
-    );
+  /** Whether subscribers with these claims may see the row now, by their own row security. */
+  async visible(claims: JwtClaims, notice: ChangeNotice): Promise<boolean> {
+    const { where, params } = keyCondition(notice);
+    try {
+      return await withClaims(
+        this.db,
+        claims,
+        async (tx) => {
+          const result = await tx.query(
+            `select 1 from "${notice.schema}"."${notice.table}" _t where ${where}`,
+            params,
+          );
+          return result.rows.length > 0;
+        },
+        { readOnly: true },
+      );
+    } catch (error) {
+      // A role without the table privilege is refused, as a select of its own would be.
+      if ((error as { code?: unknown }).code === '42501') return false;
+      throw error;
+    }
   }
+}
+
+function keyCondition(notice: ChangeNotice): { where: string; params: string[] } {
+  const names = Object.keys(notice.key);
+  return {
+    where: names.map((name, i) => `_t."${name}" = $${i + 1}`).join(' and '),
+    params: names.map((name) => keyText(notice.key[name])),
+  };
 }

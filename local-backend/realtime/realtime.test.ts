@@ -121,6 +121,25 @@ describe('postgres changes', () => {
     expect(forged.changes).toEqual([]);
   });
 
+  it("asks row security once per group of equal claims: the person's family and tablet get a moment, another tablet filtering on it does not", async () => {
+    const tablet = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
+    const tabletAgain = await follow(rosa.device, rosa.caredForId, rosa.deviceId, 'again');
+    const family = await follow(rosa.family, rosa.caredForId, rosa.deviceId, 'family');
+    const outsider = await follow(other.device, rosa.caredForId, rosa.deviceId, 'outsider');
+    const mine = await addMoment(rosa, 'for-the-family');
+    for (const feed of [tablet, tabletAgain, family]) {
+      expect((await feed.received(1))[0]).toMatchObject({ listener: 'moment', new: mine });
+    }
+    // Changes go out in commit order: once the outsider's own later change arrived, the moment would have.
+    const own = await follow(other.device, other.caredForId, other.deviceId, 'own');
+    await other.family
+      .rpc('set_device_module', { p_device_id: other.deviceId, p_module: 'call', p_enabled: true })
+      .throwOnError();
+    await own.received(1);
+    expect(outsider.changes).toEqual([]);
+    await Promise.all([rosa.family.removeAllChannels(), other.device.removeAllChannels()]);
+  });
+
   it("delivers this device's row update with the full new row, converted by column types", async () => {
     const feed = await follow(rosa.device, rosa.caredForId, rosa.deviceId);
     await other.family

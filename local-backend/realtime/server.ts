@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Duplex } from 'node:stream';
 import type { PGlite } from '@electric-sql/pglite';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -6,7 +7,9 @@ import type { JwtClaims } from '../db/database.ts';
 import { callerOfToken } from '../identity.ts';
 import type { Keys } from '../keys.ts';
 import { CHANGE_CHANNEL, ChangeReader, parseNotice, type ChangeNotice } from './changes.ts';
-import { listensTo, parseListeners, rowPasses, type Listener } from './listeners.ts';
+import { FanOut } from './fanout.ts';
+import { HOSTED_REALTIME_LIMITS, JoinRate, type RealtimeLimits } from './limits.ts';
+import { parseListeners } from './listeners.ts';
 import {
   decodeFrame,
   encodeFrame,
@@ -14,21 +17,29 @@ import {
   type PhoenixMessage,
   type ProtocolVersion,
 } from './protocol.ts';
+import { SubscriptionIndex, type Subscription } from './subscriptions.ts';
 
 const PATH = '/realtime/v1/websocket';
+// Messages sent between two yields to the event loop: a change for thousands of tablets must not
+// hold up every other request while its frames are written.
+const SENDS_PER_TURN = 500;
 
 export interface RealtimeOptions {
   db: PGlite;
   keys: Keys;
+  limits?: Partial<RealtimeLimits>;
 }
 
 interface Channel {
+  connection: Connection;
   topic: string;
   joinRef: string | null;
   /** The token the channel was joined or last updated with; checked again before each delivery. */
   token: string;
   claims: JwtClaims;
-  listeners: Listener[];
+  claimsKey: string;
+  subscriptions: Array<Subscription<Channel>>;
+  postgresChanges: unknown[];
 }
 
 interface Connection {
@@ -48,15 +59,22 @@ function refuse(socket: Duplex, status: number, message: string): void {
 
 /** Realtime `postgres_changes` over the Phoenix channel protocol, with row security per subscriber. */
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly reader: ChangeReader;
+  private readonly index = new SubscriptionIndex<Channel>();
+  private readonly fanOut: FanOut<Channel>;
+  private readonly limits: RealtimeLimits;
+  private readonly joins: JoinRate;
   private nextListenerId = 1;
   private queue: Promise<void> = Promise.resolve();
   private unlisten: (() => Promise<void>) | undefined;
 
   constructor(private readonly options: RealtimeOptions) {
-    this.reader = new ChangeReader(options.db);
+    this.limits = { ...HOSTED_REALTIME_LIMITS, ...options.limits };
+    this.joins = new JoinRate(this.limits.joinsPerSecond);
+    // A frame over the limit closes the connection (1009) before any of it is parsed.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxFrameBytes });
+    this.fanOut = new FanOut(this.index, new ChangeReader(options.db));
   }
 
   async start(): Promise<void> {
@@ -77,12 +95,18 @@ export class RealtimeServer {
     if (!this.options.keys.isApiKey(apiKey)) return refuse(socket, 401, 'Unauthorized');
     const vsn = protocolVersion(url.searchParams.get('vsn'));
     if (!vsn) return refuse(socket, 400, 'Bad Request');
+    if (this.connections.size >= this.limits.concurrentConnections) {
+      return refuse(socket, 429, 'Too Many Requests');
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apiKey));
   }
 
   /** Closes every connection abruptly, as a network drop would; clients reconnect by themselves. */
   dropAll(): void {
-    for (const connection of this.connections) connection.socket.terminate();
+    for (const connection of this.connections) {
+      this.leaveAll(connection);
+      connection.socket.terminate();
+    }
     this.connections.clear();
   }
 
@@ -96,7 +120,10 @@ export class RealtimeServer {
   private accept(socket: WebSocket, vsn: ProtocolVersion, apiKey: string): void {
     const connection: Connection = { socket, vsn, apiKey, channels: new Map() };
     this.connections.add(connection);
-    socket.on('close', () => this.connections.delete(connection));
+    socket.on('close', () => {
+      this.connections.delete(connection);
+      this.leaveAll(connection);
+    });
     socket.on('error', () => socket.terminate());
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -135,7 +162,7 @@ export class RealtimeServer {
     const channel = connection.channels.get(message.topic);
     if (!channel) return this.reply(connection, message, 'error', { reason: 'unmatched topic' });
     if (message.event === 'phx_leave') {
-      connection.channels.delete(message.topic);
+      this.leave(channel);
       return this.reply(connection, message, 'ok', {});
     }
     if (message.event === 'access_token') return this.updateToken(connection, channel, message);
@@ -155,6 +182,13 @@ export class RealtimeServer {
   }
 
   private join(connection: Connection, message: PhoenixMessage): void {
+    const rejoin = connection.channels.has(message.topic);
+    if (!rejoin && connection.channels.size >= this.limits.channelsPerConnection) {
+      return this.reply(connection, message, 'error', { reason: 'Too many channels' });
+    }
+    if (!this.joins.take()) {
+      return this.reply(connection, message, 'error', { reason: 'Too many joins per second' });
+    }
     const payload = isObject(message.payload) ? message.payload : {};
     const verified = this.tokenFor(connection, payload.access_token);
     if (typeof verified === 'string') {
@@ -162,25 +196,41 @@ export class RealtimeServer {
     }
     const parsed = parseListeners(payload.config, () => this.nextListenerId++);
     if (!parsed.ok) return this.reply(connection, message, 'error', { reason: parsed.reason });
+    const previous = connection.channels.get(message.topic);
+    if (previous) this.leave(previous);
     const channel: Channel = {
+      connection,
       topic: message.topic,
       joinRef: message.joinRef,
       ...verified,
-      listeners: parsed.listeners,
-    };
-    connection.channels.set(message.topic, channel);
-    this.reply(connection, message, 'ok', {
-      postgres_changes: parsed.listeners.map(({ id, event, schema, table, filterText }) => ({
+      claimsKey: JSON.stringify(verified.claims),
+      subscriptions: [],
+      postgresChanges: parsed.listeners.map(({ id, event, schema, table, filterText }) => ({
         id,
         event,
         schema,
         table,
         ...(filterText === undefined ? {} : { filter: filterText }),
       })),
-    });
+    };
+    channel.subscriptions = this.index.add(channel, parsed.listeners);
+    connection.channels.set(message.topic, channel);
+    this.reply(connection, message, 'ok', { postgres_changes: channel.postgresChanges });
     if (parsed.listeners.length > 0) {
       this.system(connection, channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
     }
+  }
+
+  private leave(channel: Channel): void {
+    if (channel.connection.channels.get(channel.topic) === channel) {
+      channel.connection.channels.delete(channel.topic);
+    }
+    this.index.remove(channel.subscriptions);
+    channel.subscriptions = [];
+  }
+
+  private leaveAll(connection: Connection): void {
+    for (const channel of [...connection.channels.values()]) this.leave(channel);
   }
 
   private updateToken(connection: Connection, channel: Channel, message: PhoenixMessage): void {
@@ -189,6 +239,7 @@ export class RealtimeServer {
     if (typeof verified === 'string') return this.fail(connection, channel, verified);
     channel.token = verified.token;
     channel.claims = verified.claims;
+    channel.claimsKey = JSON.stringify(verified.claims);
   }
 
   private system(
@@ -214,7 +265,7 @@ export class RealtimeServer {
 
   /** Ends a channel whose token no longer holds; the client rejoins with its current token. */
   private fail(connection: Connection, channel: Channel, reason: string): void {
-    connection.channels.delete(channel.topic);
+    this.leave(channel);
     this.system(connection, channel, 'error', reason, 'system');
     this.send(connection, {
       joinRef: channel.joinRef,
@@ -226,58 +277,24 @@ export class RealtimeServer {
   }
 
   private async dispatch(notice: ChangeNotice): Promise<void> {
-    const targets: Array<{ connection: Connection; channel: Channel; listeners: Listener[] }> = [];
-    for (const connection of this.connections) {
-      for (const channel of connection.channels.values()) {
-        const listeners = channel.listeners.filter((listener) =>
-          listensTo(listener, notice.schema, notice.table, notice.type),
-        );
-        if (listeners.length > 0) targets.push({ connection, channel, listeners });
-      }
-    }
-    if (targets.length === 0) return;
-    const columns = await this.reader.columns(notice.schema, notice.table);
-    const base = {
-      schema: notice.schema,
-      table: notice.table,
-      commit_timestamp: notice.commit_timestamp,
-      type: notice.type,
-      columns,
-      errors: null,
-    };
-    for (const { connection, channel, listeners } of targets) {
+    const deliveries = await this.fanOut.deliveries(notice, (channel) => {
       // A subscriber whose token ran out gets nothing more until the client sends a fresh one.
-      const current = this.tokenFor(connection, channel.token);
-      if (typeof current === 'string') {
-        this.fail(connection, channel, current);
-        continue;
-      }
-      let data: Record<string, unknown>;
-      let ids: number[];
-      if (notice.type === 'DELETE') {
-        // As on hosted Supabase: deletions are neither filtered nor row-checked, and carry only the key.
-        ids = listeners.map((listener) => listener.id);
-        data = { ...base, record: {}, old_record: notice.key };
-      } else {
-        const row = await this.reader.row(channel.claims, notice);
-        if (!row) continue;
-        ids = listeners
-          .filter((listener) => rowPasses(listener.filter, row))
-          .map((listener) => listener.id);
-        data = {
-          ...base,
-          record: row,
-          old_record: notice.type === 'UPDATE' ? (notice.old_key ?? notice.key) : {},
-        };
-      }
-      if (ids.length === 0 || connection.channels.get(channel.topic) !== channel) continue;
-      this.send(connection, {
+      const current = this.tokenFor(channel.connection, channel.token);
+      if (typeof current !== 'string') return true;
+      this.fail(channel.connection, channel, current);
+      return false;
+    });
+    let sent = 0;
+    for (const { channel, ids, data } of deliveries) {
+      if (channel.connection.channels.get(channel.topic) !== channel) continue;
+      this.send(channel.connection, {
         joinRef: null,
         ref: null,
         topic: channel.topic,
         event: 'postgres_changes',
         payload: { ids, data },
       });
+      if (++sent % SENDS_PER_TURN === 0) await yieldToOthers();
     }
   }
 }

@@ -8,6 +8,8 @@ import { limitClause, orderClause, selectList, whereClause } from './query.ts';
 import { quoteIdentifier, SqlParams } from './sql.ts';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+// The schemas this API serves; a profile header naming another is refused, never ignored.
+const EXPOSED_SCHEMAS = ['public'];
 
 export interface RestOptions {
   db: PGlite;
@@ -21,6 +23,18 @@ interface TableColumn {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads take their schema from Accept-Profile, writes and calls from Content-Profile. */
+function checkProfile(req: IncomingMessage): void {
+  const read = req.method === 'GET' || req.method === 'HEAD';
+  const profile = header(req, read ? 'accept-profile' : 'content-profile');
+  if (profile === undefined || EXPOSED_SCHEMAS.includes(profile)) return;
+  throw restError(
+    406,
+    'PGRST106',
+    `The schema must be one of the following: ${EXPOSED_SCHEMAS.join(', ')}`,
+  );
 }
 
 function wantsRepresentation(req: IncomingMessage): boolean {
@@ -91,6 +105,7 @@ export class RestRoutes {
   ): Promise<void> {
     const anonymous = claims.role === 'anon';
     try {
+      checkProfile(req);
       const segments = path.split('/').filter(Boolean);
       if (segments[0] === 'rpc' && segments.length === 2 && req.method === 'POST') {
         return await this.rpc(req, res, segments[1]!, claims);

@@ -4,6 +4,13 @@ import { header, HttpError, readBody, sendEmpty, sendJson } from '../http.ts';
 import type { JwtClaims } from '../db/database.ts';
 import type { Caller } from '../identity.ts';
 import type { Keys } from '../keys.ts';
+import {
+  checkMimeType,
+  isValidName,
+  maxObjectBytes,
+  objectTooLarge,
+  type BucketLimits,
+} from './limits.ts';
 import { parseRange } from './ranges.ts';
 import { ObjectStore, type StoredObject } from './store.ts';
 
@@ -15,6 +22,8 @@ export interface StorageOptions {
 
 const NO_ACCESS = 'Either the object does not exist or you do not have access to it';
 const SIGNED_PREFIX = '/object/sign/';
+// Room for the form-data envelope around a file: its boundaries and part headers.
+const MULTIPART_ENVELOPE_BYTES = 64 * 1024;
 
 function storageError(status: number, error: string, message: string): HttpError {
   return new HttpError(status, { statusCode: String(status), error, message });
@@ -33,10 +42,22 @@ function objectPath(rest: string): { bucket: string; name: string } {
   });
   const [bucket, ...nameParts] = segments;
   const name = nameParts.join('/');
-  if (!bucket || !name || nameParts.some((part) => part === '' || part === '.' || part === '..')) {
-    throw storageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  if (!bucket || !isValidName(name) || !isValidName(bucket)) {
+    throw storageError(400, 'InvalidKey', `Invalid key: ${JSON.stringify(name).slice(1, -1)}`);
   }
   return { bucket, name };
+}
+
+function bucketName(text: string): string {
+  let bucket: string;
+  try {
+    bucket = decodeURIComponent(text);
+  } catch {
+    throw storageError(400, 'InvalidKey', 'Invalid key');
+  }
+  if (!isValidName(bucket) || bucket.includes('/'))
+    throw storageError(400, 'InvalidKey', 'Invalid key');
+  return bucket;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -61,6 +82,8 @@ function sendObject(req: IncomingMessage, res: ServerResponse, object: StoredObj
     'Content-Type': object.contentType,
     'Cache-Control': object.cacheControl,
     'Accept-Ranges': 'bytes',
+    // The type is the uploader's word; a browser must not guess a script or a page out of the bytes.
+    'X-Content-Type-Options': 'nosniff',
     'Last-Modified': new Date(object.lastModified).toUTCString(),
     ...(object.eTag ? { ETag: object.eTag } : {}),
   };
@@ -77,6 +100,37 @@ function sendObject(req: IncomingMessage, res: ServerResponse, object: StoredObj
       ? undefined
       : Buffer.from(object.bytes.buffer, object.bytes.byteOffset + start, end - start + 1),
   );
+}
+
+function refusal(reason: 'duplicate' | 'denied'): HttpError {
+  return reason === 'denied'
+    ? storageError(403, 'Unauthorized', 'new row violates row-level security policy')
+    : storageError(409, 'Duplicate', 'The resource already exists');
+}
+
+/** A Blob is sent as form data: the file is the part that carries a filename, its type the content type. */
+async function formFile(
+  body: Buffer,
+  contentType: string,
+  limits: BucketLimits,
+): Promise<{ bytes: Uint8Array; type: string; cacheControl: string | undefined }> {
+  const form = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': contentType },
+  })
+    .formData()
+    .catch(() => {
+      throw storageError(400, 'InvalidRequest', 'Malformed multipart body');
+    });
+  const file = [...form.values()].find((value): value is File => typeof value !== 'string');
+  if (!file) throw storageError(400, 'InvalidRequest', 'No file in the form data');
+  const type = file.type || 'text/plain;charset=UTF-8';
+  checkMimeType(type, limits);
+  const cache = form.get('cacheControl');
+  return {
+    bytes: new Uint8Array(await file.arrayBuffer()),
+    type,
+    cacheControl: typeof cache === 'string' ? `max-age=${cache}` : undefined,
+  };
 }
 
 /** The object API: uploads, authenticated and signed downloads, and batch signing. */
@@ -149,6 +203,11 @@ export class StorageRoutes {
       );
   }
 
+  /**
+   * Everything that can refuse an upload is decided before the body is read: the bucket, the
+   * declared type and size, and the caller's row security; the body is then read only up to the
+   * bucket's limit.
+   */
   private async upload(
     req: IncomingMessage,
     res: ServerResponse,
@@ -156,41 +215,43 @@ export class StorageRoutes {
     claims: JwtClaims,
   ): Promise<void> {
     const { bucket, name } = objectPath(rest);
-    const contentType = header(req, 'content-type') ?? 'application/octet-stream';
-    const body = await readBody(req);
-    let bytes: Uint8Array = body;
-    let type = contentType;
-    let cacheControl = header(req, 'cache-control') ?? 'no-cache';
-    if (contentType.startsWith('multipart/form-data')) {
-      // A Blob is sent as form data: the file is the part that carries a filename, its type the content type.
-      const form = await new Response(new Uint8Array(body), {
-        headers: { 'content-type': contentType },
-      })
-        .formData()
-        .catch(() => {
-          throw storageError(400, 'InvalidRequest', 'Malformed multipart body');
-        });
-      const file = [...form.values()].find((value): value is File => typeof value !== 'string');
-      if (!file) throw storageError(400, 'InvalidRequest', 'No file in the form data');
-      bytes = new Uint8Array(await file.arrayBuffer());
-      type = file.type || 'text/plain;charset=UTF-8';
-      const cache = form.get('cacheControl');
-      if (typeof cache === 'string') cacheControl = `max-age=${cache}`;
-    }
     const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
+    const limits = await this.store.bucket(bucket);
+    if (!limits) throw storageError(404, 'Bucket not found', 'Bucket not found');
+    const contentType = header(req, 'content-type') ?? 'application/octet-stream';
+    const multipart = contentType.startsWith('multipart/form-data');
+    if (!multipart) checkMimeType(contentType, limits);
+    const maxBytes = maxObjectBytes(limits);
+    if (
+      Number(header(req, 'content-length')) >
+      maxBytes + (multipart ? MULTIPART_ENVELOPE_BYTES : 0)
+    )
+      throw objectTooLarge();
+    const permitted = await this.store.mayUpload(claims, { bucket, name, upsert });
+    if (!permitted.ok) throw refusal(permitted.reason);
+    const body = await readBody(
+      req,
+      maxBytes + (multipart ? MULTIPART_ENVELOPE_BYTES : 0),
+      objectTooLarge,
+    );
+    const file = multipart
+      ? await formFile(body, contentType, limits)
+      : { bytes: body as Uint8Array, type: contentType, cacheControl: undefined };
+    if (file.bytes.length > maxBytes) throw objectTooLarge();
     const outcome = await this.store
-      .upload(claims, { bucket, name, bytes, contentType: type, cacheControl, upsert })
+      .upload(claims, {
+        bucket,
+        name,
+        upsert,
+        bytes: file.bytes,
+        contentType: file.type,
+        cacheControl: file.cacheControl ?? header(req, 'cache-control') ?? 'no-cache',
+      })
       .catch((error: unknown) => {
-        if ((error as { code?: unknown }).code === '42501') {
-          throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-        }
+        if ((error as { code?: unknown }).code === '42501') throw refusal('denied');
         throw error;
       });
-    if (!outcome.ok) {
-      throw outcome.reason === 'no_bucket'
-        ? storageError(404, 'Bucket not found', 'Bucket not found')
-        : storageError(409, 'Duplicate', 'The resource already exists');
-    }
+    if (!outcome.ok) throw refusal(outcome.reason);
     sendJson(res, 200, { Id: outcome.id, Key: `${bucket}/${name}` });
   }
 
@@ -218,12 +279,12 @@ export class StorageRoutes {
       if (!visible.has(name)) throw notFound();
       return sendJson(res, 200, { signedURL: this.signedUrl(bucket, name, expiresIn) });
     }
-    const bucket = decodeURIComponent(rest);
+    const bucket = bucketName(rest);
     const paths = body.paths;
     if (!Array.isArray(paths) || !paths.every((path): path is string => typeof path === 'string')) {
       throw storageError(400, 'InvalidRequest', 'paths must be a list of texts');
     }
-    const visible = await this.store.visible(claims, bucket, paths);
+    const visible = await this.store.visible(claims, bucket, paths.filter(isValidName));
     sendJson(
       res,
       200,

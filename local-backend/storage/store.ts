@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { withClaims, type JwtClaims } from '../db/database.ts';
+import type { BucketLimits } from './limits.ts';
 
 export interface StoredObject {
   contentType: string;
@@ -10,17 +11,26 @@ export interface StoredObject {
   bytes: Uint8Array;
 }
 
-export interface Upload {
+export interface UploadTarget {
   bucket: string;
   name: string;
-  bytes: Uint8Array;
-  contentType: string;
-  cacheControl: string;
   upsert: boolean;
 }
 
-export type UploadOutcome =
-  { ok: true; id: string } | { ok: false; reason: 'no_bucket' | 'duplicate' };
+export interface Upload extends UploadTarget {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+}
+
+export type UploadOutcome = { ok: true; id: string } | { ok: false; reason: 'duplicate' };
+export type UploadCheck = { ok: true } | { ok: false; reason: 'duplicate' | 'denied' };
+
+const ROLLBACK = Symbol('rollback');
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
 
 interface ObjectRow {
   id: string;
@@ -39,11 +49,40 @@ interface ObjectRow {
 export class ObjectStore {
   constructor(private readonly db: PGlite) {}
 
+  /** The bucket's limits; none when there is no such bucket. */
+  async bucket(id: string): Promise<BucketLimits | undefined> {
+    const found = await this.db.query<{ size: string | null; types: string[] | null }>(
+      `select file_size_limit::text as size, allowed_mime_types as types from storage.buckets where id = $1`,
+      [id],
+    );
+    const row = found.rows[0];
+    if (!row) return undefined;
+    return {
+      fileSizeLimit: row.size === null ? null : Number(row.size),
+      allowedMimeTypes: row.types,
+    };
+  }
+
+  /**
+   * Whether the caller's row security would let the upload through, tried and rolled back before
+   * the body is read, as the storage server tests its permission before it takes the stream.
+   */
+  async mayUpload(claims: JwtClaims, target: UploadTarget): Promise<UploadCheck> {
+    try {
+      await withClaims(this.db, claims, async (tx) => {
+        const outcome = await this.writeRow(tx, claims, target, {});
+        throw outcome.ok ? ROLLBACK : outcome;
+      });
+    } catch (error) {
+      if (error === ROLLBACK) return { ok: true };
+      if (isObject(error) && error.ok === false) return error as UploadCheck;
+      if ((error as { code?: unknown }).code === '42501') return { ok: false, reason: 'denied' };
+      throw error;
+    }
+    return { ok: true };
+  }
+
   async upload(claims: JwtClaims, upload: Upload): Promise<UploadOutcome> {
-    const bucket = await this.db.query(`select 1 from storage.buckets where id = $1`, [
-      upload.bucket,
-    ]);
-    if (bucket.rows.length === 0) return { ok: false, reason: 'no_bucket' };
     const now = new Date().toISOString();
     const metadata = {
       eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
@@ -55,37 +94,49 @@ export class ObjectStore {
       httpStatusCode: 200,
     };
     return withClaims(this.db, claims, async (tx) => {
-      const owner = typeof claims.sub === 'string' ? claims.sub : null;
-      const existing = await this.find(tx, upload.bucket, upload.name);
-      let id: string;
-      if (existing) {
-        if (!upload.upsert) return { ok: false, reason: 'duplicate' };
-        id = existing.id;
-        // Row security on update decides whether this caller may replace the object.
-        const updated = await tx.query(
-          `update storage.objects set metadata = $2::jsonb, updated_at = now(), owner = $3 where id = $1`,
-          [id, JSON.stringify(metadata), owner],
-        );
-        if (updated.affectedRows === 0) {
-          throw Object.assign(new Error('new row violates row-level security policy'), {
-            code: '42501',
-          });
-        }
-      } else {
-        id = randomUUID();
-        await tx.query(
-          `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)`,
-          [id, upload.bucket, upload.name, owner, JSON.stringify(metadata)],
-        );
-      }
+      const outcome = await this.writeRow(tx, claims, upload, metadata);
+      if (!outcome.ok) return outcome;
       await tx.query('reset role');
+      // Base64 text, which Node encodes natively: a Uint8Array parameter is turned into hex byte
+      // by byte in JavaScript, gigabytes of strings for an object of tens of megabytes.
       await tx.query(
-        `insert into local_storage.object_bytes (object_id, bytes) values ($1, $2)
+        `insert into local_storage.object_bytes (object_id, bytes) values ($1, decode($2, 'base64'))
          on conflict (object_id) do update set bytes = excluded.bytes`,
-        [id, upload.bytes],
+        [outcome.id, Buffer.from(upload.bytes).toString('base64')],
       );
-      return { ok: true, id };
+      return outcome;
     });
+  }
+
+  /** Inserts or replaces the object's row under the caller's row security. */
+  private async writeRow(
+    tx: Transaction,
+    claims: JwtClaims,
+    target: UploadTarget,
+    metadata: Record<string, unknown>,
+  ): Promise<UploadOutcome> {
+    const owner = typeof claims.sub === 'string' ? claims.sub : null;
+    const existing = await this.find(tx, target.bucket, target.name);
+    if (existing) {
+      if (!target.upsert) return { ok: false, reason: 'duplicate' };
+      // Row security on update decides whether this caller may replace the object.
+      const updated = await tx.query(
+        `update storage.objects set metadata = $2::jsonb, updated_at = now(), owner = $3 where id = $1`,
+        [existing.id, JSON.stringify(metadata), owner],
+      );
+      if (updated.affectedRows === 0) {
+        throw Object.assign(new Error('new row violates row-level security policy'), {
+          code: '42501',
+        });
+      }
+      return { ok: true, id: existing.id };
+    }
+    const id = randomUUID();
+    await tx.query(
+      `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)`,
+      [id, target.bucket, target.name, owner, JSON.stringify(metadata)],
+    );
+    return { ok: true, id };
   }
 
   /** The object as the caller may see it; none when it is missing or hidden by row security. */

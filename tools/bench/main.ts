@@ -3,18 +3,24 @@
 import { cpus, totalmem, type as osType, release } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
+import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { serveApp } from '../../tests/browser/support/appServer.ts';
 import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
+import { benchRealtime } from './fanout.ts';
 import { benchFirstLoad } from './firstLoad.ts';
 import { benchIdle } from './idle.ts';
 import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
-const RESULTS = fileURLToPath(new URL('../../bench-results/bench.json', import.meta.url));
+// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, into their own file.
+const ONLY_REALTIME = process.argv.includes('realtime');
+const RESULTS = fileURLToPath(
+  new URL(`../../bench-results/${ONLY_REALTIME ? 'realtime' : 'bench'}.json`, import.meta.url),
+);
 
 /** The profile of a tablet that was paired and has one photo, to start from as a paired tablet does. */
 async function pairedProfile(browser: Browser, appUrl: string, backend: LocalBackend) {
@@ -32,7 +38,8 @@ async function pairedProfile(browser: Browser, appUrl: string, backend: LocalBac
 }
 
 async function benchBrowser(report: Report): Promise<string> {
-  const backend = await startLocalBackend();
+  // Each cold start is a new tablet signing in from this one address.
+  const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
   const app = await serveApp({
     envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`,
   });
@@ -53,8 +60,10 @@ async function benchBrowser(report: Report): Promise<string> {
 async function main(): Promise<void> {
   const report = new Report();
   const started = performance.now();
-  await benchBackend(report);
-  const chromium = await benchBrowser(report);
+  let chromium = 'not run';
+  if (!ONLY_REALTIME) await benchBackend(report);
+  await benchRealtime(report);
+  if (!ONLY_REALTIME) chromium = await benchBrowser(report);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     cores: cpus().length,
@@ -69,7 +78,7 @@ async function main(): Promise<void> {
     .filter((figure) => figure.met === false)
     .map((figure) => figure.name);
   console.log(
-    `\n${report.figures.length} figures in ${Math.round((performance.now() - started) / 1000)} s; written to bench-results/bench.json`,
+    `\n${report.figures.length} figures in ${Math.round((performance.now() - started) / 1000)} s; written to ${RESULTS}`,
   );
   if (missed.length > 0) console.log(`goals missed: ${missed.join(', ')}`);
 }

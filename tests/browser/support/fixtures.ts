@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend } from '../../../local-backend/server.ts';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { serveApp } from './appServer.ts';
@@ -36,7 +37,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads which fixtures a function destructures
     async ({}, use) => {
-      const backend = await startLocalBackend({ port: 0 });
+      // Every test of the worker signs in tablets and relatives on this one backend.
+      const backend = await startLocalBackend({ port: 0, authRateLimits: FLEET_AUTH_RATE_LIMITS });
       await use(backend);
       await backend.stop();
     },

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { withClaims } from '../../../local-backend/db/database.ts';
 import type { FaultSwitches } from '../../../local-backend/faults.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { ObjectStore } from '../../../local-backend/storage/store.ts';
 import { demoPhotos } from '../../../tools/family/media.ts';
@@ -36,6 +37,8 @@ export const test = browserTest.extend<FaultTestFixtures, FaultWorkerFixtures>({
         port: 0,
         accessTokenLifetimeSeconds: tokenLifetimeSeconds,
         clockSkewSeconds,
+        // Every test of the worker signs in tablets and relatives, and refreshes, on this one backend.
+        authRateLimits: FLEET_AUTH_RATE_LIMITS,
       });
       await use(backend);
       await backend.stop();

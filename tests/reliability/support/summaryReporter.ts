@@ -8,8 +8,8 @@ function sum(result: TestResult, type: string): number {
 }
 
 /**
- * Prints one line after the run: the fault scenarios that passed, and the bad inputs and
- * cross-tenant attempts that the reliability tests made, with the leaks among the latter.
+ * Prints one line after the run: the fault scenarios that passed, the bad inputs, cross-tenant
+ * attempts (with the leaks among them) and abusive requests that the reliability tests made.
  * Only the last try of a retried test counts, so a flaky pass is not counted twice.
  */
 export default class SummaryReporter implements Reporter {
@@ -25,6 +25,7 @@ export default class SummaryReporter implements Reporter {
     let badInputs = 0;
     let attempts = 0;
     let leaks = 0;
+    let abuse = 0;
     for (const { test, result } of this.last.values()) {
       if (test.annotations.some((annotation) => annotation.type === TALLY.fault)) {
         faults += 1;
@@ -33,10 +34,11 @@ export default class SummaryReporter implements Reporter {
       badInputs += sum(result, TALLY.badInputs);
       attempts += sum(result, TALLY.crossTenant);
       leaks += sum(result, TALLY.leaks);
+      abuse += sum(result, TALLY.abuse);
     }
-    if (faults + badInputs + attempts === 0) return;
+    if (faults + badInputs + attempts + abuse === 0) return;
     console.log(
-      `faults survived: ${survived}/${faults}, bad inputs tried: ${badInputs}, cross-tenant attempts: ${attempts}, leaks: ${leaks}`,
+      `faults survived: ${survived}/${faults}, bad inputs tried: ${badInputs}, cross-tenant attempts: ${attempts}, leaks: ${leaks}, abusive requests held off: ${abuse}`,
     );
   }
 

@@ -9,6 +9,7 @@ export const TALLY = {
   badInputs: 'reliability: bad inputs',
   crossTenant: 'reliability: cross-tenant attempts',
   leaks: 'reliability: leaks',
+  abuse: 'reliability: abuse',
 } as const;
 
 /** The static annotation of a fault scenario; it counts as survived when its test passes. */
@@ -25,4 +26,9 @@ export function countCrossTenant(attempts: number, leaks: number): void {
       { type: TALLY.crossTenant, description: String(attempts) },
       { type: TALLY.leaks, description: String(leaks) },
     );
+}
+
+/** Requests made only to wear the backend down (floods, oversized bodies, names it cannot store). */
+export function countAbuse(count: number): void {
+  test.info().annotations.push({ type: TALLY.abuse, description: String(count) });
 }

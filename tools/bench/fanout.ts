@@ -1,0 +1,179 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
+import {
+  fleetClient,
+  fleetTablets,
+  RawRealtimeTablet,
+  tabletListeners,
+  type FleetTablet,
+} from './fleet.ts';
+import type { Report } from './report.ts';
+import { seedCareData } from './seed.ts';
+import { quantile } from './stats.ts';
+
+const SECRET = 'bench-fleet-secret-of-enough-length-0123';
+const FLEET_SIZES = [100, 1_000, 10_000];
+const CHANGES = 20;
+const CONNECTING_AT_ONCE = 200;
+const STORM_TABLETS = 200;
+const STORM_RUNS = 3;
+// Each storming tablet starts as the app does, then keeps polling as its timers would, faster.
+const STORM_ROUNDS = 5;
+
+interface StormSamples {
+  requests: number[];
+  failed: number;
+}
+
+async function fleetBackend(persons: number): Promise<LocalBackend> {
+  const backend = await startLocalBackend({
+    jwtSecret: SECRET,
+    authRateLimits: FLEET_AUTH_RATE_LIMITS,
+    realtimeLimits: { concurrentConnections: persons + 10, joinsPerSecond: 1e9 },
+  });
+  await seedCareData(backend.db, { persons, momentsPerPerson: 1, medicationsPerPerson: 1 });
+  return backend;
+}
+
+async function joinAll(
+  backend: LocalBackend,
+  tablets: FleetTablet[],
+): Promise<RawRealtimeTablet[]> {
+  const joined: RawRealtimeTablet[] = [];
+  for (let i = 0; i < tablets.length; i += CONNECTING_AT_ONCE) {
+    const batch = tablets.slice(i, i + CONNECTING_AT_ONCE);
+    joined.push(
+      ...(await Promise.all(batch.map((tablet) => RawRealtimeTablet.join(backend, tablet)))),
+    );
+  }
+  return joined;
+}
+
+/**
+ * What one change costs the backend with K tablets connected: a tablet's heartbeat (a change of
+ * its own "devices" row, which concerns it alone) issued CHANGES times back to back, timed until
+ * the last one reaches it; the tablet joined last, so that it waits for every other subscriber.
+ */
+async function fanoutAt(report: Report, persons: number): Promise<void> {
+  const backend = await fleetBackend(persons);
+  let joined: RawRealtimeTablet[] = [];
+  try {
+    const tablets = await fleetTablets(backend, SECRET, persons);
+    joined = await joinAll(backend, tablets);
+    const concerned = tablets[tablets.length - 1]!;
+    const listener = joined[joined.length - 1]!;
+    const started = performance.now();
+    for (let i = 0; i < CHANGES; i++) {
+      await backend.db.query(
+        `update public.devices set last_seen_at = now(), battery = $2 where id = $1`,
+        [concerned.deviceId, i],
+      );
+    }
+    await listener.received(CHANGES);
+    const perChange = (performance.now() - started) / CHANGES;
+    const others = joined.slice(0, -1).reduce((total, tablet) => total + tablet.changes, 0);
+    if (others > 0) throw new Error(`${others} changes reached tablets they do not concern`);
+    report.add(`realtime_fanout_ms_per_change_k${persons}`, perChange, 'ms');
+  } finally {
+    joined.forEach((tablet) => tablet.close());
+    await backend.stop();
+  }
+}
+
+/** Times one request; a failed one is counted, not thrown, so that one refusal does not end the run. */
+async function timed(
+  samples: StormSamples,
+  call: () => PromiseLike<{ error: unknown }>,
+): Promise<void> {
+  const started = performance.now();
+  const { error } = await call();
+  samples.requests.push(performance.now() - started);
+  if (error) samples.failed += 1;
+}
+
+/** One tablet's start and polling, every request timed; resolves with the time it took to be ready. */
+async function stormingTablet(
+  client: SupabaseClient,
+  tablet: FleetTablet,
+  requests: StormSamples,
+  stormStart: number,
+): Promise<number> {
+  const channel = client.channel('tavoro');
+  for (const filter of tabletListeners(tablet)) {
+    channel.on('postgres_changes', filter as never, () => {});
+  }
+  const subscribed = new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(error ?? new Error(status));
+    }),
+  );
+  await Promise.all([
+    subscribed,
+    timed(requests, () => client.rpc('get_device_context')),
+    timed(requests, () => client.rpc('get_device_reminders')),
+    timed(requests, () => client.rpc('get_device_contacts')),
+    timed(requests, () =>
+      client
+        .from('moments')
+        .select('id, kind, storage_path, caption, created_at')
+        .eq('cared_for_id', tablet.caredForId)
+        .order('created_at', { ascending: false })
+        .limit(20),
+    ),
+  ]);
+  const ready = performance.now() - stormStart;
+  for (let round = 0; round < STORM_ROUNDS; round++) {
+    await timed(requests, () =>
+      client.rpc('device_heartbeat', { p_battery: 50, p_charging: false }),
+    );
+    await timed(requests, () => client.rpc('get_device_reminders'));
+  }
+  return ready;
+}
+
+/** 200 tablets starting at the same instant; how evenly the backend serves them. */
+async function connectStorm(report: Report): Promise<void> {
+  const worst = { requestP50: 0, requestP99: 0, readyP50: 0, readyP99: 0, failed: 0 };
+  const runs: unknown[] = [];
+  for (let run = 0; run < STORM_RUNS; run++) {
+    const backend = await fleetBackend(STORM_TABLETS);
+    const clients: SupabaseClient[] = [];
+    try {
+      const tablets = await fleetTablets(backend, SECRET, STORM_TABLETS);
+      clients.push(...tablets.map((tablet) => fleetClient(backend, tablet)));
+      const requests: StormSamples = { requests: [], failed: 0 };
+      const stormStart = performance.now();
+      const ready = await Promise.all(
+        tablets.map((tablet, i) => stormingTablet(clients[i]!, tablet, requests, stormStart)),
+      );
+      const figures = {
+        requestP50: quantile(requests.requests, 0.5),
+        requestP99: quantile(requests.requests, 0.99),
+        readyP50: quantile(ready, 0.5),
+        readyP99: quantile(ready, 0.99),
+        failed: requests.failed,
+      };
+      runs.push(figures);
+      for (const key of Object.keys(worst) as Array<keyof typeof worst>) {
+        worst[key] = Math.max(worst[key], figures[key]);
+      }
+    } finally {
+      await Promise.all(clients.map((client) => client.removeAllChannels()));
+      await backend.stop();
+    }
+  }
+  report.detail('connect_storm_runs', runs);
+  report.add('connect_storm_request_p50_ms', worst.requestP50, 'ms');
+  report.add('connect_storm_request_p99_ms', worst.requestP99, 'ms');
+  report.add('connect_storm_ready_p50_ms', worst.readyP50, 'ms');
+  report.add('connect_storm_ready_p99_ms', worst.readyP99, 'ms');
+  report.add('connect_storm_failed_requests', worst.failed, 'count');
+}
+
+/** The local backend's realtime fan-out at fleet sizes, and a connect storm (worst of several runs). */
+export async function benchRealtime(report: Report, sizes: number[] = FLEET_SIZES): Promise<void> {
+  for (const persons of sizes) await fanoutAt(report, persons);
+  await connectStorm(report);
+}

@@ -1,0 +1,132 @@
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { signJwt } from '../../local-backend/jwt.ts';
+import type { LocalBackend } from '../../local-backend/server.ts';
+
+/** A seeded tablet: its user (also its device id), its person, and an access token for it. */
+export interface FleetTablet {
+  deviceId: string;
+  caredForId: string;
+  token: string;
+}
+
+/** The tokens the auth server would hand the seeded tablets, signed with the backend's secret. */
+export async function fleetTablets(
+  backend: LocalBackend,
+  secret: string,
+  count: number,
+): Promise<FleetTablet[]> {
+  const { rows } = await backend.db.query<{ device: string; person: string }>(
+    `select md5('device-' || g)::uuid::text as device, md5('person-' || g)::uuid::text as person
+     from generate_series(1, $1::int) g order by g`,
+    [count],
+  );
+  const now = Math.floor(Date.now() / 1000);
+  return rows.map(({ device, person }) => ({
+    deviceId: device,
+    caredForId: person,
+    token: signJwt(
+      {
+        sub: device,
+        aud: 'authenticated',
+        role: 'authenticated',
+        iat: now,
+        exp: now + 6 * 3600,
+        session_id: randomUUID(),
+        is_anonymous: true,
+      },
+      secret,
+    ),
+  }));
+}
+
+/** The listeners the tablet app joins with, for its own person and device. */
+export function tabletListeners(tablet: FleetTablet): unknown[] {
+  return [
+    {
+      event: 'INSERT',
+      schema: 'public',
+      table: 'moments',
+      filter: `cared_for_id=eq.${tablet.caredForId}`,
+    },
+    { event: 'UPDATE', schema: 'public', table: 'devices', filter: `id=eq.${tablet.deviceId}` },
+    { event: 'DELETE', schema: 'public', table: 'devices' },
+  ];
+}
+
+/**
+ * A tablet's realtime connection in the protocol the client speaks, without the client around it:
+ * ten thousand real clients would measure this process's memory, not the backend.
+ */
+export class RawRealtimeTablet {
+  private readonly socket: WebSocket;
+  private changeWaiters: Array<() => void> = [];
+  changes = 0;
+
+  private constructor(socket: WebSocket) {
+    this.socket = socket;
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { event?: string };
+      if (frame.event === 'postgres_changes') {
+        this.changes += 1;
+        this.changeWaiters.splice(0).forEach((wake) => wake());
+      }
+    });
+  }
+
+  static async join(backend: LocalBackend, tablet: FleetTablet): Promise<RawRealtimeTablet> {
+    const address = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`;
+    const socket = new WebSocket(address);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const joined = new Promise<void>((resolve, reject) => {
+      const onMessage = (data: WebSocket.RawData): void => {
+        const frame = JSON.parse(data.toString()) as {
+          event?: string;
+          payload?: { status?: string; response?: unknown };
+        };
+        if (frame.event !== 'phx_reply') return;
+        socket.off('message', onMessage);
+        if (frame.payload?.status === 'ok') resolve();
+        else reject(new Error(`join refused: ${JSON.stringify(frame.payload?.response)}`));
+      };
+      socket.on('message', onMessage);
+    });
+    socket.send(
+      JSON.stringify({
+        topic: 'realtime:tavoro',
+        event: 'phx_join',
+        ref: '1',
+        join_ref: '1',
+        payload: {
+          config: { postgres_changes: tabletListeners(tablet) },
+          access_token: tablet.token,
+        },
+      }),
+    );
+    await joined;
+    return new RawRealtimeTablet(socket);
+  }
+
+  /** Resolves once the tablet has received `count` changes in all. */
+  async received(count: number): Promise<void> {
+    while (this.changes < count) {
+      await new Promise<void>((resolve) => this.changeWaiters.push(resolve));
+    }
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+/** The real client as a seeded tablet uses it, with the tablet's token in place of a sign-in. */
+export function fleetClient(backend: LocalBackend, tablet: FleetTablet): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    accessToken: () => Promise.resolve(tablet.token),
+    realtime: { transport: WebSocket as never },
+  });
+}
