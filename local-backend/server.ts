@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { PGlite } from '@electric-sql/pglite';
 import { HOSTED_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/rateLimits.ts';
+import { DEFAULT_OTP_SETTINGS, type OtpSettings } from './auth/otp.ts';
+import { Outbox } from './auth/outbox.ts';
+import { OUTBOX_PATH, serveOutbox } from './auth/outboxRoute.ts';
 import { AuthRoutes } from './auth/routes.ts';
 import { openDatabase } from './db/database.ts';
 import { FaultSwitches } from './faults.ts';
@@ -30,6 +33,10 @@ export interface LocalBackendOptions {
   authRateLimits?: AuthRateLimits;
   /** What one project may hold on the realtime server; a hosted Free project's limits unless raised. */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** Email one-time code settings; each defaults to the hosted project's default. */
+  otp?: Partial<OtpSettings>;
+  /** The clock of code expiry and mail frequency, in milliseconds since the epoch (default Date.now). */
+  now?: () => number;
 }
 
 export interface LocalBackend {
@@ -39,6 +46,8 @@ export interface LocalBackend {
   serviceRoleKey: string;
   db: PGlite;
   faults: FaultSwitches;
+  /** The mail the backend would have sent (sign-in codes); nothing is sent anywhere. */
+  outbox: Outbox;
   stop(): Promise<void>;
 }
 
@@ -60,17 +69,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const realtime = new RealtimeServer({ db, keys, limits: options.realtimeLimits });
   await realtime.start();
   const faults = new FaultSwitches(() => realtime.dropAll());
+  const outbox = new Outbox();
   const auth = new AuthRoutes(db, {
     keys,
     issuer: () => `${url}/auth/v1`,
     accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? 3600,
     rateLimits: options.authRateLimits ?? HOSTED_AUTH_RATE_LIMITS,
+    otp: { ...DEFAULT_OTP_SETTINGS, ...options.otp },
+    outbox,
+    now: options.now ?? Date.now,
   });
   const rest = new RestRoutes({ db, failProcedures: () => faults.failProcedures });
   const storage = new StorageRoutes({ db, keys, storageDown: () => faults.storageDown });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestUrl = new URL(req.url ?? '/', url);
+    if (requestUrl.pathname === OUTBOX_PATH) return serveOutbox(req, res, requestUrl, keys, outbox);
     const target = serviceOf(requestUrl.pathname);
     if (!target) throw new HttpError(404, { message: 'no Route matched with those values' });
     // Signed URLs are loaded by image and audio elements, which send no headers: the token is the credential.
@@ -138,6 +152,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     serviceRoleKey: keys.serviceRoleKey,
     db,
     faults,
+    outbox,
     stop() {
       stopped ??= (async () => {
         await realtime.close();

@@ -1,5 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
@@ -22,6 +22,7 @@ export interface TryIt {
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VITE_DENIED_FILES = ['.env', '.env.*', '*.{crt,pem}', '**/.git/**'];
 
 /** The settings that move each server, named in the message when its port is taken. */
 export const PORT_SETTINGS = { backend: 'LOCAL_BACKEND_PORT', app: 'TAVORO_APP_PORT' } as const;
@@ -58,10 +59,17 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
   });
   try {
     await mkdir(options.localDir, { recursive: true });
-    await writeFile(
-      join(options.localDir, BACKEND_FILE),
-      `${JSON.stringify({ url: backend.url, anonKey: backend.anonKey }, null, 2)}\n`,
-    );
+    // The service role key lets the family tool read the local outbox and sign itself in; the
+    // file is the owner's alone, as the JWT secret beside it is.
+    const saved = {
+      url: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    };
+    await writeFile(join(options.localDir, BACKEND_FILE), `${JSON.stringify(saved, null, 2)}\n`, {
+      mode: 0o600,
+    });
+    await chmod(join(options.localDir, BACKEND_FILE), 0o600);
     const text = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
     const config = appViteConfig({ text, requireKeys: false });
     const app = await createServer({
@@ -73,6 +81,9 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
         host: '127.0.0.1',
         port: options.appPort,
         strictPort: options.appPort !== 0,
+        // The local folder sits under the served root and holds the JWT secret and the service
+        // role key: the dev server must not hand them to a browser. Vite's own defaults stay.
+        fs: { deny: [...VITE_DENIED_FILES, `${resolve(options.localDir)}/**`] },
       },
       clearScreen: false,
     });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { FamilyError, FamilyTool } from './FamilyTool.ts';
+import { localRelative } from './relativeSignIn.ts';
 import { demoPhotos, demoVoiceNote } from './media.ts';
 
 let backend: LocalBackend;
@@ -28,7 +29,7 @@ const context = async (device: SupabaseClient) =>
 
 describe('FamilyTool', () => {
   it('pairs a tablet, creating the person once, and explains a wrong code', async () => {
-    const tool = new FamilyTool(createTestClient(backend));
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     await expect(tool.pair('12345')).rejects.toThrow(
       'The code must be the 6 digits shown on the tablet.',
     );
@@ -50,7 +51,7 @@ describe('FamilyTool', () => {
   });
 
   it('sends the demo content that the tablet then shows, switches modules, reports status and unlinks', async () => {
-    const tool = new FamilyTool(createTestClient(backend));
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     const { device, code } = await newTablet();
     await tool.pair(code, { name: 'Pepe' });
     expect(await tool.demo()).toEqual([
@@ -102,7 +103,7 @@ describe('FamilyTool', () => {
 
   // A 4032 x 3024 phone photo of 4.9 MB reached the tablet as it was: 300 ms from send to paint.
   it('sends a phone photo upright, at most 2048 px on its long side, as JPEG', async () => {
-    const tool = new FamilyTool(createTestClient(backend));
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     const { device, code } = await newTablet();
     await tool.pair(code);
     // Stored sideways with the camera's orientation tag saying "turn 90 degrees clockwise".
@@ -125,7 +126,7 @@ describe('FamilyTool', () => {
   });
 
   it('refuses content before pairing, and bad reminders, contacts and file types', async () => {
-    const tool = new FamilyTool(createTestClient(backend));
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     await expect(tool.contact('Anna', '600')).rejects.toThrow('No tablet paired yet');
     const { code } = await newTablet();
     await tool.pair(code);

@@ -21,7 +21,11 @@ beforeAll(async () => {
   // The tool finds the backend the way it finds the one `npm start` runs.
   await writeFile(
     join(folder, 'backend.json'),
-    JSON.stringify({ url: backend.url, anonKey: backend.anonKey }),
+    JSON.stringify({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    }),
   );
 });
 afterAll(async () => {
@@ -151,6 +155,58 @@ describe('npm run family', () => {
     const result = await inProcess.in(folder, typedIn)('photo', 'here.png');
     await rm(typedIn, { recursive: true, force: true });
     expect(result).toMatchObject({ code: 0, out: expect.stringContaining('Sent the photo') });
+  });
+
+  it("asks a hosted project's relative for their email and the mailed code, and keeps the session", async () => {
+    const env = {
+      TAVORO_LOCAL_DIR: join(folder, 'hosted'),
+      SUPABASE_URL: backend.url,
+      SUPABASE_ANON_KEY: backend.anonKey,
+    };
+    const asked: string[] = [];
+    const lines: string[] = [];
+    const io = (answers: (question: string) => string) => ({
+      out: (line: string) => lines.push(line),
+      err: (line: string) => lines.push(line),
+      ask: async (question: string) => {
+        asked.push(question);
+        return answers(question);
+      },
+    });
+    const email = 'ana@example.org';
+    const wrong = await runFamily(
+      ['status'],
+      io((q) => (q.includes('email') ? email : '000000')),
+      env,
+    );
+    expect(wrong).toBe(1);
+    expect(lines.at(-1)).toContain('That sign-in code is wrong or has expired');
+
+    const code = () => backend.outbox.lastCodeFor(email)!;
+    // The code mailed a moment ago is still good; no second mail is needed within the minute.
+    expect(
+      await runFamily(
+        ['status'],
+        io((q) => (q.includes('email') ? email : code())),
+        env,
+      ),
+    ).toBe(1);
+    expect(lines.at(-1)).toContain('No tablet paired yet');
+    expect(asked).toEqual([
+      'Your email address: ',
+      `The sign-in code sent to ${email}: `,
+      'Your email address: ',
+      `The sign-in code sent to ${email}: `,
+    ]);
+    // The next run is the same relative, asked nothing.
+    expect(
+      await runFamily(
+        ['status'],
+        io(() => ''),
+        env,
+      ),
+    ).toBe(1);
+    expect(asked).toHaveLength(4);
   });
 });
 

@@ -1,13 +1,25 @@
 import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { BOOLEAN_OPTIONS, COMMANDS, type Command, type CommandOption } from './commands.ts';
 import { ArgumentError, FamilyError, FamilyTool } from './FamilyTool.ts';
-import { backendAddress, ensureBackendAnswers, familyClient } from './settings.ts';
+import { localRelative, promptedRelative, type RelativeSignIn } from './relativeSignIn.ts';
+import {
+  backendAddress,
+  ensureBackendAnswers,
+  familyClient,
+  type BackendAddress,
+} from './settings.ts';
+
+/** The one relative the tool is against the local backend, so a lost session finds the same account. */
+export const LOCAL_RELATIVE_EMAIL = 'relative@tavoro.local';
 
 const PROGRAM = 'npm run family --';
 
 const GLOBAL_USAGE = `Backend: the local one started by "npm start", or --url URL --anon-key KEY
 (or the environment variables SUPABASE_URL and SUPABASE_ANON_KEY).
+Against the local backend the tool signs in by itself; against a project it asks once for
+your email address and the code mailed to it, and keeps the session.
 "${PROGRAM} help <command>" or "<command> --help" shows one command; --version the version.
 Exit codes: 0 done, 1 refused by the backend or failed, 2 a misused command line.`;
 
@@ -27,6 +39,27 @@ function commandUsage(command: Command): string {
 export interface Output {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks the person at the terminal; the default reads a line from standard input. */
+  ask?: (question: string) => Promise<string>;
+}
+
+async function askTerminal(question: string): Promise<string> {
+  // Prompts go to standard error, so that "status --json" keeps standard output clean.
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await terminal.question(question);
+  } finally {
+    terminal.close();
+  }
+}
+
+function signInFor(address: BackendAddress, io: Output): RelativeSignIn {
+  if (address.serviceRoleKey)
+    return localRelative(
+      { url: address.url, serviceRoleKey: address.serviceRoleKey },
+      LOCAL_RELATIVE_EMAIL,
+    );
+  return promptedRelative(io.ask ?? askTerminal);
 }
 
 /** A mistake in how the tool was called: the relevant usage is shown and the exit code is 2. */
@@ -124,7 +157,7 @@ export async function runFamily(
     );
     await ensureBackendAnswers(address);
     await command.run({
-      tool: new FamilyTool(familyClient(address, env)),
+      tool: new FamilyTool(familyClient(address, env), signInFor(address, io)),
       args: line.args,
       flags: line.values as Partial<Record<CommandOption, string | boolean>>,
       // npm runs scripts in the project's folder and leaves the caller's folder in INIT_CWD.

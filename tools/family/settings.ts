@@ -15,6 +15,8 @@ const SESSION_FILE = 'family-session.json';
 export interface BackendAddress {
   url: string;
   anonKey: string;
+  /** Only for the local backend that `npm start` runs: opens its outbox, so the tool signs itself in. */
+  serviceRoleKey?: string;
   /** Found in the local folder that `npm start` writes, rather than given. */
   local?: boolean;
 }
@@ -47,8 +49,11 @@ export function backendAddress(
   const file = join(localFolder(env), BACKEND_FILE);
   try {
     const saved = JSON.parse(readFileSync(file, 'utf8')) as Partial<BackendAddress>;
-    if (typeof saved.url === 'string' && typeof saved.anonKey === 'string')
-      return { url: checkedUrl(saved.url, file), anonKey: saved.anonKey, local: true };
+    if (typeof saved.url === 'string' && typeof saved.anonKey === 'string') {
+      const serviceRoleKey =
+        typeof saved.serviceRoleKey === 'string' ? saved.serviceRoleKey : undefined;
+      return { url: checkedUrl(saved.url, file), anonKey: saved.anonKey, serviceRoleKey, local: true };
+    }
   } catch {
     // Falls through to the message below.
   }
