@@ -1,13 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../data/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
-import { contact, context, deferred, moment, pairingCode, reminder } from './testing/fakes.ts';
+import { DeviceContext } from '../data/DeviceContext.ts';
+import {
+  contact,
+  context,
+  deferred,
+  moment,
+  momentRow,
+  pairingCode,
+  reminder,
+} from './testing/fakes.ts';
 
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
 const ONE_MOMENT = 'One moment, please…';
 const WAITING = 'Waiting for your family…';
 
 onFakeDevice(['en-GB']);
+
+const otherFamily = DeviceContext.fromRow({
+  device_id: 'device-2',
+  cared_for_id: 'person-2',
+  elder_name: 'Luis',
+  modules: {},
+});
 
 describe('start-up', () => {
   it('starts in loading with the six-dot placeholder and contacts nothing', () => {
@@ -306,6 +322,40 @@ describe('reset and dispose', () => {
     expect(d.audio.released).toBe(true);
     expect(d.notifications).toBe(before);
   });
+
+  // A reset used to keep the full-screen fields while cancelling their timer: a tablet unlinked
+  // within 15 s of a new photo opened the next family's home on that photo, never to close it.
+  it.each([
+    ['open', false],
+    ['still being signed', true],
+  ])(
+    'closes and forgets a full-screen photo %s, so the next family never sees it',
+    async (_, slowSigning) => {
+      const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+      const signing = deferred<Map<string, string>>();
+      if (slowSigning) d.backend.signedUrls.mockReturnValueOnce(signing.promise);
+      await d.pushMoment(momentRow('new', 'photo', 'Grandchildren'));
+      expect(d.controller.fullscreenOpen).toBe(!slowSigning);
+
+      d.backend.getContext.mockResolvedValue(null);
+      d.backend.callbacks!.onDeviceDeleted();
+      await d.advance(0);
+      signing.resolve(new Map([['person-1/new', 'https://files.test/person-1/new?late']]));
+      await d.advance(0);
+      expect(d.controller.phase).toBe('pairing');
+      expect(d.controller.fullscreenOpen).toBe(false);
+      expect(d.controller.fullscreenUrl).toBeNull();
+      expect(d.controller.fullscreenCaption).toBeNull();
+
+      d.backend.getContext.mockResolvedValue(otherFamily);
+      d.backend.fetchMoments.mockResolvedValue([moment('theirs')]);
+      await d.advance(5);
+      expect(d.controller.phase).toBe('main');
+      expect(d.controller.currentPhoto?.id).toBe('theirs');
+      expect(d.controller.fullscreenOpen).toBe(false);
+      expect(d.controller.fullscreenCaption).toBeNull();
+    },
+  );
 
   it('starts no timer and no subscription for a main phase that completes after dispose', async () => {
     const d = new ControllerDriver();
