@@ -44,7 +44,7 @@ export class ElderController extends Observable {
     const devices = resolvePlatform(platform);
     this.voice = devices.voice;
     const host: PartHost = { notify: () => this._notify() };
-    this.session = new SessionPart(host, service, (context) => {
+    this.session = new SessionPart(host, service, devices.clock, (context) => {
       void this._startMain(context);
     });
     this.presence = new PresencePart(host, service, devices.battery, {

@@ -1,12 +1,16 @@
+import type { MonotonicClock } from '../../platform/clock.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
-import { Timestamp } from '../data/time.ts';
 import type { ElderPhase } from './ElderPhase.ts';
 import { texts, type PartHost } from './part.ts';
 import { Timers, type Timer } from './Timers.ts';
 
 const PAIRING_POLL_MS = 5_000;
-const CODE_RENEW_BEFORE_S = 30;
+// create_device_pairing_code issues codes for 10 minutes. Its expires_at is on the server's clock,
+// which a tablet cannot compare with its own (the reply's Date header is not exposed across
+// origins), so the lifetime is counted on the tablet's monotonic clock from the code's arrival.
+const CODE_LIFETIME_MS = 600_000;
+const CODE_RENEW_BEFORE_MS = 30_000;
 const SIGN_IN_RETRY_FIRST_MS = PAIRING_POLL_MS;
 const SIGN_IN_RETRY_MAX_MS = 60_000;
 const NO_SESSION_CODE = '·····';
@@ -22,7 +26,8 @@ export class SessionPart {
   private _context: DeviceContext | null = null;
   /** Changes with every link and unlink, so that a main-phase start overtaken by either stops. */
   private linkGeneration = 0;
-  private codeExpiresAt: Timestamp = Timestamp.epoch();
+  /** Monotonic time after which the code on display is renewed; from the start while none came. */
+  private renewCodeAfterMs = Number.NEGATIVE_INFINITY;
   private readonly timers = new Timers();
   private pairingPoll: Timer | undefined;
   private signInRetry: Timer | undefined;
@@ -31,6 +36,7 @@ export class SessionPart {
   constructor(
     private readonly host: PartHost,
     private readonly service: ElderBackend,
+    private readonly clock: MonotonicClock,
     /** Called when a context arrives while not in the main phase; it decides what follows. */
     private readonly onLinked: (context: DeviceContext) => void,
   ) {}
@@ -127,7 +133,7 @@ export class SessionPart {
       if (result === null) throw new Error('no pairing code');
       this._pairingCode = Array.from(result.code).join(' ');
       this._statusText = texts().waitingForFamily;
-      this.codeExpiresAt = result.expiresAt;
+      this.renewCodeAfterMs = this.clock.nowMs() + CODE_LIFETIME_MS - CODE_RENEW_BEFORE_MS;
     } catch {
       this._statusText = texts().oneMoment;
     }
@@ -145,8 +151,7 @@ export class SessionPart {
       this.onLinked(context);
       return;
     }
-    const renewFrom = this.codeExpiresAt.plusSeconds(-CODE_RENEW_BEFORE_S);
-    if (Timestamp.now().isAfter(renewFrom)) await this.refreshCode();
+    if (this.clock.nowMs() > this.renewCodeAfterMs) await this.refreshCode();
   }
 
   private async signIn(): Promise<boolean> {
