@@ -60,3 +60,30 @@ export class Timers {
     this.cancelAll();
   }
 }
+
+/**
+ * Runs an action once for a burst of requests: `settleMs` after the first request of the burst.
+ * A request after the action started opens the next burst, so nothing asked for is missed.
+ */
+export class Burst {
+  private pending: Timer | undefined;
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly settleMs: number,
+    private readonly action: () => void,
+  ) {}
+
+  request(): void {
+    if (this.pending !== undefined) return;
+    this.pending = this.timers.after(this.settleMs, () => {
+      this.pending = undefined;
+      this.action();
+    });
+  }
+
+  cancel(): void {
+    this.pending?.cancel();
+    this.pending = undefined;
+  }
+}
