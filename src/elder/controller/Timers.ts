@@ -43,11 +43,6 @@ export class Timers {
     };
   }
 
-  /** Timers still registered: periodic ones and one-shots that have not fired. */
-  get size(): number {
-    return this.intervals.size + this.timeouts.size;
-  }
-
   cancelAll(): void {
     for (const handle of this.intervals) clearInterval(handle);
     for (const handle of this.timeouts) clearTimeout(handle);
