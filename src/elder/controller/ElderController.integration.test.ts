@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient, signInRelative } from '../../../local-backend/testClient.ts';
+import { pairedFamily } from '../../../local-backend/testFamily.ts';
 import { ElderService } from '../data/ElderService.ts';
 import { FakeAudio, FakeSpeech } from '../voice/testing/fakes.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
@@ -97,4 +98,55 @@ it('pairs with the code a relative types, then opens a new photo full screen and
     );
     expect(viewed.rows).toEqual([{ payload: { moment_id: controller.currentPhoto!.id } }]);
   }, BACKEND_WAIT);
+});
+
+// A burst of changes is answered a second after its first change.
+const LIVE = { timeout: 5_000 };
+
+it('follows the contacts and medications the family changes, live', async () => {
+  const rosa = await pairedFamily(backend);
+  controller.dispose();
+  controller = new ElderController(new ElderService(rosa.device), {
+    voice: new VoiceService(speech, audio),
+    battery: new FakeBattery(),
+    store: new MemoryStore(),
+  });
+  void controller.init();
+  await vi.waitFor(() => expect(controller.phase).toBe('main'));
+  await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'));
+  expect(controller.contacts).toEqual([]);
+  expect(controller.pendingReminder).toBeNull();
+
+  const { data: luis } = await rosa.family
+    .from('contacts')
+    .insert({ cared_for_id: rosa.caredForId, display_name: 'Luis', phone: '600111222' })
+    .select('id')
+    .single()
+    .throwOnError();
+  await vi.waitFor(
+    () => expect(controller.contacts.map((c) => c.displayName)).toEqual(['Luis']),
+    LIVE,
+  );
+
+  const { data: medication } = await rosa.family
+    .from('medications')
+    .insert({ cared_for_id: rosa.caredForId, name: 'Aspirin' })
+    .select('id')
+    .single()
+    .throwOnError();
+  // The person lives in UTC: a time of now is due now.
+  const timeOfDay = new Date().toISOString().slice(11, 19);
+  await rosa.family
+    .from('medication_times')
+    .insert({ medication_id: medication.id, time_of_day: timeOfDay })
+    .throwOnError();
+  await vi.waitFor(() => expect(controller.pendingReminder?.medicationName).toBe('Aspirin'), LIVE);
+
+  await rosa.family.from('contacts').delete().eq('id', luis.id).throwOnError();
+  await rosa.family.from('medications').delete().eq('id', medication.id).throwOnError();
+  await vi.waitFor(() => expect(controller.contacts).toEqual([]), LIVE);
+  await vi.waitFor(() => expect(controller.pendingReminder).toBeNull(), LIVE);
+  controller.dispose();
+  await rosa.device.removeAllChannels();
+  await rosa.family.removeAllChannels();
 });

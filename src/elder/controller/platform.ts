@@ -1,6 +1,8 @@
 import { WebBatterySource, type BatterySource } from '../../platform/battery.ts';
+import { performanceClock, type MonotonicClock } from '../../platform/clock.ts';
 import { LocalStorageStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { AudioOutput } from '../../platform/audio.ts';
+import { WebPictureLoader, type PictureLoader } from '../../platform/pictures.ts';
 import type { SpeechEngine } from '../../platform/speech.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
 
@@ -12,15 +14,19 @@ export interface ControllerPlatform {
   readonly audio: AudioOutput;
   readonly battery: BatterySource;
   readonly store: KeyValueStore;
+  readonly clock: MonotonicClock;
+  readonly pictures: PictureLoader;
 }
 
 /** The parts the controller keeps once the voice service is built. */
-export type ControllerDevices = Pick<ControllerPlatform, 'voice' | 'battery' | 'store'>;
+export type ControllerDevices = Omit<ControllerPlatform, 'speech' | 'audio'>;
 
 /** The voice service first (it configures the engine), then the battery source, as at start-up. */
 export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerDevices {
   const voice = given.voice ?? new VoiceService(given.speech, given.audio);
   const battery = given.battery ?? new WebBatterySource();
   const store = given.store ?? new LocalStorageStore();
-  return { voice, battery, store };
+  const clock = given.clock ?? performanceClock;
+  const pictures = given.pictures ?? new WebPictureLoader();
+  return { voice, battery, store, clock, pictures };
 }

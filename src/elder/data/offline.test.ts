@@ -52,14 +52,15 @@ test('needing no request, an empty list of paths gives an empty map even without
   expect(await service.signedUrls([])).toEqual(new Map());
 });
 
-test('subscribe without network returns a handle at once, its three listeners in order', async () => {
-  const channel = service.subscribe(
-    'p1',
-    'd1',
-    () => {},
-    () => {},
-    () => {},
-  );
+test('subscribe without network returns a handle at once, its listeners in order', async () => {
+  const ignore = () => {};
+  const channel = service.subscribe('p1', 'd1', {
+    onDeviceDeleted: ignore,
+    onDeviceUpdated: ignore,
+    onMomentInserted: ignore,
+    onContactChanged: ignore,
+    onMedicationChanged: ignore,
+  });
   expect(service.client.getChannels().map((c) => c.topic)).toEqual(['realtime:tavoro']);
   // The join carries these filters in this order, and the server answers by position.
   expect(
@@ -68,6 +69,33 @@ test('subscribe without network returns a handle at once, its three listeners in
     { event: 'INSERT', schema: 'public', table: 'moments', filter: 'cared_for_id=eq.p1' },
     { event: 'UPDATE', schema: 'public', table: 'devices', filter: 'id=eq.d1' },
     { event: 'DELETE', schema: 'public', table: 'devices' },
+    { event: '*', schema: 'public', table: 'contacts', filter: 'cared_for_id=eq.p1' },
+    { event: '*', schema: 'public', table: 'medications', filter: 'cared_for_id=eq.p1' },
+    { event: '*', schema: 'public', table: 'medication_times' },
   ]);
   expect(typeof (await channel.unsubscribe())).toBe('string');
+});
+
+// The realtime client used to register its connection handlers again at every reconnect attempt
+// and never drop them, so a tablet left offline grew by a few megabytes a day.
+test('the realtime client keeps one set of connection handlers however often it reconnects', async () => {
+  let attempts = 0;
+  class CountingSocket extends WebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      attempts += 1;
+    }
+  }
+  const client = createClient(`http://127.0.0.1:${await closedPort()}`, 'anon-key', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: CountingSocket as never, reconnectAfterMs: () => 5 },
+  });
+  const handlers = () =>
+    Object.values(client.realtime.stateChangeCallbacks).reduce((sum, list) => sum + list.length, 0);
+  client.channel('offline').subscribe();
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(2));
+  const early = handlers();
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(20), 10_000);
+  expect(handlers()).toBe(early);
+  await client.removeAllChannels();
 });
