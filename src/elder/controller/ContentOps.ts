@@ -35,6 +35,11 @@ export abstract class ContentOps extends ControllerCore {
     return this.deviceContext === null ? true : this.deviceContext.module(name);
   }
 
+  /** The family's "easy_reading" switch: unlike a module, off unless they stored true. */
+  get easyReading(): boolean {
+    return this.deviceContext?.modules['easy_reading'] === true;
+  }
+
   /** Needs no controller state; the contact button builds its link with it. */
   waNumber(phone: string | null | undefined): string {
     return waNumber(phone);
