@@ -15,12 +15,12 @@ export function PairingScreen({ controller }: PairingScreenProps) {
   const easy = usePrefersMoreContrast();
   return (
     <div className={easy ? 'pairing pairing--easy' : 'pairing'}>
-      <div className="pairing__column">
+      <main className="pairing__column">
         <div className="pairing__brand">Brelvane</div>
         <p className="pairing__instruction">{l10n.askFamilyToType}</p>
         <FitText className="pairing__code">{controller.pairingCode}</FitText>
         <p className="pairing__status">{controller.statusText}</p>
-      </div>
+      </main>
     </div>
   );
 }
