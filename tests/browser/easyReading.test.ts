@@ -95,6 +95,7 @@ test('the night screen in easy reading stays dim but passes every accessibility 
   await expect(tablet.nightOverlay).toBeVisible();
   expect(await allA11yFaults(page)).toEqual([]);
   const black = await Tablet.background(tablet.nightOverlay);
+  expect(black).toBe('rgb(0, 0, 0)');
   for (const line of ['.overlay__night-clock', '.overlay__night-hint']) {
     const colour = await page.locator(line).evaluate((element) => getComputedStyle(element).color);
     const ratio = contrastRatio(colour, black);

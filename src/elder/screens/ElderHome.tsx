@@ -10,6 +10,8 @@ import { useEasyReading } from './useEasyReading.ts';
 import { useFocusReturn } from './useFocusReturn.ts';
 import { usePressFeedback } from './usePressFeedback.ts';
 import './home.css';
+// After the home screen's rules: an overlay's own background overrides that of a home control.
+import './overlays.css';
 import './homeEasy.css';
 import './homeNarrow.css';
 

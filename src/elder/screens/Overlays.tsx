@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
 import { formatClock } from './homeFormat.ts';
 import type { HomeTexts } from './homeTexts.ts';
-import './overlays.css';
 
 interface OverlayProps {
   readonly controller: ElderController;
