@@ -95,3 +95,26 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test.describe('fr-FR, a screen narrower than the tablet', () => {
+  test.use({ locale: 'fr-FR', viewport: { width: 740, height: 1280 } });
+
+  test('the longest big label wraps at its least size instead of shrinking further', async ({
+    page,
+    paired,
+  }) => {
+    await paired();
+    const label = page.locator('.big-button--help .fit-text__line');
+    await expect(label).toHaveText("J'ai besoin d'aide");
+    // Shrunk to fit one line it was 26 px; 28 px (1.75rem) is the least a big label gets.
+    expect(await seenSize(label, 1)).toBeGreaterThanOrEqual(28);
+    const lines = await label.evaluate(
+      (element) => element.offsetHeight / parseFloat(getComputedStyle(element).lineHeight),
+    );
+    expect(lines).toBeCloseTo(2, 0);
+    const button = (await page.locator('.big-button--help').boundingBox())!;
+    const text = (await label.boundingBox())!;
+    expect(text.x).toBeGreaterThanOrEqual(button.x);
+    expect(text.x + text.width).toBeLessThanOrEqual(button.x + button.width);
+  });
+});
