@@ -109,7 +109,8 @@ test.describe('fr-FR, a screen narrower than the tablet', () => {
     // Shrunk to fit one line it was 26 px; 28 px (1.75rem) is the least a big label gets.
     expect(await seenSize(label, 1)).toBeGreaterThanOrEqual(28);
     const lines = await label.evaluate(
-      (element) => element.offsetHeight / parseFloat(getComputedStyle(element).lineHeight),
+      (element: HTMLElement) =>
+        element.offsetHeight / parseFloat(getComputedStyle(element).lineHeight),
     );
     expect(lines).toBeCloseTo(2, 0);
     const button = (await page.locator('.big-button--help').boundingBox())!;
