@@ -1,10 +1,8 @@
 import { useEffect, type RefObject } from 'react';
 
-/** Controls that show a pressed state carry this attribute; the pressed one also gets `data-pressed`. */
-export const PRESSABLE = 'data-pressable';
-
 /**
- * Marks the control under a finger as pressed the moment it comes down. CSS `:active` alone comes
+ * Marks the control under a finger (one that carries `data-pressable`) as pressed, with
+ * `data-pressed`, the moment it comes down. CSS `:active` alone comes
  * late or not at all on touch screens, and a shaking hand needs to see at once that it hit.
  * One listener on the screen serves every control; the mark goes when the finger lifts or leaves.
  */
@@ -20,7 +18,7 @@ export function usePressFeedback(root: RefObject<HTMLElement | null>): void {
     const press = (event: PointerEvent) => {
       release();
       const target = event.target instanceof Element ? event.target : null;
-      pressed = target?.closest<HTMLElement>(`[${PRESSABLE}]`) ?? null;
+      pressed = target?.closest<HTMLElement>('[data-pressable]') ?? null;
       pressed?.setAttribute('data-pressed', '');
     };
     element.addEventListener('pointerdown', press);
