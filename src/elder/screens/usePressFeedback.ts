@@ -2,9 +2,9 @@ import { useEffect, type RefObject } from 'react';
 
 /**
  * Marks the control under a finger (one that carries `data-pressable`) as pressed, with
- * `data-pressed`, the moment it comes down. CSS `:active` alone comes
- * late or not at all on touch screens, and a shaking hand needs to see at once that it hit.
- * One listener on the screen serves every control; the mark goes when the finger lifts or leaves.
+ * `data-pressed`, the moment it comes down. CSS `:active` alone comes late or not at all on touch
+ * screens, and a shaking hand needs to see at once that it hit. One listener on the screen serves
+ * every control; the mark goes when the finger lifts or the browser cancels the touch (a scroll).
  */
 export function usePressFeedback(root: RefObject<HTMLElement | null>): void {
   useEffect(() => {
