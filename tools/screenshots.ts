@@ -1,5 +1,5 @@
 // Pictures of the tablet for the README: the pairing screen, the home screen in light and dark
-// with the family tool's demo content, and the night screen. Everything runs on loopback: a
+// with the family tool's demo content, the same in easy reading, and the night screen. Everything runs on loopback: a
 // fresh in-memory backend, the app built for it, and Debian's Chromium.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -71,6 +71,13 @@ try {
   await shoot(tablet, 'home-light.png');
   await tablet.getByRole('button', { name: 'Switch to dark theme' }).click();
   await shoot(tablet, 'home-dark.png');
+  await tablet.getByRole('button', { name: 'Switch to light theme' }).click();
+  // The family's app stores the switch in the device's modules; the tablet hears it by realtime.
+  await backend.db.query(
+    `update public.devices set modules = modules || '{"easy_reading": true}'::jsonb`,
+  );
+  await tablet.locator('.home--easy').waitFor();
+  await shoot(tablet, 'home-easy.png');
 
   const nightTablet = await newTablet(browser, app.url, lastNightBeforeNow());
   await family.pair(await readCode(nightTablet));

@@ -53,7 +53,7 @@ function moduleScript(page: Page): Promise<string | null> {
 }
 
 test.describe('installable app', () => {
-  test('has a manifest that Chromium accepts for installation, full screen and landscape', async ({
+  test('has a manifest that Chromium accepts for installation, full screen in either orientation', async ({
     page,
   }) => {
     await page.goto(app.url);
@@ -64,7 +64,7 @@ test.describe('installable app', () => {
       name: 'Tavoro Mode',
       short_name: 'Tavoro Mode',
       display: 'fullscreen',
-      orientation: 'landscape',
+      orientation: 'any',
       theme_color: '#FF5A35',
       background_color: '#FAFAF7',
       start_url: '/',

@@ -41,7 +41,8 @@ export function pwaPlugin(): Plugin[] {
           'Photos, voice notes, reminders and calls from the family, on a tablet at home.',
         lang: 'en',
         display: 'fullscreen',
-        orientation: 'landscape',
+        // The tablet may stand either way on its stand; the home screen lays itself out for both.
+        orientation: 'any',
         theme_color: THEME_COLOR,
         background_color: BACKGROUND_COLOR,
         icons: ICONS.map((icon) => ({

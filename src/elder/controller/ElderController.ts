@@ -168,6 +168,11 @@ export class ElderController extends Observable {
     return context === null ? true : context.module(name);
   }
 
+  /** The family's "easy_reading" switch: unlike a module, off unless they stored true. */
+  get easyReading(): boolean {
+    return this.session.context?.modules['easy_reading'] === true;
+  }
+
   /** Needs no controller state; the contact button builds its link with it. */
   waNumber(phone: string | null | undefined): string {
     return waNumber(phone);

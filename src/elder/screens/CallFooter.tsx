@@ -35,6 +35,7 @@ function ContactChip({ contact, link }: { readonly contact: ElderContact; readon
     <button
       type="button"
       className="home-control contact-chip"
+      data-pressable=""
       onClick={() => openExternalUrl(link)}
     >
       {/* Without a name the "?" is all the chip says, so only then is it read out. */}

@@ -31,6 +31,8 @@ function homeController(fields: Record<string, unknown> = {}, modulesOff: string
     confirmIsHelp: false,
     hasVoiceNote: false,
     isNight: false,
+    easyReading: false,
+    photos: [],
     voice: { hablar: log('hablar') },
     module: (name: string) => !modulesOff.includes(name),
     waNumber: (phone: string | null) => (phone ?? '').replace(/\D/g, ''),
@@ -128,6 +130,36 @@ describe('contact buttons', () => {
       '_blank',
       'noopener,noreferrer',
     );
+  });
+});
+
+describe('photos without a swipe', () => {
+  const photo = { currentPhotoUrl: 'https://pics.test/1.png' };
+
+  it('step back and forth by button or by arrow key, when there are two photos or more', () => {
+    const { controller, calls } = homeController({ ...photo, photos: [{}, {}] });
+    render(<ElderHome controller={controller} />);
+    tap(screen.getByRole('button', { name: 'Previous photo' }));
+    tap(screen.getByRole('button', { name: 'Next photo' }));
+    const picture = screen.getByRole('button', { name: 'Show the photo full screen' });
+    fireEvent.keyDown(picture, { key: 'ArrowRight' });
+    fireEvent.keyDown(picture, { key: 'ArrowLeft' });
+    expect(calls.filter((call) => call !== 'touch')).toEqual([
+      'showPhotoByDelta:-1',
+      'showPhotoByDelta:1',
+      'showPhotoByDelta:1',
+      'showPhotoByDelta:-1',
+    ]);
+  });
+
+  it('offer no step with a single photo', () => {
+    const { controller, calls } = homeController({ ...photo, photos: [{}] });
+    render(<ElderHome controller={controller} />);
+    expect(screen.queryByRole('button', { name: 'Next photo' })).toBeNull();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Show the photo full screen' }), {
+      key: 'ArrowRight',
+    });
+    expect(calls).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
 import { CallFooter } from './CallFooter.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
@@ -5,7 +6,14 @@ import { homeTexts } from './homeTexts.ts';
 import { MomentCard } from './MomentCard.tsx';
 import { ConfirmOverlay, FullscreenOverlay, NightOverlay } from './Overlays.tsx';
 import { SideColumn } from './SideColumn.tsx';
+import { useEasyReading } from './useEasyReading.ts';
+import { useFocusReturn } from './useFocusReturn.ts';
+import { usePressFeedback } from './usePressFeedback.ts';
 import './home.css';
+// After the home screen's rules: an overlay's own background overrides that of a home control.
+import './overlays.css';
+import './homeEasy.css';
+import './homeNarrow.css';
 
 interface ElderHomeProps {
   readonly controller: ElderController;
@@ -14,27 +22,35 @@ interface ElderHomeProps {
 /** The paired tablet's one screen; everything else is an overlay on it. */
 export function ElderHome({ controller }: ElderHomeProps) {
   const texts = homeTexts();
+  const easy = useEasyReading(controller);
+  const screen = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  usePressFeedback(screen);
   const showMoments = controller.module('moments');
   const showFooter = controller.module('call') && controller.contacts.length > 0;
   const photoCovered = Boolean(controller.confirmText) || controller.isNight;
   const covered = controller.fullscreenOpen || photoCovered;
+  useFocusReturn(column, covered, '.side-column');
+  const palette = controller.darkTheme ? 'home--dark' : 'home--light';
   return (
     <div
-      className={`home ${controller.darkTheme ? 'home--dark' : 'home--light'}`}
+      ref={screen}
+      className={`home ${palette}${easy ? ' home--easy' : ''}`}
       // Capture phase: the touch is recorded before the touched control acts.
       onPointerDownCapture={() => controller.touch()}
     >
       {/* Under an overlay nothing is reachable, by touch or by keyboard. */}
-      <div className="home__column" inert={covered}>
+      <div ref={column} className="home__column" inert={covered}>
         {controller.offline && (
           <div className="offline-banner" role="alert">
             {texts.table.noInternet}
           </div>
         )}
         <HomeHeader controller={controller} texts={texts} />
+        {/* The buttons come first, to be read and reached first; the row lays the photo on the left. */}
         <main className="home__main">
-          {showMoments && <MomentCard controller={controller} texts={texts} />}
           <SideColumn controller={controller} texts={texts} />
+          {showMoments && <MomentCard controller={controller} texts={texts} steady={easy} />}
         </main>
         {showFooter && <CallFooter controller={controller} callFamily={texts.table.callFamily} />}
       </div>

@@ -21,6 +21,7 @@ export function HomeHeader({ controller, texts }: HomeHeaderProps) {
       <button
         type="button"
         className="home-control home-header__theme"
+        data-pressable=""
         aria-label={darkTheme ? texts.labels.switchToLight : texts.labels.switchToDark}
         onClick={() => void controller.toggleTheme()}
       >

@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
 import type { HomeTexts } from './homeTexts.ts';
 import { usePhotoGestures } from './usePhotoGestures.ts';
@@ -5,43 +6,68 @@ import { usePhotoGestures } from './usePhotoGestures.ts';
 interface MomentCardProps {
   readonly controller: ElderController;
   readonly texts: HomeTexts;
+  /** Easy reading: a press on the photo may wander further before it counts as a swipe. */
+  readonly steady: boolean;
 }
 
-export function MomentCard({ controller, texts }: MomentCardProps) {
+const ARROW_STEPS: Record<string, 1 | -1> = { ArrowLeft: -1, ArrowRight: 1 };
+
+export function MomentCard({ controller, texts, steady }: MomentCardProps) {
   const t = texts.table;
   const url = controller.currentPhotoUrl;
   const caption = controller.currentPhoto?.caption ?? '';
-  const gestures = usePhotoGestures(
-    () => void controller.openFullscreen(),
-    (delta) => void controller.showPhotoByDelta(delta),
-  );
+  const step = (delta: 1 | -1) => void controller.showPhotoByDelta(delta);
+  const gestures = usePhotoGestures(() => void controller.openFullscreen(), step, steady);
+  const canStep = controller.photos.length > 1;
+  const onKeyDown = (event: KeyboardEvent) => {
+    const delta = ARROW_STEPS[event.key];
+    if (delta === undefined || !canStep) return;
+    event.preventDefault();
+    step(delta);
+  };
   return (
     <section className="moment-card">
-      <button
-        type="button"
-        className="home-control moment-card__photo"
-        aria-label={url ? texts.labels.showPhoto : undefined}
-        {...gestures}
-      >
-        {url ? (
-          <img
-            key={url}
-            src={url}
-            alt=""
-            draggable={false}
-            // Until it loads, or when it cannot, the backdrop colour is all the area shows.
-            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-          />
-        ) : (
-          <span className="moment-card__placeholder">{t.photosWillAppear}</span>
+      <div className="moment-card__stage">
+        <button
+          type="button"
+          className="home-control moment-card__photo"
+          data-pressable=""
+          aria-label={url ? texts.labels.showPhoto : undefined}
+          onKeyDown={onKeyDown}
+          {...gestures}
+        >
+          {url ? (
+            <img
+              key={url}
+              src={url}
+              alt=""
+              draggable={false}
+              // Until it loads, or when it cannot, the backdrop colour is all the area shows.
+              onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+            />
+          ) : (
+            <span className="moment-card__placeholder">{t.photosWillAppear}</span>
+          )}
+        </button>
+        {/* Swiping is not for every hand: these reach the same photos by key, switch or screen reader. */}
+        {canStep && (
+          <>
+            <StepButton
+              side="previous"
+              label={texts.labels.previousPhoto}
+              onPress={() => step(-1)}
+            />
+            <StepButton side="next" label={texts.labels.nextPhoto} onPress={() => step(1)} />
+          </>
         )}
-      </button>
+      </div>
       {caption !== '' && (
         <div className="moment-card__caption-row">
           <p className="moment-card__caption">{caption}</p>
           <button
             type="button"
             className="text-button moment-card__listen"
+            data-pressable=""
             onClick={() => void controller.voice.hablar(caption)}
           >
             <SpeakerIcon />
@@ -53,6 +79,7 @@ export function MomentCard({ controller, texts }: MomentCardProps) {
         <button
           type="button"
           className="filled-button moment-card__voice-note"
+          data-pressable=""
           onClick={() => void controller.playVoiceNote()}
         >
           <PlayIcon />
@@ -63,9 +90,38 @@ export function MomentCard({ controller, texts }: MomentCardProps) {
   );
 }
 
+interface StepButtonProps {
+  readonly side: 'previous' | 'next';
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** Hidden from sight until it has the keyboard's focus, so the photo looks and swipes as designed. */
+function StepButton({ side, label, onPress }: StepButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`home-control moment-card__step moment-card__step--${side}`}
+      aria-label={label}
+      onClick={onPress}
+    >
+      <svg className="icon" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          fill="currentColor"
+          d={
+            side === 'previous'
+              ? 'M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z'
+              : 'M8.6 16.6 10 18l6-6-6-6-1.4 1.4 4.6 4.6z'
+          }
+        />
+      </svg>
+    </button>
+  );
+}
+
 function SpeakerIcon() {
   return (
-    <svg className="icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+    <svg className="icon moment-card__listen-icon" viewBox="0 0 24 24" aria-hidden="true">
       <path
         fill="currentColor"
         d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z"
@@ -76,7 +132,7 @@ function SpeakerIcon() {
 
 function PlayIcon() {
   return (
-    <svg className="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+    <svg className="icon moment-card__play-icon" viewBox="0 0 24 24" aria-hidden="true">
       <path fill="currentColor" d="M8 5v14l11-7z" />
     </svg>
   );

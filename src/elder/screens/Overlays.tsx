@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
 import { formatClock } from './homeFormat.ts';
 import type { HomeTexts } from './homeTexts.ts';
@@ -15,13 +16,20 @@ interface FullscreenOverlayProps extends OverlayProps {
 export function FullscreenOverlay({ controller, texts, covered }: FullscreenOverlayProps) {
   const url = controller.fullscreenUrl;
   const caption = controller.fullscreenCaption ?? '';
+  const self = useRef<HTMLButtonElement>(null);
+  // The screen beneath turns inert: the focus comes here, where a key or a switch can close it.
+  useLayoutEffect(() => self.current?.focus({ preventScroll: true }), []);
   return (
     <button
+      ref={self}
       type="button"
       className="home-control overlay overlay--fullscreen"
       inert={covered}
       aria-label={caption === '' ? texts.labels.closePhoto : undefined}
       onClick={() => controller.closeFullscreen()}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') controller.closeFullscreen();
+      }}
     >
       <span className="overlay__picture">
         {url && (

@@ -17,7 +17,12 @@ export function ReminderCard({ reminder, tookIt, onConfirm }: ReminderCardProps)
     <section ref={card} className="reminder-card">
       <div className="reminder-card__time">{reminderTime(reminder.timeOfDay)}</div>
       <div className="reminder-card__name">{reminder.medicationName}</div>
-      <button type="button" className="filled-button reminder-card__took" onClick={onConfirm}>
+      <button
+        type="button"
+        className="filled-button reminder-card__took"
+        data-pressable=""
+        onClick={onConfirm}
+      >
         {tookIt}
       </button>
     </section>

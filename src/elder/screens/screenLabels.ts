@@ -1,12 +1,14 @@
 /**
  * Accessible names for the controls whose visible face is a glyph or a picture.
- * The text tables have no sentence for them, so the screens keep their own three.
+ * The text tables have no sentence for them, so the screens keep their own.
  */
 export interface ScreenLabels {
   readonly switchToDark: string;
   readonly switchToLight: string;
   readonly showPhoto: string;
   readonly closePhoto: string;
+  readonly previousPhoto: string;
+  readonly nextPhoto: string;
 }
 
 const labels: Record<'en' | 'es' | 'fr', ScreenLabels> = {
@@ -15,18 +17,24 @@ const labels: Record<'en' | 'es' | 'fr', ScreenLabels> = {
     switchToLight: 'Switch to light theme',
     showPhoto: 'Show the photo full screen',
     closePhoto: 'Close the photo',
+    previousPhoto: 'Previous photo',
+    nextPhoto: 'Next photo',
   },
   es: {
     switchToDark: 'Cambiar al tema oscuro',
     switchToLight: 'Cambiar al tema claro',
     showPhoto: 'Ver la foto en pantalla completa',
     closePhoto: 'Cerrar la foto',
+    previousPhoto: 'Foto anterior',
+    nextPhoto: 'Foto siguiente',
   },
   fr: {
     switchToDark: 'Passer au thème sombre',
     switchToLight: 'Passer au thème clair',
     showPhoto: 'Afficher la photo en plein écran',
     closePhoto: 'Fermer la photo',
+    previousPhoto: 'Photo précédente',
+    nextPhoto: 'Photo suivante',
   },
 };
 

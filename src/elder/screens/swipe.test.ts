@@ -20,6 +20,17 @@ describe('swipe rule', () => {
   ])('a release at %f px/s steps by %i', (velocity, delta) => {
     expect(swipeDelta(velocity)).toBe(delta);
   });
+
+  // Easy reading: a fast 20 px wander of a shaking finger used to change the photo.
+  it.each([
+    [-2500, -20, 0],
+    [2500, 37, 0],
+    [-2500, -38, 1],
+    [2500, 60, -1],
+    [-50, -200, 0],
+  ])('with a least travel of 38 px, %f px/s over %f px steps by %i', (velocity, travel, delta) => {
+    expect(swipeDelta(velocity, travel, 38)).toBe(delta);
+  });
 });
 
 describe('release velocity', () => {

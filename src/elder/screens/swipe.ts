@@ -7,6 +7,12 @@ const horizonMs = 100;
 /** Movement beyond this many px makes a press a drag rather than a tap. */
 export const touchSlop = 18;
 
+/**
+ * The slop and the least travel of a swipe in easy reading: about 10 mm at the web's 96 px to the
+ * inch. A shaking hand wanders further than the default slop without meaning to swipe.
+ */
+export const steadyTouchSlop = 38;
+
 interface Sample {
   readonly x: number;
   readonly t: number;
@@ -34,8 +40,12 @@ export class VelocityTracker {
   }
 }
 
-/** The photo step a release asks for: +1 (next) for a leftward fling, -1 for a rightward one, 0 for none. */
-export function swipeDelta(velocity: number): -1 | 0 | 1 {
-  if (Math.abs(velocity) < minSwipeVelocity) return 0;
+/**
+ * The photo step a release asks for: +1 (next) for a leftward fling, -1 for a rightward one, 0 for
+ * none. `travel` is how far the finger moved sideways from where it came down; a fling that did not
+ * get `minTravel` px away is no swipe.
+ */
+export function swipeDelta(velocity: number, travel = 0, minTravel = 0): -1 | 0 | 1 {
+  if (Math.abs(velocity) < minSwipeVelocity || Math.abs(travel) < minTravel) return 0;
   return velocity < 0 ? 1 : -1;
 }

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { PointerEvent } from 'react';
-import { VelocityTracker, swipeDelta, touchSlop } from './swipe.ts';
+import { VelocityTracker, steadyTouchSlop, swipeDelta, touchSlop } from './swipe.ts';
 
 interface Press {
   readonly pointerId: number;
@@ -13,9 +13,16 @@ interface Press {
 /**
  * Tap and horizontal swipe on one element. A press that moved past the slop is a drag:
  * its release decides a swipe and the click the browser sends after it is swallowed,
- * so a swipe never also opens the photo.
+ * so a swipe never also opens the photo. When `steady` (easy reading), a press may wander about
+ * 10 mm and still be a tap, and a swipe must travel as far.
  */
-export function usePhotoGestures(onTap: () => void, onSwipe: (delta: 1 | -1) => void) {
+export function usePhotoGestures(
+  onTap: () => void,
+  onSwipe: (delta: 1 | -1) => void,
+  steady: boolean,
+) {
+  const slop = steady ? steadyTouchSlop : touchSlop;
+  const minTravel = steady ? steadyTouchSlop : 0;
   const press = useRef<Press | null>(null);
   const swallowClick = useRef(false);
 
@@ -40,7 +47,7 @@ export function usePhotoGestures(onTap: () => void, onSwipe: (delta: 1 | -1) => 
       current.tracker.add(event.clientX, event.timeStamp);
       const dx = Math.abs(event.clientX - current.startX);
       const dy = Math.abs(event.clientY - current.startY);
-      if (dx > touchSlop || dy > touchSlop) current.dragging = true;
+      if (dx > slop || dy > slop) current.dragging = true;
     },
     onPointerUp(event: PointerEvent<HTMLElement>) {
       const current = press.current;
@@ -48,7 +55,8 @@ export function usePhotoGestures(onTap: () => void, onSwipe: (delta: 1 | -1) => 
       press.current = null;
       if (!current.dragging) return;
       swallowClick.current = true;
-      const delta = swipeDelta(current.tracker.velocityAt(event.timeStamp));
+      const travel = event.clientX - current.startX;
+      const delta = swipeDelta(current.tracker.velocityAt(event.timeStamp), travel, minTravel);
       if (delta !== 0) onSwipe(delta);
     },
     onPointerCancel() {

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 /**
  * The design's brand orange (#FF5A35) under white labels, as orange text on white and as the
  * brand word on #FFF4EF reaches about 3:1, under the 4.5:1 that small text needs. Those colours
- * are the product's; every other text is held to the contrast rule.
+ * are the product's default look; easy reading replaces them and is held to every rule.
  */
 const BRAND_ORANGE_TEXT = ['.pairing__brand', '.home .filled-button', '.home .text-button'];
 
@@ -20,8 +20,23 @@ export async function seriousA11yFaults(page: Page, exclude: string[] = []): Pro
     (builder, selector) => builder.exclude(selector),
     withExclusions(new AxeBuilder({ page }).withRules(['color-contrast'])),
   ).analyze();
-  return [...general.violations, ...contrast.violations]
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+  return faultLines([...general.violations, ...contrast.violations]);
+}
+
+/** Every axe-core finding of any impact, with no rule and no part of the page left out. */
+export async function allA11yFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return faultLines(violations, false);
+}
+
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+
+function faultLines(violations: Violations, seriousOnly = true): string[] {
+  return violations
+    .filter(
+      (violation) =>
+        !seriousOnly || violation.impact === 'serious' || violation.impact === 'critical',
+    )
     .flatMap((violation) =>
       violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
     );

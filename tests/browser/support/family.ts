@@ -53,6 +53,18 @@ export class Family {
     await this.tool.module(name, enabled);
   }
 
+  /**
+   * Switches easy reading for the family's tablet, as the family's app stores it: true in the
+   * device's module map, which the tablet hears through its realtime channel.
+   */
+  async setEasyReading(on: boolean): Promise<void> {
+    await this.backend.db.query(
+      `update public.devices set modules = modules || jsonb_build_object('easy_reading', $2::boolean)
+        where cared_for_id = $1`,
+      [this.requirePerson(), on],
+    );
+  }
+
   /** The care events the tablet recorded ("im_ok", "help"), oldest first. */
   async careEvents(): Promise<string[]> {
     const { rows } = await this.backend.db.query<{ kind: string }>(
