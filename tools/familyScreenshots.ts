@@ -1,6 +1,5 @@
 // Pictures of the family app on a phone for the README: sign-in, and the circle's home showing
 // how the tablet and the person are doing, beside a real tablet page that the family tool filled.
-import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../local-backend/server.ts';
 import { createTestClient } from '../local-backend/testClient.ts';
@@ -53,6 +52,12 @@ export async function walkFamilyApp(
     name: 'Rosa',
     timeZone: LOCAL_TIME_ZONE,
   });
+  // The tool's relative goes by a name, as one who signed up in the app would.
+  const { data: user } = await client.auth.getUser();
+  const named = await client
+    .from('profiles')
+    .upsert({ id: user.user!.id, display_name: 'Ana', updated_at: new Date().toISOString() });
+  if (named.error) throw new Error(`profiles: ${named.error.message}`);
   const now = new Date();
   await family.remind('Vitamin D', hhmm(now));
   await family.remind('Blood pressure', hhmm(new Date(now.getTime() + 3 * 3600_000)));
@@ -98,8 +103,4 @@ export async function walkFamilyApp(
   await shoot({ file: 'family-add-person.png', page: phone, fullPage: true });
   await phoneContext.close();
   await tabletContext.close();
-}
-
-export function shotPath(dir: string, shot: FamilyShot): string {
-  return join(dir, shot.file);
 }
