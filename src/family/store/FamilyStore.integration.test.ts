@@ -140,3 +140,32 @@ describe('the care circle', () => {
     expect(ana.selectedPerson?.name).toBe('Rosa');
   });
 });
+
+describe('an expired sign-in code', () => {
+  it('is explained as expired once its hour has passed, even when it is the right one', async () => {
+    let clock = Date.now();
+    const slowBackend = await startLocalBackend({ now: () => clock });
+    try {
+      const store = new FamilyStore(createTestClient(slowBackend), {
+        now: () => clock,
+        memory: new MemoryStorage(),
+      });
+      stores.push(store);
+      await store.start();
+      await store.sendCode('late@family.test');
+      clock += 60 * 60_000;
+      expect(await store.verifyCode(slowBackend.outbox.lastCodeFor('late@family.test')!)).toEqual({
+        ok: false,
+        rejection: 'expired_code',
+      });
+      // A new code works at once.
+      clock += 60_000;
+      await store.sendCode('late@family.test');
+      expect(await store.verifyCode(slowBackend.outbox.lastCodeFor('late@family.test')!)).toEqual({
+        ok: true,
+      });
+    } finally {
+      await slowBackend.stop();
+    }
+  });
+});
