@@ -94,6 +94,38 @@ describe('signing in by emailed code', () => {
   });
 });
 
+describe('a start without the backend', () => {
+  it('keeps the session, offers a retry and opens the circles once the backend answers', async () => {
+    const storage = new MemoryStorage();
+    const first = new FamilyStore(createTestClient(backend, storage), {
+      memory: new MemoryStorage(),
+    });
+    stores.push(first);
+    await first.start();
+    const email = newEmail();
+    await first.sendCode(email);
+    await first.verifyCode(backend.outbox.lastCodeFor(email)!);
+    await first.saveDisplayName('Ana');
+    first.dispose();
+
+    backend.faults.down = true;
+    try {
+      const restarted = new FamilyStore(createTestClient(backend, storage), {
+        memory: new MemoryStorage(),
+      });
+      stores.push(restarted);
+      await restarted.start();
+      expect(restarted.phase).toBe('unreachable');
+      backend.faults.down = false;
+      await restarted.retry();
+      expect(restarted.phase).toBe('ready');
+      expect(restarted.displayName).toBe('Ana');
+    } finally {
+      backend.faults.down = false;
+    }
+  });
+});
+
 describe('the care circle', () => {
   it('is joined by invite link once, lists its members, and loses a member the creator removes', async () => {
     const ana = await signedIn('Ana');
