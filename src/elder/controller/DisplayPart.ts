@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import type { PartHost } from './part.ts';
 import { Timers } from './Timers.ts';
 

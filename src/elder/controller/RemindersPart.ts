@@ -1,6 +1,6 @@
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import type { ElderBackend, ListChange } from '../data/ElderService.ts';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import type { CarePart } from './CarePart.ts';
 import { concernsList, LIST_SETTLE_MS, texts, type PartHost } from './part.ts';
 import type { SessionPart } from './SessionPart.ts';

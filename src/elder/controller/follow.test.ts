@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
 import { contact, context, reminder } from './testing/fakes.ts';
 

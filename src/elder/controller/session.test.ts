@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
 import { DeviceContext } from '../data/DeviceContext.ts';
 import {

@@ -1,5 +1,6 @@
-// Builds the tablet app for a given ".env" text and serves the bundle on loopback, for browser
-// tests. Each distinct text is built once per test worker; every call gets its own server.
+// Builds the tablet app, and on request the family app into its "family" folder, for a given
+// ".env" text and serves the site on loopback, for browser tests. Each distinct text is built
+// once per test worker; every call gets its own server.
 import { createReadStream, rmSync } from 'node:fs';
 import { mkdtemp, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,6 +10,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { appViteConfig } from '../../../tools/vite/appViteConfig.ts';
+import { familyViteConfig } from '../../../tools/vite/familyViteConfig.ts';
 
 export interface ServedApp {
   /** The app's address, ending in "/". */
@@ -20,6 +22,7 @@ export interface ServedApp {
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const builds = new Map<string, Promise<string>>();
+const familyBuilds = new Map<string, Promise<string>>();
 const buildDirs: string[] = [];
 
 process.once('exit', () => {
@@ -60,7 +63,10 @@ async function fileFor(root: string, urlPath: string): Promise<string | null> {
   const info = await stat(candidate).catch(() => null);
   if (info?.isFile()) return candidate;
   // Unknown paths get the app itself, as a static host configured for a single-page app does.
-  return extname(relative) === '' ? join(root, 'index.html') : null;
+  if (extname(relative) !== '') return null;
+  return relative.startsWith('/family/') || relative === '/family'
+    ? join(root, 'family', 'index.html')
+    : join(root, 'index.html');
 }
 
 function builtApp(envText: string): Promise<string> {
@@ -72,8 +78,28 @@ function builtApp(envText: string): Promise<string> {
   return outDir;
 }
 
-export async function serveApp(options: { envText: string }): Promise<ServedApp> {
-  let root = resolve(await builtApp(options.envText));
+/** The tablet's build with the family app added to it, as `npm run build` makes both. */
+function builtSite(envText: string, withFamily: boolean): Promise<string> {
+  if (!withFamily) return builtApp(envText);
+  let outDir = familyBuilds.get(envText);
+  if (!outDir) {
+    outDir = builtApp(envText).then(async (tabletDir) => {
+      const family = familyViteConfig({ text: envText, requireKeys: false }, tabletDir);
+      await build({ ...family, configFile: false, mode: 'production', logLevel: 'warn' });
+      return tabletDir;
+    });
+    familyBuilds.set(envText, outDir);
+  }
+  return outDir;
+}
+
+/** `withFamily` adds the family app at /family/; tests of the tablet alone are spared its build. */
+export async function serveApp(options: {
+  envText: string;
+  withFamily?: boolean;
+}): Promise<ServedApp> {
+  const withFamily = options.withFamily ?? false;
+  let root = resolve(await builtSite(options.envText, withFamily));
 
   const server = createServer((request, response) => {
     fileFor(root, request.url ?? '/').then(
@@ -97,7 +123,7 @@ export async function serveApp(options: { envText: string }): Promise<ServedApp>
   return {
     url: `http://127.0.0.1:${port}/`,
     deploy: async (envText) => {
-      root = resolve(await builtApp(envText));
+      root = resolve(await builtSite(envText, withFamily));
     },
     close: () =>
       new Promise<void>((closed, failed) => {
