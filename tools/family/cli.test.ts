@@ -18,7 +18,11 @@ beforeAll(async () => {
   // The tool finds the backend the way it finds the one `npm start` runs.
   await writeFile(
     join(folder, 'backend.json'),
-    JSON.stringify({ url: backend.url, anonKey: backend.anonKey }),
+    JSON.stringify({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    }),
   );
 });
 afterAll(async () => {

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient } from '../../../local-backend/testClient.ts';
 import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
+import { localRelative } from '../../../tools/family/relativeSignIn.ts';
 import { demoPhotos } from '../../../tools/family/media.ts';
 
 /** A family with a linked tablet and something of everything the tablet reads, each text marked secret. */
@@ -33,7 +34,7 @@ export async function unlinkedTablet(
 
 export async function tenant(backend: LocalBackend, name: string): Promise<Tenant> {
   const tablet = await unlinkedTablet(backend);
-  const member = new FamilyTool(createTestClient(backend));
+  const member = new FamilyTool(createTestClient(backend), localRelative(backend));
   const { person } = await member.pair(tablet.code, { name: `${name} secret name` });
   const storagePath = await member.photo(demoPhotos()[0]!, `${name} secret caption`);
   await member.contact(`${name} secret contact`, '+34 600 000 001');
