@@ -39,6 +39,7 @@ export default tseslint.config(
       'src/platform/**',
       'src/config/**',
       'src/l10n/**',
+      'src/shared/**',
     ],
     rules: {
       'no-restricted-imports': [
@@ -53,6 +54,25 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: ['**/screens/**', '**/app/**', 'react', 'react-dom'] },
+      ],
+    },
+  },
+  // The family app's layers: screens → store → data → platform, config and shared.
+  {
+    files: ['src/family/data/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/store/**', '**/screens/**', '**/content/**', 'react', 'react-dom'] },
+      ],
+    },
+  },
+  {
+    files: ['src/family/store/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/screens/**', '**/content/**', 'react', 'react-dom'] },
       ],
     },
   },

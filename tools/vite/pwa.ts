@@ -17,13 +17,19 @@ const BACKGROUND_COLOR = '#FAFAF7';
  * worker never caches; these cover a deployment that proxies it under the app's own origin, where a
  * navigation to a signed media URL must reach the network instead of the app shell.
  */
-const BACKEND_PATHS: readonly RegExp[] = [
+export const BACKEND_PATHS: readonly RegExp[] = [
   /^\/rest\//,
   /^\/auth\//,
   /^\/storage\//,
   /^\/realtime\//,
   /^\/functions\//,
 ];
+
+/**
+ * The family app lives in its own folder of the same site with its own worker; the tablet's
+ * worker neither precaches it nor answers its navigations with the tablet's page.
+ */
+const FAMILY_FOLDER = 'family';
 
 export function pwaPlugin(): Plugin[] {
   return writeWorkerOnlyAfterSuccess(
@@ -54,8 +60,9 @@ export function pwaPlugin(): Plugin[] {
       workbox: {
         // Only woff2: every browser that can install the app picks it before the woff fallback.
         globPatterns: ['**/*.{html,js,css,woff2}'],
+        globIgnores: [`${FAMILY_FOLDER}/**`],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [...BACKEND_PATHS],
+        navigateFallbackDenylist: [...BACKEND_PATHS, new RegExp(`^/${FAMILY_FOLDER}(/|$)`)],
         // No runtime caching at all: backend replies and signed media are always fetched fresh.
         runtimeCaching: [],
         // The first installed worker takes the open page at once, so it works offline without a reload.
@@ -71,7 +78,7 @@ export function pwaPlugin(): Plugin[] {
  * the build failed: a build refused for a missing key would still leave a sw.js, precaching
  * nothing of the app, beside whatever bundle the folder held before.
  */
-function writeWorkerOnlyAfterSuccess(plugins: Plugin[]): Plugin[] {
+export function writeWorkerOnlyAfterSuccess(plugins: Plugin[]): Plugin[] {
   let failed = false;
   const outcome: Plugin = {
     name: 'tavoro-pwa-build-outcome',

@@ -1,5 +1,5 @@
 import { MomentKind } from '../data/Moment.ts';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { THEME_KEY } from './ControllerCore.ts';
 import { ContentOps } from './ContentOps.ts';
 import { cancelTimeout } from './timers.ts';

@@ -1,6 +1,6 @@
 import { Moment, MomentKind } from '../data/Moment.ts';
-import type { Row } from '../data/row.ts';
-import { Timestamp } from '../data/time.ts';
+import type { Row } from '../../shared/row.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { ControllerCore } from './ControllerCore.ts';
 import { cancelTimeout } from './timers.ts';
 

@@ -7,10 +7,10 @@ import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import type { ElderBackend, RealtimeSubscription } from '../data/ElderService.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
 import type { Moment } from '../data/Moment.ts';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import type { ElderPhase } from './ElderPhase.ts';
-import { Observable } from './observable.ts';
+import { Observable } from '../../shared/observable.ts';
 import { resolvePlatform, type ControllerPlatform } from './platform.ts';
 import {
   cancelInterval,

@@ -1,5 +1,5 @@
 import type { DeviceContext } from '../data/DeviceContext.ts';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { CareOps } from './CareOps.ts';
 import { THEME_KEY } from './ControllerCore.ts';
 import { cancelInterval, cancelTimeout } from './timers.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../data/row.ts';
-import { Timestamp } from '../data/time.ts';
+import type { Row } from '../../shared/row.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
 import { contact, context, moment, momentRow, reminder } from './testing/fakes.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import { contact, context, deferred, moment, pairingCode, reminder } from './testing/fakes.ts';
 

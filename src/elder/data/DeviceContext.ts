@@ -1,4 +1,4 @@
-import { asRow, optionalObject, optionalText, requireText, type Row } from './row.ts';
+import { asRow, optionalObject, optionalText, requireText, type Row } from '../../shared/row.ts';
 
 /** What the backend says about the paired device. */
 export class DeviceContext {

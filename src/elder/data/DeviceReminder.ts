@@ -1,5 +1,5 @@
-import { asRow, optionalText, requireText, requireTimestamp } from './row.ts';
-import type { Timestamp } from './time.ts';
+import { asRow, optionalText, requireText, requireTimestamp } from '../../shared/row.ts';
+import type { Timestamp } from '../../shared/time.ts';
 
 /** One scheduled occurrence of a medication. */
 export class DeviceReminder {

@@ -1,4 +1,4 @@
-import { asRow, optionalText } from './row.ts';
+import { asRow, optionalText } from '../../shared/row.ts';
 
 /** A family member who can be called. */
 export class ElderContact {

@@ -7,7 +7,7 @@ import { MemoryStorage } from '../../../local-backend/testClient.ts';
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
 import { ElderService } from './ElderService.ts';
 import { MomentKind } from './Moment.ts';
-import { formatUtc, parseTimestamp, Timestamp } from './time.ts';
+import { formatUtc, parseTimestamp, Timestamp } from '../../shared/time.ts';
 
 const SECRET = 'elder-service-test-secret-of-enough-length';
 let backend: LocalBackend;

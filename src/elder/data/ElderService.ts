@@ -1,12 +1,12 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { BackendError } from './BackendError.ts';
+import { BackendError } from '../../shared/BackendError.ts';
 import { DeviceContext } from './DeviceContext.ts';
 import { DeviceReminder } from './DeviceReminder.ts';
 import { ElderContact } from './ElderContact.ts';
 import { Moment } from './Moment.ts';
 import type { PairingCode } from './PairingCode.ts';
-import { asList, asRow, requireText, requireTimestamp, type Row } from './row.ts';
-import { formatUtc, type Timestamp } from './time.ts';
+import { asList, asRow, requireText, requireTimestamp, type Row } from '../../shared/row.ts';
+import { formatUtc, type Timestamp } from '../../shared/time.ts';
 
 /** The part of a realtime channel the device uses; supabase's `RealtimeChannel` satisfies it. */
 export interface RealtimeSubscription {

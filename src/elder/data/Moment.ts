@@ -1,4 +1,10 @@
-import { asRow, optionalObject, optionalText, requireText, requireTimestamp } from './row.ts';
+import {
+  asRow,
+  optionalObject,
+  optionalText,
+  requireText,
+  requireTimestamp,
+} from '../../shared/row.ts';
 
 export const MomentKind = { photo: 'photo', voiceNote: 'voiceNote' } as const;
 export type MomentKind = (typeof MomentKind)[keyof typeof MomentKind];

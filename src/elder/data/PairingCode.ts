@@ -1,4 +1,4 @@
-import type { Timestamp } from './time.ts';
+import type { Timestamp } from '../../shared/time.ts';
 
 /** A code for the family to type; `expiresAt` keeps the zone the backend sent. */
 export interface PairingCode {

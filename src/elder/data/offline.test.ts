@@ -2,9 +2,9 @@ import { createServer } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { BackendError } from './BackendError.ts';
+import { BackendError } from '../../shared/BackendError.ts';
 import { ElderService } from './ElderService.ts';
-import { parseTimestamp } from './time.ts';
+import { parseTimestamp } from '../../shared/time.ts';
 
 /** A loopback port that nothing listens on: every request fails as if the host were unreachable. */
 async function closedPort(): Promise<number> {

@@ -3,7 +3,7 @@ import { DeviceContext } from './DeviceContext.ts';
 import { DeviceReminder } from './DeviceReminder.ts';
 import { ElderContact } from './ElderContact.ts';
 import { Moment, MomentKind } from './Moment.ts';
-import { formatUtc } from './time.ts';
+import { formatUtc } from '../../shared/time.ts';
 
 const momentRow = {
   id: 'm1',

@@ -3,7 +3,7 @@ import { startLocalBackend, type LocalBackend } from '../../../local-backend/ser
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
 import { ElderService, type RealtimeSubscription } from './ElderService.ts';
 import { Moment } from './Moment.ts';
-import type { Row } from './row.ts';
+import type { Row } from '../../shared/row.ts';
 
 let backend: LocalBackend;
 let rosa: PairedFamily;

@@ -4,7 +4,7 @@ import { loadEnv } from '../../config/envConfig.ts';
 import type { ElderController } from '../controller/ElderController.ts';
 import { DeviceReminder } from '../data/DeviceReminder.ts';
 import { ElderContact } from '../data/ElderContact.ts';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { ElderHome } from './ElderHome.tsx';
 
 /** The controller as the home screen sees it: fields to read, operations that log their calls. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../data/time.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { formatClock, formatDate, franja, reminderTime } from './homeFormat.ts';
 
 function at(year: number, month: number, day: number, hour: number, minute = 0): Timestamp {

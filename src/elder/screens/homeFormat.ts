@@ -1,4 +1,4 @@
-import type { Timestamp } from '../data/time.ts';
+import type { Timestamp } from '../../shared/time.ts';
 
 /** The keys of the time-of-day phrases in the text tables. */
 export type FranjaKey = 'inTheMorning' | 'atMidday' | 'inTheAfternoon' | 'atNight';

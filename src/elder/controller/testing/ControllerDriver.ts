@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { DeviceContext } from '../../data/DeviceContext.ts';
 import type { Moment } from '../../data/Moment.ts';
-import type { Row } from '../../data/row.ts';
+import type { Row } from '../../../shared/row.ts';
 import { VoiceService } from '../../voice/VoiceService.ts';
 import { ElderController } from '../ElderController.ts';
 import { FakeAudio, FakeSpeech } from '../../voice/testing/fakes.ts';

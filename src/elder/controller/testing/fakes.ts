@@ -8,8 +8,8 @@ import { ElderContact } from '../../data/ElderContact.ts';
 import type { ElderBackend } from '../../data/ElderService.ts';
 import { Moment } from '../../data/Moment.ts';
 import type { PairingCode } from '../../data/PairingCode.ts';
-import type { Row } from '../../data/row.ts';
-import { formatUtc, Timestamp } from '../../data/time.ts';
+import type { Row } from '../../../shared/row.ts';
+import { formatUtc, Timestamp } from '../../../shared/time.ts';
 
 export class FakeBattery implements BatterySource {
   levelValue: number | Error = 80;

@@ -1,0 +1,51 @@
+import { BackendError } from '../../shared/BackendError.ts';
+
+/**
+ * Why a family action failed, in the terms the screens explain to the relative. Everything the
+ * backend can answer maps to one of these; "unknown" keeps the backend's text for the log.
+ */
+export type FailureReason =
+  | 'network'
+  | 'code_rejected'
+  | 'send_too_soon'
+  | 'invalid_email'
+  | 'invalid_invite'
+  | 'not_the_creator'
+  | 'not_allowed'
+  | 'unknown';
+
+export class FamilyError extends BackendError {
+  readonly reason: FailureReason;
+
+  constructor(operation: string, cause: unknown) {
+    super(operation, cause);
+    this.reason = reasonOf(cause, this.code, this.message);
+  }
+}
+
+function reasonOf(cause: unknown, code: string | null, text: string): FailureReason {
+  const name = cause instanceof Error ? cause.name : '';
+  if (name === 'AuthRetryableFetchError' || /Failed to fetch|NetworkError|fetch failed/i.test(text))
+    return 'network';
+  switch (code) {
+    case 'otp_expired':
+    case 'otp_disabled':
+      return 'code_rejected';
+    case 'over_email_send_rate_limit':
+    case 'over_request_rate_limit':
+      return 'send_too_soon';
+    case 'email_address_invalid':
+    case 'validation_failed':
+      return 'invalid_email';
+  }
+  if (text.includes('invalid_invite')) return 'invalid_invite';
+  if (text.includes('not_the_creator')) return 'not_the_creator';
+  if (code === '42501') return 'not_allowed';
+  return 'unknown';
+}
+
+/** Unwraps a supabase-js `{ data, error }` answer, throwing the error as a FamilyError. */
+export function dataOf<T>(operation: string, answer: { data: T; error: unknown }): T {
+  if (answer.error) throw new FamilyError(operation, answer.error);
+  return answer.data;
+}

@@ -1,0 +1,22 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { envValues } from '../../config/envConfig.ts';
+import {
+  MISSING_SUPABASE_KEYS_MESSAGE,
+  SUPABASE_ANON_KEY_KEY,
+  SUPABASE_URL_KEY,
+} from '../../config/supabaseKeys.ts';
+
+/**
+ * The family app shares the origin, and so the local storage, with a tablet opened in the same
+ * browser: its session lives under its own key, or signing in here would replace the tablet's.
+ */
+const FAMILY_AUTH_STORAGE_KEY = 'tavoro-family-auth';
+
+/** The family app's one backend client, from the same configuration asset as the tablet's. */
+export function createFamilyClient(): SupabaseClient {
+  const config = envValues();
+  const url = config.get(SUPABASE_URL_KEY);
+  const anonKey = config.get(SUPABASE_ANON_KEY_KEY);
+  if (url === undefined || anonKey === undefined) throw new Error(MISSING_SUPABASE_KEYS_MESSAGE);
+  return createClient(url, anonKey, { auth: { storageKey: FAMILY_AUTH_STORAGE_KEY } });
+}

@@ -1,0 +1,170 @@
+/** What the family app reads from the backend, each checked by a strict reader. */
+import {
+  asList,
+  asRow,
+  optionalObject,
+  optionalText,
+  requireText,
+  type Row,
+} from '../../shared/row.ts';
+import { parseTimestamp } from '../../shared/time.ts';
+
+export interface Person {
+  readonly id: string;
+  readonly name: string;
+  /** IANA zone name: every date and time of this person is shown in it. */
+  readonly timeZone: string;
+  readonly createdBy: string | null;
+}
+
+export interface Device {
+  readonly id: string;
+  /** 0–100, or null before the tablet first reported it. */
+  readonly battery: number | null;
+  readonly charging: boolean | null;
+  readonly lastSeenAtMs: number | null;
+  readonly linkedAtMs: number | null;
+  /** A module name to false when switched off; "easy_reading" to true when switched on. */
+  readonly modules: Readonly<Record<string, boolean>>;
+}
+
+export type EventKind = 'im_ok' | 'help' | 'moment_viewed';
+
+export interface DeviceEvent {
+  readonly id: number;
+  readonly kind: EventKind;
+  readonly createdAtMs: number;
+  readonly payload: Row;
+}
+
+export interface ReminderToday {
+  readonly medicationId: string;
+  readonly medicationName: string;
+  /** "HH:MM:SS" in the person's zone. */
+  readonly timeOfDay: string;
+  readonly scheduledForMs: number;
+  readonly confirmedAtMs: number | null;
+}
+
+export interface CircleMember {
+  readonly userId: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly isCreator: boolean;
+  readonly joinedAtMs: number | null;
+}
+
+export interface CircleInvite {
+  readonly code: string;
+  readonly expiresAtMs: number;
+}
+
+function millis(text: string, key: string): number {
+  try {
+    return parseTimestamp(text).toEpochMillis();
+  } catch (e) {
+    throw new Error(`"${key}" is ${(e as Error).message}`, { cause: e });
+  }
+}
+
+function requireMillis(row: Row, key: string): number {
+  return millis(requireText(row, key), key);
+}
+
+function optionalMillis(row: Row, key: string): number | null {
+  const text = optionalText(row, key);
+  return text === null ? null : millis(text, key);
+}
+
+function optionalNumber(row: Row, key: string): number | null {
+  const value = row[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new Error(`"${key}" must be a number or null`);
+}
+
+function optionalBoolean(row: Row, key: string): boolean | null {
+  const value = row[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value;
+  throw new Error(`"${key}" must be a boolean or null`);
+}
+
+function requireBoolean(row: Row, key: string): boolean {
+  const value = optionalBoolean(row, key);
+  if (value === null) throw new Error(`"${key}" is missing`);
+  return value;
+}
+
+/** Applies `read` to each element of a list reply, naming the element in a failure. */
+export function readList<T>(value: unknown, what: string, read: (row: Row) => T): T[] {
+  return asList(value, what).map((item, index) => {
+    try {
+      return read(asRow(item, what));
+    } catch (e) {
+      throw new Error(`${what} ${index}: ${(e as Error).message}`, { cause: e });
+    }
+  });
+}
+
+export function readPerson(row: Row): Person {
+  return {
+    id: requireText(row, 'id'),
+    name: requireText(row, 'name'),
+    timeZone: requireText(row, 'time_zone'),
+    createdBy: optionalText(row, 'created_by'),
+  };
+}
+
+export function readDevice(row: Row): Device {
+  const modules: Record<string, boolean> = {};
+  for (const [name, value] of Object.entries(optionalObject(row, 'modules') ?? {})) {
+    if (typeof value === 'boolean') modules[name] = value;
+  }
+  return {
+    id: requireText(row, 'id'),
+    battery: optionalNumber(row, 'battery'),
+    charging: optionalBoolean(row, 'charging'),
+    lastSeenAtMs: optionalMillis(row, 'last_seen_at'),
+    linkedAtMs: optionalMillis(row, 'linked_at'),
+    modules,
+  };
+}
+
+const EVENT_KINDS: readonly EventKind[] = ['im_ok', 'help', 'moment_viewed'];
+
+export function readDeviceEvent(row: Row): DeviceEvent {
+  const kind = requireText(row, 'kind');
+  if (!EVENT_KINDS.includes(kind as EventKind)) throw new Error(`"kind" is unknown: ${kind}`);
+  const id = row.id;
+  return {
+    id: typeof id === 'number' ? id : Number(requireText(row, 'id')),
+    kind: kind as EventKind,
+    createdAtMs: requireMillis(row, 'created_at'),
+    payload: optionalObject(row, 'payload') ?? {},
+  };
+}
+
+export function readReminderToday(row: Row): ReminderToday {
+  return {
+    medicationId: requireText(row, 'medication_id'),
+    medicationName: requireText(row, 'medication_name'),
+    timeOfDay: requireText(row, 'time_of_day'),
+    scheduledForMs: requireMillis(row, 'scheduled_for'),
+    confirmedAtMs: optionalMillis(row, 'confirmed_at'),
+  };
+}
+
+export function readMember(row: Row): CircleMember {
+  return {
+    userId: requireText(row, 'user_id'),
+    displayName: optionalText(row, 'display_name'),
+    email: optionalText(row, 'email'),
+    isCreator: requireBoolean(row, 'is_creator'),
+    joinedAtMs: optionalMillis(row, 'joined_at'),
+  };
+}
+
+export function readInvite(row: Row): CircleInvite {
+  return { code: requireText(row, 'code'), expiresAtMs: requireMillis(row, 'expires_at') };
+}

@@ -1,0 +1,50 @@
+/**
+ * Dates and times as the relative reads them: always in the cared-for person's time zone, since
+ * "took it at 09:02" means the person's morning, wherever the relative's phone is.
+ */
+
+function dayKey(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
+}
+
+/** "09:02" or "9:02 AM", by the locale. */
+export function formatClock(ms: number, locale: string, timeZone: string): string {
+  return new Intl.DateTimeFormat(locale, { timeZone, hour: 'numeric', minute: '2-digit' }).format(
+    ms,
+  );
+}
+
+/** The clock alone for today in the person's zone, else the day and the clock. */
+export function formatMoment(ms: number, nowMs: number, locale: string, timeZone: string): string {
+  if (dayKey(ms, timeZone) === dayKey(nowMs, timeZone)) return formatClock(ms, locale, timeZone);
+  return formatDayAndTime(ms, locale, timeZone);
+}
+
+/** "Mon, 21 Dec, 10:02" by the locale. */
+export function formatDayAndTime(ms: number, locale: string, timeZone: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    timeZone,
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+  }).format(ms);
+}
+
+/** The phone's own zone, the default for a new person. */
+export function phoneTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Every zone the browser knows, with the phone's own among them even on an engine that omits it. */
+export function timeZoneChoices(): readonly string[] {
+  const zones = Intl.supportedValuesOf('timeZone');
+  const own = phoneTimeZone();
+  return zones.includes(own) ? zones : [own, ...zones];
+}

@@ -1,0 +1,37 @@
+import { useTexts } from '../../l10n/texts.tsx';
+import { FailureText } from '../FailureText.tsx';
+import { shellTexts } from '../shellTexts.ts';
+import { useFamilyStore } from '../storeContext.tsx';
+import { useAction } from '../useAction.ts';
+import { goTo } from '../useHashRoute.ts';
+import { NameForm } from './NameForm.tsx';
+import { accountTexts } from './accountTexts.ts';
+
+/** The relative's name and sign-out. */
+export function AccountScreen() {
+  const store = useFamilyStore();
+  const texts = useTexts(accountTexts);
+  const shell = useTexts(shellTexts);
+  const signOut = useAction(async () => {
+    await store.signOut();
+    goTo('');
+  });
+  return (
+    <>
+      <h1 className="page-title">{shell.account}</h1>
+      <p className="page-lead">{texts.signedInAs(store.account?.email ?? '')}</p>
+      <NameForm submitLabel={texts.save} />
+      <div className="card">
+        <button
+          className="button button--secondary"
+          type="button"
+          disabled={signOut.busy}
+          onClick={() => void signOut.run()}
+        >
+          {texts.signOut}
+        </button>
+        <FailureText error={signOut.error} />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,62 @@
+import { useState, type FormEvent } from 'react';
+import { useTexts } from '../../l10n/texts.tsx';
+import { FailureText } from '../FailureText.tsx';
+import { Field } from '../Field.tsx';
+import { useFamilyStore } from '../storeContext.tsx';
+import { useAction } from '../useAction.ts';
+import { accountTexts } from './accountTexts.ts';
+
+/** The relative's display name: asked once after the first sign-in, changeable in the account. */
+export function NameForm({ submitLabel }: { submitLabel: string }) {
+  const store = useFamilyStore();
+  const texts = useTexts(accountTexts);
+  const [name, setName] = useState(store.displayName ?? '');
+  const [missing, setMissing] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const save = useAction(async (value: string) => {
+    await store.saveDisplayName(value);
+    setSaved(true);
+  });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setSaved(false);
+    const empty = name.trim() === '';
+    setMissing(empty);
+    if (!empty) void save.run(name);
+  };
+
+  return (
+    <form className="card form" onSubmit={submit} noValidate>
+      <Field
+        label={texts.yourName}
+        name="name"
+        autoComplete="name"
+        maxLength={80}
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        error={missing ? texts.nameRequired : null}
+      />
+      <button className="button" type="submit" disabled={save.busy}>
+        {submitLabel}
+      </button>
+      <FailureText error={save.error} />
+      {saved ? (
+        <p className="notice notice--ok" role="status">
+          {texts.saved}
+        </p>
+      ) : null}
+    </form>
+  );
+}
+
+export function NameScreen() {
+  const texts = useTexts(accountTexts);
+  return (
+    <>
+      <h1 className="page-title">{texts.nameTitle}</h1>
+      <p className="page-lead">{texts.nameLead}</p>
+      <NameForm submitLabel={texts.continue} />
+    </>
+  );
+}

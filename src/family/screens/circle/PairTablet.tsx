@@ -1,0 +1,80 @@
+import { useState, type FormEvent } from 'react';
+import type { LinkStatus } from '../../data/CircleService.ts';
+import { normalizePairingCode } from '../../data/CircleService.ts';
+import type { Person } from '../../data/records.ts';
+import { useTexts } from '../../l10n/texts.tsx';
+import { FailureText } from '../FailureText.tsx';
+import { Field } from '../Field.tsx';
+import { useFamilyStore } from '../storeContext.tsx';
+import { useAction } from '../useAction.ts';
+import { circleTexts, type CircleTexts } from './circleTexts.ts';
+
+function refusal(status: Exclude<LinkStatus, 'linked'>, texts: CircleTexts): string {
+  switch (status) {
+    case 'invalid_code':
+      return texts.pairInvalid;
+    case 'expired_code':
+      return texts.pairExpired;
+    case 'too_many_attempts':
+      return texts.pairTooMany;
+  }
+}
+
+/** Links the tablet showing the typed code to the person. */
+export function PairTablet({ person }: { person: Person }) {
+  const store = useFamilyStore();
+  const texts = useTexts(circleTexts);
+  const [code, setCode] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [paired, setPaired] = useState(false);
+  const pair = useAction(async (typed: string) => {
+    const status = await store.linkTablet(typed);
+    if (status === 'linked') {
+      setCode('');
+      setPaired(true);
+    } else {
+      setProblem(refusal(status, texts));
+    }
+  });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setPaired(false);
+    if (normalizePairingCode(code) === '') {
+      setProblem(texts.pairRequired);
+      return;
+    }
+    setProblem(null);
+    void pair.run(code);
+  };
+
+  return (
+    <form className="card form" onSubmit={submit} noValidate aria-labelledby="pair-title">
+      <h2 className="card__title" id="pair-title">
+        {texts.pairTitle}
+      </h2>
+      <p className="card__text">{texts.pairLead(person.name)}</p>
+      <Field
+        label={texts.tabletCode}
+        hint={texts.tabletCodeHint}
+        name="tablet-code"
+        autoComplete="off"
+        inputMode="numeric"
+        maxLength={16}
+        code
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+        error={problem}
+      />
+      <button className="button" type="submit" disabled={pair.busy}>
+        {texts.pair}
+      </button>
+      <FailureText error={pair.error} />
+      {paired ? (
+        <p className="notice notice--ok" role="status">
+          {texts.paired}
+        </p>
+      ) : null}
+    </form>
+  );
+}

@@ -1,0 +1,246 @@
+import type { TextTable } from '../../l10n/texts.tsx';
+
+export interface CircleTexts {
+  readonly newPersonTitle: string;
+  readonly newPersonLead: string;
+  readonly personName: string;
+  readonly personNameRequired: string;
+  readonly timeZone: string;
+  readonly timeZoneHint: string;
+  readonly createPerson: string;
+  readonly joinTitle: string;
+  readonly joinLead: string;
+  readonly inviteCode: string;
+  readonly join: string;
+  readonly inviteInvalid: string;
+  readonly inviteRequired: string;
+  readonly joined: (name: string) => string;
+  readonly pairTitle: string;
+  readonly pairLead: (name: string) => string;
+  readonly tabletCode: string;
+  readonly tabletCodeHint: string;
+  readonly pair: string;
+  readonly paired: string;
+  readonly pairRequired: string;
+  readonly pairInvalid: string;
+  readonly pairExpired: string;
+  readonly pairTooMany: string;
+  readonly membersTitle: string;
+  readonly creator: string;
+  readonly you: string;
+  readonly noName: string;
+  readonly remove: (name: string) => string;
+  readonly removeConfirm: (name: string) => string;
+  readonly inviteTitle: string;
+  readonly inviteLead: string;
+  readonly createInvite: string;
+  readonly inviteReady: (expires: string) => string;
+  readonly inviteLink: string;
+  readonly copyLink: string;
+  readonly copied: string;
+  readonly share: string;
+  readonly modulesTitle: string;
+  readonly modulesLead: string;
+  readonly modules: Readonly<Record<string, string>>;
+  readonly tabletTitle: string;
+  readonly linkedSince: (when: string) => string;
+  readonly unlink: string;
+  readonly unlinkConfirm: string;
+  readonly unlinkYes: string;
+  readonly cancel: string;
+  readonly leaveTitle: string;
+  readonly leaveLead: (name: string) => string;
+  readonly leave: string;
+  readonly leaveConfirm: (name: string) => string;
+}
+
+export const circleTexts: TextTable<CircleTexts> = {
+  en: {
+    newPersonTitle: 'Who are you caring for?',
+    newPersonLead: 'Add the person who has the tablet at home. Then pair the tablet.',
+    personName: 'Their name, as the tablet greets them',
+    personNameRequired: 'Enter their name.',
+    timeZone: 'Their time zone',
+    timeZoneHint: 'Reminders fall due and times show in this zone.',
+    createPerson: 'Add this person',
+    joinTitle: 'Invited by a relative?',
+    joinLead: 'Type the invite code they sent you to join their family circle.',
+    inviteCode: 'Invite code',
+    join: 'Join the circle',
+    inviteInvalid: 'This invite code is unknown, already used or expired. Ask for a new one.',
+    inviteRequired: 'Enter the invite code.',
+    joined: (name) => `You joined the family circle of ${name}.`,
+    pairTitle: 'Pair the tablet',
+    pairLead: (name) => `Turn on ${name}’s tablet. It shows a code: type it here.`,
+    tabletCode: 'Code shown on the tablet',
+    tabletCodeHint: '6 digits; spaces and dashes are fine',
+    pair: 'Pair the tablet',
+    paired: 'The tablet is paired.',
+    pairRequired: 'Type the code the tablet shows.',
+    pairInvalid: 'No tablet shows this code. Check the code on the tablet and type it again.',
+    pairExpired: 'This code has expired. The tablet shows a new one in a moment: type that one.',
+    pairTooMany: 'Too many wrong codes. Wait 10 minutes, then type the code the tablet shows.',
+    membersTitle: 'Family circle',
+    creator: 'Started the circle',
+    you: 'You',
+    noName: 'No name yet',
+    remove: (name) => `Remove ${name}`,
+    removeConfirm: (name) => `Remove ${name} from the family circle?`,
+    inviteTitle: 'Invite a relative',
+    inviteLead: 'An invite code works once, for 3 days.',
+    createInvite: 'Create an invite',
+    inviteReady: (expires) => `Send this code or link. It works once, until ${expires}.`,
+    inviteLink: 'Invite link',
+    copyLink: 'Copy the link',
+    copied: 'Copied.',
+    share: 'Share',
+    modulesTitle: 'What the tablet shows',
+    modulesLead: 'Changes reach the tablet at once.',
+    modules: {
+      moments: 'Photos and voice notes',
+      call: 'Calling the family',
+      im_ok: '“I’m fine” button',
+      help: '“I need help” button',
+      reminders: 'Medication reminders',
+      easy_reading: 'Easy reading (larger text)',
+    },
+    tabletTitle: 'Tablet',
+    linkedSince: (when) => `Paired since ${when}`,
+    unlink: 'Unlink the tablet',
+    unlinkConfirm:
+      'Unlink this tablet? It goes back to its pairing screen and shows nothing of the family until it is paired again.',
+    unlinkYes: 'Yes, unlink',
+    cancel: 'Cancel',
+    leaveTitle: 'Leave the circle',
+    leaveLead: (name) => `You will no longer see ${name}’s tablet or send anything to it.`,
+    leave: 'Leave the circle',
+    leaveConfirm: (name) => `Leave the family circle of ${name}?`,
+  },
+  es: {
+    newPersonTitle: '¿A quién cuidas?',
+    newPersonLead: 'Añade a la persona que tiene la tableta en casa. Después vincula la tableta.',
+    personName: 'Su nombre, como la saluda la tableta',
+    personNameRequired: 'Escribe su nombre.',
+    timeZone: 'Su zona horaria',
+    timeZoneHint: 'Los recordatorios y las horas siguen esta zona.',
+    createPerson: 'Añadir a esta persona',
+    joinTitle: '¿Te ha invitado un familiar?',
+    joinLead: 'Escribe el código de invitación que te envió para unirte a su círculo familiar.',
+    inviteCode: 'Código de invitación',
+    join: 'Unirme al círculo',
+    inviteInvalid: 'Este código de invitación no existe, ya se usó o caducó. Pide uno nuevo.',
+    inviteRequired: 'Escribe el código de invitación.',
+    joined: (name) => `Te has unido al círculo familiar de ${name}.`,
+    pairTitle: 'Vincular la tableta',
+    pairLead: (name) => `Enciende la tableta de ${name}. Muestra un código: escríbelo aquí.`,
+    tabletCode: 'Código que muestra la tableta',
+    tabletCodeHint: '6 cifras; los espacios y guiones no importan',
+    pair: 'Vincular la tableta',
+    paired: 'La tableta está vinculada.',
+    pairRequired: 'Escribe el código que muestra la tableta.',
+    pairInvalid: 'Ninguna tableta muestra este código. Revisa el código y escríbelo de nuevo.',
+    pairExpired: 'Este código ha caducado. La tableta mostrará otro enseguida: escribe ese.',
+    pairTooMany:
+      'Demasiados códigos incorrectos. Espera 10 minutos y escribe el código de la tableta.',
+    membersTitle: 'Círculo familiar',
+    creator: 'Creó el círculo',
+    you: 'Tú',
+    noName: 'Sin nombre todavía',
+    remove: (name) => `Quitar a ${name}`,
+    removeConfirm: (name) => `¿Quitar a ${name} del círculo familiar?`,
+    inviteTitle: 'Invitar a un familiar',
+    inviteLead: 'Un código de invitación sirve una sola vez, durante 3 días.',
+    createInvite: 'Crear una invitación',
+    inviteReady: (expires) => `Envía este código o enlace. Sirve una vez, hasta el ${expires}.`,
+    inviteLink: 'Enlace de invitación',
+    copyLink: 'Copiar el enlace',
+    copied: 'Copiado.',
+    share: 'Compartir',
+    modulesTitle: 'Qué muestra la tableta',
+    modulesLead: 'Los cambios llegan a la tableta al instante.',
+    modules: {
+      moments: 'Fotos y notas de voz',
+      call: 'Llamar a la familia',
+      im_ok: 'Botón «Estoy bien»',
+      help: 'Botón «Necesito ayuda»',
+      reminders: 'Recordatorios de medicación',
+      easy_reading: 'Lectura fácil (texto más grande)',
+    },
+    tabletTitle: 'Tableta',
+    linkedSince: (when) => `Vinculada desde ${when}`,
+    unlink: 'Desvincular la tableta',
+    unlinkConfirm:
+      '¿Desvincular esta tableta? Volverá a su pantalla de vinculación y no mostrará nada de la familia hasta que se vincule de nuevo.',
+    unlinkYes: 'Sí, desvincular',
+    cancel: 'Cancelar',
+    leaveTitle: 'Salir del círculo',
+    leaveLead: (name) => `Dejarás de ver la tableta de ${name} y de enviarle cosas.`,
+    leave: 'Salir del círculo',
+    leaveConfirm: (name) => `¿Salir del círculo familiar de ${name}?`,
+  },
+  fr: {
+    newPersonTitle: 'De qui prenez-vous soin ?',
+    newPersonLead: 'Ajoutez la personne qui a la tablette chez elle. Associez ensuite la tablette.',
+    personName: 'Son prénom, tel que la tablette l’accueille',
+    personNameRequired: 'Saisissez son prénom.',
+    timeZone: 'Son fuseau horaire',
+    timeZoneHint: 'Les rappels et les heures suivent ce fuseau.',
+    createPerson: 'Ajouter cette personne',
+    joinTitle: 'Invité par un proche ?',
+    joinLead: 'Saisissez le code d’invitation reçu pour rejoindre son cercle familial.',
+    inviteCode: 'Code d’invitation',
+    join: 'Rejoindre le cercle',
+    inviteInvalid:
+      'Ce code d’invitation est inconnu, déjà utilisé ou expiré. Demandez-en un nouveau.',
+    inviteRequired: 'Saisissez le code d’invitation.',
+    joined: (name) => `Vous avez rejoint le cercle familial de ${name}.`,
+    pairTitle: 'Associer la tablette',
+    pairLead: (name) => `Allumez la tablette de ${name}. Elle affiche un code : saisissez-le ici.`,
+    tabletCode: 'Code affiché sur la tablette',
+    tabletCodeHint: '6 chiffres ; espaces et tirets acceptés',
+    pair: 'Associer la tablette',
+    paired: 'La tablette est associée.',
+    pairRequired: 'Saisissez le code affiché sur la tablette.',
+    pairInvalid: 'Aucune tablette n’affiche ce code. Vérifiez le code et saisissez-le à nouveau.',
+    pairExpired:
+      'Ce code a expiré. La tablette en affiche bientôt un nouveau : saisissez celui-là.',
+    pairTooMany:
+      'Trop de codes erronés. Attendez 10 minutes, puis saisissez le code affiché sur la tablette.',
+    membersTitle: 'Cercle familial',
+    creator: 'A créé le cercle',
+    you: 'Vous',
+    noName: 'Pas encore de nom',
+    remove: (name) => `Retirer ${name}`,
+    removeConfirm: (name) => `Retirer ${name} du cercle familial ?`,
+    inviteTitle: 'Inviter un proche',
+    inviteLead: 'Un code d’invitation sert une seule fois, pendant 3 jours.',
+    createInvite: 'Créer une invitation',
+    inviteReady: (expires) => `Envoyez ce code ou ce lien. Il sert une fois, jusqu’au ${expires}.`,
+    inviteLink: 'Lien d’invitation',
+    copyLink: 'Copier le lien',
+    copied: 'Copié.',
+    share: 'Partager',
+    modulesTitle: 'Ce qu’affiche la tablette',
+    modulesLead: 'Les changements arrivent aussitôt sur la tablette.',
+    modules: {
+      moments: 'Photos et messages vocaux',
+      call: 'Appeler la famille',
+      im_ok: 'Bouton « Je vais bien »',
+      help: 'Bouton « J’ai besoin d’aide »',
+      reminders: 'Rappels de médicaments',
+      easy_reading: 'Lecture facile (texte plus grand)',
+    },
+    tabletTitle: 'Tablette',
+    linkedSince: (when) => `Associée depuis ${when}`,
+    unlink: 'Dissocier la tablette',
+    unlinkConfirm:
+      'Dissocier cette tablette ? Elle revient à son écran d’association et n’affiche plus rien de la famille tant qu’elle n’est pas associée à nouveau.',
+    unlinkYes: 'Oui, dissocier',
+    cancel: 'Annuler',
+    leaveTitle: 'Quitter le cercle',
+    leaveLead: (name) =>
+      `Vous ne verrez plus la tablette de ${name} et ne pourrez plus rien lui envoyer.`,
+    leave: 'Quitter le cercle',
+    leaveConfirm: (name) => `Quitter le cercle familial de ${name} ?`,
+  },
+};

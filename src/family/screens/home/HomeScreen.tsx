@@ -1,0 +1,82 @@
+import type { Person } from '../../data/records.ts';
+import { useLanguage, useTexts } from '../../l10n/texts.tsx';
+import { SECTIONS } from '../../sections.ts';
+import { PairTablet } from '../circle/PairTablet.tsx';
+import { shellTexts } from '../shellTexts.ts';
+import { useFamilyStore } from '../storeContext.tsx';
+import { routeHref } from '../useHashRoute.ts';
+import { homeTexts } from './homeTexts.ts';
+import { RemindersCard } from './RemindersCard.tsx';
+import { SignsCard } from './SignsCard.tsx';
+import { TabletStatusCard } from './TabletStatusCard.tsx';
+
+/** A person's home: how the tablet and the person are doing, then the circle's sections. */
+export function HomeScreen({ person }: { person: Person }) {
+  const store = useFamilyStore();
+  const texts = useTexts(homeTexts);
+  const shell = useTexts(shellTexts);
+  const language = useLanguage();
+  const status = store.status;
+  const outcome = store.inviteOutcome;
+
+  return (
+    <>
+      {outcome ? (
+        <div className={outcome.kind === 'joined' ? 'notice notice--ok' : 'notice notice--error'}>
+          <p className="notice__text" role="status">
+            {outcome.kind === 'joined'
+              ? texts.joinedInvite(outcome.person.name)
+              : texts.inviteInvalid}
+          </p>
+          <button
+            className="button button--quiet"
+            type="button"
+            onClick={() => store.dismissInviteOutcome()}
+          >
+            {texts.dismiss}
+          </button>
+        </div>
+      ) : null}
+      <h1 className="page-title">{texts.howTheyAre(person.name)}</h1>
+      {status?.stale ? <p className="notice notice--warning">{texts.stale}</p> : null}
+      {status === null || !status.loaded ? (
+        <p className="muted" role="status">
+          {shell.loading}
+        </p>
+      ) : (
+        <>
+          {status.devices.length === 0 ? <PairTablet person={person} /> : null}
+          {status.devices.map((device) => (
+            <TabletStatusCard
+              key={device.id}
+              person={person}
+              device={device}
+              nowMs={status.nowMs}
+            />
+          ))}
+          <SignsCard
+            person={person}
+            imOk={status.latestImOk}
+            help={status.latestHelp}
+            nowMs={status.nowMs}
+          />
+          <RemindersCard person={person} reminders={status.reminders} nowMs={status.nowMs} />
+        </>
+      )}
+      <nav aria-label={shell.sections}>
+        <ul className="list section-links">
+          {SECTIONS.map((section) => (
+            <li key={section.id}>
+              <a className="nav-link" href={routeHref(section.id)}>
+                <span className="list__main">
+                  <span className="list__title">{section.title[language]}</span>
+                  <span className="muted">{section.summary[language]}</span>
+                </span>
+              </a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </>
+  );
+}

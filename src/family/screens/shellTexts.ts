@@ -1,0 +1,61 @@
+import type { TextTable } from '../l10n/texts.tsx';
+
+export interface ShellTexts {
+  readonly appTitle: string;
+  readonly loading: string;
+  readonly back: string;
+  readonly account: string;
+  readonly person: string;
+  readonly addPerson: string;
+  readonly sections: string;
+  readonly failure: {
+    readonly network: string;
+    readonly notAllowed: string;
+    readonly unknown: string;
+  };
+}
+
+export const shellTexts: TextTable<ShellTexts> = {
+  en: {
+    appTitle: 'Tavoro Family',
+    loading: 'Loading…',
+    back: 'Back',
+    account: 'Your account',
+    person: 'Caring for',
+    addPerson: 'Add a person',
+    sections: 'More',
+    failure: {
+      network: 'No connection. Check the phone’s internet and try again.',
+      notAllowed: 'You are not allowed to do that in this family circle.',
+      unknown: 'Something went wrong. Please try again.',
+    },
+  },
+  es: {
+    appTitle: 'Tavoro Familia',
+    loading: 'Cargando…',
+    back: 'Atrás',
+    account: 'Tu cuenta',
+    person: 'Cuidando de',
+    addPerson: 'Añadir una persona',
+    sections: 'Más',
+    failure: {
+      network: 'Sin conexión. Revisa internet en el teléfono y vuelve a intentarlo.',
+      notAllowed: 'No tienes permiso para hacer eso en este círculo familiar.',
+      unknown: 'Algo ha fallado. Vuelve a intentarlo.',
+    },
+  },
+  fr: {
+    appTitle: 'Tavoro Famille',
+    loading: 'Chargement…',
+    back: 'Retour',
+    account: 'Votre compte',
+    person: 'Proche suivi',
+    addPerson: 'Ajouter une personne',
+    sections: 'Plus',
+    failure: {
+      network: 'Pas de connexion. Vérifiez l’accès à internet du téléphone et réessayez.',
+      notAllowed: 'Vous n’avez pas le droit de faire cela dans ce cercle familial.',
+      unknown: 'Une erreur s’est produite. Veuillez réessayer.',
+    },
+  },
+};

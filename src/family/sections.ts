@@ -1,0 +1,56 @@
+/**
+ * The sections of a person's circle, in the order the circle's home lists them.
+ *
+ * This is the one place where screens plug into the family app's shell. Each section is a
+ * component rendered for the person on screen, at the address `/family/#<id>`; the home screen
+ * lists every section as a link under the tablet's state, and the shell draws the header, the
+ * back link and the person picker around it. To add one:
+ *
+ * 1. Write the component under `src/family/content/` (or `src/family/screens/` for the shell's
+ *    own) taking `SectionProps`. Read the store with `useFamilyStore()`
+ *    (`src/family/screens/storeContext.tsx`); talk to the backend through a service under
+ *    `src/family/data/` built on `store.client`, never through a second Supabase client.
+ * 2. Keep its texts in a `TextTable` of its own beside it (`src/family/l10n/texts.tsx`) and read
+ *    them with `useTexts(table)`; format dates and times with `src/family/l10n/formatTime.ts` in
+ *    `person.timeZone`, with the locale from `useFormatLocale()`.
+ * 3. Add an entry below: a stable `id` (it is the address, so keep it URL-safe), the `title` in
+ *    every language (the link's label and the section's heading) and the `component`.
+ *
+ * Sections use the shared classes of `src/family/screens/family.css` (cards, fields, buttons,
+ * lists) so that every screen looks alike and stays within the contrast rules.
+ */
+import type { ComponentType } from 'react';
+import type { Person } from './data/records.ts';
+import type { TextTable } from './l10n/texts.tsx';
+import { CircleSection } from './screens/circle/CircleSection.tsx';
+
+export interface SectionProps {
+  /** The person on screen; the section is mounted afresh when another is chosen. */
+  readonly person: Person;
+}
+
+export interface Section {
+  readonly id: string;
+  readonly title: TextTable<string>;
+  /** One line under the title in the home screen's list. */
+  readonly summary: TextTable<string>;
+  readonly component: ComponentType<SectionProps>;
+}
+
+export const SECTIONS: readonly Section[] = [
+  // Content sections (photos and voice notes, moments, contacts, medications) go here.
+  {
+    id: 'circle',
+    title: { en: 'Family and tablet', es: 'Familia y tableta', fr: 'Famille et tablette' },
+    summary: {
+      en: 'Invite relatives, switch what the tablet shows, unlink it',
+      es: 'Invitar a familiares, elegir qué muestra la tableta, desvincularla',
+      fr: 'Inviter des proches, choisir ce qu’affiche la tablette, la dissocier',
+    },
+    component: CircleSection,
+  },
+];
+
+export function sectionById(id: string): Section | undefined {
+  return SECTIONS.find((section) => section.id === id);
+}

@@ -1,0 +1,297 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Observable } from '../../shared/observable.ts';
+import { AccountService, type Account } from '../data/AccountService.ts';
+import { CircleService, type LinkStatus } from '../data/CircleService.ts';
+import { FamilyError } from '../data/FamilyError.ts';
+import type { CircleInvite, CircleMember, Person } from '../data/records.ts';
+import { StatusService } from '../data/StatusService.ts';
+import { PersonFeed, type PersonStatus } from './PersonFeed.ts';
+import { explainRejectedCode, normalizeEmail, normalizeOtp, type CodeRejection } from './signIn.ts';
+
+export type Phase = 'starting' | 'signedOut' | 'naming' | 'ready';
+
+/** The sign-in in progress: the address a code was sent to, and what was typed since. */
+export interface PendingSignIn {
+  readonly email: string;
+  readonly sentAtMs: number;
+  readonly wrongTries: number;
+}
+
+export type VerifyOutcome = { ok: true } | { ok: false; rejection: CodeRejection };
+
+export type InviteOutcome = { kind: 'joined'; person: Person } | { kind: 'invalid' };
+
+const SELECTED_PERSON_KEY = 'tavoro-family.selected-person';
+
+/**
+ * The family app's one store: who is signed in, the persons they care for, which one is on
+ * screen and how that person's tablet is doing. Screens read its fields and call its actions;
+ * an action that fails throws a FamilyError for the screen to explain.
+ */
+export class FamilyStore extends Observable {
+  /** The app's one backend client, for the services of content sections. */
+  readonly client: SupabaseClient;
+  readonly accounts: AccountService;
+  readonly circles: CircleService;
+  readonly statuses: StatusService;
+
+  phase: Phase = 'starting';
+  account: Account | null = null;
+  displayName: string | null = null;
+  pendingSignIn: PendingSignIn | null = null;
+  persons: readonly Person[] = [];
+  selectedPersonId: string | null = null;
+  members: readonly CircleMember[] = [];
+  /** The outcome of the invite link the app was opened with, shown once on the home screen. */
+  inviteOutcome: InviteOutcome | null = null;
+
+  private feed: PersonFeed | null = null;
+  private pendingInviteCode: string | null;
+  private readonly releases: (() => void)[] = [];
+
+  constructor(
+    client: SupabaseClient,
+    options: { inviteCode?: string | null; now?: () => number } = {},
+  ) {
+    super();
+    this.client = client;
+    this.accounts = new AccountService(client);
+    this.circles = new CircleService(client);
+    this.statuses = new StatusService(client);
+    this.pendingInviteCode = options.inviteCode ?? null;
+    this.now = options.now ?? Date.now;
+  }
+
+  private readonly now: () => number;
+
+  get selectedPerson(): Person | null {
+    return this.persons.find((person) => person.id === this.selectedPersonId) ?? null;
+  }
+
+  /** The selected person's tablet state, or null before a person is chosen. */
+  get status(): PersonStatus | null {
+    return this.feed?.status ?? null;
+  }
+
+  /** Restores the session; a failure to reach the backend leaves the relative at sign-in. */
+  async start(): Promise<void> {
+    this.releases.push(this.accounts.onSignedOut(() => this.reset()));
+    let account: Account | null = null;
+    try {
+      account = await this.accounts.restore();
+    } catch (error) {
+      console.warn('Could not restore the session', error);
+    }
+    if (account === null) {
+      this.set({ phase: 'signedOut' });
+      return;
+    }
+    await this.enter(account);
+  }
+
+  async sendCode(typedEmail: string): Promise<void> {
+    const email = normalizeEmail(typedEmail);
+    await this.accounts.sendCode(email);
+    this.set({ pendingSignIn: { email, sentAtMs: this.now(), wrongTries: 0 } });
+  }
+
+  /** Back to the address field, e.g. to correct a mistyped address. */
+  changeEmail(): void {
+    this.set({ pendingSignIn: null });
+  }
+
+  async verifyCode(typedCode: string): Promise<VerifyOutcome> {
+    const pending = this.pendingSignIn;
+    if (pending === null) throw new Error('verifyCode() before a code was sent');
+    try {
+      const account = await this.accounts.verifyCode(pending.email, normalizeOtp(typedCode));
+      this.set({ pendingSignIn: null });
+      await this.enter(account);
+      return { ok: true };
+    } catch (error) {
+      if (!(error instanceof FamilyError) || error.reason !== 'code_rejected') throw error;
+      const rejection = explainRejectedCode(pending.sentAtMs, this.now(), pending.wrongTries);
+      this.set({ pendingSignIn: { ...pending, wrongTries: pending.wrongTries + 1 } });
+      return { ok: false, rejection };
+    }
+  }
+
+  async saveDisplayName(name: string): Promise<void> {
+    const account = this.requireAccount();
+    await this.accounts.saveDisplayName(account.userId, name.trim());
+    this.set({ displayName: name.trim() });
+    if (this.phase === 'naming') await this.enterCircles();
+  }
+
+  async signOut(): Promise<void> {
+    await this.accounts.signOut();
+    this.reset();
+  }
+
+  selectPerson(personId: string): void {
+    if (personId === this.selectedPersonId) return;
+    localStorage.setItem(SELECTED_PERSON_KEY, personId);
+    this.followPerson(personId);
+  }
+
+  async createPerson(name: string, timeZone: string): Promise<void> {
+    const id = await this.circles.createPerson(name.trim(), timeZone);
+    await this.reloadPersons();
+    this.selectPerson(id);
+  }
+
+  async acceptInvite(code: string): Promise<Person> {
+    const id = await this.circles.acceptInvite(code);
+    await this.reloadPersons();
+    this.selectPerson(id);
+    const person = this.selectedPerson;
+    if (person === null) throw new Error('the invited person is not readable after joining');
+    return person;
+  }
+
+  async linkTablet(code: string): Promise<LinkStatus> {
+    const person = this.requirePerson();
+    const status = await this.circles.linkDevice(code, person.id);
+    if (status === 'linked') await this.feed?.refreshAll();
+    return status;
+  }
+
+  async unlinkTablet(deviceId: string): Promise<void> {
+    await this.circles.unlinkDevice(deviceId);
+    await this.feed?.refreshAll();
+  }
+
+  async setModule(deviceId: string, module: string, enabled: boolean): Promise<void> {
+    await this.circles.setModule(deviceId, module, enabled);
+    await this.feed?.refreshAll();
+  }
+
+  async createInvite(): Promise<CircleInvite> {
+    return this.circles.createInvite(this.requirePerson().id);
+  }
+
+  async loadMembers(): Promise<void> {
+    const person = this.requirePerson();
+    const members = await this.circles.members(person.id);
+    if (this.selectedPersonId === person.id) this.set({ members });
+  }
+
+  async removeMember(userId: string): Promise<void> {
+    await this.circles.removeMember(this.requirePerson().id, userId);
+    await this.loadMembers();
+  }
+
+  async leaveCircle(): Promise<void> {
+    await this.circles.leave(this.requirePerson().id);
+    localStorage.removeItem(SELECTED_PERSON_KEY);
+    this.stopFeed();
+    this.set({ selectedPersonId: null, members: [] });
+    await this.reloadPersons();
+    const next = this.persons[0];
+    if (next) this.selectPerson(next.id);
+  }
+
+  dismissInviteOutcome(): void {
+    this.set({ inviteOutcome: null });
+  }
+
+  dispose(): void {
+    this.stopFeed();
+    for (const release of this.releases.splice(0)) release();
+    this._detachObservers();
+  }
+
+  private async enter(account: Account): Promise<void> {
+    this.set({ account });
+    let displayName: string | null = null;
+    try {
+      displayName = await this.accounts.displayName(account.userId);
+    } catch (error) {
+      console.warn('Could not read the profile', error);
+    }
+    this.set({ displayName });
+    if (displayName === null || displayName.trim() === '') {
+      this.set({ phase: 'naming' });
+      return;
+    }
+    await this.enterCircles();
+  }
+
+  private async enterCircles(): Promise<void> {
+    const code = this.pendingInviteCode;
+    this.pendingInviteCode = null;
+    if (code !== null) {
+      try {
+        const person = await this.acceptInvite(code);
+        this.set({ inviteOutcome: { kind: 'joined', person } });
+      } catch (error) {
+        if (!(error instanceof FamilyError) || error.reason !== 'invalid_invite') throw error;
+        this.set({ inviteOutcome: { kind: 'invalid' } });
+      }
+    }
+    await this.reloadPersons();
+    const remembered = localStorage.getItem(SELECTED_PERSON_KEY);
+    const chosen =
+      this.persons.find((person) => person.id === this.selectedPersonId) ??
+      this.persons.find((person) => person.id === remembered) ??
+      this.persons[0];
+    if (chosen && chosen.id !== this.selectedPersonId) this.followPerson(chosen.id);
+    this.set({ phase: 'ready' });
+  }
+
+  private async reloadPersons(): Promise<void> {
+    this.set({ persons: await this.circles.persons() });
+  }
+
+  private followPerson(personId: string): void {
+    this.stopFeed();
+    this.feed = new PersonFeed(this.statuses, personId, () => this._notify(), this.now);
+    this.set({ selectedPersonId: personId, members: [] });
+    this.feed.start();
+  }
+
+  private stopFeed(): void {
+    this.feed?.dispose();
+    this.feed = null;
+  }
+
+  private reset(): void {
+    this.stopFeed();
+    this.set({
+      phase: 'signedOut',
+      account: null,
+      displayName: null,
+      pendingSignIn: null,
+      persons: [],
+      selectedPersonId: null,
+      members: [],
+      inviteOutcome: null,
+    });
+  }
+
+  private requireAccount(): Account {
+    if (this.account === null) throw new Error('no relative is signed in');
+    return this.account;
+  }
+
+  private requirePerson(): Person {
+    const person = this.selectedPerson;
+    if (person === null) throw new Error('no person is selected');
+    return person;
+  }
+
+  private set(values: Partial<Pick<FamilyStore, StoreField>>): void {
+    Object.assign(this, values);
+    this._notify();
+  }
+}
+
+type StoreField =
+  | 'phase'
+  | 'account'
+  | 'displayName'
+  | 'pendingSignIn'
+  | 'persons'
+  | 'selectedPersonId'
+  | 'members'
+  | 'inviteOutcome';
