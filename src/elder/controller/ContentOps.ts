@@ -1,6 +1,7 @@
 import { Moment, MomentKind } from '../data/Moment.ts';
 import type { Row } from '../../shared/row.ts';
 import { Timestamp } from '../../shared/time.ts';
+import { waNumber } from '../../shared/chatNumber.ts';
 import { ControllerCore } from './ControllerCore.ts';
 import { cancelTimeout } from './timers.ts';
 
@@ -15,12 +16,6 @@ const URL_FRESH_MS = 5 * 60 * 60 * 1000;
 /** The non-negative remainder, so a step back from the first photo lands on the last. */
 function wrap(index: number, count: number): number {
   return ((index % count) + count) % count;
-}
-
-/** A chat number: digits only, with Spain's "34" in front of a bare nine-digit number. */
-export function waNumber(phone: string | null | undefined): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  return digits.length === 9 ? `34${digits}` : digits;
 }
 
 /** Moments, photos and the full-screen view, realtime reactions, contacts and reminders. */

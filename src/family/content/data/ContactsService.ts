@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { asList } from '../../../elder/data/row.ts';
-import { unwrap } from './answers.ts';
+import { asList } from '../../../shared/row.ts';
+import { unwrap, unwrapWritten } from './answers.ts';
 import { familyContactFromRow, type FamilyContact } from './records.ts';
 
 const COLUMNS = 'id, display_name, phone, avatar_url, sort_order';
@@ -47,7 +47,7 @@ export class ContactsService {
   }
 
   async update(id: string, draft: ContactDraft): Promise<void> {
-    unwrap(
+    unwrapWritten(
       'Saving the contact',
       await this.client
         .from('contacts')
@@ -56,11 +56,15 @@ export class ContactsService {
           phone: draft.phone,
           avatar_url: draft.avatarUrl,
         })
-        .eq('id', id),
+        .eq('id', id)
+        .select('id'),
     );
   }
 
   async remove(id: string): Promise<void> {
-    unwrap('Removing the contact', await this.client.from('contacts').delete().eq('id', id));
+    unwrapWritten(
+      'Removing the contact',
+      await this.client.from('contacts').delete().eq('id', id).select('id'),
+    );
   }
 }

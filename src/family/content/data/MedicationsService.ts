@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { asList, asRow, requireText } from '../../../elder/data/row.ts';
-import { unwrap } from './answers.ts';
+import { asList, asRow, requireText } from '../../../shared/row.ts';
+import { unwrap, unwrapWritten } from './answers.ts';
 import { timeOfDayFromRow, type Medication } from './records.ts';
 
 /** The person's medications and the daily times the tablet reminds of them. */
@@ -68,16 +68,19 @@ export class MedicationsService {
     before: readonly string[],
     after: readonly string[],
   ): Promise<void> {
-    unwrap(
+    unwrapWritten(
       'Saving the medication',
-      await this.client.from('medications').update({ name }).eq('id', id),
+      await this.client.from('medications').update({ name }).eq('id', id).select('id'),
     );
     await this.setTimes(id, before, after);
   }
 
   /** Its times and the record of doses taken go with it. */
   async remove(id: string): Promise<void> {
-    unwrap('Removing the medication', await this.client.from('medications').delete().eq('id', id));
+    unwrapWritten(
+      'Removing the medication',
+      await this.client.from('medications').delete().eq('id', id).select('id'),
+    );
   }
 
   private async setTimes(
@@ -88,7 +91,7 @@ export class MedicationsService {
     const gone = before.filter((time) => !after.includes(time));
     const added = after.filter((time) => !before.includes(time));
     if (gone.length > 0) {
-      unwrap(
+      unwrapWritten(
         'Removing a time',
         await this.client
           .from('medication_times')
@@ -97,7 +100,8 @@ export class MedicationsService {
           .in(
             'time_of_day',
             gone.map((time) => `${time}:00`),
-          ),
+          )
+          .select('medication_id'),
       );
     }
     if (added.length > 0) {

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { asList, asRow, requireText, requireTimestamp } from '../../../elder/data/row.ts';
-import type { Timestamp } from '../../../elder/data/time.ts';
-import { unwrap } from './answers.ts';
+import { asList, asRow, requireText, requireTimestamp } from '../../../shared/row.ts';
+import type { Timestamp } from '../../../shared/time.ts';
+import { unwrap, unwrapWritten } from './answers.ts';
 import { sentMomentFromRow, type SentMoment, type SentMomentKind } from './records.ts';
 
 const BUCKET = 'moments';
@@ -94,13 +94,14 @@ export class MomentsService {
 
   /** Deletes the moment; the tablet stops offering it. Its file goes with `removeFile`. */
   async remove(momentId: string): Promise<void> {
-    unwrap(
+    unwrapWritten(
       'Deleting the moment',
       await this.client
         .from('moments')
         .delete()
         .eq('id', momentId)
-        .eq('cared_for_id', this.personId),
+        .eq('cared_for_id', this.personId)
+        .select('id'),
     );
   }
 

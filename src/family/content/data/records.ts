@@ -1,5 +1,5 @@
-import { asRow, optionalText, requireText, requireTimestamp } from '../../../elder/data/row.ts';
-import type { Timestamp } from '../../../elder/data/time.ts';
+import { asRow, optionalText, requireText, requireTimestamp } from '../../../shared/row.ts';
+import type { Timestamp } from '../../../shared/time.ts';
 
 export type SentMomentKind = 'photo' | 'voice_note';
 
