@@ -23,8 +23,12 @@ const running = await startTryIt({
 console.log(`
   Local backend:  ${running.backend.url}
   Tablet app:     ${running.appUrl}
+  Family app:     ${running.appUrl}/family/
 
-  Open the tablet app in a browser; it shows a pairing code. Then link it as a relative would:
+  Open the tablet app in a browser; it shows a pairing code. Open the family app in another
+  window (or on a phone on this machine), sign in with any email address (the code is printed
+  below, nothing is mailed), add the person and type the tablet's code.
+  Or link it from the command line as a relative would:
     npm run family -- pair <the code on screen> --name Rosa
   and send it something:
     npm run family -- demo

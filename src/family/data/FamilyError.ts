@@ -29,7 +29,6 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
     return 'network';
   switch (code) {
     case 'otp_expired':
-    case 'otp_disabled':
       return 'code_rejected';
     case 'over_email_send_rate_limit':
     case 'over_request_rate_limit':

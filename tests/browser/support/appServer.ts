@@ -1,5 +1,6 @@
-// Builds the tablet app for a given ".env" text and serves the bundle on loopback, for browser
-// tests. Each distinct text is built once per test worker; every call gets its own server.
+// Builds the tablet app, and the family app into its "family" folder, for a given ".env" text and
+// serves the site on loopback, for browser tests. Each distinct text is built once per test
+// worker; every call gets its own server.
 import { createReadStream, rmSync } from 'node:fs';
 import { mkdtemp, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,6 +10,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { appViteConfig } from '../../../tools/vite/appViteConfig.ts';
+import { familyViteConfig } from '../../../tools/vite/familyViteConfig.ts';
 
 export interface ServedApp {
   /** The app's address, ending in "/". */
@@ -37,6 +39,8 @@ async function buildApp(envText: string): Promise<string> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  const family = familyViteConfig({ text: envText, requireKeys: false }, outDir);
+  await build({ ...family, configFile: false, mode: 'production', logLevel: 'warn' });
   return outDir;
 }
 
@@ -60,7 +64,10 @@ async function fileFor(root: string, urlPath: string): Promise<string | null> {
   const info = await stat(candidate).catch(() => null);
   if (info?.isFile()) return candidate;
   // Unknown paths get the app itself, as a static host configured for a single-page app does.
-  return extname(relative) === '' ? join(root, 'index.html') : null;
+  if (extname(relative) !== '') return null;
+  return relative.startsWith('/family/') || relative === '/family'
+    ? join(root, 'family', 'index.html')
+    : join(root, 'index.html');
 }
 
 function builtApp(envText: string): Promise<string> {
