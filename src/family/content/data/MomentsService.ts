@@ -31,10 +31,12 @@ export class MomentsService {
 
   /** Stores the file; the moment exists for the tablet only once `insert` has run. */
   async upload(path: string, file: MomentFile): Promise<void> {
+    // A Blob is sent as form data under its own type, so it carries the one chosen here.
+    const body = new Blob([file.blob], { type: file.contentType });
     const answer = await this.client.storage
       .from(BUCKET)
       // A retry after a lost answer writes the same object again rather than failing.
-      .upload(path, file.blob, { contentType: file.contentType, upsert: true });
+      .upload(path, body, { contentType: file.contentType, upsert: true });
     unwrap('Uploading the file', answer);
   }
 
