@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { waNumber } from '../../../shared/chatNumber.ts';
 import { httpUrlOrNull } from '../../../shared/safeUrl.ts';
 import { useTexts } from '../../l10n/texts.tsx';
@@ -22,7 +22,6 @@ export function ContactsSection({ person }: SectionProps) {
   const texts = useTexts(carePlanTexts);
   const content = useFamilyContent(person);
   const list = useObserved(content.contacts);
-  const headingId = useId();
   const [editing, setEditing] = useState<Editing>(null);
 
   useEffect(() => {
@@ -34,10 +33,7 @@ export function ContactsSection({ person }: SectionProps) {
   return (
     <>
       <p className="page-lead">{texts.contactsIntro(person.name)}</p>
-      <section className="card" aria-labelledby={headingId}>
-        <h2 id={headingId} className="card__title">
-          {texts.contactsTitle}
-        </h2>
+      <div className="card">
         <EditableListStatus list={list} empty={texts.noContacts} />
         {list.items.length > 0 && (
           <ul className="list">
@@ -45,7 +41,7 @@ export function ContactsSection({ person }: SectionProps) {
               const number = waNumber(contact.phone);
               const picture = httpUrlOrNull(contact.avatarUrl);
               return (
-                <li key={contact.id} className="list__item">
+                <li key={contact.id} className="list__item content-item">
                   <span className="content-avatar" aria-hidden="true">
                     {picture !== null ? (
                       <img src={picture} alt="" />
@@ -58,26 +54,26 @@ export function ContactsSection({ person }: SectionProps) {
                     <span className={number === '' ? 'error-text' : 'card__text'}>
                       {number === '' ? texts.notCallable : texts.tabletCalls(`+${number}`)}
                     </span>
-                  </div>
-                  <div className="button-row">
-                    <button
-                      type="button"
-                      className="button button--secondary"
-                      aria-label={texts.editContact(contact.displayName)}
-                      onClick={() => setEditing({ contact })}
-                    >
-                      {texts.edit}
-                    </button>
-                    <ConfirmButton
-                      label={texts.remove}
-                      question={`${texts.removeQuestion(contact.displayName)} ${texts.removeContactExplanation}`}
-                      confirmLabel={texts.confirmRemove}
-                      cancelLabel={texts.keep}
-                      busy={list.saving}
-                      onConfirm={() =>
-                        void list.change(() => content.contactsService.remove(contact.id))
-                      }
-                    />
+                    <div className="button-row">
+                      <button
+                        type="button"
+                        className="button button--secondary"
+                        aria-label={texts.editContact(contact.displayName)}
+                        onClick={() => setEditing({ contact })}
+                      >
+                        {texts.edit}
+                      </button>
+                      <ConfirmButton
+                        label={texts.remove}
+                        question={`${texts.removeQuestion(contact.displayName)} ${texts.removeContactExplanation}`}
+                        confirmLabel={texts.confirmRemove}
+                        cancelLabel={texts.keep}
+                        busy={list.saving}
+                        onConfirm={() =>
+                          void list.change(() => content.contactsService.remove(contact.id))
+                        }
+                      />
+                    </div>
                   </div>
                 </li>
               );
@@ -92,7 +88,7 @@ export function ContactsSection({ person }: SectionProps) {
             </button>
           </div>
         )}
-      </section>
+      </div>
       {editing !== null && (
         <ContactForm
           // A new form for each contact, so its fields start from that contact.

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTexts } from '../../l10n/texts.tsx';
 import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
 import { FailureText } from '../../screens/FailureText.tsx';
@@ -17,7 +17,6 @@ export function MedicationsSection({ person }: SectionProps) {
   const texts = useTexts(carePlanTexts);
   const content = useFamilyContent(person);
   const list = useObserved(content.medications);
-  const headingId = useId();
   const [editing, setEditing] = useState<Editing>(null);
 
   useEffect(() => {
@@ -26,39 +25,36 @@ export function MedicationsSection({ person }: SectionProps) {
 
   return (
     <>
-      <p className="page-lead">{texts.medicationsIntro(person.timeZone)}</p>
-      <section className="card" aria-labelledby={headingId}>
-        <h2 id={headingId} className="card__title">
-          {texts.medicationsTitle}
-        </h2>
+      <p className="page-lead">{texts.medicationsIntro(person.name, person.timeZone)}</p>
+      <div className="card">
         <EditableListStatus list={list} empty={texts.noMedications} />
         {list.items.length > 0 && (
           <ul className="list">
             {list.items.map((medication) => (
-              <li key={medication.id} className="list__item">
+              <li key={medication.id} className="list__item content-item">
                 <div className="list__main">
                   <span className="list__title">{medication.name}</span>
                   <span className="card__text">{texts.times(medication.times.join(', '))}</span>
-                </div>
-                <div className="button-row">
-                  <button
-                    type="button"
-                    className="button button--secondary"
-                    aria-label={texts.editMedication(medication.name)}
-                    onClick={() => setEditing({ medication })}
-                  >
-                    {texts.edit}
-                  </button>
-                  <ConfirmButton
-                    label={texts.remove}
-                    question={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
-                    confirmLabel={texts.confirmRemove}
-                    cancelLabel={texts.keep}
-                    busy={list.saving}
-                    onConfirm={() =>
-                      void list.change(() => content.medicationsService.remove(medication.id))
-                    }
-                  />
+                  <div className="button-row">
+                    <button
+                      type="button"
+                      className="button button--secondary"
+                      aria-label={texts.editMedication(medication.name)}
+                      onClick={() => setEditing({ medication })}
+                    >
+                      {texts.edit}
+                    </button>
+                    <ConfirmButton
+                      label={texts.remove}
+                      question={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
+                      confirmLabel={texts.confirmRemove}
+                      cancelLabel={texts.keep}
+                      busy={list.saving}
+                      onConfirm={() =>
+                        void list.change(() => content.medicationsService.remove(medication.id))
+                      }
+                    />
+                  </div>
                 </div>
               </li>
             ))}
@@ -75,7 +71,7 @@ export function MedicationsSection({ person }: SectionProps) {
             </button>
           </div>
         )}
-      </section>
+      </div>
       {editing !== null && (
         <MedicationForm
           key={editing.medication?.id ?? 'new'}

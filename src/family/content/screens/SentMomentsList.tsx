@@ -111,15 +111,17 @@ export function SentMomentsList({
                       aria-label={moment.caption ?? label}
                     />
                   )}
+                  <div className="button-row">
+                    <ConfirmButton
+                      label={texts.deleteMoment}
+                      question={texts.deleteQuestion(moment.caption ?? label)}
+                      confirmLabel={texts.confirmDelete}
+                      cancelLabel={texts.keep}
+                      busy={list.isDeleting(moment)}
+                      onConfirm={() => void list.remove(moment)}
+                    />
+                  </div>
                 </div>
-                <ConfirmButton
-                  label={texts.deleteMoment}
-                  question={texts.deleteQuestion(moment.caption ?? label)}
-                  confirmLabel={texts.confirmDelete}
-                  cancelLabel={texts.keep}
-                  busy={list.isDeleting(moment)}
-                  onConfirm={() => void list.remove(moment)}
-                />
               </li>
             );
           })}

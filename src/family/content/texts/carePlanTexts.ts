@@ -2,7 +2,6 @@ import type { TextTable } from '../../l10n/texts.tsx';
 
 /** The texts of the contacts and medications sections. */
 export interface CarePlanTexts {
-  readonly contactsTitle: string;
   readonly contactsIntro: (name: string) => string;
   readonly noContacts: string;
   readonly tabletCalls: (number: string) => string;
@@ -18,8 +17,7 @@ export interface CarePlanTexts {
   readonly pictureNotHttp: string;
   readonly nameRequired: string;
   readonly phoneRequired: string;
-  readonly medicationsTitle: string;
-  readonly medicationsIntro: (timeZone: string) => string;
+  readonly medicationsIntro: (name: string, timeZone: string) => string;
   readonly noMedications: string;
   readonly addMedication: string;
   readonly editMedication: (name: string) => string;
@@ -48,7 +46,6 @@ export interface CarePlanTexts {
 }
 
 const en: CarePlanTexts = {
-  contactsTitle: 'Contacts',
   contactsIntro: (name) => `${name} calls these people from the tablet with one touch.`,
   noContacts: 'No contacts yet.',
   tabletCalls: (number) => `The tablet calls ${number}`,
@@ -64,9 +61,8 @@ const en: CarePlanTexts = {
   pictureNotHttp: 'The picture address must start with https:// or http://',
   nameRequired: 'Enter a name.',
   phoneRequired: 'Enter a phone number with digits.',
-  medicationsTitle: 'Medications',
-  medicationsIntro: (timeZone) =>
-    `The tablet reminds at each time, in the person's time zone (${timeZone}).`,
+  medicationsIntro: (name, timeZone) =>
+    `The tablet reminds ${name} at each time, in ${name}'s time zone (${timeZone}).`,
   noMedications: 'No medications yet.',
   addMedication: 'Add a medication',
   editMedication: (name) => `Edit ${name}`,
@@ -96,7 +92,6 @@ const en: CarePlanTexts = {
 };
 
 const es: CarePlanTexts = {
-  contactsTitle: 'Contactos',
   contactsIntro: (name) => `${name} llama a estas personas desde la tableta con un solo toque.`,
   noContacts: 'Todavía no hay contactos.',
   tabletCalls: (number) => `La tableta llama al ${number}`,
@@ -112,9 +107,8 @@ const es: CarePlanTexts = {
   pictureNotHttp: 'La dirección de la foto debe empezar por https:// o http://',
   nameRequired: 'Escribe un nombre.',
   phoneRequired: 'Escribe un número de teléfono con cifras.',
-  medicationsTitle: 'Medicamentos',
-  medicationsIntro: (timeZone) =>
-    `La tableta avisa a cada hora, en la zona horaria de la persona (${timeZone}).`,
+  medicationsIntro: (name, timeZone) =>
+    `La tableta avisa a ${name} a cada hora, en su zona horaria (${timeZone}).`,
   noMedications: 'Todavía no hay medicamentos.',
   addMedication: 'Añadir un medicamento',
   editMedication: (name) => `Editar ${name}`,
@@ -143,7 +137,6 @@ const es: CarePlanTexts = {
 };
 
 const fr: CarePlanTexts = {
-  contactsTitle: 'Contacts',
   contactsIntro: (name) => `${name} appelle ces personnes depuis la tablette d'un seul geste.`,
   noContacts: 'Aucun contact pour l’instant.',
   tabletCalls: (number) => `La tablette appelle le ${number}`,
@@ -159,9 +152,8 @@ const fr: CarePlanTexts = {
   pictureNotHttp: 'L’adresse de la photo doit commencer par https:// ou http://',
   nameRequired: 'Saisissez un nom.',
   phoneRequired: 'Saisissez un numéro de téléphone avec des chiffres.',
-  medicationsTitle: 'Médicaments',
-  medicationsIntro: (timeZone) =>
-    `La tablette fait un rappel à chaque heure, dans le fuseau horaire de la personne (${timeZone}).`,
+  medicationsIntro: (name, timeZone) =>
+    `La tablette fait un rappel à ${name} à chaque heure, dans son fuseau horaire (${timeZone}).`,
   noMedications: 'Aucun médicament pour l’instant.',
   addMedication: 'Ajouter un médicament',
   editMedication: (name) => `Modifier ${name}`,
