@@ -1,5 +1,5 @@
-// Pictures of the tablet for the README: the pairing screen, the home screen in light and dark
-// with the family tool's demo content, and the night screen. Everything runs on loopback: a
+// Pictures for the README: the tablet's pairing screen, its home screen in light and dark with the
+// family tool's demo content and its night screen, and the family app on a phone. Everything runs on loopback: a
 // fresh in-memory backend, the app built for it, and Debian's Chromium.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,6 +11,10 @@ import { findChromium } from '../tests/browser/support/chromium.ts';
 import { serveApp } from '../tests/browser/support/appServer.ts';
 import { FamilyTool } from './family/FamilyTool.ts';
 import { localRelative } from './family/relativeSignIn.ts';
+import { walkFamilyApp } from './familyScreenshots.ts';
+
+/** The family app's screens that the README shows. */
+const FAMILY_SHOTS = new Set(['family-sign-in.png', 'family-home.png', 'family-circle.png']);
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 const VIEWPORT = { width: 1280, height: 800 };
@@ -77,6 +81,17 @@ try {
   await nightTablet.clock.fastForward(5_000);
   await nightTablet.locator('.overlay--night').waitFor();
   await shoot(nightTablet, 'night.png');
+
+  await walkFamilyApp(browser, backend, app.url, 'en-GB', async (shot) => {
+    if (!FAMILY_SHOTS.has(shot.file)) return;
+    await shot.page.evaluate(() => document.fonts.ready);
+    await shot.page.screenshot({
+      path: join(OUT_DIR, shot.file),
+      fullPage: shot.fullPage ?? false,
+      animations: 'disabled',
+    });
+    console.log(`docs/screenshots/${shot.file}`);
+  });
 } finally {
   await browser.close();
   await app.close();

@@ -31,3 +31,52 @@ test('a relative signs in, adds the person, pairs the tablet and follows it live
   await expect(phone.page.getByTestId('latest-im-ok')).not.toContainText('Not yet');
   await phone.close();
 });
+
+test('a second relative joins by invite link; a module switched off and the unlink reach the tablet', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  await page.clock.install({ time: new Date() });
+  const tablet = new Tablet(page);
+  await page.goto(app.url);
+  const ana = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  await ana.signInAs(relativeEmail('ana'), 'Ana');
+  await ana.createPerson('Rosa');
+  await ana.pairTablet(await tablet.readCode());
+  await page.clock.fastForward(PAIRING_POLL_MS);
+  await expect(tablet.home).toBeVisible();
+  await tablet.joinedRealtime();
+
+  await ana.openSection('Family and tablet');
+  await ana.button('Create an invite').click();
+  const link = await ana.page.getByRole('link', { name: /\/family\/\?invite=/ }).innerText();
+  const luis = await FamilyPhone.open(browser, backend, link);
+  await luis.signInAs(relativeEmail('luis'), 'Luis');
+  await expect(luis.page.getByText('You joined the family circle of Rosa.')).toBeVisible();
+  await expect(luis.page.getByText('Online')).toBeVisible();
+
+  // The invite is used: typed again by anyone, it is refused.
+  await luis.page.goto(`${app.url}family/#add-person`);
+  await luis.field('Invite code').fill(new URL(link).searchParams.get('invite')!);
+  await luis.button('Join the circle').click();
+  await expect(
+    luis.page.getByText(/This invite code is unknown, already used or expired/),
+  ).toBeVisible();
+
+  await ana.page.reload();
+  await expect(ana.page.getByText('Luis', { exact: true })).toBeVisible();
+
+  await expect(tablet.button("I'm fine")).toBeVisible();
+  await ana.page.getByRole('switch', { name: '“I’m fine” button' }).uncheck();
+  await expect(tablet.button("I'm fine")).toBeHidden();
+
+  await ana.button('Unlink the tablet').click();
+  await ana.page.getByRole('dialog').getByRole('button', { name: 'Yes, unlink' }).click();
+  await expect(tablet.home).toBeHidden();
+  await tablet.readCode();
+  await expect(ana.page.getByRole('button', { name: 'Pair the tablet' })).toBeVisible();
+  await ana.close();
+  await luis.close();
+});

@@ -23,6 +23,9 @@ export type InviteOutcome = { kind: 'joined'; person: Person } | { kind: 'invali
 
 const SELECTED_PERSON_KEY = 'tavoro-family.selected-person';
 
+/** Where the person last on screen is remembered across starts (localStorage in the browser). */
+export type SelectionMemory = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 /**
  * The family app's one store: who is signed in, the persons they care for, which one is on
  * screen and how that person's tablet is doing. Screens read its fields and call its actions;
@@ -51,7 +54,7 @@ export class FamilyStore extends Observable {
 
   constructor(
     client: SupabaseClient,
-    options: { inviteCode?: string | null; now?: () => number } = {},
+    options: { inviteCode?: string | null; now?: () => number; memory?: SelectionMemory } = {},
   ) {
     super();
     this.client = client;
@@ -60,9 +63,11 @@ export class FamilyStore extends Observable {
     this.statuses = new StatusService(client);
     this.pendingInviteCode = options.inviteCode ?? null;
     this.now = options.now ?? Date.now;
+    this.memory = options.memory ?? globalThis.localStorage;
   }
 
   private readonly now: () => number;
+  private readonly memory: SelectionMemory;
 
   get selectedPerson(): Person | null {
     return this.persons.find((person) => person.id === this.selectedPersonId) ?? null;
@@ -130,7 +135,7 @@ export class FamilyStore extends Observable {
 
   selectPerson(personId: string): void {
     if (personId === this.selectedPersonId) return;
-    localStorage.setItem(SELECTED_PERSON_KEY, personId);
+    this.memory.setItem(SELECTED_PERSON_KEY, personId);
     this.followPerson(personId);
   }
 
@@ -183,7 +188,7 @@ export class FamilyStore extends Observable {
 
   async leaveCircle(): Promise<void> {
     await this.circles.leave(this.requirePerson().id);
-    localStorage.removeItem(SELECTED_PERSON_KEY);
+    this.memory.removeItem(SELECTED_PERSON_KEY);
     this.stopFeed();
     this.set({ selectedPersonId: null, members: [] });
     await this.reloadPersons();
@@ -230,7 +235,7 @@ export class FamilyStore extends Observable {
       }
     }
     await this.reloadPersons();
-    const remembered = localStorage.getItem(SELECTED_PERSON_KEY);
+    const remembered = this.memory.getItem(SELECTED_PERSON_KEY);
     const chosen =
       this.persons.find((person) => person.id === this.selectedPersonId) ??
       this.persons.find((person) => person.id === remembered) ??

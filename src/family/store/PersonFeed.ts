@@ -109,6 +109,8 @@ export class PersonFeed {
       const values = await read();
       this.update({ ...values, stale: false });
     } catch (error) {
+      // A read still under way when the relative moved on fails as its channel closes.
+      if (this.disposed) return;
       console.warn('Reading the tablet state failed', error);
       this.update({ stale: true });
     }

@@ -36,7 +36,7 @@ export function MembersCard({ person }: { person: Person }) {
                 {member.userId === me ? ` (${texts.you})` : ''}
               </span>
               <span className="muted">
-                {[member.email, member.isCreator ? texts.creator : null]
+                {[member.displayName ? member.email : null, member.isCreator ? texts.creator : null]
                   .filter(Boolean)
                   .join(' · ')}
               </span>

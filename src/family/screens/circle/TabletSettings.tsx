@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { Device, Person } from '../../data/records.ts';
 import { formatDayAndTime } from '../../l10n/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../l10n/texts.tsx';
@@ -23,9 +24,17 @@ export function TabletSettings({ person, device }: { person: Person; device: Dev
   const store = useFamilyStore();
   const texts = useTexts(circleTexts);
   const locale = useFormatLocale();
-  const toggle = useAction((module: string, enabled: boolean) =>
-    store.setModule(device.id, module, enabled),
-  );
+  // A switch shows the relative's choice at once; the tablet's row confirms it, or a failure
+  // puts the switch back.
+  const [chosen, setChosen] = useState<Readonly<Record<string, boolean>>>({});
+  const toggle = useAction(async (module: string, enabled: boolean) => {
+    setChosen((current) => ({ ...current, [module]: enabled }));
+    try {
+      await store.setModule(device.id, module, enabled);
+    } finally {
+      setChosen(({ [module]: _settled, ...rest }) => rest);
+    }
+  });
   const unlink = useAction(() => store.unlinkTablet(device.id));
   const titleId = `tablet-${device.id}`;
 
@@ -47,7 +56,7 @@ export function TabletSettings({ person, device }: { person: Person; device: Dev
             <input
               type="checkbox"
               role="switch"
-              checked={moduleEnabled(device, module)}
+              checked={chosen[module] ?? moduleEnabled(device, module)}
               disabled={toggle.busy}
               onChange={(event) => void toggle.run(module, event.target.checked)}
             />

@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
+import { createTestClient, MemoryStorage } from '../../../local-backend/testClient.ts';
+import { FamilyStore } from './FamilyStore.ts';
+
+let backend: LocalBackend;
+const stores: FamilyStore[] = [];
+let relatives = 0;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+afterEach(() => {
+  for (const store of stores.splice(0)) store.dispose();
+});
+afterAll(() => backend.stop());
+
+function newStore(options: { inviteCode?: string } = {}): FamilyStore {
+  const store = new FamilyStore(createTestClient(backend), {
+    ...options,
+    memory: new MemoryStorage(),
+  });
+  stores.push(store);
+  return store;
+}
+
+function newEmail(): string {
+  relatives += 1;
+  return `Relative${relatives}@Family.test`;
+}
+
+/** A code that is surely not the one mailed. */
+function wrongCode(email: string): string {
+  const right = backend.outbox.lastCodeFor(email)!;
+  return right === '111111' ? '222222' : '111111';
+}
+
+async function signedIn(name: string, options: { inviteCode?: string } = {}) {
+  const store = newStore(options);
+  await store.start();
+  const email = newEmail();
+  await store.sendCode(email);
+  await store.verifyCode(backend.outbox.lastCodeFor(email)!);
+  await store.saveDisplayName(name);
+  return store;
+}
+
+describe('signing in by emailed code', () => {
+  it('explains a wrong code, then signs in, asks for a name once and starts with no person', async () => {
+    const store = newStore();
+    await store.start();
+    expect(store.phase).toBe('signedOut');
+    const email = newEmail();
+    await store.sendCode(`  ${email} `);
+    expect(store.pendingSignIn?.email).toBe(email.toLowerCase());
+
+    expect(await store.verifyCode(wrongCode(email.toLowerCase()))).toEqual({
+      ok: false,
+      rejection: 'wrong_code',
+    });
+    const code = backend.outbox.lastCodeFor(email)!;
+    expect(await store.verifyCode(`${code.slice(0, 3)} ${code.slice(3)}`)).toEqual({ ok: true });
+    expect(store.phase).toBe('naming');
+    await store.saveDisplayName('  Ana ');
+    expect(store.phase).toBe('ready');
+    expect(store.displayName).toBe('Ana');
+    expect(store.persons).toEqual([]);
+
+    await store.signOut();
+    expect(store.phase).toBe('signedOut');
+  });
+
+  it('voids the code at the fifth wrong one, so even the right code is refused after it', async () => {
+    const store = newStore();
+    await store.start();
+    const email = newEmail().toLowerCase();
+    await store.sendCode(email);
+    const rejections = [];
+    for (let i = 0; i < 5; i += 1) {
+      const outcome = await store.verifyCode(wrongCode(email));
+      rejections.push(outcome.ok ? 'ok' : outcome.rejection);
+    }
+    expect(rejections).toEqual([
+      'wrong_code',
+      'wrong_code',
+      'wrong_code',
+      'wrong_code',
+      'too_many_tries',
+    ]);
+    expect(await store.verifyCode(backend.outbox.lastCodeFor(email)!)).toEqual({
+      ok: false,
+      rejection: 'too_many_tries',
+    });
+  });
+});
+
+describe('the care circle', () => {
+  it('is joined by invite link once, lists its members, and loses a member the creator removes', async () => {
+    const ana = await signedIn('Ana');
+    await ana.createPerson('Rosa', 'Europe/Madrid');
+    expect(ana.selectedPerson).toMatchObject({ name: 'Rosa', timeZone: 'Europe/Madrid' });
+    const invite = await ana.createInvite();
+    expect(invite.code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+
+    const luis = await signedIn('Luis', { inviteCode: invite.code.toLowerCase() });
+    expect(luis.inviteOutcome).toMatchObject({ kind: 'joined', person: { name: 'Rosa' } });
+    expect(luis.selectedPerson?.id).toBe(ana.selectedPerson?.id);
+
+    // Used once: a third relative opening the same link is told so and sees no circle.
+    const eva = await signedIn('Eva', { inviteCode: invite.code });
+    expect(eva.inviteOutcome).toEqual({ kind: 'invalid' });
+    expect(eva.persons).toEqual([]);
+
+    await ana.loadMembers();
+    expect(ana.members.map((member) => [member.displayName, member.isCreator])).toEqual([
+      ['Ana', true],
+      ['Luis', false],
+    ]);
+    await expect(luis.removeMember(ana.account!.userId)).rejects.toMatchObject({
+      reason: 'not_the_creator',
+    });
+    await ana.removeMember(luis.account!.userId);
+    expect(ana.members.map((member) => member.displayName)).toEqual(['Ana']);
+  });
+
+  it('answers each refused tablet code with its status', async () => {
+    const ana = await signedIn('Ana');
+    await ana.createPerson('Rosa', 'UTC');
+    expect(await ana.linkTablet('000-000')).toBe('invalid_code');
+  });
+
+  it('follows several persons, one on screen at a time, and leaves a circle', async () => {
+    const ana = await signedIn('Ana');
+    await ana.createPerson('Rosa', 'UTC');
+    await ana.createPerson('Pedro', 'America/Mexico_City');
+    expect(ana.persons.map((person) => person.name)).toEqual(['Rosa', 'Pedro']);
+    expect(ana.selectedPerson?.name).toBe('Pedro');
+    await ana.leaveCircle();
+    expect(ana.persons.map((person) => person.name)).toEqual(['Rosa']);
+    expect(ana.selectedPerson?.name).toBe('Rosa');
+  });
+});
