@@ -67,11 +67,6 @@ export class EditableList<T> extends Observable {
     }
   }
 
-  dismissSaveFailure(): void {
-    this._saveFailure = null;
-    this._notify();
-  }
-
   dispose(): void {
     this.disposed = true;
     this._detachObservers();

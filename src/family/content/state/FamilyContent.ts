@@ -12,7 +12,6 @@ import { SendQueue } from './SendQueue.ts';
  * so a photo still uploading when the relative moves to another screen is sent all the same.
  */
 export class FamilyContent {
-  readonly momentsService: MomentsService;
   readonly contactsService: ContactsService;
   readonly medicationsService: MedicationsService;
   readonly moments: MomentsList;
@@ -24,11 +23,11 @@ export class FamilyContent {
     readonly client: SupabaseClient,
     readonly personId: string,
   ) {
-    this.momentsService = new MomentsService(client, personId);
+    const moments = new MomentsService(client, personId);
     this.contactsService = new ContactsService(client, personId);
     this.medicationsService = new MedicationsService(client, personId);
-    this.moments = new MomentsList(this.momentsService);
-    this.sending = new SendQueue(this.momentsService, (moment) => void this.moments.add(moment));
+    this.moments = new MomentsList(moments);
+    this.sending = new SendQueue(moments, (moment) => void this.moments.add(moment));
     this.contacts = new EditableList(() => this.contactsService.list());
     this.medications = new EditableList(() => this.medicationsService.list());
   }

@@ -46,11 +46,6 @@ export class SendQueue extends Observable {
     return this.jobs.map((job) => job.state);
   }
 
-  /** How many of the queued ones are still to go or under way (failed ones wait for a retry). */
-  get pending(): number {
-    return this.jobs.filter((job) => job.state.step !== 'failed').length;
-  }
-
   add(
     kind: SentMomentKind,
     name: string,

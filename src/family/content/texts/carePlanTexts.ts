@@ -42,7 +42,6 @@ export interface CarePlanTexts {
   readonly saveFailed: string;
   readonly loadFailed: string;
   readonly reload: string;
-  readonly dismiss: string;
 }
 
 const en: CarePlanTexts = {
@@ -88,7 +87,6 @@ const en: CarePlanTexts = {
   saveFailed: 'The change could not be saved.',
   loadFailed: 'The list could not be loaded.',
   reload: 'Load again',
-  dismiss: 'Close',
 };
 
 const es: CarePlanTexts = {
@@ -133,7 +131,6 @@ const es: CarePlanTexts = {
   saveFailed: 'No se ha podido guardar el cambio.',
   loadFailed: 'No se ha podido cargar la lista.',
   reload: 'Volver a cargar',
-  dismiss: 'Cerrar',
 };
 
 const fr: CarePlanTexts = {
@@ -179,7 +176,6 @@ const fr: CarePlanTexts = {
   saveFailed: 'La modification n’a pas pu être enregistrée.',
   loadFailed: 'La liste n’a pas pu être chargée.',
   reload: 'Recharger',
-  dismiss: 'Fermer',
 };
 
 export const carePlanTexts: TextTable<CarePlanTexts> = { en, es, fr };

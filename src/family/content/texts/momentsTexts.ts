@@ -2,7 +2,6 @@ import type { TextTable } from '../../l10n/texts.tsx';
 
 /** The texts of the photos and voice notes section. */
 export interface MomentsTexts {
-  readonly title: string;
   readonly intro: (name: string) => string;
   readonly sendPhotos: string;
   readonly choosePhotos: string;
@@ -31,7 +30,6 @@ export interface MomentsTexts {
   readonly sendFailed: string;
   readonly tryAgain: string;
   readonly discard: string;
-  readonly sent: string;
   readonly sentList: string;
   readonly nothingSentYet: string;
   readonly loadFailed: string;
@@ -51,7 +49,6 @@ export interface MomentsTexts {
 }
 
 const en: MomentsTexts = {
-  title: 'Photos and voice notes',
   intro: (name) => `What you send appears on ${name}'s tablet at once, with a chime.`,
   sendPhotos: 'Send photos',
   choosePhotos: 'Choose photos',
@@ -82,7 +79,6 @@ const en: MomentsTexts = {
   sendFailed: 'Not sent.',
   tryAgain: 'Try again',
   discard: 'Discard',
-  sent: 'Sent.',
   sentList: 'Sent to the tablet',
   nothingSentYet: 'Nothing sent yet.',
   loadFailed: 'The list could not be loaded.',
@@ -103,7 +99,6 @@ const en: MomentsTexts = {
 };
 
 const es: MomentsTexts = {
-  title: 'Fotos y notas de voz',
   intro: (name) => `Lo que envíes aparece enseguida en la tableta de ${name}, con un aviso sonoro.`,
   sendPhotos: 'Enviar fotos',
   choosePhotos: 'Elegir fotos',
@@ -134,7 +129,6 @@ const es: MomentsTexts = {
   sendFailed: 'No se ha enviado.',
   tryAgain: 'Reintentar',
   discard: 'Descartar',
-  sent: 'Enviado.',
   sentList: 'Enviado a la tableta',
   nothingSentYet: 'Todavía no has enviado nada.',
   loadFailed: 'No se ha podido cargar la lista.',
@@ -155,7 +149,6 @@ const es: MomentsTexts = {
 };
 
 const fr: MomentsTexts = {
-  title: 'Photos et messages vocaux',
   intro: (name) =>
     `Ce que vous envoyez apparaît aussitôt sur la tablette de ${name}, avec un carillon.`,
   sendPhotos: 'Envoyer des photos',
@@ -188,7 +181,6 @@ const fr: MomentsTexts = {
   sendFailed: 'Pas envoyé.',
   tryAgain: 'Réessayer',
   discard: 'Abandonner',
-  sent: 'Envoyé.',
   sentList: 'Envoyé à la tablette',
   nothingSentYet: "Rien d'envoyé pour l'instant.",
   loadFailed: "La liste n'a pas pu être chargée.",
