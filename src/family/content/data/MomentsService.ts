@@ -9,6 +9,11 @@ const MOMENT_COLUMNS = 'id, kind, storage_path, caption, created_at';
 /** The list shows the newest ones; the tablet itself never shows more than its newest 20. */
 const LIST_LIMIT = 50;
 const URL_LIFETIME_S = 60 * 60;
+/**
+ * Numbers each subscription's topic: the client hands back a channel of the same topic that is
+ * still closing, which takes no new listeners, when a screen is left and opened again at once.
+ */
+let subscriptions = 0;
 
 /** A file ready to become a moment: its bytes and what to store them as. */
 export interface MomentFile {
@@ -122,7 +127,7 @@ export class MomentsService {
   ): () => void {
     const filter = `cared_for_id=eq.${this.personId}`;
     const channel: RealtimeChannel = this.client
-      .channel(`family-moments:${this.personId}`)
+      .channel(`family-moments:${this.personId}:${++subscriptions}`)
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'moments', filter },
