@@ -53,6 +53,7 @@ async function newTablet(browser: Browser, appUrl: string, startAt?: Date): Prom
 const backend = await startLocalBackend({ port: 0 });
 const app = await serveApp({
   envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`,
+  withFamily: true,
 });
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {

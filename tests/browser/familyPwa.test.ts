@@ -8,7 +8,7 @@ const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort it
 
 let app: ServedApp;
 test.beforeAll(async () => {
-  app = await serveApp({ envText: ENV_TEXT });
+  app = await serveApp({ envText: ENV_TEXT, withFamily: true });
 });
 test.afterAll(() => app.close());
 

@@ -24,6 +24,22 @@ export function FamilyRoot() {
           {texts.loading}
         </main>
       );
+    case 'unreachable':
+      return (
+        <div className="family">
+          <header className="family-header">
+            <span className="family-brand">{texts.appTitle}</span>
+          </header>
+          <main className="family-main">
+            <p className="notice notice--error" role="alert">
+              {texts.unreachable}
+            </p>
+            <button className="button" type="button" onClick={() => void store.retry()}>
+              {texts.retry}
+            </button>
+          </main>
+        </div>
+      );
     case 'signedOut':
     case 'naming':
       return (

@@ -8,6 +8,8 @@ export interface ShellTexts {
   readonly person: string;
   readonly addPerson: string;
   readonly sections: string;
+  readonly unreachable: string;
+  readonly retry: string;
   readonly failure: {
     readonly network: string;
     readonly notAllowed: string;
@@ -24,6 +26,9 @@ export const shellTexts: TextTable<ShellTexts> = {
     person: 'Caring for',
     addPerson: 'Add a person',
     sections: 'More',
+    unreachable:
+      'Your family circle could not be opened. Check the phone’s internet and try again.',
+    retry: 'Try again',
     failure: {
       network: 'No connection. Check the phone’s internet and try again.',
       notAllowed: 'You are not allowed to do that in this family circle.',
@@ -38,6 +43,9 @@ export const shellTexts: TextTable<ShellTexts> = {
     person: 'Cuidando de',
     addPerson: 'Añadir una persona',
     sections: 'Más',
+    unreachable:
+      'No se pudo abrir tu círculo familiar. Revisa internet en el teléfono y vuelve a intentarlo.',
+    retry: 'Reintentar',
     failure: {
       network: 'Sin conexión. Revisa internet en el teléfono y vuelve a intentarlo.',
       notAllowed: 'No tienes permiso para hacer eso en este círculo familiar.',
@@ -52,6 +60,9 @@ export const shellTexts: TextTable<ShellTexts> = {
     person: 'Proche suivi',
     addPerson: 'Ajouter une personne',
     sections: 'Plus',
+    unreachable:
+      'Impossible d’ouvrir votre cercle familial. Vérifiez l’accès à internet du téléphone et réessayez.',
+    retry: 'Réessayer',
     failure: {
       network: 'Pas de connexion. Vérifiez l’accès à internet du téléphone et réessayez.',
       notAllowed: 'Vous n’avez pas le droit de faire cela dans ce cercle familial.',

@@ -94,6 +94,38 @@ describe('signing in by emailed code', () => {
   });
 });
 
+describe('a start without the backend', () => {
+  it('keeps the session, offers a retry and opens the circles once the backend answers', async () => {
+    const storage = new MemoryStorage();
+    const first = new FamilyStore(createTestClient(backend, storage), {
+      memory: new MemoryStorage(),
+    });
+    stores.push(first);
+    await first.start();
+    const email = newEmail();
+    await first.sendCode(email);
+    await first.verifyCode(backend.outbox.lastCodeFor(email)!);
+    await first.saveDisplayName('Ana');
+    first.dispose();
+
+    backend.faults.down = true;
+    try {
+      const restarted = new FamilyStore(createTestClient(backend, storage), {
+        memory: new MemoryStorage(),
+      });
+      stores.push(restarted);
+      await restarted.start();
+      expect(restarted.phase).toBe('unreachable');
+      backend.faults.down = false;
+      await restarted.retry();
+      expect(restarted.phase).toBe('ready');
+      expect(restarted.displayName).toBe('Ana');
+    } finally {
+      backend.faults.down = false;
+    }
+  });
+});
+
 describe('the care circle', () => {
   it('is joined by invite link once, lists its members, and loses a member the creator removes', async () => {
     const ana = await signedIn('Ana');
@@ -138,5 +170,34 @@ describe('the care circle', () => {
     await ana.leaveCircle();
     expect(ana.persons.map((person) => person.name)).toEqual(['Rosa']);
     expect(ana.selectedPerson?.name).toBe('Rosa');
+  });
+});
+
+describe('an expired sign-in code', () => {
+  it('is explained as expired once its hour has passed, even when it is the right one', async () => {
+    let clock = Date.now();
+    const slowBackend = await startLocalBackend({ now: () => clock });
+    try {
+      const store = new FamilyStore(createTestClient(slowBackend), {
+        now: () => clock,
+        memory: new MemoryStorage(),
+      });
+      stores.push(store);
+      await store.start();
+      await store.sendCode('late@family.test');
+      clock += 60 * 60_000;
+      expect(await store.verifyCode(slowBackend.outbox.lastCodeFor('late@family.test')!)).toEqual({
+        ok: false,
+        rejection: 'expired_code',
+      });
+      // A new code works at once.
+      clock += 60_000;
+      await store.sendCode('late@family.test');
+      expect(await store.verifyCode(slowBackend.outbox.lastCodeFor('late@family.test')!)).toEqual({
+        ok: true,
+      });
+    } finally {
+      await slowBackend.stop();
+    }
   });
 });

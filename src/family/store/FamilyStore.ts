@@ -8,7 +8,8 @@ import { StatusService } from '../data/StatusService.ts';
 import { PersonFeed, type PersonStatus } from './PersonFeed.ts';
 import { explainRejectedCode, normalizeEmail, normalizeOtp, type CodeRejection } from './signIn.ts';
 
-export type Phase = 'starting' | 'signedOut' | 'naming' | 'ready';
+/** "unreachable": signed in, but the profile or the persons could not be read; `retry` tries again. */
+export type Phase = 'starting' | 'signedOut' | 'naming' | 'ready' | 'unreachable';
 
 /** The sign-in in progress: the address a code was sent to, and what was typed since. */
 export interface PendingSignIn {
@@ -92,6 +93,13 @@ export class FamilyStore extends Observable {
       return;
     }
     await this.enter(account);
+  }
+
+  /** After "unreachable": reads the profile and the persons again. */
+  async retry(): Promise<void> {
+    if (this.account === null) return;
+    this.set({ phase: 'starting' });
+    await this.enter(this.account);
   }
 
   async sendCode(typedEmail: string): Promise<void> {
@@ -206,25 +214,26 @@ export class FamilyStore extends Observable {
     this._detachObservers();
   }
 
+  /** Never fails: a backend out of reach leaves the relative on a screen that offers `retry`. */
   private async enter(account: Account): Promise<void> {
     this.set({ account });
-    let displayName: string | null = null;
     try {
-      displayName = await this.accounts.displayName(account.userId);
+      const displayName = await this.accounts.displayName(account.userId);
+      this.set({ displayName });
+      if (displayName === null || displayName.trim() === '') {
+        this.set({ phase: 'naming' });
+        return;
+      }
+      await this.enterCircles();
     } catch (error) {
-      console.warn('Could not read the profile', error);
+      console.warn('Could not open the circles', error);
+      this.set({ phase: 'unreachable' });
     }
-    this.set({ displayName });
-    if (displayName === null || displayName.trim() === '') {
-      this.set({ phase: 'naming' });
-      return;
-    }
-    await this.enterCircles();
   }
 
   private async enterCircles(): Promise<void> {
+    // The invite is kept until the backend has answered it, so a retry still joins.
     const code = this.pendingInviteCode;
-    this.pendingInviteCode = null;
     if (code !== null) {
       try {
         const person = await this.acceptInvite(code);
@@ -233,6 +242,7 @@ export class FamilyStore extends Observable {
         if (!(error instanceof FamilyError) || error.reason !== 'invalid_invite') throw error;
         this.set({ inviteOutcome: { kind: 'invalid' } });
       }
+      this.pendingInviteCode = null;
     }
     await this.reloadPersons();
     const remembered = this.memory.getItem(SELECTED_PERSON_KEY);

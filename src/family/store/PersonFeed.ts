@@ -1,7 +1,7 @@
 import type { Device, DeviceEvent, ReminderToday } from '../data/records.ts';
 import type { StatusService } from '../data/StatusService.ts';
 
-/** How often the home screen's clock moves on and today's reminders are read again. */
+/** How often the home screen's clock moves on and the tablet and today's reminders are read again. */
 export const STATUS_TICK_MS = 30_000;
 
 export interface PersonStatus {
@@ -19,7 +19,7 @@ export interface PersonStatus {
 
 /**
  * Follows one person live: their tablets and events by realtime, today's reminders on a timer
- * (intakes are not published) and everything again when the page comes back into view. Owns its
+ * (intakes are not published), the tablets again on the same timer and everything again when the page comes back into view. Owns its
  * channel, timer and listener; `dispose` releases them.
  */
 export class PersonFeed {
@@ -92,10 +92,16 @@ export class PersonFeed {
 
   private tick(): void {
     this.update({ nowMs: this.now() });
+    // The tablet rows too: hosted realtime cannot filter deletions, so an unlink by another
+    // relative is only seen by reading again.
     if (typeof document === 'undefined' || document.visibilityState === 'visible') {
-      void this.guard(async () => ({
-        reminders: await this.service.remindersToday(this.personId),
-      }));
+      void this.guard(async () => {
+        const [devices, reminders] = await Promise.all([
+          this.service.devices(this.personId),
+          this.service.remindersToday(this.personId),
+        ]);
+        return { devices, reminders };
+      });
     }
   }
 

@@ -1,6 +1,6 @@
-// Builds the tablet app, and the family app into its "family" folder, for a given ".env" text and
-// serves the site on loopback, for browser tests. Each distinct text is built once per test
-// worker; every call gets its own server.
+// Builds the tablet app, and on request the family app into its "family" folder, for a given
+// ".env" text and serves the site on loopback, for browser tests. Each distinct text is built
+// once per test worker; every call gets its own server.
 import { createReadStream, rmSync } from 'node:fs';
 import { mkdtemp, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -22,6 +22,7 @@ export interface ServedApp {
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const builds = new Map<string, Promise<string>>();
+const familyBuilds = new Map<string, Promise<string>>();
 const buildDirs: string[] = [];
 
 process.once('exit', () => {
@@ -39,8 +40,6 @@ async function buildApp(envText: string): Promise<string> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  const family = familyViteConfig({ text: envText, requireKeys: false }, outDir);
-  await build({ ...family, configFile: false, mode: 'production', logLevel: 'warn' });
   return outDir;
 }
 
@@ -79,8 +78,28 @@ function builtApp(envText: string): Promise<string> {
   return outDir;
 }
 
-export async function serveApp(options: { envText: string }): Promise<ServedApp> {
-  let root = resolve(await builtApp(options.envText));
+/** The tablet's build with the family app added to it, as `npm run build` makes both. */
+function builtSite(envText: string, withFamily: boolean): Promise<string> {
+  if (!withFamily) return builtApp(envText);
+  let outDir = familyBuilds.get(envText);
+  if (!outDir) {
+    outDir = builtApp(envText).then(async (tabletDir) => {
+      const family = familyViteConfig({ text: envText, requireKeys: false }, tabletDir);
+      await build({ ...family, configFile: false, mode: 'production', logLevel: 'warn' });
+      return tabletDir;
+    });
+    familyBuilds.set(envText, outDir);
+  }
+  return outDir;
+}
+
+/** `withFamily` adds the family app at /family/; tests of the tablet alone are spared its build. */
+export async function serveApp(options: {
+  envText: string;
+  withFamily?: boolean;
+}): Promise<ServedApp> {
+  const withFamily = options.withFamily ?? false;
+  let root = resolve(await builtSite(options.envText, withFamily));
 
   const server = createServer((request, response) => {
     fileFor(root, request.url ?? '/').then(
@@ -104,7 +123,7 @@ export async function serveApp(options: { envText: string }): Promise<ServedApp>
   return {
     url: `http://127.0.0.1:${port}/`,
     deploy: async (envText) => {
-      root = resolve(await builtApp(envText));
+      root = resolve(await builtSite(envText, withFamily));
     },
     close: () =>
       new Promise<void>((closed, failed) => {

@@ -16,7 +16,7 @@ const PAIRING_POLL_MS = 5_000;
 interface WorkerFixtures {
   /** One backend per worker: every test pairs a fresh tablet (its own browser context) against it. */
   backend: LocalBackend;
-  /** The app built for that backend and served on loopback. */
+  /** The tablet and family apps built for that backend and served on loopback. */
   app: ServedApp;
 }
 
@@ -50,6 +50,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           `SUPABASE_ANON_KEY=${backend.anonKey}`,
           `CHAT_LINK_BASE_URL=${CHAT_LINK_BASE_URL}`,
         ].join('\n'),
+        withFamily: true,
       });
       await use(app);
       await app.close();
