@@ -12,6 +12,7 @@ import { findChromium } from '../tests/browser/support/chromium.ts';
 import { serveApp } from '../tests/browser/support/appServer.ts';
 import { FamilyTool } from './family/FamilyTool.ts';
 import { localRelative } from './family/relativeSignIn.ts';
+import { walkSendingPhotos } from './familyContentScreenshots.ts';
 import { walkFamilyApp } from './familyScreenshots.ts';
 
 /** The family app's screens that the README shows. */
@@ -100,6 +101,11 @@ try {
       animations: 'disabled',
     });
     console.log(`docs/screenshots/${shot.file}`);
+  });
+  await walkSendingPhotos(browser, backend, app.url, async (page, file) => {
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(OUT_DIR, file), fullPage: true, animations: 'disabled' });
+    console.log(`docs/screenshots/${file}`);
   });
 } finally {
   await browser.close();

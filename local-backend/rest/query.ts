@@ -57,8 +57,17 @@ function inList(raw: string): string[] {
   return items;
 }
 
+/** A column, or a JSON member read as text (`payload->>moment_id`), as PostgREST filters both. */
+function filterOperand(column: string, params: SqlParams): string {
+  const arrow = column.indexOf('->>');
+  if (arrow < 0) return quoteIdentifier(column, 'column in filter');
+  const json = quoteIdentifier(column.slice(0, arrow), 'column in filter');
+  const member = quoteIdentifier(column.slice(arrow + 3), 'JSON key in filter');
+  return `${json} ->> ${params.add(member.slice(1, -1))}::text`;
+}
+
 function condition(column: string, expression: string, params: SqlParams): string {
-  const quoted = quoteIdentifier(column, 'column in filter');
+  const quoted = filterOperand(column, params);
   const negated = expression.startsWith('not.');
   const rest = negated ? expression.slice(4) : expression;
   const dot = rest.indexOf('.');

@@ -12,7 +12,7 @@ let userId: string;
 // Fixture objects in the shape the migrations use: row security decides, procedures raise errors.
 const FIXTURE = `
   create table public.notes (
-    id serial primary key, owner uuid not null default auth.uid(), body text, rank int,
+    id serial primary key, owner uuid not null default auth.uid(), body text, rank int, meta jsonb,
     created_at timestamptz not null default now()
   );
   alter table public.notes enable row level security;
@@ -159,6 +159,17 @@ describe('tables', () => {
       status: 401,
       error: { code: '42501' },
     });
+  });
+
+  it('filters on a JSON member read as text, with the member name as data', async () => {
+    await client.from('notes').insert([
+      { body: 'tagged', meta: { tag: 'x1' } },
+      { body: 'other', meta: { tag: 'x2' } },
+    ]);
+    const tagged = await client.from('notes').select('body').eq('meta->>tag', 'x1');
+    expect(tagged).toMatchObject({ status: 200, data: [{ body: 'tagged' }] });
+    const forged = await client.from('notes').select('body').eq('meta->>tag);--', 'x1');
+    expect(forged).toMatchObject({ status: 400, error: { code: 'PGRST100' } });
   });
 
   it('treats filter values as data and refuses names that are not identifiers', async () => {

@@ -22,6 +22,9 @@
 import type { ComponentType } from 'react';
 import type { Person } from './data/records.ts';
 import type { TextTable } from './l10n/texts.tsx';
+import { ContactsSection } from './content/screens/ContactsSection.tsx';
+import { MedicationsSection } from './content/screens/MedicationsSection.tsx';
+import { MomentsSection } from './content/screens/MomentsSection.tsx';
 import { CircleSection } from './screens/circle/CircleSection.tsx';
 
 export interface SectionProps {
@@ -38,7 +41,40 @@ export interface Section {
 }
 
 export const SECTIONS: readonly Section[] = [
-  // Content sections (photos and voice notes, moments, contacts, medications) go here.
+  {
+    id: 'moments',
+    title: {
+      en: 'Photos and voice notes',
+      es: 'Fotos y notas de voz',
+      fr: 'Photos et messages vocaux',
+    },
+    summary: {
+      en: 'Send photos and voice notes, see when the tablet showed them',
+      es: 'Enviar fotos y notas de voz, ver cuándo las mostró la tableta',
+      fr: 'Envoyer photos et messages vocaux, voir quand la tablette les a montrés',
+    },
+    component: MomentsSection,
+  },
+  {
+    id: 'contacts',
+    title: { en: 'Contacts', es: 'Contactos', fr: 'Contacts' },
+    summary: {
+      en: 'The people the tablet calls',
+      es: 'Las personas a las que llama la tableta',
+      fr: 'Les personnes que la tablette appelle',
+    },
+    component: ContactsSection,
+  },
+  {
+    id: 'medications',
+    title: { en: 'Medications', es: 'Medicamentos', fr: 'Médicaments' },
+    summary: {
+      en: 'What the tablet reminds of, and when',
+      es: 'Qué recuerda la tableta, y cuándo',
+      fr: 'Les rappels de la tablette, et leurs heures',
+    },
+    component: MedicationsSection,
+  },
   {
     id: 'circle',
     title: { en: 'Family and tablet', es: 'Familia y tableta', fr: 'Famille et tablette' },

@@ -5,12 +5,6 @@ import { Burst, Timers } from './Timers.ts';
 
 const MAX_CONTACTS = 4;
 
-/** A chat number: digits only, with Spain's "34" in front of a bare nine-digit number. */
-export function waNumber(phone: string | null | undefined): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  return digits.length === 9 ? `34${digits}` : digits;
-}
-
 /** The family contacts the person can call, reloaded when the family changes them. */
 export class ContactsPart {
   private _contacts: readonly ElderContact[] = [];

@@ -2,7 +2,7 @@ import { chatLinkBaseUrl } from '../../config/appConfig.ts';
 import { openExternalUrl } from '../../platform/urlOpener.ts';
 import type { ElderController } from '../controller/ElderController.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
-import { httpUrlOrNull } from './safeUrl.ts';
+import { httpUrlOrNull } from '../../shared/safeUrl.ts';
 
 interface CallFooterProps {
   readonly controller: ElderController;

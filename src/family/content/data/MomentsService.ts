@@ -1,0 +1,149 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { asList, asRow, requireText, requireTimestamp } from '../../../shared/row.ts';
+import type { Timestamp } from '../../../shared/time.ts';
+import { unwrap, unwrapWritten } from './answers.ts';
+import { sentMomentFromRow, type SentMoment, type SentMomentKind } from './records.ts';
+
+const BUCKET = 'moments';
+const MOMENT_COLUMNS = 'id, kind, storage_path, caption, created_at';
+/** The list shows the newest ones; the tablet itself never shows more than its newest 20. */
+const LIST_LIMIT = 50;
+const URL_LIFETIME_S = 60 * 60;
+/**
+ * Numbers each subscription's topic: the client hands back a channel of the same topic that is
+ * still closing, which takes no new listeners, when a screen is left and opened again at once.
+ */
+let subscriptions = 0;
+
+/** A file ready to become a moment: its bytes and what to store them as. */
+export interface MomentFile {
+  readonly blob: Blob;
+  readonly contentType: string;
+  readonly extension: string;
+}
+
+/** The moments of one cared-for person: sending, listing, when the tablet showed each, deleting. */
+export class MomentsService {
+  constructor(
+    private readonly client: SupabaseClient,
+    readonly personId: string,
+  ) {}
+
+  /** A fresh object name in the person's folder, as the storage policies require. */
+  newStoragePath(extension: string): string {
+    return `${this.personId}/${crypto.randomUUID()}.${extension}`;
+  }
+
+  /** Stores the file; the moment exists for the tablet only once `insert` has run. */
+  async upload(path: string, file: MomentFile): Promise<void> {
+    // A Blob is sent as form data under its own type, so it carries the one chosen here.
+    const body = new Blob([file.blob], { type: file.contentType });
+    const answer = await this.client.storage
+      .from(BUCKET)
+      // A retry after a lost answer writes the same object again rather than failing.
+      .upload(path, body, { contentType: file.contentType, upsert: true });
+    unwrap('Uploading the file', answer);
+  }
+
+  async insert(kind: SentMomentKind, path: string, caption: string | null): Promise<SentMoment> {
+    const rows = unwrap(
+      'Sending the moment',
+      await this.client
+        .from('moments')
+        .insert({ cared_for_id: this.personId, kind, storage_path: path, caption })
+        .select(MOMENT_COLUMNS),
+    );
+    return sentMomentFromRow(asList(rows, 'inserted moments')[0]);
+  }
+
+  async list(): Promise<SentMoment[]> {
+    const rows = unwrap(
+      'Loading the moments',
+      await this.client
+        .from('moments')
+        .select(MOMENT_COLUMNS)
+        .eq('cared_for_id', this.personId)
+        .order('created_at', { ascending: false })
+        .limit(LIST_LIMIT),
+    );
+    return asList(rows, 'moments').map(sentMomentFromRow);
+  }
+
+  /** Short-lived addresses of the files, by storage path; a file that cannot be signed is left out. */
+  async signedUrls(paths: readonly string[]): Promise<Map<string, string>> {
+    const urls = new Map<string, string>();
+    if (paths.length === 0) return urls;
+    const signed = unwrap(
+      'Loading the pictures',
+      await this.client.storage.from(BUCKET).createSignedUrls([...paths], URL_LIFETIME_S),
+    );
+    for (const item of signed ?? [])
+      if (item.path && item.signedUrl) urls.set(item.path, item.signedUrl);
+    return urls;
+  }
+
+  /** When the tablet first showed the moment, or null while it has not. */
+  async firstView(momentId: string): Promise<Timestamp | null> {
+    const rows = unwrap(
+      'Loading when the tablet showed it',
+      await this.client
+        .from('device_events')
+        .select('created_at')
+        .eq('cared_for_id', this.personId)
+        .eq('kind', 'moment_viewed')
+        .eq('payload->>moment_id', momentId)
+        .order('created_at', { ascending: true })
+        .limit(1),
+    );
+    const first = asList(rows, 'views')[0];
+    return first === undefined ? null : requireTimestamp(asRow(first, 'view'), 'created_at');
+  }
+
+  /** Deletes the moment; the tablet stops offering it. Its file goes with `removeFile`. */
+  async remove(momentId: string): Promise<void> {
+    unwrapWritten(
+      'Deleting the moment',
+      await this.client
+        .from('moments')
+        .delete()
+        .eq('id', momentId)
+        .eq('cared_for_id', this.personId)
+        .select('id'),
+    );
+  }
+
+  /** Removing a file that is already gone succeeds, so a retry is always safe. */
+  async removeFile(path: string): Promise<void> {
+    unwrap('Deleting the file', await this.client.storage.from(BUCKET).remove([path]));
+  }
+
+  /**
+   * Live changes: a moment sent (from this phone or another relative's) and the tablet showing
+   * one. The result ends the subscription.
+   */
+  subscribe(
+    onMoment: (moment: SentMoment) => void,
+    onViewed: (momentId: string, at: Timestamp) => void,
+  ): () => void {
+    const filter = `cared_for_id=eq.${this.personId}`;
+    const channel: RealtimeChannel = this.client
+      .channel(`family-moments:${this.personId}:${++subscriptions}`)
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'moments', filter },
+        (change) => onMoment(sentMomentFromRow(change.new)),
+      )
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'device_events', filter },
+        (change) => {
+          const row = asRow(change.new, 'device event');
+          if (row['kind'] !== 'moment_viewed') return;
+          const payload = asRow(row['payload'], 'event payload');
+          onViewed(requireText(payload, 'moment_id'), requireTimestamp(row, 'created_at'));
+        },
+      )
+      .subscribe();
+    return () => void this.client.removeChannel(channel);
+  }
+}

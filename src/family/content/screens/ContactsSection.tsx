@@ -1,0 +1,124 @@
+import { useEffect, useState } from 'react';
+import { waNumber } from '../../../shared/chatNumber.ts';
+import { httpUrlOrNull } from '../../../shared/safeUrl.ts';
+import { useTexts } from '../../l10n/texts.tsx';
+import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
+import { FailureText } from '../../screens/FailureText.tsx';
+import type { SectionProps } from '../../sections.ts';
+import type { FamilyContact } from '../data/records.ts';
+import { carePlanTexts } from '../texts/carePlanTexts.ts';
+import { ContactForm } from './ContactForm.tsx';
+import { EditableListStatus } from './EditableListStatus.tsx';
+import { useFamilyContent, useObserved } from './useContent.ts';
+import './content.css';
+
+/** The tablet's contact buttons hold this many; the rest wait below them. */
+const TABLET_CONTACTS = 4;
+
+type Editing = { readonly contact: FamilyContact | null } | null;
+
+/** The people the tablet calls: each with the number as the tablet dials it. */
+export function ContactsSection({ person }: SectionProps) {
+  const texts = useTexts(carePlanTexts);
+  const content = useFamilyContent(person);
+  const list = useObserved(content.contacts);
+  const [editing, setEditing] = useState<Editing>(null);
+
+  useEffect(() => {
+    void list.load();
+  }, [list]);
+
+  const callable = list.items.filter((contact) => waNumber(contact.phone) !== '');
+
+  return (
+    <>
+      <p className="page-lead">{texts.contactsIntro(person.name)}</p>
+      <div className="card">
+        <EditableListStatus list={list} empty={texts.noContacts} />
+        {list.items.length > 0 && (
+          <ul className="list">
+            {list.items.map((contact) => {
+              const number = waNumber(contact.phone);
+              const picture = httpUrlOrNull(contact.avatarUrl);
+              return (
+                <li key={contact.id} className="list__item content-item">
+                  <span className="content-avatar" aria-hidden="true">
+                    {picture !== null ? (
+                      <img src={picture} alt="" />
+                    ) : (
+                      ([...contact.displayName][0] ?? '?').toUpperCase()
+                    )}
+                  </span>
+                  <div className="list__main">
+                    <span className="list__title">{contact.displayName}</span>
+                    <span className={number === '' ? 'error-text' : 'card__text'}>
+                      {number === '' ? texts.notCallable : texts.tabletCalls(`+${number}`)}
+                    </span>
+                    <div className="button-row">
+                      <button
+                        type="button"
+                        className="button button--secondary"
+                        aria-label={texts.editContact(contact.displayName)}
+                        onClick={() => setEditing({ contact })}
+                      >
+                        {texts.edit}
+                      </button>
+                      <ConfirmButton
+                        label={texts.remove}
+                        question={`${texts.removeQuestion(contact.displayName)} ${texts.removeContactExplanation}`}
+                        confirmLabel={texts.confirmRemove}
+                        cancelLabel={texts.keep}
+                        busy={list.saving}
+                        onConfirm={() =>
+                          void list.change(() => content.contactsService.remove(contact.id))
+                        }
+                      />
+                    </div>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+        {callable.length > TABLET_CONTACTS && <p className="notice">{texts.onlyFirstFour}</p>}
+        {editing === null && (
+          <div className="button-row">
+            <button type="button" className="button" onClick={() => setEditing({ contact: null })}>
+              {texts.addContact}
+            </button>
+          </div>
+        )}
+      </div>
+      {editing !== null && (
+        <ContactForm
+          // A new form for each contact, so its fields start from that contact.
+          key={editing.contact?.id ?? 'new'}
+          contact={editing.contact}
+          busy={list.saving}
+          onCancel={() => setEditing(null)}
+          onSave={(draft) => {
+            const target = editing.contact;
+            void list
+              .change(() =>
+                target === null
+                  ? content.contactsService.add(
+                      draft,
+                      Math.max(-1, ...list.items.map((contact) => contact.sortOrder)) + 1,
+                    )
+                  : content.contactsService.update(target.id, draft),
+              )
+              .then((saved) => {
+                if (saved) setEditing(null);
+              });
+          }}
+        />
+      )}
+      {list.saveFailure !== null && (
+        <div className="notice notice--error" role="alert">
+          <p className="content-notice-line">{texts.saveFailed}</p>
+          <FailureText error={list.saveFailure} />
+        </div>
+      )}
+    </>
+  );
+}

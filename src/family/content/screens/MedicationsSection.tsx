@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { useTexts } from '../../l10n/texts.tsx';
+import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
+import { FailureText } from '../../screens/FailureText.tsx';
+import type { SectionProps } from '../../sections.ts';
+import type { Medication } from '../data/records.ts';
+import { carePlanTexts } from '../texts/carePlanTexts.ts';
+import { EditableListStatus } from './EditableListStatus.tsx';
+import { MedicationForm } from './MedicationForm.tsx';
+import { useFamilyContent, useObserved } from './useContent.ts';
+import './content.css';
+
+type Editing = { readonly medication: Medication | null } | null;
+
+/** The medications the tablet reminds of, with their daily times. */
+export function MedicationsSection({ person }: SectionProps) {
+  const texts = useTexts(carePlanTexts);
+  const content = useFamilyContent(person);
+  const list = useObserved(content.medications);
+  const [editing, setEditing] = useState<Editing>(null);
+
+  useEffect(() => {
+    void list.load();
+  }, [list]);
+
+  return (
+    <>
+      <p className="page-lead">{texts.medicationsIntro(person.name, person.timeZone)}</p>
+      <div className="card">
+        <EditableListStatus list={list} empty={texts.noMedications} />
+        {list.items.length > 0 && (
+          <ul className="list">
+            {list.items.map((medication) => (
+              <li key={medication.id} className="list__item content-item">
+                <div className="list__main">
+                  <span className="list__title">{medication.name}</span>
+                  <span className="card__text">{texts.times(medication.times.join(', '))}</span>
+                  <div className="button-row">
+                    <button
+                      type="button"
+                      className="button button--secondary"
+                      aria-label={texts.editMedication(medication.name)}
+                      onClick={() => setEditing({ medication })}
+                    >
+                      {texts.edit}
+                    </button>
+                    <ConfirmButton
+                      label={texts.remove}
+                      question={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
+                      confirmLabel={texts.confirmRemove}
+                      cancelLabel={texts.keep}
+                      busy={list.saving}
+                      onConfirm={() =>
+                        void list.change(() => content.medicationsService.remove(medication.id))
+                      }
+                    />
+                  </div>
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+        {editing === null && (
+          <div className="button-row">
+            <button
+              type="button"
+              className="button"
+              onClick={() => setEditing({ medication: null })}
+            >
+              {texts.addMedication}
+            </button>
+          </div>
+        )}
+      </div>
+      {editing !== null && (
+        <MedicationForm
+          key={editing.medication?.id ?? 'new'}
+          medication={editing.medication}
+          busy={list.saving}
+          onCancel={() => setEditing(null)}
+          onSave={(draft) => {
+            const target = editing.medication;
+            void list
+              .change(() =>
+                target === null
+                  ? content.medicationsService.add(draft.name, draft.times)
+                  : content.medicationsService.update(
+                      target.id,
+                      draft.name,
+                      target.times,
+                      draft.times,
+                    ),
+              )
+              .then((saved) => {
+                if (saved) setEditing(null);
+              });
+          }}
+        />
+      )}
+      {list.saveFailure !== null && (
+        <div className="notice notice--error" role="alert">
+          <p className="content-notice-line">{texts.saveFailed}</p>
+          <FailureText error={list.saveFailure} />
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,24 @@
+import type { SectionProps } from '../../sections.ts';
+import { useTexts } from '../../l10n/texts.tsx';
+import { momentsTexts } from '../texts/momentsTexts.ts';
+import { OutgoingList } from './OutgoingList.tsx';
+import { RecordVoiceNote } from './RecordVoiceNote.tsx';
+import { SendPhotos } from './SendPhotos.tsx';
+import { SentMomentsList } from './SentMomentsList.tsx';
+import { useFamilyContent } from './useContent.ts';
+import './content.css';
+
+/** Photos and voice notes: send them, follow them to the tablet, delete them. */
+export function MomentsSection({ person }: SectionProps) {
+  const texts = useTexts(momentsTexts);
+  const content = useFamilyContent(person);
+  return (
+    <>
+      <p className="page-lead">{texts.intro(person.name)}</p>
+      <SendPhotos queue={content.sending} />
+      <RecordVoiceNote queue={content.sending} />
+      <OutgoingList queue={content.sending} />
+      <SentMomentsList list={content.moments} person={person} />
+    </>
+  );
+}

@@ -1,0 +1,76 @@
+import { useId } from 'react';
+import { FailureText } from '../../screens/FailureText.tsx';
+import { useTexts } from '../../l10n/texts.tsx';
+import type { SendQueue, SendStep } from '../state/SendQueue.ts';
+import { momentsTexts, type MomentsTexts } from '../texts/momentsTexts.ts';
+import { isUnreadableFile } from './failure.ts';
+import { useObserved } from './useContent.ts';
+
+function stepText(texts: MomentsTexts, step: SendStep): string {
+  switch (step) {
+    case 'waiting':
+      return texts.stepWaiting;
+    case 'preparing':
+      return texts.stepPreparing;
+    case 'uploading':
+      return texts.stepUploading;
+    case 'sending':
+      return texts.stepSending;
+    case 'failed':
+      return texts.sendFailed;
+  }
+}
+
+/** What is on its way, step by step, and what failed with a retry that loses nothing. */
+export function OutgoingList({ queue }: { readonly queue: SendQueue }) {
+  const texts = useTexts(momentsTexts);
+  const headingId = useId();
+  useObserved(queue);
+  const items = queue.items;
+  return (
+    // Always in the page, so screen readers hear each step as it changes.
+    <section className="card" aria-labelledby={headingId} hidden={items.length === 0}>
+      <h2 id={headingId} className="card__title">
+        {texts.outgoing}
+      </h2>
+      <ul className="list" aria-live="polite">
+        {items.map((item) => (
+          <li key={item.id} className="list__item content-outgoing">
+            <div className="list__main">
+              <span className="list__title">
+                {item.kind === 'photo' ? texts.photo : texts.voiceNoteKind}: {item.name}
+              </span>
+              <span className={item.step === 'failed' ? 'error-text' : 'card__text'}>
+                {stepText(texts, item.step)}
+              </span>
+              {item.step === 'failed' &&
+                (isUnreadableFile(item.failure) ? (
+                  <p className="error-text">{texts.notAPhoto(item.name)}</p>
+                ) : (
+                  <FailureText error={item.failure} />
+                ))}
+            </div>
+            {item.step === 'failed' ? (
+              <div className="button-row">
+                {!isUnreadableFile(item.failure) && (
+                  <button type="button" className="button" onClick={() => queue.retry(item.id)}>
+                    {texts.tryAgain}
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="button button--quiet"
+                  onClick={() => queue.discard(item.id)}
+                >
+                  {texts.discard}
+                </button>
+              </div>
+            ) : (
+              <span className="content-spinner" aria-hidden="true" />
+            )}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

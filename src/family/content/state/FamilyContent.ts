@@ -1,0 +1,56 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { ContactsService } from '../data/ContactsService.ts';
+import { MedicationsService } from '../data/MedicationsService.ts';
+import { MomentsService } from '../data/MomentsService.ts';
+import type { FamilyContact, Medication } from '../data/records.ts';
+import { EditableList } from './EditableList.ts';
+import { MomentsList } from './MomentsList.ts';
+import { SendQueue } from './SendQueue.ts';
+
+/**
+ * Everything the relative sends to and keeps for one cared-for person. It outlives the screens,
+ * so a photo still uploading when the relative moves to another screen is sent all the same.
+ */
+export class FamilyContent {
+  readonly contactsService: ContactsService;
+  readonly medicationsService: MedicationsService;
+  readonly moments: MomentsList;
+  readonly sending: SendQueue;
+  readonly contacts: EditableList<FamilyContact>;
+  readonly medications: EditableList<Medication>;
+
+  constructor(
+    readonly client: SupabaseClient,
+    readonly personId: string,
+  ) {
+    const moments = new MomentsService(client, personId);
+    this.contactsService = new ContactsService(client, personId);
+    this.medicationsService = new MedicationsService(client, personId);
+    this.moments = new MomentsList(moments);
+    this.sending = new SendQueue(moments, (moment) => void this.moments.add(moment));
+    this.contacts = new EditableList(() => this.contactsService.list());
+    this.medications = new EditableList(() => this.medicationsService.list());
+  }
+
+  dispose(): void {
+    this.moments.dispose();
+    this.sending.dispose();
+    this.contacts.dispose();
+    this.medications.dispose();
+  }
+}
+
+let current: FamilyContent | null = null;
+
+/**
+ * The content of the person on screen, one at a time: the same object while the relative moves
+ * between screens (so an upload under way goes on), a new one when another person is chosen or
+ * another account signs in.
+ */
+export function contentFor(client: SupabaseClient, personId: string): FamilyContent {
+  if (current === null || current.personId !== personId || current.client !== client) {
+    current?.dispose();
+    current = new FamilyContent(client, personId);
+  }
+  return current;
+}

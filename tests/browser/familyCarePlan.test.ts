@@ -1,0 +1,71 @@
+import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { expect, test } from './support/fixtures.ts';
+
+/** The present minute in the zone the browsers run in, which is the person's zone too. */
+function minuteNow(): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: process.env.TAVORO_TEST_TIME_ZONE,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date());
+}
+
+test('a contact and a reminder due now added on the phone appear on the tablet; edits and removals follow', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  const { phone } = await tabletPairedByPhone(page, browser, backend, app);
+  const chips = page.locator('.contact-chip__name');
+
+  await phone.openSection('Contacts');
+  await phone.button('Add a contact').click();
+  await phone.button('Save').click();
+  await expect(phone.page.getByText('Enter a name.')).toBeVisible();
+  await expect(phone.page.getByText('Enter a phone number with digits.')).toBeVisible();
+  await phone.field('Name').fill('Anna');
+  await phone.field(/^Phone number/).fill('600 123 456');
+  await phone.button('Save').click();
+  // A bare Spanish mobile number is called with the country code, as the tablet dials it.
+  await expect(phone.page.getByText('The tablet calls +34600123456')).toBeVisible();
+  await expect(chips).toHaveText(['Anna']);
+
+  await phone.button('Edit Anna').click();
+  await phone.field('Name').fill('Anna María');
+  await phone.button('Save').click();
+  await expect(phone.page.getByText('Anna María', { exact: true })).toBeVisible();
+  await expect(chips).toHaveText(['Anna María']);
+
+  await phone.page.getByRole('link', { name: /Back/ }).click();
+  await phone.openSection('Medications');
+  await phone.button('Add a medication').click();
+  await phone.field('Medication').fill('Vitamin D');
+  await phone.field('Time 1').fill(minuteNow());
+  await phone.button('Save').click();
+  await expect(phone.page.getByText(`At ${minuteNow()}`)).toBeVisible();
+  const reminder = page.locator('.reminder-card');
+  await expect(reminder).toContainText('Vitamin D');
+
+  await phone.button('Edit Vitamin D').click();
+  await phone.field('Medication').fill('Vitamin D3');
+  await phone.button('Add a time').click();
+  await phone.field('Time 2').fill('21:30');
+  await phone.button('Save').click();
+  await expect(phone.page.getByText(/^At \d\d:\d\d, 21:30$/)).toBeVisible();
+  await expect(reminder).toContainText('Vitamin D3');
+
+  await phone.button('Remove').click();
+  await phone.page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+  await expect(phone.page.getByText('No medications yet.')).toBeVisible();
+  await expect(reminder).toHaveCount(0);
+
+  await phone.page.getByRole('link', { name: /Back/ }).click();
+  await phone.openSection('Contacts');
+  await phone.button('Remove').click();
+  await phone.page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+  await expect(phone.page.getByText('No contacts yet.')).toBeVisible();
+  await expect(chips).toHaveCount(0);
+  await phone.close();
+});

@@ -1,0 +1,74 @@
+import { expect, test } from './support/fixtures.ts';
+import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { decodedPicture, QUADRANTS, rotatedPhonePhoto } from './support/photoFixture.ts';
+import { demoPhotos } from '../../tools/family/media.ts';
+
+/** Each channel within this much of the expected colour (JPEG and noise blur the edges). */
+function near(actual: number[], expected: readonly number[]): boolean {
+  return actual.every((value, i) => Math.abs(value - expected[i]!) < 40);
+}
+
+test('photos chosen on the phone are resized upright, shown full screen on the tablet, seen, and deleted with their file', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  await phone.openSection('Photos and voice notes');
+  const camera = await rotatedPhonePhoto(phone.page);
+  const garden = demoPhotos()[1]!;
+
+  const chooser = phone.page.waitForEvent('filechooser');
+  await phone.button('Choose photos').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: camera },
+    { name: 'garden.png', mimeType: 'image/png', buffer: Buffer.from(garden.bytes) },
+  ]);
+  await phone.field('Caption for IMG_0001.jpg').fill('Lucía at the beach');
+  await phone.field('Caption for garden.png').fill('The garden');
+  await phone.button('Send 2 photos').click();
+
+  // The last one sent is the newest: the tablet opens it full screen and reads its caption.
+  await expect(tablet.fullscreen.getByText('The garden')).toBeVisible();
+  const sent = phone.page.locator('.content-moment');
+  await expect(sent).toHaveCount(2);
+  const beach = sent.filter({ hasText: 'Lucía at the beach' });
+  const gardenItem = sent.filter({ hasText: 'The garden' });
+  await expect(gardenItem.getByText(/^Seen at \d{1,2}:\d\d/)).toBeVisible();
+
+  // What was stored: at most 2048 px on the long side, upright, JPEG, far lighter than the original.
+  const stored = await decodedPicture(
+    phone.page,
+    (await beach.locator('img').getAttribute('src'))!,
+  );
+  expect({ width: stored.width, height: stored.height, type: stored.type }).toEqual({
+    width: 1536,
+    height: 2048,
+    type: 'image/jpeg',
+  });
+  expect(stored.bytes).toBeLessThan(camera.length / 4);
+  // Turned a quarter clockwise: the sensor's bottom-left is now the top-left.
+  expect(near(stored.corners.topLeft, QUADRANTS.bottomLeft)).toBe(true);
+  expect(near(stored.corners.topRight, QUADRANTS.topLeft)).toBe(true);
+  expect(near(stored.corners.bottomLeft, QUADRANTS.bottomRight)).toBe(true);
+  expect(near(stored.corners.bottomRight, QUADRANTS.topRight)).toBe(true);
+
+  const path = await backend.db.query<{ storage_path: string }>(
+    `select storage_path from public.moments where caption = 'Lucía at the beach'`,
+  );
+  const storagePath = path.rows[0]!.storage_path;
+  await beach.getByRole('button', { name: 'Delete' }).click();
+  await phone.page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(beach).toHaveCount(0);
+  await expect(gardenItem).toHaveCount(1);
+  const left = await backend.db.query(
+    `select 1 from public.moments where storage_path = $1
+     union all select 1 from storage.objects where name = $1`,
+    [storagePath],
+  );
+  expect(left.rows).toEqual([]);
+  await phone.close();
+});

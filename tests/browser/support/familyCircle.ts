@@ -1,0 +1,33 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import type { LocalBackend } from '../../../local-backend/server.ts';
+import type { ServedApp } from './appServer.ts';
+import { FamilyPhone, relativeEmail } from './familyPhone.ts';
+import { Tablet } from './tablet.ts';
+
+const PAIRING_POLL_MS = 5_000;
+
+/**
+ * A tablet on `page` paired through the family app by a relative on a phone of their own, the
+ * two side by side: the phone signs in by code, adds Rosa and types the tablet's code.
+ */
+export async function tabletPairedByPhone(
+  page: Page,
+  browser: Browser,
+  backend: LocalBackend,
+  app: ServedApp,
+  options: { locale?: string } = {},
+): Promise<{ tablet: Tablet; phone: FamilyPhone }> {
+  await page.clock.install({ time: new Date() });
+  const tablet = new Tablet(page);
+  await page.goto(app.url);
+  const code = await tablet.readCode();
+  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`, options);
+  await phone.signInAs(relativeEmail('ana'), 'Ana');
+  await phone.createPerson('Rosa');
+  await phone.pairTablet(code);
+  await page.clock.fastForward(PAIRING_POLL_MS);
+  await expect(tablet.home).toBeVisible();
+  await tablet.joinedRealtime();
+  return { tablet, phone };
+}
