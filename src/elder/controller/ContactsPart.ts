@@ -1,3 +1,4 @@
+import { waNumber } from '../../shared/chatNumber.ts';
 import type { ElderBackend, ListChange } from '../data/ElderService.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
 import { concernsList, LIST_SETTLE_MS, type PartHost } from './part.ts';
