@@ -45,8 +45,7 @@ export async function createWorld(): Promise<World> {
       [id, email, anonymous],
     );
     const claims = { sub: id, role: 'authenticated', email: email ?? '', is_anonymous: anonymous };
-    const call: Caller = (sql, params) =>
-      engine.request(claims, sql, params);
+    const call: Caller = (sql, params) => engine.request(claims, sql, params);
     return { id, call };
   };
   const newUser = () => signedIn(null);

@@ -52,7 +52,12 @@ export function backendAddress(
     if (typeof saved.url === 'string' && typeof saved.anonKey === 'string') {
       const serviceRoleKey =
         typeof saved.serviceRoleKey === 'string' ? saved.serviceRoleKey : undefined;
-      return { url: checkedUrl(saved.url, file), anonKey: saved.anonKey, serviceRoleKey, local: true };
+      return {
+        url: checkedUrl(saved.url, file),
+        anonKey: saved.anonKey,
+        serviceRoleKey,
+        local: true,
+      };
     }
   } catch {
     // Falls through to the message below.
