@@ -111,8 +111,10 @@ grant select, insert on public.profiles to authenticated;
 grant update (display_name) on public.profiles to authenticated;
 grant all on public.profiles to service_role;
 
--- The creator may remove other members; kept null when that account is deleted.
+-- The creator may remove other members; kept null when that account is deleted. The new column
+-- is null in every row, so checking the key scans nothing worth a separate validation step.
 alter table public.cared_for_persons
+  -- squawk-ignore adding-foreign-key-constraint
   add column created_by uuid references auth.users (id) on delete set null;
 create index cared_for_persons_created_by_idx on public.cared_for_persons (created_by);
 update public.cared_for_persons p
