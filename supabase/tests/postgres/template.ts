@@ -78,6 +78,7 @@ export async function applyMigrations(owner: pg.Client): Promise<void> {
 const bootstrapOwners: Record<string, string | null> = {
   'bootstrap/010_roles.sql': null,
   'bootstrap/020_auth.sql': 'supabase_auth_admin',
+  'bootstrap/025_auth_email.sql': 'supabase_auth_admin',
   'bootstrap/030_storage.sql': 'supabase_storage_admin',
   'bootstrap/040_realtime.sql': 'postgres',
 };
