@@ -39,7 +39,7 @@ describe.runIf(lane === 'postgres')('concurrent requests', () => {
   it('links a code to exactly one of many families entering it at once', async () => {
     const families = await Promise.all(
       Array.from({ length: 20 }, async (_, i) => {
-        const user = await w.newUser();
+        const user = await w.newRelative();
         const [row] = await user.call(`select public.create_cared_for_person($1, 'UTC') as id`, [
           `Person ${i}`,
         ]);
