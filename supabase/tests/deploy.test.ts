@@ -39,16 +39,20 @@ describe('deploying onto an existing project', () => {
     },
     { what: 'no realtime publication', before: `drop publication supabase_realtime` },
   ];
-  it.each(projects)('with $what', async ({ before }) => {
-    const engine = await openEngine({ migrated: false });
-    try {
-      await engine.db.exec(before);
-      await engine.migrate();
-      expect(await deployedState(engine)).toEqual(expected);
-    } finally {
-      await engine.db.close();
-    }
-  }, APPLYING_ALL);
+  it.each(projects)(
+    'with $what',
+    async ({ before }) => {
+      const engine = await openEngine({ migrated: false });
+      try {
+        await engine.db.exec(before);
+        await engine.migrate();
+        expect(await deployedState(engine)).toEqual(expected);
+      } finally {
+        await engine.db.close();
+      }
+    },
+    APPLYING_ALL,
+  );
 
   it('again, after the tables were published and the bucket made public by hand', async () => {
     const engine = await openEngine();
