@@ -41,6 +41,8 @@ async function family(
 }
 
 describe('npm run family', () => {
+  // Four runs of the tool, each a fresh Node process compiling TypeScript; on a loaded machine
+  // that alone takes longer than the default hang guard.
   it('pairs, sends a photo and reports status across runs that share the saved session', async () => {
     const device = createTestClient(backend);
     await device.auth.signInAnonymously();
@@ -72,7 +74,7 @@ describe('npm run family', () => {
       person: { name: 'Rosa' },
       device: { id: expect.any(String) },
     });
-  });
+  }, 90_000);
 
   it.each([
     [['module', 'call', 'maybe'], 2, 'on or off'],
