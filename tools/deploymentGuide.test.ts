@@ -73,10 +73,11 @@ describe('the deployment guide against the pinned Supabase CLI', async () => {
       expect(c.flags.map((f) => f.name)).toContain('--linked');
   });
 
-  it.each(commands)('$line', async ({ subcommand, flags }) => {
+  // The limits only end a hang: each run starts the CLI's binary afresh, slow on a loaded machine.
+  it.each(commands)('$line', { timeout: 90_000 }, async ({ subcommand, flags }) => {
     const { stdout } = await promisify(execFile)(cli, [...subcommand, '--help'], {
       cwd: workdir,
-      timeout: 15_000,
+      timeout: 60_000,
     });
     expect(stdout).toContain(`supabase ${subcommand.join(' ')} [flags]`);
     const declared = declaredFlags(stdout);

@@ -85,7 +85,8 @@ describe('openDatabase with a data folder', () => {
   });
 });
 
-describe('applying pending SQL files', () => {
+// Each case starts an engine of its own, which takes seconds of CPU on a loaded machine.
+describe('applying pending SQL files', { timeout: 60_000 }, () => {
   const file = (stage: SqlFile['stage'], name: string, sql: string): SqlFile => ({
     name: `${stage}/${name}`,
     stage,

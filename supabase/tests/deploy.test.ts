@@ -25,7 +25,7 @@ const expected = {
 
 // Applying every migration to a fresh embedded engine takes seconds of CPU; on a loaded machine
 // several times that. The limit only ends a hang.
-const APPLYING_ALL = 60_000;
+const APPLYING_ALL = 120_000;
 
 describe('deploying onto an existing project', () => {
   const projects: { what: string; before: string }[] = [

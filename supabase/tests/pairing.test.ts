@@ -158,6 +158,7 @@ describe('linking a tablet by its code', () => {
 });
 
 describe('codes among many live ones', () => {
+  // Half a million filler rows: seconds of work for the engine, many more on a loaded machine.
   it('draws again when the digits are taken, so no two live codes are the same', async () => {
     // Half of all codes held by other tablets (foreign keys off for the filler): most draws
     // collide at least once, and each must still end in a code nobody else holds.
@@ -178,5 +179,5 @@ describe('codes among many live ones', () => {
         'delete from public.device_pairing_codes c where not exists (select 1 from public.devices d where d.id = c.device_id)',
       );
     }
-  }, 30_000);
+  }, 90_000);
 });

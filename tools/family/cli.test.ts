@@ -48,7 +48,8 @@ async function family(
 }
 
 describe('npm run family', () => {
-  // Four runs of the tool, each a new Node process: on a loaded machine that alone takes seconds.
+  // Four runs of the tool, each a fresh Node process compiling TypeScript; on a loaded machine
+  // that alone takes longer than the default hang guard.
   it('pairs, sends a photo and reports status across runs that share the saved session', async () => {
     const device = createTestClient(backend);
     await device.auth.signInAnonymously();
@@ -80,7 +81,7 @@ describe('npm run family', () => {
       person: { name: 'Rosa' },
       device: { id: expect.any(String) },
     });
-  }, 60_000);
+  }, 90_000);
 
   it('takes the code as the tablet shows it, digit by digit or with dashes', async () => {
     for (const spell of [

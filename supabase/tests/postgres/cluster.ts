@@ -31,6 +31,15 @@ const SERVER_USER = 'tavoro-postgres';
 
 export async function startCluster(): Promise<Cluster> {
   const root = await mkdtemp(join(tmpdir(), 'tavoro-pg-'));
+  try {
+    return await startIn(root);
+  } catch (error) {
+    await rm(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function startIn(root: string): Promise<Cluster> {
   const password = randomBytes(18).toString('base64url');
   const asRoot = process.getuid?.() === 0;
   const ids = asRoot ? serverUserIds() : undefined;
@@ -71,7 +80,7 @@ export async function startCluster(): Promise<Cluster> {
   try {
     await untilAccepting(cluster, server);
   } catch (error) {
-    await cluster.stop();
+    await stopServer(server);
     throw error;
   }
   return cluster;
