@@ -53,6 +53,11 @@ export interface LocalBackend {
 
 const HOST = '127.0.0.1';
 const DATABASE_FOLDER = 'pgdata';
+// Connections the kernel holds for us while the single thread is busy. A fleet of tablets
+// connecting at once left about 600 waiting here, past Node's default of 511; a connection beyond
+// the backlog is dropped and its client tries again after 1, 3, 7, 15 s. The kernel caps the figure
+// at net.core.somaxconn.
+const ACCEPT_BACKLOG = 65_535;
 
 function serviceOf(pathname: string): { service: string; path: string } | undefined {
   const match = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
@@ -141,7 +146,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => resolve());
+    server.listen(options.port ?? 0, HOST, ACCEPT_BACKLOG, () => resolve());
   });
   url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
 

@@ -224,18 +224,11 @@ export class StorageRoutes {
     const multipart = contentType.startsWith('multipart/form-data');
     if (!multipart) checkMimeType(contentType, limits);
     const maxBytes = maxObjectBytes(limits);
-    if (
-      Number(header(req, 'content-length')) >
-      maxBytes + (multipart ? MULTIPART_ENVELOPE_BYTES : 0)
-    )
-      throw objectTooLarge();
+    const bodyLimit = maxBytes + (multipart ? MULTIPART_ENVELOPE_BYTES : 0);
+    if (Number(header(req, 'content-length')) > bodyLimit) throw objectTooLarge();
     const permitted = await this.store.mayUpload(claims, { bucket, name, upsert });
     if (!permitted.ok) throw refusal(permitted.reason);
-    const body = await readBody(
-      req,
-      maxBytes + (multipart ? MULTIPART_ENVELOPE_BYTES : 0),
-      objectTooLarge,
-    );
+    const body = await readBody(req, bodyLimit, objectTooLarge);
     const file = multipart
       ? await formFile(body, contentType, limits)
       : { bytes: body as Uint8Array, type: contentType, cacheControl: undefined };

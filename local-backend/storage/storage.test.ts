@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
@@ -63,6 +64,21 @@ describe('uploads and signed URLs', () => {
     ).toBeNull();
     const download = await bucket.download(path);
     expect(new Uint8Array(await download.data!.arrayBuffer())).toEqual(replacement);
+  });
+
+  it('keeps a large object written in slices byte for byte, and replaces it whole', async () => {
+    const path = `${rosa.caredForId}/large.bin`;
+    const large = randomBytes(9 * 1024 * 1024 + 123);
+    const bucket = rosa.family.storage.from('moments');
+    expect((await bucket.upload(path, large, { contentType: 'image/png' })).error).toBeNull();
+    const download = await bucket.download(path);
+    expect(Buffer.from(await download.data!.arrayBuffer()).equals(large)).toBe(true);
+    const service = createTestClient({ url: backend.url, anonKey: backend.serviceRoleKey });
+    const small = new Uint8Array([9, 8, 7]);
+    await service.storage
+      .from('moments')
+      .upload(path, small, { contentType: 'image/png', upsert: true });
+    expect(new Uint8Array(await (await bucket.download(path)).data!.arrayBuffer())).toEqual(small);
   });
 
   it("signs a batch: visible objects get a URL, missing and other families' objects an error", async () => {

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { withClaims, type JwtClaims } from '../db/database.ts';
 import type { BucketLimits } from './limits.ts';
@@ -27,6 +28,34 @@ export type UploadOutcome = { ok: true; id: string } | { ok: false; reason: 'dup
 export type UploadCheck = { ok: true } | { ok: false; reason: 'duplicate' | 'denied' };
 
 const ROLLBACK = Symbol('rollback');
+// The database runs on this thread: a write of tens of megabytes in one statement holds every
+// socket still for seconds, so large objects go in slices with a turn of the event loop between.
+const WRITE_SLICE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Base64 text, which Node encodes natively: a Uint8Array parameter is turned into hex byte by
+ * byte in JavaScript, gigabytes of strings for an object of tens of megabytes.
+ */
+async function writeBytes(tx: Transaction, id: string, bytes: Uint8Array): Promise<void> {
+  const slice = (start: number) =>
+    Buffer.from(
+      bytes.buffer,
+      bytes.byteOffset + start,
+      Math.min(WRITE_SLICE_BYTES, bytes.length - start),
+    ).toString('base64');
+  await tx.query(
+    `insert into local_storage.object_bytes (object_id, bytes) values ($1, decode($2, 'base64'))
+     on conflict (object_id) do update set bytes = excluded.bytes`,
+    [id, slice(0)],
+  );
+  for (let start = WRITE_SLICE_BYTES; start < bytes.length; start += WRITE_SLICE_BYTES) {
+    await yieldToOthers();
+    await tx.query(
+      `update local_storage.object_bytes set bytes = bytes || decode($2, 'base64') where object_id = $1`,
+      [id, slice(start)],
+    );
+  }
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -97,13 +126,7 @@ export class ObjectStore {
       const outcome = await this.writeRow(tx, claims, upload, metadata);
       if (!outcome.ok) return outcome;
       await tx.query('reset role');
-      // Base64 text, which Node encodes natively: a Uint8Array parameter is turned into hex byte
-      // by byte in JavaScript, gigabytes of strings for an object of tens of megabytes.
-      await tx.query(
-        `insert into local_storage.object_bytes (object_id, bytes) values ($1, decode($2, 'base64'))
-         on conflict (object_id) do update set bytes = excluded.bytes`,
-        [outcome.id, Buffer.from(upload.bytes).toString('base64')],
-      );
+      await writeBytes(tx, outcome.id, upload.bytes);
       return outcome;
     });
   }

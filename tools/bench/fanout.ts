@@ -4,7 +4,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/server
 import {
   fleetClient,
   fleetTablets,
-  RawRealtimeTablet,
+  FleetProcess,
   tabletListeners,
   type FleetTablet,
 } from './fleet.ts';
@@ -36,20 +36,6 @@ async function fleetBackend(persons: number): Promise<LocalBackend> {
   return backend;
 }
 
-async function joinAll(
-  backend: LocalBackend,
-  tablets: FleetTablet[],
-): Promise<RawRealtimeTablet[]> {
-  const joined: RawRealtimeTablet[] = [];
-  for (let i = 0; i < tablets.length; i += CONNECTING_AT_ONCE) {
-    const batch = tablets.slice(i, i + CONNECTING_AT_ONCE);
-    joined.push(
-      ...(await Promise.all(batch.map((tablet) => RawRealtimeTablet.join(backend, tablet)))),
-    );
-  }
-  return joined;
-}
-
 /**
  * What one change costs the backend with K tablets connected: a tablet's heartbeat (a change of
  * its own "devices" row, which concerns it alone) issued CHANGES times back to back, timed until
@@ -57,12 +43,12 @@ async function joinAll(
  */
 async function fanoutAt(report: Report, persons: number): Promise<void> {
   const backend = await fleetBackend(persons);
-  let joined: RawRealtimeTablet[] = [];
+  const fleet = new FleetProcess();
   try {
     const tablets = await fleetTablets(backend, SECRET, persons);
-    joined = await joinAll(backend, tablets);
+    const retries = await fleet.join(backend, tablets, CONNECTING_AT_ONCE);
+    report.detail(`realtime_fanout_connect_retries_k${persons}`, retries);
     const concerned = tablets[tablets.length - 1]!;
-    const listener = joined[joined.length - 1]!;
     const started = performance.now();
     for (let i = 0; i < CHANGES; i++) {
       await backend.db.query(
@@ -70,18 +56,16 @@ async function fanoutAt(report: Report, persons: number): Promise<void> {
         [concerned.deviceId, i],
       );
     }
-    await listener.received(CHANGES);
+    const others = await fleet.lastReceived(CHANGES);
     const perChange = (performance.now() - started) / CHANGES;
-    const others = joined.slice(0, -1).reduce((total, tablet) => total + tablet.changes, 0);
     if (others > 0) throw new Error(`${others} changes reached tablets they do not concern`);
     report.add(`realtime_fanout_ms_per_change_k${persons}`, perChange, 'ms');
   } finally {
-    joined.forEach((tablet) => tablet.close());
+    fleet.stop();
     await backend.stop();
   }
 }
 
-/** Times one request; a failed one is counted, not thrown, so that one refusal does not end the run. */
 async function timed(
   samples: StormSamples,
   call: () => PromiseLike<{ error: unknown }>,

@@ -1,8 +1,11 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from '../../local-backend/jwt.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
+import type { FleetCommand, FleetReply } from './fleetProcess.ts';
 
 /** A seeded tablet: its user (also its device id), its person, and an access token for it. */
 export interface FleetTablet {
@@ -66,6 +69,8 @@ export class RawRealtimeTablet {
 
   private constructor(socket: WebSocket) {
     this.socket = socket;
+    // A connection lost later shows as changes that never arrive, which the bench reports.
+    socket.on('error', () => {});
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as { event?: string };
       if (frame.event === 'postgres_changes') {
@@ -75,12 +80,16 @@ export class RawRealtimeTablet {
     });
   }
 
-  static async join(backend: LocalBackend, tablet: FleetTablet): Promise<RawRealtimeTablet> {
+  static async join(
+    backend: { url: string; anonKey: string },
+    tablet: FleetTablet,
+  ): Promise<RawRealtimeTablet> {
     const address = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`;
     const socket = new WebSocket(address);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
-      socket.once('error', reject);
+      // A failed handshake may report more than once (a reset, then the hang-up).
+      socket.on('error', reject);
     });
     const joined = new Promise<void>((resolve, reject) => {
       const onMessage = (data: WebSocket.RawData): void => {
@@ -94,6 +103,7 @@ export class RawRealtimeTablet {
         else reject(new Error(`join refused: ${JSON.stringify(frame.payload?.response)}`));
       };
       socket.on('message', onMessage);
+      socket.once('close', () => reject(new Error('closed before the join reply')));
     });
     socket.send(
       JSON.stringify({
@@ -129,4 +139,46 @@ export function fleetClient(backend: LocalBackend, tablet: FleetTablet): Supabas
     accessToken: () => Promise.resolve(tablet.token),
     realtime: { transport: WebSocket as never },
   });
+}
+
+/** A fleet of realtime tablets in a child process, driven by messages. */
+export class FleetProcess {
+  private readonly child: ChildProcess;
+
+  constructor() {
+    this.child = fork(fileURLToPath(new URL('./fleetProcess.ts', import.meta.url)), {
+      execArgv: ['--import', 'tsx'],
+    });
+  }
+
+  private ask(command: FleetCommand): Promise<FleetReply> {
+    return new Promise((resolve, reject) => {
+      this.child.once('message', (reply: FleetReply) =>
+        reply.kind === 'failed' ? reject(new Error(reply.message)) : resolve(reply),
+      );
+      this.child.send(command);
+    });
+  }
+
+  /** Joins every tablet, `atOnce` at a time; gives how many connects had to be tried again. */
+  async join(backend: LocalBackend, tablets: FleetTablet[], atOnce: number): Promise<number> {
+    const reply = await this.ask({
+      kind: 'join',
+      url: backend.url,
+      anonKey: backend.anonKey,
+      tablets,
+      atOnce,
+    });
+    return reply.kind === 'joined' ? reply.retries : 0;
+  }
+
+  /** Waits until the last tablet has `count` changes; gives the changes all the others received. */
+  async lastReceived(count: number): Promise<number> {
+    const reply = await this.ask({ kind: 'await', count });
+    return reply.kind === 'received' ? reply.others : 0;
+  }
+
+  stop(): void {
+    this.child.disconnect();
+  }
 }
