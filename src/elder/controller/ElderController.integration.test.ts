@@ -9,9 +9,11 @@ import { VoiceService } from '../voice/VoiceService.ts';
 import { ElderController } from './ElderController.ts';
 import { FakeBattery, MemoryStore } from './testing/fakes.ts';
 
+// Waits measured in real time: generous, so that a machine busy with other work still passes (a
+// burst of family changes, for one, is answered a second after its first change).
+const LIVE = { timeout: 15_000 };
+
 // Not a real picture: storage and signed URLs carry bytes, they do not decode them.
-// Every step goes through the real local backend; on a loaded machine one can take seconds.
-const BACKEND_WAIT = { timeout: 10_000 };
 
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
@@ -49,7 +51,7 @@ afterEach(async () => {
 
 it('pairs with the code a relative types, then opens a new photo full screen and reports it', async () => {
   void controller.init();
-  await vi.waitFor(() => expect(controller.pairingCode).toMatch(/^\d( \d)+$/), BACKEND_WAIT);
+  await vi.waitFor(() => expect(controller.pairingCode).toMatch(/^\d( \d)+$/), LIVE);
   expect(controller.phase).toBe('pairing');
   expect(controller.statusText).toBe('Waiting for your family…');
 
@@ -63,14 +65,14 @@ it('pairs with the code a relative types, then opens a new photo full screen and
   expect(link).toMatchObject([{ status: 'linked' }]);
 
   vi.advanceTimersByTime(5_000);
-  await vi.waitFor(() => expect(controller.phase).toBe('main'), BACKEND_WAIT);
-  await vi.waitFor(() => expect(device.getChannels()[0]?.state).toBe('joined'), BACKEND_WAIT);
+  await vi.waitFor(() => expect(controller.phase).toBe('main'), LIVE);
+  await vi.waitFor(() => expect(device.getChannels()[0]?.state).toBe('joined'), LIVE);
   expect(controller.currentPhoto).toBeNull();
   // The first heartbeat went out at once and was accepted.
   await vi.waitFor(async () => {
     const devices = await backend.db.query(`select battery, last_seen_at from public.devices`);
     expect(devices.rows).toEqual([{ battery: 80, last_seen_at: expect.any(Date) }]);
-  }, BACKEND_WAIT);
+  }, LIVE);
   expect(controller.offline).toBe(false);
 
   const path = `${personId}/beach.png`;
@@ -83,25 +85,22 @@ it('pairs with the code a relative types, then opens a new photo full screen and
     .insert({ cared_for_id: personId, kind: 'photo', storage_path: path, caption: 'At the beach' })
     .throwOnError();
 
-  await vi.waitFor(() => expect(controller.fullscreenOpen).toBe(true), BACKEND_WAIT);
+  await vi.waitFor(() => expect(controller.fullscreenOpen).toBe(true), LIVE);
   expect(controller.currentPhoto?.storagePath).toBe(path);
   expect(controller.currentPhotoUrl).toBe(controller.fullscreenUrl);
   expect(controller.fullscreenCaption).toBe('At the beach');
   const picture = await fetch(controller.fullscreenUrl!);
   expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PHOTO);
   expect(audio.played).toHaveLength(1);
-  await vi.waitFor(() => expect(speech.spoken).toEqual(['At the beach']), BACKEND_WAIT);
+  await vi.waitFor(() => expect(speech.spoken).toEqual(['At the beach']), LIVE);
 
   await vi.waitFor(async () => {
     const viewed = await backend.db.query(
       `select payload from public.device_events where kind = 'moment_viewed'`,
     );
     expect(viewed.rows).toEqual([{ payload: { moment_id: controller.currentPhoto!.id } }]);
-  }, BACKEND_WAIT);
+  }, LIVE);
 });
-
-// A burst of changes is answered a second after its first change.
-const LIVE = { timeout: 5_000 };
 
 it('follows the contacts and medications the family changes, live', async () => {
   const rosa = await pairedFamily(backend);
@@ -112,8 +111,8 @@ it('follows the contacts and medications the family changes, live', async () => 
     store: new MemoryStore(),
   });
   void controller.init();
-  await vi.waitFor(() => expect(controller.phase).toBe('main'));
-  await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'));
+  await vi.waitFor(() => expect(controller.phase).toBe('main'), LIVE);
+  await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'), LIVE);
   expect(controller.contacts).toEqual([]);
   expect(controller.pendingReminder).toBeNull();
 

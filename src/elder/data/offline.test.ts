@@ -93,9 +93,9 @@ test('the realtime client keeps one set of connection handlers however often it 
   const handlers = () =>
     Object.values(client.realtime.stateChangeCallbacks).reduce((sum, list) => sum + list.length, 0);
   client.channel('offline').subscribe();
-  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(2));
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(2), 15_000);
   const early = handlers();
-  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(20), 10_000);
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(20), 15_000);
   expect(handlers()).toBe(early);
   await client.removeAllChannels();
 });

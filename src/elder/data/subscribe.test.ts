@@ -32,9 +32,9 @@ async function follow() {
     onMedicationChanged: (change) => log.push({ callback: 'medication', change }),
   });
   // The handle comes back before the join; changes count only once the server has it.
-  await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'));
+  await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'), 15_000);
   const until = (count: number) =>
-    vi.waitFor(() => expect(log.length).toBeGreaterThanOrEqual(count), 5000);
+    vi.waitFor(() => expect(log.length).toBeGreaterThanOrEqual(count), 15_000);
   return { log, until };
 }
 
