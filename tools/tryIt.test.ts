@@ -1,10 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestClient } from '../local-backend/testClient.ts';
 import { startTryIt } from './tryIt.ts';
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const folders: string[] = [];
 afterAll(async () => {
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
@@ -12,7 +13,10 @@ afterAll(async () => {
 
 describe('trying the app locally', () => {
   it('serves the app configured for the local backend, and keeps users and keys across starts', async () => {
-    const localDir = await mkdtemp(join(tmpdir(), 'try-it-'));
+    // Inside the served root, as .local/ is, so that what the dev server refuses is seen.
+    const cache = join(ROOT, 'node_modules/.cache');
+    await mkdir(cache, { recursive: true });
+    const localDir = await mkdtemp(join(cache, 'try-it-'));
     folders.push(localDir);
     const first = await startTryIt({ localDir, backendPort: 0, appPort: 0 });
     let userId: string;
@@ -27,6 +31,13 @@ describe('trying the app locally', () => {
         anonKey: first.backend.anonKey,
         serviceRoleKey: first.backend.serviceRoleKey,
       });
+      for (const secret of ['backend.json', 'backend/jwt-secret']) {
+        const path = join(localDir, secret);
+        const served = await fetch(`${first.appUrl}/@fs${path}`);
+        expect(served.status).toBe(403);
+        const relative = path.slice(ROOT.length);
+        expect((await fetch(`${first.appUrl}/${relative}`)).status).toBe(403);
+      }
       const client = createTestClient(first.backend);
       userId = (await client.auth.signInAnonymously()).data.user!.id;
     } finally {

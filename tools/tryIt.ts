@@ -1,5 +1,5 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
@@ -22,6 +22,7 @@ export interface TryIt {
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VITE_DENIED_FILES = ['.env', '.env.*', '*.{crt,pem}', '**/.git/**'];
 
 /**
  * The local backend and the tablet app's dev server wired to it. The app's configuration asset
@@ -57,6 +58,9 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
         host: '127.0.0.1',
         port: options.appPort,
         strictPort: options.appPort !== 0,
+        // The local folder sits under the served root and holds the JWT secret and the service
+        // role key: the dev server must not hand them to a browser. Vite's own defaults stay.
+        fs: { deny: [...VITE_DENIED_FILES, `${resolve(options.localDir)}/**`] },
       },
       clearScreen: false,
     });

@@ -266,3 +266,58 @@ describe('fault switches', () => {
     expect(response.status).toBe(200);
   });
 });
+
+describe('what the family app and the tablet follow', () => {
+  /** One listener on a table; resolves once joined, then collects the new rows in arrival order. */
+  async function listen(client: SupabaseClient, table: string, filters: string[]) {
+    const rows: Record<string, unknown>[] = [];
+    let channel = client.channel(`${table}-${Math.random()}`);
+    for (const filter of filters)
+      channel = channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table, filter },
+        (change) => rows.push(change.new as Record<string, unknown>),
+      );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(error ?? new Error(status));
+      }),
+    );
+    return rows;
+  }
+  let ines: PairedFamily;
+  let jon: PairedFamily;
+  beforeAll(async () => {
+    ines = await pairedFamily(backend, 'Ines');
+    jon = await pairedFamily(backend, 'Jon');
+  });
+  afterEach(() =>
+    Promise.all([ines.family, ines.device, jon.family].map((client) => client.removeAllChannels())),
+  );
+
+  it("delivers a tablet's events to its family only, and a contact edit to the tablet", async () => {
+    const mine = await listen(ines.family, 'device_events', [`cared_for_id=eq.${ines.caredForId}`]);
+    // The other family asks for Ines's events too; its own arrive after hers, in commit order.
+    const theirs = await listen(jon.family, 'device_events', [
+      `cared_for_id=eq.${ines.caredForId}`,
+      `cared_for_id=eq.${jon.caredForId}`,
+    ]);
+    const contacts = await listen(ines.device, 'contacts', [`cared_for_id=eq.${ines.caredForId}`]);
+    const event = (who: PairedFamily, kind: string) =>
+      who.device
+        .from('device_events')
+        .insert({ cared_for_id: who.caredForId, device_id: who.deviceId, kind })
+        .throwOnError();
+    await event(ines, 'im_ok');
+    await event(jon, 'help');
+    await ines.family
+      .from('contacts')
+      .insert({ cared_for_id: ines.caredForId, display_name: 'Nuria', phone: '+34 3' })
+      .throwOnError();
+    await expect.poll(() => theirs.length).toBe(1);
+    expect(theirs[0]).toMatchObject({ kind: 'help', cared_for_id: jon.caredForId });
+    await expect.poll(() => mine.map((row) => row.kind)).toEqual(['im_ok']);
+    await expect.poll(() => contacts.map((row) => row.display_name)).toEqual(['Nuria']);
+  });
+});

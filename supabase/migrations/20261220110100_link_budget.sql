@@ -71,8 +71,10 @@ begin
     return query select 'too_many_attempts'::text, null::uuid;
     return;
   end if;
+  -- Locked as well, for any other writer of the code row (the global lock covers link_device only).
   select c.device_id, c.expires_at into v_device, v_expires_at
-    from public.device_pairing_codes c where c.code = v_code;
+    from public.device_pairing_codes c where c.code = v_code
+    for update;
   if v_device is null or v_expires_at <= now() then
     insert into public.device_link_attempts (user_id, succeeded) values (v_user, false);
     return query select case when v_device is null then 'invalid_code' else 'expired_code' end, null::uuid;

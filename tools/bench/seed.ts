@@ -36,9 +36,12 @@ export async function seedCareData(db: PGlite, sizes: SeedSizes = FULL_SIZE): Pr
                (array['Europe/Madrid', 'UTC', 'America/New_York', 'Asia/Tokyo'])[1 + g % 4] as time_zone
         from generate_series(1, ${persons}) g;
 
-      insert into auth.users (id, aud, role, is_anonymous, created_at, updated_at)
-        select u, 'authenticated', 'authenticated', true, now(), now()
-        from seed_person p cross join lateral (values (p.family_user), (p.device_user)) v (u);
+      -- Relatives sign in with their email address, tablets anonymously.
+      insert into auth.users (id, aud, role, email, is_anonymous, created_at, updated_at)
+        select u, 'authenticated', 'authenticated', email, email is null, now(), now()
+        from seed_person p
+        cross join lateral (values (p.family_user, 'family-' || p.n || '@example.org'), (p.device_user, null))
+          v (u, email);
 
       insert into public.cared_for_persons (id, name, time_zone)
         select id, 'Person ' || n, time_zone from seed_person;
