@@ -25,6 +25,10 @@ describe('trying the app locally', () => {
       const asset = await (await fetch(`${first.appUrl}/@id/__x00__virtual:env-asset`)).text();
       expect(asset).toContain(`SUPABASE_URL=${first.backend.url}`);
       expect(asset).toContain(`SUPABASE_ANON_KEY=${first.backend.anonKey}`);
+      // The family app's page, from the same server, an invite link's query and all.
+      const familyPage = await fetch(`${first.appUrl}/family/?invite=ABCD2345`);
+      expect(familyPage.status).toBe(200);
+      expect(await familyPage.text()).toContain('src/family/main.tsx');
       saved = JSON.parse(await readFile(join(localDir, 'backend.json'), 'utf8'));
       expect(saved).toEqual({
         url: first.backend.url,

@@ -46,6 +46,7 @@ async function family(
 }
 
 describe('npm run family', () => {
+  // Four runs of the tool, each a new Node process: on a loaded machine that alone takes seconds.
   it('pairs, sends a photo and reports status across runs that share the saved session', async () => {
     const device = createTestClient(backend);
     await device.auth.signInAnonymously();
@@ -77,7 +78,7 @@ describe('npm run family', () => {
       person: { name: 'Rosa' },
       device: { id: expect.any(String) },
     });
-  });
+  }, 60_000);
 
   it.each([
     [['module', 'call', 'maybe'], 2, 'on or off'],

@@ -9,6 +9,9 @@ import { ElderController } from './ElderController.ts';
 import { FakeBattery, MemoryStore } from './testing/fakes.ts';
 
 // Not a real picture: storage and signed URLs carry bytes, they do not decode them.
+// Every step goes through the real local backend; on a loaded machine one can take seconds.
+const BACKEND_WAIT = { timeout: 10_000 };
+
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
 let backend: LocalBackend;
@@ -45,7 +48,7 @@ afterEach(async () => {
 
 it('pairs with the code a relative types, then opens a new photo full screen and reports it', async () => {
   void controller.init();
-  await vi.waitFor(() => expect(controller.pairingCode).toMatch(/^\d( \d)+$/));
+  await vi.waitFor(() => expect(controller.pairingCode).toMatch(/^\d( \d)+$/), BACKEND_WAIT);
   expect(controller.phase).toBe('pairing');
   expect(controller.statusText).toBe('Waiting for your family…');
 
@@ -59,14 +62,14 @@ it('pairs with the code a relative types, then opens a new photo full screen and
   expect(link).toMatchObject([{ status: 'linked' }]);
 
   vi.advanceTimersByTime(5_000);
-  await vi.waitFor(() => expect(controller.phase).toBe('main'));
-  await vi.waitFor(() => expect(device.getChannels()[0]?.state).toBe('joined'));
+  await vi.waitFor(() => expect(controller.phase).toBe('main'), BACKEND_WAIT);
+  await vi.waitFor(() => expect(device.getChannels()[0]?.state).toBe('joined'), BACKEND_WAIT);
   expect(controller.currentPhoto).toBeNull();
   // The first heartbeat went out at once and was accepted.
   await vi.waitFor(async () => {
     const devices = await backend.db.query(`select battery, last_seen_at from public.devices`);
     expect(devices.rows).toEqual([{ battery: 80, last_seen_at: expect.any(Date) }]);
-  });
+  }, BACKEND_WAIT);
   expect(controller.offline).toBe(false);
 
   const path = `${personId}/beach.png`;
@@ -79,19 +82,19 @@ it('pairs with the code a relative types, then opens a new photo full screen and
     .insert({ cared_for_id: personId, kind: 'photo', storage_path: path, caption: 'At the beach' })
     .throwOnError();
 
-  await vi.waitFor(() => expect(controller.fullscreenOpen).toBe(true), { timeout: 5_000 });
+  await vi.waitFor(() => expect(controller.fullscreenOpen).toBe(true), BACKEND_WAIT);
   expect(controller.currentPhoto?.storagePath).toBe(path);
   expect(controller.currentPhotoUrl).toBe(controller.fullscreenUrl);
   expect(controller.fullscreenCaption).toBe('At the beach');
   const picture = await fetch(controller.fullscreenUrl!);
   expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PHOTO);
   expect(audio.played).toHaveLength(1);
-  await vi.waitFor(() => expect(speech.spoken).toEqual(['At the beach']));
+  await vi.waitFor(() => expect(speech.spoken).toEqual(['At the beach']), BACKEND_WAIT);
 
   await vi.waitFor(async () => {
     const viewed = await backend.db.query(
       `select payload from public.device_events where kind = 'moment_viewed'`,
     );
     expect(viewed.rows).toEqual([{ payload: { moment_id: controller.currentPhoto!.id } }]);
-  });
+  }, BACKEND_WAIT);
 });

@@ -44,7 +44,9 @@ export function phoneTimeZone(): string {
 
 /** Every zone the browser knows, with the phone's own among them even on an engine that omits it. */
 export function timeZoneChoices(): readonly string[] {
-  const zones = Intl.supportedValuesOf('timeZone');
+  // Older phone browsers lack the list; the phone's own zone is then the one choice.
+  const zones =
+    typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [];
   const own = phoneTimeZone();
   return zones.includes(own) ? zones : [own, ...zones];
 }
