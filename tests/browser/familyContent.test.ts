@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
 import { decodedPicture, QUADRANTS, rotatedPhonePhoto } from './support/photoFixture.ts';
 import { demoPhotos } from '../../tools/family/media.ts';
 
@@ -70,5 +71,40 @@ test('photos chosen on the phone are resized upright, shown full screen on the t
     [storagePath],
   );
   expect(left.rows).toEqual([]);
+  await phone.close();
+});
+
+test('leaving the page while a photo is on its way asks first, and staying lets it arrive', async ({
+  browser,
+  backend,
+  app,
+}) => {
+  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  await phone.signInAs(relativeEmail('ana'), 'Ana');
+  await phone.createPerson('Rosa');
+  await phone.openSection('Photos and voice notes');
+  const chooser = phone.page.waitForEvent('filechooser');
+  await phone.button('Choose photos').click();
+  const cake = demoPhotos()[2]!;
+  await (
+    await chooser
+  ).setFiles({ name: 'cake.png', mimeType: 'image/png', buffer: Buffer.from(cake.bytes) });
+  await phone.field('Caption for cake.png').fill('Cake');
+
+  // Held requests keep the photo on its way for as long as the test needs.
+  backend.faults.slowMs = 2_000;
+  try {
+    await phone.button('Send the photo').click();
+    const asked = phone.page.waitForEvent('dialog');
+    await phone.page.close({ runBeforeUnload: true });
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+  } finally {
+    backend.faults.slowMs = 0;
+  }
+  await expect(phone.page.locator('.content-moment', { hasText: 'Cake' })).toBeVisible({
+    timeout: 30_000,
+  });
   await phone.close();
 });

@@ -30,9 +30,31 @@ export class FamilyContent {
     this.sending = new SendQueue(moments, (moment) => void this.moments.add(moment));
     this.contacts = new EditableList(() => this.contactsService.list());
     this.medications = new EditableList(() => this.medicationsService.list());
+    this.stopWatchingQueue = this.sending.subscribe(() => this.guardLeaving());
+  }
+
+  private readonly stopWatchingQueue: () => void;
+  private leaveGuard: ((event: BeforeUnloadEvent) => void) | null = null;
+
+  /**
+   * While a file is on its way, closing or reloading the page asks first: the browser would drop
+   * the upload and, with it, the photo the relative chose.
+   */
+  private guardLeaving(): void {
+    const busy = this.sending.items.some((item) => item.step !== 'failed');
+    if (busy && this.leaveGuard === null && typeof window !== 'undefined') {
+      this.leaveGuard = (event) => event.preventDefault();
+      window.addEventListener('beforeunload', this.leaveGuard);
+    } else if (!busy && this.leaveGuard !== null) {
+      window.removeEventListener('beforeunload', this.leaveGuard);
+      this.leaveGuard = null;
+    }
   }
 
   dispose(): void {
+    this.stopWatchingQueue();
+    if (this.leaveGuard !== null) window.removeEventListener('beforeunload', this.leaveGuard);
+    this.leaveGuard = null;
     this.moments.dispose();
     this.sending.dispose();
     this.contacts.dispose();
