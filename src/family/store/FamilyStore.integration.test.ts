@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient, MemoryStorage } from '../../../local-backend/testClient.ts';
 import { FamilyStore } from './FamilyStore.ts';
@@ -109,6 +109,8 @@ describe('a start without the backend', () => {
     first.dispose();
 
     backend.faults.down = true;
+    // The store reports the failure it expects here on the console; keep the run's output clean.
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const restarted = new FamilyStore(createTestClient(backend, storage), {
         memory: new MemoryStorage(),
@@ -120,8 +122,10 @@ describe('a start without the backend', () => {
       await restarted.retry();
       expect(restarted.phase).toBe('ready');
       expect(restarted.displayName).toBe('Ana');
+      expect(warned).toHaveBeenCalledWith('Could not open the circles', expect.anything());
     } finally {
       backend.faults.down = false;
+      warned.mockRestore();
     }
   });
 });
