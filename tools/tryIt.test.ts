@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createTestClient } from '../local-backend/testClient.ts';
 import { startTryIt } from './tryIt.ts';
 
@@ -37,12 +37,20 @@ describe('trying the app locally', () => {
         anonKey: first.backend.anonKey,
         serviceRoleKey: first.backend.serviceRoleKey,
       });
-      for (const secret of ['backend.json', 'backend/jwt-secret']) {
-        const path = join(localDir, secret);
-        const served = await fetch(`${first.appUrl}/@fs${path}`);
-        expect(served.status).toBe(403);
-        const relative = path.slice(ROOT.length);
-        expect((await fetch(`${first.appUrl}/${relative}`)).status).toBe(403);
+      // The dev server logs each refusal; here they are the expected ones.
+      const refusals = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        for (const secret of ['backend.json', 'backend/jwt-secret']) {
+          const path = join(localDir, secret);
+          const served = await fetch(`${first.appUrl}/@fs${path}`);
+          expect(served.status).toBe(403);
+          const relative = path.slice(ROOT.length);
+          expect((await fetch(`${first.appUrl}/${relative}`)).status).toBe(403);
+        }
+      } finally {
+        refusals.mockRestore();
+        logged.mockRestore();
       }
       const client = createTestClient(first.backend);
       userId = (await client.auth.signInAnonymously()).data.user!.id;
