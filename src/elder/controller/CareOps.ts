@@ -1,3 +1,5 @@
+import { newCareEvent, type CareEvent, type CareEventKind } from '../data/CareEvent.ts';
+import { EventOutbox } from '../data/eventOutbox.ts';
 import { MomentKind } from '../data/Moment.ts';
 import { Timestamp } from '../data/time.ts';
 import { THEME_KEY } from './ControllerCore.ts';
@@ -12,18 +14,46 @@ const DAY_LAST_HOUR = 21;
 
 /** What the elderly person does: events, reminder confirmation, voice notes, night and theme. */
 export abstract class CareOps extends ContentOps {
-  /** Records "im_ok" or "help" for the family and confirms it, on red after a help request. */
-  async sendEvent(eventKind: string): Promise<void> {
+  /** Presses wait here, on disk, until the backend has them; started by `init`. */
+  protected readonly outbox = new EventOutbox({
+    store: this.eventQueue,
+    send: (event) => this.service.recordEvent(event),
+    onChange: () => this._notify(),
+    onDelivered: (event) => this._showConfirm(this._texts().familyNotified, isHelp(event)),
+    onFirstFailure: (event) => this._showConfirm(this._texts().noInternet, isHelp(event)),
+  });
+
+  /**
+   * Queues "im_ok" or "help" for the family and says at once that it is on its way; "Your
+   * family has been notified." follows only once the backend has it. Another press of the same
+   * button while one waits adds nothing and says again where the first one is.
+   */
+  sendEvent(eventKind: CareEventKind): void {
     const context = this.deviceContext;
     if (context === null) return;
-    const isHelp = eventKind === 'help';
-    try {
-      await this.service.insertEvent(context.caredForId, context.deviceId, eventKind);
-    } catch {
-      this._showConfirm(this._texts().noInternetRetry, isHelp);
+    const help = eventKind === 'help';
+    const texts = this._texts();
+    if (this.outbox.pending(eventKind)) {
+      this._showConfirm(this.outbox.failing ? texts.noInternet : texts.tellingFamily, help);
       return;
     }
-    this._showConfirm(this._texts().familyNotified, isHelp);
+    this.outbox.enqueue(newCareEvent(eventKind, context.caredForId));
+    this._showConfirm(texts.tellingFamily, help);
+  }
+
+  /** A press of this button waits for the backend; the button shows itself pressed. */
+  eventPending(eventKind: CareEventKind): boolean {
+    return this.outbox.pending(eventKind);
+  }
+
+  /** A press waits and the backend could not be reached for it: the no-internet banner shows. */
+  get eventsWaiting(): boolean {
+    return this.outbox.failing;
+  }
+
+  /** Some press is not yet delivered; a new version of the app waits for it before reloading. */
+  get eventsUnsent(): boolean {
+    return this.outbox.busy;
   }
 
   /** Confirms the due reminder; a failure leaves it on screen to be pressed again. */
@@ -101,4 +131,8 @@ export abstract class CareOps extends ContentOps {
       this._notify();
     });
   }
+}
+
+function isHelp(event: CareEvent): boolean {
+  return event.kind === 'help';
 }

@@ -1,7 +1,9 @@
 import type { BatterySource } from '../../platform/battery.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
+import type { DurableQueue } from '../../platform/durableQueue.ts';
 import { AppL10n, lookupAppLocalizations } from '../../l10n/AppL10n.ts';
 import type { AppLocalizations } from '../../l10n/AppLocalizations.ts';
+import type { CareEvent } from '../data/CareEvent.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import type { ElderBackend, RealtimeSubscription } from '../data/ElderService.ts';
@@ -38,6 +40,7 @@ export abstract class ControllerCore extends Observable {
   readonly voice: VoiceService;
   protected readonly battery: BatterySource;
   protected readonly store: KeyValueStore;
+  protected readonly eventQueue: DurableQueue<CareEvent>;
 
   protected _phase: ElderPhase = 'loading';
   protected _now: Timestamp = Timestamp.now();
@@ -90,6 +93,7 @@ export abstract class ControllerCore extends Observable {
     this.voice = devices.voice;
     this.battery = devices.battery;
     this.store = devices.store;
+    this.eventQueue = devices.eventQueue;
     this._statusText = this._texts().oneMoment;
   }
 

@@ -30,6 +30,8 @@ export class ElderController extends CareOps {
     } catch {
       // Browsers can block storage; a light theme beats a device stuck on its loading view.
     }
+    // Presses an earlier run could not deliver go out at once, whatever the phase.
+    void this.outbox.start();
     this.clockTimer = this._every(CLOCK_MS, () => {
       this._now = Timestamp.now();
       this._notify();
@@ -56,6 +58,7 @@ export class ElderController extends CareOps {
     this._cancelMainTimers();
     cancelTimeout(this.confirmTimer);
     cancelTimeout(this.signInRetryTimer);
+    this.outbox.dispose();
     const channel = this.channel;
     this.channel = null;
     if (channel !== null) void channel.unsubscribe();

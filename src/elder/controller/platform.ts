@@ -2,6 +2,8 @@ import { WebBatterySource, type BatterySource } from '../../platform/battery.ts'
 import { LocalStorageStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { AudioOutput } from '../../platform/audio.ts';
 import type { SpeechEngine } from '../../platform/speech.ts';
+import { IndexedDbQueue, type DurableQueue } from '../../platform/durableQueue.ts';
+import type { CareEvent } from '../data/CareEvent.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
 
 /** What the controller needs from the device; every part defaults to the web's. */
@@ -12,15 +14,23 @@ export interface ControllerPlatform {
   readonly audio: AudioOutput;
   readonly battery: BatterySource;
   readonly store: KeyValueStore;
+  /** Where presses wait until the backend has them. */
+  readonly eventQueue: DurableQueue<CareEvent>;
 }
 
 /** The parts the controller keeps once the voice service is built. */
-export type ControllerDevices = Pick<ControllerPlatform, 'voice' | 'battery' | 'store'>;
+export type ControllerDevices = Pick<
+  ControllerPlatform,
+  'voice' | 'battery' | 'store' | 'eventQueue'
+>;
+
+const EVENT_QUEUE_NAME = 'tavoro-event-outbox';
 
 /** The voice service first (it configures the engine), then the battery source, as at start-up. */
 export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerDevices {
   const voice = given.voice ?? new VoiceService(given.speech, given.audio);
   const battery = given.battery ?? new WebBatterySource();
   const store = given.store ?? new LocalStorageStore();
-  return { voice, battery, store };
+  const eventQueue = given.eventQueue ?? new IndexedDbQueue<CareEvent>(EVENT_QUEUE_NAME);
+  return { voice, battery, store, eventQueue };
 }

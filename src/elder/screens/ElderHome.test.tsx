@@ -26,6 +26,8 @@ function homeController(fields: Record<string, unknown> = {}, modulesOff: string
     pendingReminder: null,
     contacts: [],
     offline: false,
+    eventsWaiting: false,
+    eventPending: () => false,
     darkTheme: false,
     confirmText: null,
     confirmIsHelp: false,

@@ -124,6 +124,7 @@ export function fakeBackend() {
     confirmReminder: vi.fn<ElderBackend['confirmReminder']>(async () => {}),
     getContacts: vi.fn<ElderBackend['getContacts']>(async () => []),
     insertEvent: vi.fn<ElderBackend['insertEvent']>(async () => {}),
+    recordEvent: vi.fn<ElderBackend['recordEvent']>(async () => {}),
     subscribe: vi.fn<ElderBackend['subscribe']>(
       (_caredForId, _deviceId, onDeviceDeleted, onDeviceUpdated, onMomentInserted) => {
         backend.callbacks = { onDeviceDeleted, onDeviceUpdated, onMomentInserted };
