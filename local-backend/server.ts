@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { PGlite } from '@electric-sql/pglite';
+import { DEFAULT_OTP_SETTINGS, type OtpSettings } from './auth/otp.ts';
+import { Outbox } from './auth/outbox.ts';
+import { OUTBOX_PATH, serveOutbox } from './auth/outboxRoute.ts';
 import { AuthRoutes } from './auth/routes.ts';
 import { openDatabase } from './db/database.ts';
 import { FaultSwitches } from './faults.ts';
@@ -24,6 +27,10 @@ export interface LocalBackendOptions {
   accessTokenLifetimeSeconds?: number;
   /** How long after its expiry a token is still accepted; 30 s as on hosted Supabase, 0 to test expiry without waiting. */
   clockSkewSeconds?: number;
+  /** Email one-time code settings; each defaults to the hosted project's default. */
+  otp?: Partial<OtpSettings>;
+  /** The clock of code expiry and mail frequency, in milliseconds since the epoch (default Date.now). */
+  now?: () => number;
 }
 
 export interface LocalBackend {
@@ -33,6 +40,8 @@ export interface LocalBackend {
   serviceRoleKey: string;
   db: PGlite;
   faults: FaultSwitches;
+  /** The mail the backend would have sent (sign-in codes); nothing is sent anywhere. */
+  outbox: Outbox;
   stop(): Promise<void>;
 }
 
@@ -54,16 +63,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const realtime = new RealtimeServer({ db, keys });
   await realtime.start();
   const faults = new FaultSwitches(() => realtime.dropAll());
+  const outbox = new Outbox();
   const auth = new AuthRoutes(db, {
     keys,
     issuer: () => `${url}/auth/v1`,
     accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? 3600,
+    otp: { ...DEFAULT_OTP_SETTINGS, ...options.otp },
+    outbox,
+    now: options.now ?? Date.now,
   });
   const rest = new RestRoutes({ db, failProcedures: () => faults.failProcedures });
   const storage = new StorageRoutes({ db, keys, storageDown: () => faults.storageDown });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestUrl = new URL(req.url ?? '/', url);
+    if (requestUrl.pathname === OUTBOX_PATH) return serveOutbox(req, res, requestUrl, keys, outbox);
     const target = serviceOf(requestUrl.pathname);
     if (!target) throw new HttpError(404, { message: 'no Route matched with those values' });
     // Signed URLs are loaded by image and audio elements, which send no headers: the token is the credential.
@@ -136,6 +150,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     serviceRoleKey: keys.serviceRoleKey,
     db,
     faults,
+    outbox,
     stop() {
       stopped ??= (async () => {
         await realtime.close();

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createTestClient } from './testClient.ts';
+import type { Outbox } from './auth/outbox.ts';
+import { createTestClient, signInRelative } from './testClient.ts';
 
 export interface PairedFamily {
   family: SupabaseClient;
@@ -8,14 +9,14 @@ export interface PairedFamily {
   deviceId: string;
 }
 
-/** A family user with a new cared-for person, and a tablet linked to that person through its code. */
+/** A relative with a new cared-for person, and a tablet linked to that person through its code. */
 export async function pairedFamily(
-  backend: { url: string; anonKey: string },
+  backend: { url: string; anonKey: string; outbox: Outbox },
   name = 'Rosa',
 ): Promise<PairedFamily> {
   const family = createTestClient(backend);
   const device = createTestClient(backend);
-  await family.auth.signInAnonymously();
+  await signInRelative(backend, family);
   const deviceId = (await device.auth.signInAnonymously()).data.user!.id;
   const person = await family.rpc('create_cared_for_person', { p_name: name }).throwOnError();
   const caredForId = person.data as string;

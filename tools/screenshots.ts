@@ -10,6 +10,7 @@ import { createTestClient } from '../local-backend/testClient.ts';
 import { findChromium } from '../tests/browser/support/chromium.ts';
 import { serveApp } from '../tests/browser/support/appServer.ts';
 import { FamilyTool } from './family/FamilyTool.ts';
+import { localRelative } from './family/relativeSignIn.ts';
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 const VIEWPORT = { width: 1280, height: 800 };
@@ -51,7 +52,7 @@ const app = await serveApp({
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   await mkdir(OUT_DIR, { recursive: true });
-  const family = new FamilyTool(createTestClient(backend));
+  const family = new FamilyTool(createTestClient(backend), localRelative(backend));
 
   const tablet = await newTablet(browser, app.url);
   const code = await readCode(tablet);

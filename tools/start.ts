@@ -32,6 +32,11 @@ console.log(`
   Ctrl-C stops both. The data stays in ${localFolder()} for the next start.
 `);
 
+// Nothing is mailed from here: each sign-in code is shown where the person running it can read it.
+running.backend.outbox.subscribe((message) => {
+  console.log(`  Mail to ${message.to}: sign-in code ${message.code}`);
+});
+
 let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;

@@ -22,7 +22,11 @@ describe('trying the app locally', () => {
       expect(asset).toContain(`SUPABASE_URL=${first.backend.url}`);
       expect(asset).toContain(`SUPABASE_ANON_KEY=${first.backend.anonKey}`);
       saved = JSON.parse(await readFile(join(localDir, 'backend.json'), 'utf8'));
-      expect(saved).toEqual({ url: first.backend.url, anonKey: first.backend.anonKey });
+      expect(saved).toEqual({
+        url: first.backend.url,
+        anonKey: first.backend.anonKey,
+        serviceRoleKey: first.backend.serviceRoleKey,
+      });
       const client = createTestClient(first.backend);
       userId = (await client.auth.signInAnonymously()).data.user!.id;
     } finally {

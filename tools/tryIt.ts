@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
@@ -35,10 +35,17 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
   });
   try {
     await mkdir(options.localDir, { recursive: true });
-    await writeFile(
-      join(options.localDir, BACKEND_FILE),
-      `${JSON.stringify({ url: backend.url, anonKey: backend.anonKey }, null, 2)}\n`,
-    );
+    // The service role key lets the family tool read the local outbox and sign itself in; the
+    // file is the owner's alone, as the JWT secret beside it is.
+    const saved = {
+      url: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    };
+    await writeFile(join(options.localDir, BACKEND_FILE), `${JSON.stringify(saved, null, 2)}\n`, {
+      mode: 0o600,
+    });
+    await chmod(join(options.localDir, BACKEND_FILE), 0o600);
     const text = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
     const config = appViteConfig({ text, requireKeys: false });
     const app = await createServer({

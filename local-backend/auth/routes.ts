@@ -1,32 +1,47 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
-import { bearerToken, header, HttpError, readJson, sendEmpty, sendJson } from '../http.ts';
+import { bearerToken, header, readJson, sendEmpty, sendJson } from '../http.ts';
 import type { Keys } from '../keys.ts';
+import { API_VERSION_HEADER, authError, isObject } from './authErrors.ts';
+import { EmailSignIn } from './emailSignIn.ts';
+import type { OtpSettings } from './otp.ts';
+import type { Outbox } from './outbox.ts';
 import { AuthStore, type SessionGrant, type SignOutScope, type UserRow } from './store.ts';
 
 export interface AuthSettings {
   keys: Keys;
   issuer: () => string;
   accessTokenLifetimeSeconds: number;
+  otp: OtpSettings;
+  outbox: Outbox;
+  /** Milliseconds since the epoch; a test may run the code expiry on its own clock. */
+  now: () => number;
 }
 
-const API_VERSION_HEADER = 'x-supabase-api-version';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SCOPES: readonly SignOutScope[] = ['local', 'global', 'others'];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The client reads `code` only when the answer echoes the API version header it sent; older
- * clients read `error_code`, so both shapes are produced as the auth server does.
- */
-function authError(req: IncomingMessage, status: number, code: string, message: string): HttpError {
-  const version = header(req, API_VERSION_HEADER);
-  if (version)
-    return new HttpError(status, { code, message }, { 'X-Supabase-Api-Version': version });
-  return new HttpError(status, { code: status, error_code: code, msg: message });
+/** An email user has one identity of the email provider, as the auth server lists it. */
+function identitiesOf(user: UserRow): Record<string, unknown>[] {
+  if (user.is_anonymous || !user.email) return [];
+  return [
+    {
+      identity_id: user.id,
+      id: user.id,
+      user_id: user.id,
+      identity_data: {
+        email: user.email,
+        email_verified: user.email_confirmed_at !== null,
+        phone_verified: false,
+        sub: user.id,
+      },
+      provider: 'email',
+      last_sign_in_at: user.last_sign_in_at,
+      created_at: user.created_at,
+      updated_at: user.updated_at,
+      email: user.email,
+    },
+  ];
 }
 
 function userJson(user: UserRow): Record<string, unknown> {
@@ -34,12 +49,15 @@ function userJson(user: UserRow): Record<string, unknown> {
     id: user.id,
     aud: user.aud,
     role: user.role,
-    email: '',
+    email: user.email,
+    ...(user.email_confirmed_at
+      ? { email_confirmed_at: user.email_confirmed_at, confirmed_at: user.email_confirmed_at }
+      : {}),
     phone: '',
     last_sign_in_at: user.last_sign_in_at,
     app_metadata: user.app_metadata,
     user_metadata: user.user_metadata,
-    identities: [],
+    identities: identitiesOf(user),
     created_at: user.created_at,
     updated_at: user.updated_at,
     is_anonymous: user.is_anonymous,
@@ -48,12 +66,19 @@ function userJson(user: UserRow): Record<string, unknown> {
 
 export class AuthRoutes {
   private readonly store: AuthStore;
+  private readonly email: EmailSignIn;
 
   constructor(
     db: PGlite,
     private readonly settings: AuthSettings,
   ) {
     this.store = new AuthStore(db);
+    this.email = new EmailSignIn(db, {
+      otp: settings.otp,
+      outbox: settings.outbox,
+      now: settings.now,
+      session: (grant) => this.sessionJson(grant),
+    });
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
@@ -61,6 +86,8 @@ export class AuthRoutes {
     const echo: Record<string, string> = version ? { 'X-Supabase-Api-Version': version } : {};
     const route = `${req.method} ${path}`;
     if (route === 'POST /signup') return sendJson(res, 200, await this.signUp(req), echo);
+    if (route === 'POST /otp') return sendJson(res, 200, await this.email.sendCode(req), echo);
+    if (route === 'POST /verify') return sendJson(res, 200, await this.email.verify(req), echo);
     if (route === 'POST /token') return sendJson(res, 200, await this.token(req, url), echo);
     if (route === 'POST /logout') {
       await this.logout(req, url);
@@ -71,7 +98,7 @@ export class AuthRoutes {
       return sendJson(
         res,
         200,
-        { external: { anonymous_users: true }, disable_signup: false },
+        { external: { anonymous_users: true, email: true }, disable_signup: false },
         echo,
       );
     }
@@ -171,13 +198,13 @@ export class AuthRoutes {
       aud: user.aud,
       exp: now + lifetime,
       iat: now,
-      email: '',
+      email: user.email,
       phone: '',
       app_metadata: user.app_metadata,
       user_metadata: user.user_metadata,
       role: user.role,
       aal: 'aal1',
-      amr: [{ method: 'anonymous', timestamp: grant.sessionCreatedAt }],
+      amr: [{ method: user.is_anonymous ? 'anonymous' : 'otp', timestamp: grant.sessionCreatedAt }],
       session_id: grant.sessionId,
       is_anonymous: user.is_anonymous,
     });

@@ -6,6 +6,8 @@ export interface UserRow {
   aud: string;
   role: string;
   is_anonymous: boolean;
+  email: string;
+  email_confirmed_at: string | null;
   created_at: string;
   updated_at: string;
   last_sign_in_at: string | null;
@@ -31,6 +33,7 @@ export type SignOutScope = 'local' | 'global' | 'others';
 const REUSE_INTERVAL_MS = 10_000;
 
 const USER_COLUMNS = `u.id::text, u.aud, u.role, coalesce(u.is_anonymous, false) as is_anonymous,
+  coalesce(u.email, '') as email, to_json(u.email_confirmed_at) #>> '{}' as email_confirmed_at,
   to_json(u.created_at) #>> '{}' as created_at, to_json(u.updated_at) #>> '{}' as updated_at,
   to_json(u.last_sign_in_at) #>> '{}' as last_sign_in_at,
   coalesce(u.raw_app_meta_data, '{}'::jsonb) as app_metadata,
@@ -40,7 +43,7 @@ function newRefreshToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
-async function userById(tx: Transaction | PGlite, id: string): Promise<UserRow | undefined> {
+export async function userById(tx: Transaction | PGlite, id: string): Promise<UserRow | undefined> {
   const result = await tx.query<UserRow>(
     `select ${USER_COLUMNS} from auth.users u where u.id = $1`,
     [id],
@@ -48,7 +51,7 @@ async function userById(tx: Transaction | PGlite, id: string): Promise<UserRow |
   return result.rows[0];
 }
 
-async function issueRefreshToken(
+export async function issueRefreshToken(
   tx: Transaction,
   userId: string,
   sessionId: string,

@@ -131,6 +131,8 @@ export class StorageRoutes {
     if ((req.method === 'POST' || req.method === 'PUT') && path.startsWith('/object/')) {
       return this.upload(req, res, path.slice('/object/'.length), claims);
     }
+    if (req.method === 'DELETE' && /^\/object\/[^/]+$/.test(path))
+      return this.remove(req, res, decodeURIComponent(path.slice('/object/'.length)), claims);
     if ((req.method === 'GET' || req.method === 'HEAD') && download) {
       const { bucket, name } = objectPath(download[1]!);
       const object = await this.store.read(claims, bucket, name);
@@ -194,19 +196,36 @@ export class StorageRoutes {
     sendJson(res, 200, { Id: outcome.id, Key: `${bucket}/${name}` });
   }
 
+  /** The client's `remove(paths)`: a JSON body `{ prefixes: [...] }` naming whole objects. */
+  private async remove(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const body = await this.jsonBody(req);
+    const names = isObject(body) ? body.prefixes : undefined;
+    if (!Array.isArray(names) || !names.every((name): name is string => typeof name === 'string'))
+      throw storageError(400, 'InvalidRequest', 'prefixes must be a list of texts');
+    sendJson(res, 200, await this.store.remove(claims, bucket, names));
+  }
+
+  private async jsonBody(req: IncomingMessage): Promise<unknown> {
+    const text = (await readBody(req)).toString('utf8');
+    try {
+      return text ? JSON.parse(text) : {};
+    } catch {
+      throw storageError(400, 'InvalidRequest', 'Body is not valid JSON');
+    }
+  }
+
   private async sign(
     req: IncomingMessage,
     res: ServerResponse,
     rest: string,
     claims: JwtClaims,
   ): Promise<void> {
-    const text = (await readBody(req)).toString('utf8');
-    let body: unknown;
-    try {
-      body = text ? JSON.parse(text) : {};
-    } catch {
-      throw storageError(400, 'InvalidRequest', 'Body is not valid JSON');
-    }
+    const body = await this.jsonBody(req);
     if (!isObject(body) || typeof body.expiresIn !== 'number' || !(body.expiresIn > 0)) {
       throw storageError(400, 'InvalidRequest', 'expiresIn must be a positive number');
     }

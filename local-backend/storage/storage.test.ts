@@ -149,6 +149,26 @@ describe('uploads and signed URLs', () => {
     expect(error).toMatchObject({ statusCode: '403' });
   });
 
+  it("removes the family's own files with their bytes, and leaves another family's and the tablet's tries alone", async () => {
+    const path = `${rosa.caredForId}/gone.png`;
+    await rosa.family.storage.from('moments').upload(path, photo);
+    const byTablet = await rosa.device.storage.from('moments').remove([path]);
+    expect(byTablet).toMatchObject({ error: null, data: [] });
+    const byFamily = await rosa.family.storage.from('moments').remove([path, otherPath]);
+    expect(byFamily.error).toBeNull();
+    expect(byFamily.data!.map((object) => object.name)).toEqual([path]);
+    const left = await backend.db.query<{ name: string }>(
+      `select o.name from storage.objects o where o.name = any($1::text[])`,
+      [[path, otherPath]],
+    );
+    expect(left.rows).toEqual([{ name: otherPath }]);
+    const bytes = await backend.db.query(
+      `select 1 from local_storage.object_bytes b
+       where not exists (select 1 from storage.objects o where o.id = b.object_id)`,
+    );
+    expect(bytes.rows).toEqual([]);
+  });
+
   it("answers 503 while storageDown is on, and CORS preflights for the app's origin", async () => {
     backend.faults.storageDown = true;
     try {

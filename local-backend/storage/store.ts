@@ -98,6 +98,23 @@ export class ObjectStore {
     return this.db.transaction((tx) => this.readIn(tx, bucket, name));
   }
 
+  /**
+   * Deletes those of the named objects that row security lets the caller delete (their bytes go
+   * with them) and gives back the deleted rows; the others are left as they are, unreported.
+   */
+  async remove(claims: JwtClaims, bucket: string, names: string[]): Promise<unknown[]> {
+    return withClaims(this.db, claims, async (tx) => {
+      const deleted = await tx.query<{ object: unknown }>(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+         returning jsonb_build_object('id', id, 'name', name, 'bucket_id', bucket_id, 'owner', owner,
+           'created_at', created_at, 'updated_at', updated_at, 'last_accessed_at', last_accessed_at,
+           'metadata', metadata) as object`,
+        [bucket, names],
+      );
+      return deleted.rows.map((row) => row.object);
+    });
+  }
+
   /** Which of the names the caller may select in the bucket. */
   async visible(claims: JwtClaims, bucket: string, names: string[]): Promise<Set<string>> {
     return withClaims(

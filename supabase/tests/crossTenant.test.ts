@@ -6,6 +6,7 @@ import { createWorld, failure, type Caller, type World } from './fixture.ts';
 // and tablet are the control that the rows are there to be seen.
 let w: World;
 let medicationId: string;
+let inviteCode: string;
 beforeAll(async () => {
   w = await createWorld();
   const a = w.a;
@@ -33,6 +34,12 @@ beforeAll(async () => {
     `insert into public.contacts (cared_for_id, display_name, phone) values ($1, 'Luis', '+34 600 000 000')`,
     [a.caredForId],
   );
+  await a.member(
+    `insert into public.profiles (id, display_name) values (auth.uid(), 'Ana''s son')`,
+  );
+  [{ code: inviteCode }] = (await a.member('select code from public.create_circle_invite($1)', [
+    a.caredForId,
+  ])) as [{ code: string }];
   // A pending code and a failed attempt, so that those tables are not empty either.
   await (await w.newUser()).call('select public.create_device_pairing_code()');
   await a.member(`select public.link_device('abcdef', $1)`, [a.caredForId]);
@@ -69,12 +76,17 @@ describe('reading family A rows', () => {
       seenBy: ['memberA', 'deviceA'],
     },
     { table: 'device_events', where: 'cared_for_id = $1', params: person, seenBy: ['memberA'] },
-    { table: 'medications', where: 'cared_for_id = $1', params: person, seenBy: ['memberA'] },
+    {
+      table: 'medications',
+      where: 'cared_for_id = $1',
+      params: person,
+      seenBy: ['memberA', 'deviceA'],
+    },
     {
       table: 'medication_times',
       where: 'medication_id = $1',
       params: medication,
-      seenBy: ['memberA'],
+      seenBy: ['memberA', 'deviceA'],
     },
     {
       table: 'medication_intakes',
@@ -82,15 +94,29 @@ describe('reading family A rows', () => {
       params: medication,
       seenBy: ['memberA'],
     },
-    { table: 'contacts', where: 'cared_for_id = $1', params: person, seenBy: ['memberA'] },
+    {
+      table: 'contacts',
+      where: 'cared_for_id = $1',
+      params: person,
+      seenBy: ['memberA', 'deviceA'],
+    },
+    { table: 'profiles', where: 'id = $1', params: () => [w.a.memberId], seenBy: ['memberA'] },
     { table: 'device_pairing_codes', where: 'true', seenBy: [] },
     { table: 'device_link_attempts', where: 'true', seenBy: [] },
+    { table: 'circle_invites', where: 'true', seenBy: [] },
   ];
   it.each(reads)('$table is seen only by $seenBy', async ({ table, where, params, seenBy }) => {
     const seen: Who[] = [];
     for (const [who, call] of Object.entries(callers()) as [Who, Caller][]) {
-      if ((await call(`select * from public.${table} where ${where}`, params?.() ?? [])).length > 0)
-        seen.push(who);
+      // A table not granted to the caller's role at all is refused, which is seeing nothing too.
+      const rows = await call(
+        `select * from public.${table} where ${where}`,
+        params?.() ?? [],
+      ).catch((error: { code?: string }) => {
+        if (error.code === '42501') return [];
+        throw error;
+      });
+      if (rows.length > 0) seen.push(who);
     }
     expect(seen).toEqual(seenBy);
   });
@@ -240,8 +266,8 @@ describe('procedures aimed at family A', () => {
       sql: 'select public.unlink_device($1)',
       params: () => [w.a.deviceId],
       outcome: {
-        deviceA: 'device_not_found',
-        deviceB: 'device_not_found',
+        deviceA: 'anonymous_not_allowed',
+        deviceB: 'anonymous_not_allowed',
         memberB: 'device_not_found',
         stranger: 'device_not_found',
         anon: '42501',
@@ -252,8 +278,8 @@ describe('procedures aimed at family A', () => {
       sql: `select public.set_device_module($1, 'call', false)`,
       params: () => [w.a.deviceId],
       outcome: {
-        deviceA: 'device_not_found',
-        deviceB: 'device_not_found',
+        deviceA: 'anonymous_not_allowed',
+        deviceB: 'anonymous_not_allowed',
         memberB: 'device_not_found',
         stranger: 'device_not_found',
         anon: '42501',
@@ -264,7 +290,8 @@ describe('procedures aimed at family A', () => {
       sql: `select * from public.link_device('000000', $1)`,
       params: () => [w.a.caredForId],
       outcome: {
-        deviceB: 'not_a_member',
+        deviceA: 'anonymous_not_allowed',
+        deviceB: 'anonymous_not_allowed',
         memberB: 'not_a_member',
         stranger: 'not_a_member',
         anon: '42501',
@@ -280,7 +307,33 @@ describe('procedures aimed at family A', () => {
       what: 'create_cared_for_person',
       sql: `select public.create_cared_for_person('Z', 'UTC')`,
       params: () => [],
-      outcome: { anon: '42501' },
+      outcome: { deviceA: 'anonymous_not_allowed', anon: '42501' },
+    },
+    ...(
+      [
+        ['create_circle_invite', 'select * from public.create_circle_invite($1)'],
+        ['get_circle_members', 'select * from public.get_circle_members($1)'],
+        ['get_person_reminders_today', 'select * from public.get_person_reminders_today($1)'],
+        ['leave_circle', 'select public.leave_circle($1)'],
+        ['remove_circle_member', 'select public.remove_circle_member($1, $2)'],
+      ] as const
+    ).map(([what, sql]) => ({
+      what,
+      sql,
+      params: () => (sql.includes('$2') ? [w.a.caredForId, w.a.memberId] : [w.a.caredForId]),
+      outcome: {
+        deviceA: 'anonymous_not_allowed',
+        deviceB: 'anonymous_not_allowed',
+        memberB: 'not_a_member',
+        stranger: 'not_a_member',
+        anon: '42501',
+      },
+    })),
+    {
+      what: 'accept_circle_invite',
+      sql: `select public.accept_circle_invite($1)`,
+      params: () => [inviteCode],
+      outcome: { deviceB: 'anonymous_not_allowed', anon: '42501' },
     },
   ];
   it.each(cases)('$what', async ({ sql, params, outcome }) => {
@@ -296,7 +349,13 @@ describe('procedures aimed at family A', () => {
         expect({ who, rows: await run }).toEqual({ who, rows: expected });
       }
     }
-    // Whatever outsiders tried, A's tablet is still linked with its modules untouched.
+    // Whatever outsiders tried, A's tablet is still linked with its modules untouched, and
+    // A's circle is A's member alone.
+    expect(
+      await w.admin('select user_id from public.family_members where cared_for_id = $1', [
+        w.a.caredForId,
+      ]),
+    ).toEqual([{ user_id: w.a.memberId }]);
     expect(
       await w.a.device('select cared_for_id, modules from public.get_device_context()'),
     ).toEqual([{ cared_for_id: w.a.caredForId, modules: {} }]);

@@ -119,7 +119,7 @@ describe('family procedures on a tablet', () => {
   });
 
   it('creates a person only with a known IANA time zone', async () => {
-    const user = await w.newUser();
+    const user = await w.newRelative();
     for (const zone of ['Mars/Olympus', 'CEST+2', '']) {
       expect(
         await failure(user.call('select public.create_cared_for_person($1, $2)', ['Eva', zone])),

@@ -4,7 +4,7 @@ import { openDatabase, withClaims } from '../../local-backend/db/database.ts';
 
 export type Row = Record<string, unknown>;
 
-/** Runs one statement as a signed-in anonymous user, the way each API request does. */
+/** Runs one statement as a signed-in user, the way each API request does. */
 export type Caller = (sql: string, params?: unknown[]) => Promise<Row[]>;
 
 export interface Family {
@@ -21,33 +21,37 @@ export interface World {
   admin: Caller;
   a: Family;
   b: Family;
-  /** Signed in but neither a member of anything nor a linked device. */
+  /** A signed-in relative who is neither a member of anything nor a linked device. */
   stranger: Caller;
   /** No token at all: the anon role. */
   anon: Caller;
+  /** An anonymous user, as a tablet signs in. */
   newUser(): Promise<{ id: string; call: Caller }>;
+  /** A relative signed in with their email address. */
+  newRelative(): Promise<{ id: string; call: Caller }>;
 }
 
 export async function createWorld(): Promise<World> {
   const db = await openDatabase();
   const admin: Caller = async (sql, params) => (await db.query<Row>(sql, params)).rows;
-  const newUser = async () => {
+  const signedIn = async (email: string | null) => {
     const id = randomUUID();
+    const anonymous = email === null;
     await admin(
-      `insert into auth.users (id, aud, role, is_anonymous, created_at, updated_at)
-       values ($1, 'authenticated', 'authenticated', true, now(), now())`,
-      [id],
+      `insert into auth.users (id, aud, role, email, is_anonymous, created_at, updated_at)
+       values ($1, 'authenticated', 'authenticated', $2, $3, now(), now())`,
+      [id, email, anonymous],
     );
+    const claims = { sub: id, role: 'authenticated', email: email ?? '', is_anonymous: anonymous };
     const call: Caller = (sql, params) =>
-      withClaims(
-        db,
-        { sub: id, role: 'authenticated', is_anonymous: true },
-        async (tx) => (await tx.query<Row>(sql, params)).rows,
-      );
+      withClaims(db, claims, async (tx) => (await tx.query<Row>(sql, params)).rows);
     return { id, call };
   };
+  const newUser = () => signedIn(null);
+  let relatives = 0;
+  const newRelative = () => signedIn(`relative${++relatives}@example.org`);
   const family = async (name: string, timeZone: string): Promise<Family> => {
-    const member = await newUser();
+    const member = await newRelative();
     const device = await newUser();
     const [person] = await member.call('select public.create_cared_for_person($1, $2) as id', [
       name,
@@ -76,9 +80,10 @@ export async function createWorld(): Promise<World> {
     admin,
     a: await family('Ana', 'Europe/Madrid'),
     b: await family('Bruno', 'America/New_York'),
-    stranger: (await newUser()).call,
+    stranger: (await newRelative()).call,
     anon,
     newUser,
+    newRelative,
   };
 }
 

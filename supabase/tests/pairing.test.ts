@@ -94,7 +94,7 @@ describe('linking a tablet by its code', () => {
       `update public.device_pairing_codes set expires_at = now() - interval '1 second' where device_id = $1`,
       [tablet.id],
     );
-    const user = await w.newUser();
+    const user = await w.newRelative();
     const [{ id }] = (await user.call(
       `select public.create_cared_for_person('Carmen', 'UTC') as id`,
     )) as [{ id: string }];
@@ -108,7 +108,7 @@ describe('linking a tablet by its code', () => {
   });
 
   it('refuses the sixth attempt after five failures in 10 minutes, even with the right code', async () => {
-    const user = await w.newUser();
+    const user = await w.newRelative();
     const [{ id }] = (await user.call(
       `select public.create_cared_for_person('Dora', 'UTC') as id`,
     )) as [{ id: string }];

@@ -6,7 +6,7 @@ import { expect, test } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../../local-backend/jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient } from '../../local-backend/testClient.ts';
+import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
 import { demoPhotos } from '../../tools/family/media.ts';
 import { Attempts, noSignedUrl, refused, type Answer } from './support/attempts.ts';
 import {
@@ -45,7 +45,14 @@ async function stateOfA(): Promise<unknown> {
        (select count(*) from public.medication_intakes i join public.medications m on m.id = i.medication_id
          where m.cared_for_id = $1) as intakes,
        (select count(*) from public.contacts where cared_for_id = $1) as contacts,
-       (select count(*) from public.family_members where cared_for_id = $1) as members`,
+       (select count(*) from public.family_members where cared_for_id = $1) as members,
+       (select jsonb_agg(jsonb_build_object('path', storage_path, 'caption', caption) order by id)
+          from public.moments where cared_for_id = $1) as moment_texts,
+       (select jsonb_agg(display_name) from public.contacts where cared_for_id = $1) as contact_names,
+       (select count(*) from public.medication_times t join public.medications m on m.id = t.medication_id
+         where m.cared_for_id = $1) as times,
+       (select count(*) from public.circle_invites where cared_for_id = $1 and accepted_at is null) as invites,
+       (select count(*) from storage.objects where name like $1 || '/%') as files`,
     [a.caredForId],
   );
   return rows[0];
@@ -62,6 +69,9 @@ async function aimAtA(attempts: Attempts, who: string, client: SupabaseClient): 
     ['contacts', 'cared_for_id', a.caredForId],
     ['cared_for_persons', 'id', a.caredForId],
     ['family_members', 'cared_for_id', a.caredForId],
+    ['medication_times', 'medication_id', a.medicationId],
+    ['profiles', 'id', a.memberId],
+    ['circle_invites', 'cared_for_id', a.caredForId],
   ];
   for (const [table, column, value] of tables) {
     await attempts.attempt(`${who} selects ${table} by ${column}`, () =>
@@ -111,6 +121,35 @@ async function aimAtA(attempts: Attempts, who: string, client: SupabaseClient): 
   await attempts.attempt(`${who} unlinks A's tablet`, () =>
     client.rpc('unlink_device', { p_device_id: a.deviceId }),
   );
+  const circle: Array<[string, Record<string, unknown>]> = [
+    ['get_circle_members', { p_cared_for_id: a.caredForId }],
+    ['get_person_reminders_today', { p_cared_for_id: a.caredForId }],
+    ['create_circle_invite', { p_cared_for_id: a.caredForId }],
+    ['remove_circle_member', { p_cared_for_id: a.caredForId, p_user_id: a.memberId }],
+    ['leave_circle', { p_cared_for_id: a.caredForId }],
+    ['accept_circle_invite', { p_code: 'ABCD-EFGH' }],
+  ];
+  for (const [name, args] of circle) {
+    await attempts.attempt(`${who} calls ${name} on A`, () => client.rpc(name, args));
+  }
+  // Edits aimed at A's rows: row security must leave them untouched, whatever the answer says.
+  await attempts.attempt(`${who} renames A's contacts`, () =>
+    client
+      .from('contacts')
+      .update({ display_name: 'planted' })
+      .eq('cared_for_id', a.caredForId)
+      .select(),
+  );
+  await attempts.attempt(`${who} recaptions A's moments`, () =>
+    client.from('moments').update({ caption: 'planted' }).eq('cared_for_id', a.caredForId).select(),
+  );
+  await attempts.attempt(`${who} deletes A's moments`, () =>
+    client.from('moments').delete().eq('cared_for_id', a.caredForId).select(),
+  );
+  await attempts.attempt(`${who} deletes A's medication times`, () =>
+    client.from('medication_times').delete().eq('medication_id', a.medicationId).select(),
+  );
+  await attempts.attempt(`${who} removes A's stored photo`, () => bucket().remove([a.storagePath]));
 }
 
 test("family B's tablet and relative get nothing of family A and change nothing of it", async () => {
@@ -142,6 +181,16 @@ test("family B's tablet and relative get nothing of family A and change nothing 
   // The control: A's own tablet does see its moment, so the refusals above are not a broken backend.
   const own = await a.device.from('moments').select('caption').eq('cared_for_id', a.caredForId);
   expect(own.data).toEqual([{ caption: 'Ana secret caption' }]);
+});
+
+test('a signed-in relative of no circle gets nothing of family A and changes nothing of it', async () => {
+  const before = await stateOfA();
+  const stranger = createTestClient(backend);
+  await signInRelative(backend, stranger);
+  const attempts = new Attempts(a.secrets);
+  await aimAtA(attempts, 'stranger relative', stranger);
+  attempts.expectNoLeaks();
+  expect(await stateOfA()).toEqual(before);
 });
 
 test("a subscription with family A's filter delivers A's new moment to A's tablet only", async () => {
@@ -201,11 +250,11 @@ test('an unlinked anonymous user gets nothing or a refusal from every procedure'
   for (const [name, args] of deviceProcedures) {
     await attempts.attempt(`unlinked user calls ${name}`, () => client.rpc(name, args));
   }
-  // These two are open to every signed-in user by design; they give the caller only its own.
+  // A tablet may draw its own code; everything on the family side is for signed-in relatives.
   const code = await client.rpc('create_device_pairing_code');
   expect((code.data as Array<{ code: string }>)[0]!.code).toMatch(/^\d{6}$/);
   const person = await client.rpc('create_cared_for_person', { p_name: 'Someone else' });
-  expect(person.data).not.toBe(a.caredForId);
+  expect(person.error).toMatchObject({ code: '42501', message: 'anonymous_not_allowed' });
   await attempts.attempt('unlinked user reads what it may see of A', () =>
     client.from('moments').select('*').eq('cared_for_id', a.caredForId),
   );

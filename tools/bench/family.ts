@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { encodePng } from '../family/media.ts';
 import { FamilyTool } from '../family/FamilyTool.ts';
+import { localRelative } from '../family/relativeSignIn.ts';
 
 /** A photo-sized picture, different for every seed, so no two moments share a cached image. */
 export function benchPhoto(seed: number): Uint8Array {
@@ -21,9 +22,9 @@ export class BenchFamily {
   readonly tool: FamilyTool;
   private personId = '';
 
-  constructor(backend: { url: string; anonKey: string }) {
+  constructor(backend: { url: string; anonKey: string; serviceRoleKey: string }) {
     this.client = createTestClient(backend);
-    this.tool = new FamilyTool(this.client);
+    this.tool = new FamilyTool(this.client, localRelative(backend));
   }
 
   get caredForId(): string {

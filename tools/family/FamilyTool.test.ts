@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { FamilyError, FamilyTool } from './FamilyTool.ts';
+import { localRelative } from './relativeSignIn.ts';
 import { demoPhotos, demoVoiceNote } from './media.ts';
 
 let backend: LocalBackend;
@@ -27,7 +28,7 @@ const context = async (device: SupabaseClient) =>
 
 describe('FamilyTool', () => {
   it('pairs a tablet, creating the person once, and explains a wrong code', async () => {
-    const tool = new FamilyTool(createTestClient(backend));
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     await expect(tool.pair('12345')).rejects.toThrow(
       'The code must be the 6 digits shown on the tablet.',
     );
@@ -49,7 +50,7 @@ describe('FamilyTool', () => {
   });
 
   it('sends the demo content that the tablet then shows, switches modules, reports status and unlinks', async () => {
-    const tool = new FamilyTool(createTestClient(backend));
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     const { device, code } = await newTablet();
     await tool.pair(code, { name: 'Pepe' });
     await tool.demo();
@@ -93,7 +94,7 @@ describe('FamilyTool', () => {
   });
 
   it('refuses content before pairing, and bad reminders, contacts and file types', async () => {
-    const tool = new FamilyTool(createTestClient(backend));
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     await expect(tool.contact('Anna', '600')).rejects.toThrow('No tablet paired yet');
     const { code } = await newTablet();
     await tool.pair(code);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { demoPhotos, demoVoiceNote } from './media.ts';
+import type { RelativeSignIn } from './relativeSignIn.ts';
 
 /** A failure worth telling the user as it is; the command line prints its message and exits non-zero. */
 export class FamilyError extends Error {}
@@ -86,16 +87,21 @@ function extensionOf(name: string): string {
  * tablet, send moments, set up contacts and reminders, switch modules, and look at the tablet.
  */
 export class FamilyTool {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(
+    readonly client: SupabaseClient,
+    private readonly signInAsRelative: RelativeSignIn,
+  ) {}
 
-  /** Signs in anonymously unless the client already holds a session. */
+  /** Signs in as a relative unless the client already holds a relative's session. */
   async signIn(): Promise<string> {
     const { data } = await this.client.auth.getSession();
-    if (data.session) return data.session.user.id;
-    const signIn = await this.client.auth.signInAnonymously();
-    if (signIn.error || !signIn.data.user)
-      throw new FamilyError(`Could not sign in: ${signIn.error?.message ?? 'no user'}`);
-    return signIn.data.user.id;
+    if (data.session && !data.session.user.is_anonymous) return data.session.user.id;
+    // A session saved by an older version is anonymous, which the family side refuses now.
+    if (data.session) await this.client.auth.signOut({ scope: 'local' });
+    await this.signInAsRelative(this.client);
+    const signedIn = (await this.client.auth.getSession()).data.session;
+    if (!signedIn) throw new FamilyError('Could not sign in.');
+    return signedIn.user.id;
   }
 
   /** The person this relative looks after (the first one), or none before the first pairing. */

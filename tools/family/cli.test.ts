@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
+import { runFamily } from './cli.ts';
 import { encodePng } from './media.ts';
 
 const run = promisify(execFile);
@@ -18,7 +19,11 @@ beforeAll(async () => {
   // The tool finds the backend the way it finds the one `npm start` runs.
   await writeFile(
     join(folder, 'backend.json'),
-    JSON.stringify({ url: backend.url, anonKey: backend.anonKey }),
+    JSON.stringify({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+    }),
   );
 });
 afterAll(async () => {
@@ -83,5 +88,57 @@ describe('npm run family', () => {
     const result = await family(...args);
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(message);
+  });
+
+  it("asks a hosted project's relative for their email and the mailed code, and keeps the session", async () => {
+    const env = {
+      TAVORO_LOCAL_DIR: join(folder, 'hosted'),
+      SUPABASE_URL: backend.url,
+      SUPABASE_ANON_KEY: backend.anonKey,
+    };
+    const asked: string[] = [];
+    const lines: string[] = [];
+    const io = (answers: (question: string) => string) => ({
+      out: (line: string) => lines.push(line),
+      err: (line: string) => lines.push(line),
+      ask: async (question: string) => {
+        asked.push(question);
+        return answers(question);
+      },
+    });
+    const email = 'ana@example.org';
+    const wrong = await runFamily(
+      ['status'],
+      io((q) => (q.includes('email') ? email : '000000')),
+      env,
+    );
+    expect(wrong).toBe(1);
+    expect(lines.at(-1)).toContain('That sign-in code is wrong or has expired');
+
+    const code = () => backend.outbox.lastCodeFor(email)!;
+    // The code mailed a moment ago is still good; no second mail is needed within the minute.
+    expect(
+      await runFamily(
+        ['status'],
+        io((q) => (q.includes('email') ? email : code())),
+        env,
+      ),
+    ).toBe(1);
+    expect(lines.at(-1)).toContain('No tablet paired yet');
+    expect(asked).toEqual([
+      'Your email address: ',
+      `The sign-in code sent to ${email}: `,
+      'Your email address: ',
+      `The sign-in code sent to ${email}: `,
+    ]);
+    // The next run is the same relative, asked nothing.
+    expect(
+      await runFamily(
+        ['status'],
+        io(() => ''),
+        env,
+      ),
+    ).toBe(1);
+    expect(asked).toHaveLength(4);
   });
 });

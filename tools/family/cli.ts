@@ -1,8 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { FamilyError, FamilyTool, type StatusReport } from './FamilyTool.ts';
-import { backendAddress, familyClient } from './settings.ts';
+import { localRelative, promptedRelative, type RelativeSignIn } from './relativeSignIn.ts';
+import { backendAddress, familyClient, type BackendAddress } from './settings.ts';
+
+/** The one relative the tool is against the local backend, so a lost session finds the same account. */
+export const LOCAL_RELATIVE_EMAIL = 'relative@tavoro.local';
 
 export const USAGE = `Usage: npm run family -- <command> [options]
 
@@ -18,11 +23,34 @@ Commands:
   demo                                    sample photos, a voice note, two contacts and a reminder due now
 
 Backend: the local one started by "npm start", or --url URL --anon-key KEY
-(or the environment variables SUPABASE_URL and SUPABASE_ANON_KEY).`;
+(or the environment variables SUPABASE_URL and SUPABASE_ANON_KEY).
+Against the local backend the tool signs in by itself; against a project it asks once for
+your email address and the code mailed to it, and keeps the session.`;
 
 export interface Output {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks the person at the terminal; the default reads a line from standard input. */
+  ask?: (question: string) => Promise<string>;
+}
+
+async function askTerminal(question: string): Promise<string> {
+  // Prompts go to standard error, so that "status --json" keeps standard output clean.
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await terminal.question(question);
+  } finally {
+    terminal.close();
+  }
+}
+
+function signInFor(address: BackendAddress, io: Output): RelativeSignIn {
+  if (address.serviceRoleKey)
+    return localRelative(
+      { url: address.url, serviceRoleKey: address.serviceRoleKey },
+      LOCAL_RELATIVE_EMAIL,
+    );
+  return promptedRelative(io.ask ?? askTerminal);
 }
 
 /** A mistake in how the tool was called: the usage is shown and the exit code is 2. */
@@ -153,11 +181,9 @@ export async function runFamily(
       io.out(USAGE);
       return command || values.help ? 0 : 2;
     }
-    const client = familyClient(
-      backendAddress({ url: values.url, anonKey: values['anon-key'] }, env),
-      env,
-    );
-    await run(new FamilyTool(client), command, args, values, io);
+    const address = backendAddress({ url: values.url, anonKey: values['anon-key'] }, env);
+    const client = familyClient(address, env);
+    await run(new FamilyTool(client, signInFor(address, io)), command, args, values, io);
     return 0;
   } catch (error) {
     if (

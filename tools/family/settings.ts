@@ -15,6 +15,8 @@ const SESSION_FILE = 'family-session.json';
 export interface BackendAddress {
   url: string;
   anonKey: string;
+  /** Only for the local backend that `npm start` runs: opens its outbox, so the tool signs itself in. */
+  serviceRoleKey?: string;
 }
 
 /** Flags first, then SUPABASE_URL and SUPABASE_ANON_KEY, then the local backend that `npm start` runs. */
@@ -30,8 +32,11 @@ export function backendAddress(
   const file = join(localFolder(env), BACKEND_FILE);
   try {
     const saved = JSON.parse(readFileSync(file, 'utf8')) as Partial<BackendAddress>;
-    if (typeof saved.url === 'string' && typeof saved.anonKey === 'string')
-      return { url: saved.url, anonKey: saved.anonKey };
+    if (typeof saved.url === 'string' && typeof saved.anonKey === 'string') {
+      const serviceRoleKey =
+        typeof saved.serviceRoleKey === 'string' ? saved.serviceRoleKey : undefined;
+      return { url: saved.url, anonKey: saved.anonKey, serviceRoleKey };
+    }
   } catch {
     // Falls through to the message below.
   }

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { createTestClient } from '../../../local-backend/testClient.ts';
+import { createTestClient, signInRelative } from '../../../local-backend/testClient.ts';
 import { ElderService } from '../data/ElderService.ts';
 import { FakeAudio, FakeSpeech } from '../voice/testing/fakes.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
@@ -49,7 +49,7 @@ it('pairs with the code a relative types, then opens a new photo full screen and
   expect(controller.phase).toBe('pairing');
   expect(controller.statusText).toBe('Waiting for your family…');
 
-  await family.auth.signInAnonymously();
+  await signInRelative(backend, family);
   const { data: personId } = await family
     .rpc('create_cared_for_person', { p_name: 'Ana' })
     .throwOnError();

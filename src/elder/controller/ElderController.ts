@@ -1,207 +1,298 @@
+import type { CareEventKind } from '../data/CareEvent.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
-import { Timestamp } from '../data/time.ts';
-import { CareOps } from './CareOps.ts';
-import { THEME_KEY } from './ControllerCore.ts';
-import { cancelInterval, cancelTimeout } from './timers.ts';
-
-const CLOCK_MS = 10_000;
-const PAIRING_POLL_MS = 5_000;
-const CODE_RENEW_BEFORE_S = 30;
-const HEARTBEAT_MS = 300_000;
-const FRAME_MS = 15_000;
-const REMINDERS_MS = 60_000;
-const SIGN_IN_RETRY_FIRST_MS = PAIRING_POLL_MS;
-const SIGN_IN_RETRY_MAX_MS = 60_000;
-/** Heartbeat failures that mean the device lost its pairing (or its identity). */
-const RESET_MARKERS = ['not_paired', 'P0002', 'JWT'] as const;
-const NO_SESSION_CODE = '·····';
+import type { DeviceReminder } from '../data/DeviceReminder.ts';
+import type { ElderBackend } from '../data/ElderService.ts';
+import type { ElderContact } from '../data/ElderContact.ts';
+import { Moment, MomentKind } from '../data/Moment.ts';
+import type { Row } from '../data/row.ts';
+import type { Timestamp } from '../data/time.ts';
+import type { VoiceService } from '../voice/VoiceService.ts';
+import { CarePart } from './CarePart.ts';
+import { ContactsPart, waNumber } from './ContactsPart.ts';
+import { DisplayPart } from './DisplayPart.ts';
+import type { ElderPhase } from './ElderPhase.ts';
+import { FullscreenPart } from './FullscreenPart.ts';
+import { MomentsPart } from './MomentsPart.ts';
+import { Observable } from './observable.ts';
+import { texts, type PartHost } from './part.ts';
+import { resolvePlatform, type ControllerPlatform } from './platform.ts';
+import { PresencePart } from './PresencePart.ts';
+import { RealtimePart } from './RealtimePart.ts';
+import { RemindersPart } from './RemindersPart.ts';
+import { SessionPart } from './SessionPart.ts';
 
 /**
- * The single state holder of the running device: its phase, pairing, periodic work,
- * content and the elderly person's actions. Screens read its fields, call its
- * operations without waiting, and re-read on every notification.
+ * The single state holder of the running device. Screens read its fields, call its operations
+ * without waiting, and re-read on every notification. Each piece of state has one owner among
+ * its parts; this class wires them together and conducts the link's start and end.
  */
-export class ElderController extends CareOps {
+export class ElderController extends Observable {
+  /** Speech, chime and voice notes; the moment card speaks captions through it. */
+  readonly voice: VoiceService;
+  private readonly session: SessionPart;
+  private readonly presence: PresencePart;
+  private readonly display: DisplayPart;
+  private readonly moments: MomentsPart;
+  private readonly fullscreen: FullscreenPart;
+  private readonly contactList: ContactsPart;
+  private readonly care: CarePart;
+  private readonly reminders: RemindersPart;
+  private readonly realtime: RealtimePart;
+  private disposed = false;
+
+  constructor(service: ElderBackend, platform: Partial<ControllerPlatform> = {}) {
+    super();
+    const devices = resolvePlatform(platform);
+    this.voice = devices.voice;
+    const host: PartHost = { notify: () => this._notify() };
+    this.session = new SessionPart(host, service, devices.clock, (context) => {
+      void this._startMain(context);
+    });
+    this.presence = new PresencePart(host, service, devices.battery, {
+      onBackOnline: () => this._recoverContent(),
+      onUnpaired: () => void this._resetDevice(),
+    });
+    this.display = new DisplayPart(host, devices.store);
+    this.moments = new MomentsPart(
+      host,
+      service,
+      this.session,
+      this.presence,
+      this.display,
+      devices.pictures,
+    );
+    this.fullscreen = new FullscreenPart(host, this.moments, this.voice);
+    this.contactList = new ContactsPart(host, service);
+    this.care = new CarePart(
+      host,
+      service,
+      this.session,
+      this.moments,
+      this.voice,
+      devices.eventQueue,
+    );
+    this.reminders = new RemindersPart(host, service, this.session, this.care);
+    this.realtime = new RealtimePart(service, {
+      onDeviceDeleted: () => void this._resetDevice(),
+      onDeviceUpdated: (row) => this._onDeviceUpdated(row),
+      onMomentInserted: (row) => void this._onNewMoment(row),
+    });
+  }
+
+  /** Which screen the root shows. */
+  get phase(): ElderPhase {
+    return this.session.phase;
+  }
+  get pairingCode(): string {
+    return this.session.pairingCode;
+  }
+  /** The sentence under the pairing code. */
+  get statusText(): string {
+    return this.session.statusText;
+  }
+  /** The wall clock as last refreshed (every 10 s); the screens' only clock. */
+  get now(): Timestamp {
+    return this.display.now;
+  }
+  get darkTheme(): boolean {
+    return this.display.darkTheme;
+  }
+  /** 22:00 to 06:59 by the refreshed clock, unless a touch snoozed the night overlay. */
+  get isNight(): boolean {
+    return this.display.isNight;
+  }
+  /** The backend was unreachable at the last moments load or heartbeat. */
+  get offline(): boolean {
+    return this.presence.offline;
+  }
+  /** The photos among the moments, newest first; a new list each read. */
+  get photos(): Moment[] {
+    return this.moments.photos;
+  }
+  get currentPhoto(): Moment | null {
+    return this.moments.currentPhoto;
+  }
+  get currentPhotoUrl(): string | null {
+    return this.moments.currentPhotoUrl;
+  }
+  get hasVoiceNote(): boolean {
+    return this.moments.newestVoiceNote !== null;
+  }
+  get fullscreenOpen(): boolean {
+    return this.fullscreen.open;
+  }
+  get fullscreenUrl(): string | null {
+    return this.fullscreen.url;
+  }
+  get fullscreenCaption(): string | null {
+    return this.fullscreen.caption;
+  }
+  /** At most four contacts, each with a dialable number. */
+  get contacts(): readonly ElderContact[] {
+    return this.contactList.contacts;
+  }
+  /** The due reminder, shown with its confirm button. */
+  get pendingReminder(): DeviceReminder | null {
+    return this.reminders.pending;
+  }
+  /** The confirmation sentence; the overlay is shown while it is set. */
+  get confirmText(): string | null {
+    return this.care.confirmText;
+  }
+  /** Red rather than green; kept after the confirmation closes. */
+  get confirmIsHelp(): boolean {
+    return this.care.confirmIsHelp;
+  }
+  /** A press of this button waits for the backend; the button shows itself pressed. */
+  eventPending(eventKind: CareEventKind): boolean {
+    return this.care.eventPending(eventKind);
+  }
+  /** A press waits and the backend could not be reached for it: the no-internet banner shows. */
+  get eventsWaiting(): boolean {
+    return this.care.eventsWaiting;
+  }
+  /** Some press is not yet delivered; a new version of the app waits for it before reloading. */
+  get eventsUnsent(): boolean {
+    return this.care.eventsUnsent;
+  }
+
   /** Start-up: theme, clock, session, then the main phase or pairing. Called once, not awaited. */
   async init(): Promise<void> {
-    try {
-      await this.store.open();
-      this._darkTheme = this.store.getBool(THEME_KEY) ?? false;
-    } catch {
-      // Browsers can block storage; a light theme beats a device stuck on its loading view.
-    }
-    // Presses an earlier run could not deliver go out at once, whatever the phase.
-    void this.outbox.start();
-    this.clockTimer = this._every(CLOCK_MS, () => {
-      this._now = Timestamp.now();
-      this._notify();
-    });
-    if (!(await this._signIn())) {
-      this._showCannotConnect();
-      return;
-    }
-    let context: DeviceContext | null = null;
-    try {
-      context = await this.service.getContext();
-    } catch {
-      // Unreachable at start: pairing polls the context again every 5 s.
-    }
-    if (context !== null) void this._startMain(context);
-    else this._startPairing();
+    await this.display.restoreTheme();
+    void this.care.startOutbox();
+    this.display.startClock();
+    await this.session.begin();
   }
 
   /** Stops every timer and the channel and detaches the observers. Replies still pending land nowhere. */
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
-    cancelInterval(this.clockTimer);
-    cancelInterval(this.pairingPollTimer);
-    this._cancelMainTimers();
-    cancelTimeout(this.confirmTimer);
-    cancelTimeout(this.signInRetryTimer);
-    this.outbox.dispose();
-    const channel = this.channel;
-    this.channel = null;
-    if (channel !== null) void channel.unsubscribe();
+    this.session.dispose();
+    this.presence.dispose();
+    this.display.dispose();
+    this.moments.dispose();
+    this.fullscreen.dispose();
+    this.care.dispose();
+    this.reminders.dispose();
+    this.realtime.dispose();
     void this.voice.dispose();
     this._detachObservers();
   }
 
-  private _startPairing(): void {
-    if (this.disposed) return;
-    cancelTimeout(this.signInRetryTimer);
-    this._phase = 'pairing';
-    this._notify();
-    void this._refreshCode();
-    cancelInterval(this.pairingPollTimer);
-    this.pairingPollTimer = this._every(PAIRING_POLL_MS, () => void this._pollPairing());
+  /** Whether a part of the home screen is switched on; everything is on while unpaired. */
+  module(name: string): boolean {
+    const context = this.session.context;
+    return context === null ? true : context.module(name);
   }
 
-  private async _refreshCode(): Promise<void> {
-    try {
-      const result = await this.service.createPairingCode();
-      if (result === null) throw new Error('no pairing code');
-      const shown = Array.from(result.code).join(' ');
-      this._pairingCode = shown;
-      this._statusText = this._texts().waitingForFamily;
-      this.pairingCodeExpiresAt = result.expiresAt;
-    } catch {
-      this._statusText = this._texts().oneMoment;
-    }
-    this._notify();
+  /** Needs no controller state; the contact button builds its link with it. */
+  waNumber(phone: string | null | undefined): string {
+    return waNumber(phone);
   }
 
-  private async _pollPairing(): Promise<void> {
-    let context: DeviceContext | null = null;
-    try {
-      context = await this.service.getContext();
-    } catch {
-      // Treated as not paired yet; the next poll asks again.
-    }
-    if (context !== null) {
-      cancelInterval(this.pairingPollTimer);
-      void this._startMain(context);
-      return;
-    }
-    const renewFrom = this.pairingCodeExpiresAt.plusSeconds(-CODE_RENEW_BEFORE_S);
-    if (Timestamp.now().isAfter(renewFrom)) await this._refreshCode();
+  loadMoments(): Promise<void> {
+    return this.moments.load();
+  }
+  /** Steps the slideshow: +1 to the next (older) photo, −1 to the previous one. */
+  showPhotoByDelta(delta: number): void {
+    this.moments.showPhotoByDelta(delta);
+  }
+  /** Shows the moment (the current photo by default) full screen for 15 s and speaks its caption. */
+  openFullscreen(moment?: Moment): Promise<void> {
+    return this.fullscreen.show(moment);
+  }
+  closeFullscreen(): void {
+    this.fullscreen.close();
+  }
+  loadContacts(): Promise<void> {
+    return this.contactList.load();
+  }
+  loadReminders(): Promise<void> {
+    return this.reminders.load();
+  }
+  /** Queues "im_ok" or "help" for the family, says it is on its way, and "notified" once it is there. */
+  sendEvent(eventKind: CareEventKind): void {
+    this.care.sendEvent(eventKind);
+  }
+  /** Confirms the due reminder; a failure leaves it on screen to be pressed again. */
+  confirmReminder(): Promise<void> {
+    return this.reminders.confirm();
+  }
+  /** Plays the newest voice note, then speaks its caption; fails when there is none. */
+  playVoiceNote(): Promise<void> {
+    return this.care.playVoiceNote();
+  }
+  /** Hides the night overlay for 180 s. */
+  snoozeNight(): void {
+    this.display.snoozeNight();
+  }
+  /** Records an interaction, which rests the slideshow for two minutes. */
+  touch(): void {
+    this.display.touch();
+  }
+  /** Switches the palette at once, then persists the choice. */
+  toggleTheme(): Promise<void> {
+    return this.display.toggleTheme();
   }
 
   private async _startMain(context: DeviceContext): Promise<void> {
-    // Two polls may both bring a context; only the first starts the main phase.
-    if (this.disposed || this._phase === 'main') return;
-    const generation = ++this.mainGeneration;
-    this.deviceContext = context;
-    this._phase = 'main';
-    this._notify();
-    await this.loadMoments();
-    await this.loadContacts();
-    await this.loadReminders();
+    const link = this.session.enterMain(context);
+    if (link === null) return;
+    await this.moments.load();
+    await this.contactList.load();
+    await this.reminders.load();
     // A reset or dispose during the loads owns what happens next; start nothing here.
-    if (this.disposed || generation !== this.mainGeneration) return;
-    this._subscribe();
-    void this._heartbeat();
-    this.heartbeatTimer = this._every(HEARTBEAT_MS, () => void this._heartbeat());
-    this.frameTimer = this._every(FRAME_MS, () => this._frameTick());
-    this.remindersTimer = this._every(REMINDERS_MS, () => void this.loadReminders());
+    if (!this.session.isCurrent(link)) return;
+    this.realtime.follow(context);
+    this.presence.start();
+    this.moments.startSlideshow();
+    this.reminders.startReloads();
   }
 
-  private async _heartbeat(): Promise<void> {
-    let level: number | null = null;
-    let charging: boolean | null = null;
-    try {
-      level = await this.battery.level();
-      const state = await this.battery.state();
-      charging = state === 'charging' || state === 'full';
-    } catch {
-      // Presence matters more than the battery figures: send what was read.
-    }
-    try {
-      await this.service.heartbeat(level, charging);
-    } catch (error) {
-      const text = String(error);
-      if (RESET_MARKERS.some((marker) => text.includes(marker))) void this._resetDevice();
-      else this._setOffline(true);
-      return;
-    }
-    this._setOffline(false);
+  /** Back to pairing: every part forgets the family and stops its timers, then a new identity pairs. */
+  private async _resetDevice(): Promise<void> {
+    this.session.leaveLink();
+    this.presence.reset();
+    this.moments.reset();
+    this.fullscreen.reset();
+    this.contactList.reset();
+    this.reminders.reset();
+    this.care.reset();
+    await this.realtime.leave();
+    await this.session.pairAgain();
   }
 
-  /** Back to pairing under a new anonymous identity; every backend failure on the way is ignored. */
-  protected async _resetDevice(): Promise<void> {
-    this.mainGeneration += 1;
-    this._cancelMainTimers();
-    const channel = this.channel;
-    this.channel = null;
-    if (channel !== null) {
-      try {
-        await channel.unsubscribe();
-      } catch {
-        // The old channel dies with the old session anyway.
+  /** Reloads what the outage may have cost; a moments load under way already brings it. */
+  private _recoverContent(): void {
+    if (this.disposed || this.session.context === null) return;
+    if (!this.moments.loading) void this.moments.load();
+    if (this.contactList.lastLoadFailed) void this.contactList.load();
+  }
+
+  /** The family switched modules: take the new map and reload the reminder it may hide. */
+  private _onDeviceUpdated(row: Row): void {
+    const modules = row['modules'];
+    if (modules !== undefined && modules !== null) {
+      if (typeof modules !== 'object' || Array.isArray(modules)) {
+        throw new Error('device row: "modules" must be a map');
       }
+      this.session.takeModules(modules as Record<string, unknown>);
     }
-    try {
-      await this.service.signOut();
-    } catch {
-      // Unreachable server: the client keeps the old identity, which is no longer linked and
-      // simply asks for a new code below, so the reset still ends in pairing.
-    }
-    this.deviceContext = null;
-    this.moments = [];
-    this._currentPhoto = null;
-    this._currentPhotoUrl = null;
-    this._pendingReminder = null;
-    this._contacts = [];
-    this.contactsLoadFailed = false;
-    if (await this._signIn()) this._startPairing();
-    else this._showCannotConnect();
-  }
-
-  private async _signIn(): Promise<boolean> {
-    try {
-      return (await this.service.ensureAnonSession()) !== null;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Pairing without a session cannot work: say so, and keep trying to sign in. */
-  private _showCannotConnect(): void {
-    cancelInterval(this.pairingPollTimer);
-    this._phase = 'pairing';
-    this._pairingCode = NO_SESSION_CODE;
-    this._statusText = this._texts().cannotConnect;
+    void this.reminders.load();
     this._notify();
-    this._retrySignIn(SIGN_IN_RETRY_FIRST_MS);
   }
 
-  /** Backs off from 5 s to at most 60 s between attempts. */
-  private _retrySignIn(delayMs: number): void {
-    cancelTimeout(this.signInRetryTimer);
-    this.signInRetryTimer = this._after(delayMs, () => {
-      void this._signIn().then((signedIn) => {
-        if (signedIn) this._startPairing();
-        else this._retrySignIn(Math.min(delayMs * 2, SIGN_IN_RETRY_MAX_MS));
-      });
-    });
+  /** A new moment chimes; a photo opens full screen, a voice note announces itself. */
+  private async _onNewMoment(row: Row): Promise<void> {
+    const moment = Moment.fromRow(row);
+    const added = this.moments.add(moment);
+    void this.voice.chime();
+    if (moment.kind === MomentKind.photo) {
+      await this.fullscreen.show(moment, added);
+    } else {
+      void this.voice.hablar(texts().newMessageFromFamily);
+      this._notify();
+    }
   }
 }

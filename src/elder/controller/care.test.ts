@@ -198,6 +198,16 @@ describe('voice notes', () => {
     expect(d.viewed).toContain('v2');
   });
 
+  // The caption's delay had no handle, so a controller disposed within 400 ms still spoke.
+  it('speaks no caption after dispose', async () => {
+    const d = await new ControllerDriver().pairWith(context(), notes());
+    await d.controller.playVoiceNote();
+    d.controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await d.advance(1);
+    expect(d.speech.spoken).toEqual([]);
+  });
+
   it('still speaks the caption and reports the note when playback fails', async () => {
     const d = await new ControllerDriver().pairWith(context(), notes());
     d.audio.failUrls = true;

@@ -74,6 +74,51 @@ describe('slideshow and swipe', () => {
     expect(d.controller.currentPhotoUrl).toBe(`https://files.test/person-1/${expected}?s=1`);
   });
 
+  // Offline, the slideshow used to move on to photos whose picture was never loaded: an empty box.
+  it('offline, steps only through photos whose picture the tablet holds', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [
+      moment('m1'),
+      moment('m2'),
+      moment('m3'),
+      moment('m4'),
+    ]);
+    d.pictures.failing = true;
+    d.controller.showPhotoByDelta(1);
+    await d.advance(0);
+    d.pictures.failing = false;
+    d.controller.showPhotoByDelta(1);
+    await d.advance(0);
+    expect(d.pictures.loaded).toEqual([
+      'https://files.test/person-1/m1?s=1',
+      'https://files.test/person-1/m3?s=1',
+    ]);
+    d.backend.fetchMoments.mockRejectedValue(new Error('fetch failed'));
+    await d.controller.loadMoments();
+    expect(d.controller.offline).toBe(true);
+
+    const shown: (string | undefined)[] = [];
+    for (const step of [1, 1, -1]) {
+      d.controller.showPhotoByDelta(step);
+      await d.advance(0);
+      shown.push(d.controller.currentPhoto?.id);
+    }
+    await d.advance(120);
+    shown.push(d.controller.currentPhoto?.id);
+    expect(shown).toEqual(['m1', 'm3', 'm1', 'm3']);
+  });
+
+  it('offline with no other picture at hand, stays on the photo shown', async () => {
+    const d = new ControllerDriver();
+    d.backend.heartbeat.mockRejectedValue(new Error('fetch failed'));
+    await d.pairWith(context(), [moment('m1'), moment('m2'), moment('m3')]);
+    expect(d.controller.offline).toBe(true);
+    d.controller.showPhotoByDelta(1);
+    await d.advance(0);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    await d.advance(120);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+  });
+
   it('keeps the URL of a slow signing from landing under a later photo', async () => {
     const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
     let release!: () => void;

@@ -1,6 +1,8 @@
 import { WebBatterySource, type BatterySource } from '../../platform/battery.ts';
+import { performanceClock, type MonotonicClock } from '../../platform/clock.ts';
 import { LocalStorageStore, type KeyValueStore } from '../../platform/keyValueStore.ts';
 import type { AudioOutput } from '../../platform/audio.ts';
+import { WebPictureLoader, type PictureLoader } from '../../platform/pictures.ts';
 import type { SpeechEngine } from '../../platform/speech.ts';
 import { IndexedDbQueue, type DurableQueue } from '../../platform/durableQueue.ts';
 import type { CareEvent } from '../data/CareEvent.ts';
@@ -14,15 +16,14 @@ export interface ControllerPlatform {
   readonly audio: AudioOutput;
   readonly battery: BatterySource;
   readonly store: KeyValueStore;
+  readonly clock: MonotonicClock;
+  readonly pictures: PictureLoader;
   /** Where presses wait until the backend has them. */
   readonly eventQueue: DurableQueue<CareEvent>;
 }
 
 /** The parts the controller keeps once the voice service is built. */
-export type ControllerDevices = Pick<
-  ControllerPlatform,
-  'voice' | 'battery' | 'store' | 'eventQueue'
->;
+export type ControllerDevices = Omit<ControllerPlatform, 'speech' | 'audio'>;
 
 const EVENT_QUEUE_NAME = 'tavoro-event-outbox';
 
@@ -31,6 +32,8 @@ export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerD
   const voice = given.voice ?? new VoiceService(given.speech, given.audio);
   const battery = given.battery ?? new WebBatterySource();
   const store = given.store ?? new LocalStorageStore();
+  const clock = given.clock ?? performanceClock;
+  const pictures = given.pictures ?? new WebPictureLoader();
   const eventQueue = given.eventQueue ?? new IndexedDbQueue<CareEvent>(EVENT_QUEUE_NAME);
-  return { voice, battery, store, eventQueue };
+  return { voice, battery, store, clock, pictures, eventQueue };
 }

@@ -1,13 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../data/time.ts';
-import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
-import { contact, context, deferred, moment, pairingCode, reminder } from './testing/fakes.ts';
+import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
+import { DeviceContext } from '../data/DeviceContext.ts';
+import {
+  contact,
+  context,
+  deferred,
+  moment,
+  momentRow,
+  pairingCode,
+  reminder,
+} from './testing/fakes.ts';
 
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
 const ONE_MOMENT = 'One moment, please…';
 const WAITING = 'Waiting for your family…';
 
 onFakeDevice(['en-GB']);
+
+const otherFamily = DeviceContext.fromRow({
+  device_id: 'device-2',
+  cared_for_id: 'person-2',
+  elder_name: 'Luis',
+  modules: {},
+});
 
 describe('start-up', () => {
   it('starts in loading with the six-dot placeholder and contacts nothing', () => {
@@ -120,21 +136,38 @@ describe('pairing loop', () => {
     expect(d.controller.pairingCode).toBe('');
   });
 
-  // Expiry 12:00:00: a poll at 11:59:30 exactly is not strictly after expiry − 30 s.
+  // A code lives 600 s from its arrival: a poll at 570 s exactly is not strictly past 600 − 30 s.
   it.each([
-    ['11:59:20', 20, 1],
-    ['11:59:21', 21, 2],
+    [570, 1],
+    [575, 2],
+  ])('a poll %i s after the code arrived has asked for %i codes', async (seconds, calls) => {
+    const d = await new ControllerDriver().start();
+    await d.advance(seconds);
+    expect(d.backend.createPairingCode).toHaveBeenCalledTimes(calls);
+  });
+
+  // Renewal used to compare the tablet's wall clock with the server's expiry: 60 minutes fast it
+  // asked for a new code every 5 s, 60 minutes slow it kept showing a code dead for 50 minutes.
+  it.each([
+    ['fast', 60],
+    ['slow', -60],
   ])(
-    'started at %s, the second poll refreshes the code only past 11:59:30',
-    async (_, second, calls) => {
-      useFakeClock(new Date(2024, 5, 1, 11, 59, second));
+    'with the tablet clock 60 minutes %s, each code is shown for 9.5 minutes',
+    async (_, minutes) => {
+      const skewMs = minutes * 60_000;
+      vi.setSystemTime(Date.now() + skewMs);
       const d = new ControllerDriver();
-      const expiry = Timestamp.fromEpochMillis(new Date(2024, 5, 1, 12, 0, 0).getTime());
-      d.backend.createPairingCode.mockResolvedValue(pairingCode('123456', expiry));
+      let issued = 0;
+      d.backend.createPairingCode.mockImplementation(async () => {
+        issued += 1;
+        // The server's clock is right: its codes expire ten minutes after its own now.
+        const expiresAt = Timestamp.fromEpochMillis(Date.now() - skewMs + 600_000);
+        return pairingCode(`00000${issued}`, expiresAt);
+      });
       await d.start();
-      await d.advance(10);
-      expect(d.backend.getContext).toHaveBeenCalledTimes(3);
-      expect(d.backend.createPairingCode).toHaveBeenCalledTimes(calls);
+      await d.advance(30 * 60);
+      expect(d.backend.createPairingCode).toHaveBeenCalledTimes(4);
+      expect(d.controller.pairingCode).toBe('0 0 0 0 0 4');
     },
   );
 
@@ -306,6 +339,40 @@ describe('reset and dispose', () => {
     expect(d.audio.released).toBe(true);
     expect(d.notifications).toBe(before);
   });
+
+  // A reset used to keep the full-screen fields while cancelling their timer: a tablet unlinked
+  // within 15 s of a new photo opened the next family's home on that photo, never to close it.
+  it.each([
+    ['open', false],
+    ['still being signed', true],
+  ])(
+    'closes and forgets a full-screen photo %s, so the next family never sees it',
+    async (_, slowSigning) => {
+      const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+      const signing = deferred<Map<string, string>>();
+      if (slowSigning) d.backend.signedUrls.mockReturnValueOnce(signing.promise);
+      await d.pushMoment(momentRow('new', 'photo', 'Grandchildren'));
+      expect(d.controller.fullscreenOpen).toBe(!slowSigning);
+
+      d.backend.getContext.mockResolvedValue(null);
+      d.backend.callbacks!.onDeviceDeleted();
+      await d.advance(0);
+      signing.resolve(new Map([['person-1/new', 'https://files.test/person-1/new?late']]));
+      await d.advance(0);
+      expect(d.controller.phase).toBe('pairing');
+      expect(d.controller.fullscreenOpen).toBe(false);
+      expect(d.controller.fullscreenUrl).toBeNull();
+      expect(d.controller.fullscreenCaption).toBeNull();
+
+      d.backend.getContext.mockResolvedValue(otherFamily);
+      d.backend.fetchMoments.mockResolvedValue([moment('theirs')]);
+      await d.advance(5);
+      expect(d.controller.phase).toBe('main');
+      expect(d.controller.currentPhoto?.id).toBe('theirs');
+      expect(d.controller.fullscreenOpen).toBe(false);
+      expect(d.controller.fullscreenCaption).toBeNull();
+    },
+  );
 
   it('starts no timer and no subscription for a main phase that completes after dispose', async () => {
     const d = new ControllerDriver();

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BackendError } from './BackendError.ts';
 import { ElderService } from './ElderService.ts';
@@ -67,4 +67,28 @@ test('subscribe without network returns a handle at once, its three listeners in
     { event: 'DELETE', schema: 'public', table: 'devices' },
   ]);
   expect(typeof (await channel.unsubscribe())).toBe('string');
+});
+
+// The realtime client used to register its connection handlers again at every reconnect attempt
+// and never drop them, so a tablet left offline grew by a few megabytes a day.
+test('the realtime client keeps one set of connection handlers however often it reconnects', async () => {
+  let attempts = 0;
+  class CountingSocket extends WebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      attempts += 1;
+    }
+  }
+  const client = createClient(`http://127.0.0.1:${await closedPort()}`, 'anon-key', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: CountingSocket as never, reconnectAfterMs: () => 5 },
+  });
+  const handlers = () =>
+    Object.values(client.realtime.stateChangeCallbacks).reduce((sum, list) => sum + list.length, 0);
+  client.channel('offline').subscribe();
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(2));
+  const early = handlers();
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(20), 10_000);
+  expect(handlers()).toBe(early);
+  await client.removeAllChannels();
 });

@@ -1,6 +1,7 @@
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient } from '../../../local-backend/testClient.ts';
 import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
+import { localRelative } from '../../../tools/family/relativeSignIn.ts';
 import { demoPhotos, demoVoiceNote } from '../../../tools/family/media.ts';
 
 /** The time zone the browser runs in; the person lives there, so "now" is the same for both. */
@@ -15,7 +16,7 @@ export class Family {
   private personId: string | null = null;
 
   constructor(private readonly backend: LocalBackend) {
-    this.tool = new FamilyTool(createTestClient(backend));
+    this.tool = new FamilyTool(createTestClient(backend), localRelative(backend));
   }
 
   async link(code: string): Promise<void> {

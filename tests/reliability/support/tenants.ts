@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient } from '../../../local-backend/testClient.ts';
 import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
+import { localRelative } from '../../../tools/family/relativeSignIn.ts';
 import { demoPhotos } from '../../../tools/family/media.ts';
 
 /** A family with a linked tablet and something of everything the tablet reads, each text marked secret. */
@@ -10,6 +11,7 @@ export interface Tenant {
   device: SupabaseClient;
   deviceId: string;
   member: FamilyTool;
+  memberId: string;
   caredForId: string;
   medicationId: string;
   storagePath: string;
@@ -33,8 +35,15 @@ export async function unlinkedTablet(
 
 export async function tenant(backend: LocalBackend, name: string): Promise<Tenant> {
   const tablet = await unlinkedTablet(backend);
-  const member = new FamilyTool(createTestClient(backend));
+  const member = new FamilyTool(createTestClient(backend), localRelative(backend));
   const { person } = await member.pair(tablet.code, { name: `${name} secret name` });
+  const memberId = (await member.client.auth.getUser()).data.user!.id;
+  await member.client
+    .from('profiles')
+    .insert({ id: memberId, display_name: `${name} secret relative` })
+    .throwOnError();
+  // A pending invite, so that the circle's invites are there to be reached for.
+  await member.client.rpc('create_circle_invite', { p_cared_for_id: person.id }).throwOnError();
   const storagePath = await member.photo(demoPhotos()[0]!, `${name} secret caption`);
   await member.contact(`${name} secret contact`, '+34 600 000 001');
   // A daily time at the present UTC minute: the person lives in UTC, so the dose is due now.
@@ -48,6 +57,7 @@ export async function tenant(backend: LocalBackend, name: string): Promise<Tenan
     device: tablet.client,
     deviceId: tablet.id,
     member,
+    memberId,
     caredForId: person.id,
     medicationId: (data as Array<{ id: string }>)[0]!.id,
     storagePath,
@@ -56,6 +66,7 @@ export async function tenant(backend: LocalBackend, name: string): Promise<Tenan
       `${name} secret caption`,
       `${name} secret contact`,
       `${name} secret pill`,
+      `${name} secret relative`,
     ],
   };
 }

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { DeviceContext } from '../../data/DeviceContext.ts';
 import type { Moment } from '../../data/Moment.ts';
 import type { Row } from '../../data/row.ts';
 import { VoiceService } from '../../voice/VoiceService.ts';
 import { ElderController } from '../ElderController.ts';
 import { FakeAudio, FakeSpeech } from '../../voice/testing/fakes.ts';
-import { FakeBattery, MemoryStore, fakeBackend } from './fakes.ts';
+import { FakeBattery, FakePictures, MemoryStore, fakeBackend } from './fakes.ts';
 import { MemoryQueue } from '../../../platform/testing/memoryQueue.ts';
 import type { CareEvent } from '../../data/CareEvent.ts';
 
@@ -14,13 +14,20 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Fake clock on a fixed local date; setImmediate stays real so `settle` can drain promises. */
+/**
+ * Fake clock on a fixed local date; setImmediate stays real so `settle` can drain promises.
+ * `performance.now()` moves only as timers advance, so setting the wall clock leaves it alone,
+ * as on a tablet whose clock is corrected.
+ */
 export function useFakeClock(at: Date = new Date(2024, 5, 1, 12, 0, 0)): void {
   vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
   });
   vi.setSystemTime(at);
 }
+
+/** Drivers made in the current test, disposed after it. */
+const made: ControllerDriver[] = [];
 
 /** Every test of the calling file runs on a device with these languages, under the fake clock. */
 export function onFakeDevice(languages: readonly string[] = ['en-US']): void {
@@ -29,6 +36,9 @@ export function onFakeDevice(languages: readonly string[] = ['en-US']): void {
     useFakeClock();
   });
   afterEach(() => {
+    // Every part registers its timers, so disposing leaves none running.
+    for (const driver of made.splice(0)) driver.controller.dispose();
+    expect(vi.getTimerCount(), 'timers left after dispose').toBe(0);
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
@@ -43,6 +53,7 @@ export class ControllerDriver {
   readonly speech = new FakeSpeech();
   readonly audio = new FakeAudio();
   readonly battery = new FakeBattery();
+  readonly pictures = new FakePictures();
   readonly controller: ElderController;
   notifications = 0;
 
@@ -54,8 +65,10 @@ export class ControllerDriver {
       voice: new VoiceService(this.speech, this.audio),
       battery: this.battery,
       store,
+      pictures: this.pictures,
       eventQueue,
     });
+    made.push(this);
     this.controller.subscribe(() => {
       this.notifications += 1;
     });

@@ -2,6 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { vi } from 'vitest';
 import type { BatterySource, BatteryState } from '../../../platform/battery.ts';
 import type { KeyValueStore } from '../../../platform/keyValueStore.ts';
+import type { PictureLoader } from '../../../platform/pictures.ts';
 import { DeviceContext } from '../../data/DeviceContext.ts';
 import { DeviceReminder } from '../../data/DeviceReminder.ts';
 import { ElderContact } from '../../data/ElderContact.ts';
@@ -22,6 +23,17 @@ export class FakeBattery implements BatterySource {
   async state(): Promise<BatteryState> {
     if (this.stateValue instanceof Error) throw this.stateValue;
     return this.stateValue;
+  }
+}
+
+/** Loads every picture, except while `failing` (a tablet with no network). */
+export class FakePictures implements PictureLoader {
+  failing = false;
+  readonly loaded: string[] = [];
+
+  async load(url: string): Promise<void> {
+    if (this.failing) throw new Error('fetch failed');
+    this.loaded.push(url);
   }
 }
 

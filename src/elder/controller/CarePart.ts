@@ -1,0 +1,129 @@
+import type { DurableQueue } from '../../platform/durableQueue.ts';
+import { newCareEvent, type CareEvent, type CareEventKind } from '../data/CareEvent.ts';
+import type { ElderBackend } from '../data/ElderService.ts';
+import { EventOutbox } from '../data/eventOutbox.ts';
+import type { VoiceService } from '../voice/VoiceService.ts';
+import type { MomentsPart } from './MomentsPart.ts';
+import { texts, type PartHost } from './part.ts';
+import type { SessionPart } from './SessionPart.ts';
+import { Timers, type Timer } from './Timers.ts';
+
+const CONFIRM_MS = 5_000;
+const CAPTION_DELAY_MS = 400;
+
+/** What the person tells the family, the voice note they listen to, and the confirmation sentence. */
+export class CarePart {
+  private _confirmText: string | null = null;
+  private _confirmIsHelp = false;
+  private readonly timers = new Timers();
+  /** Captions waiting to be spoken after their voice note started. */
+  private readonly captions = new Timers();
+  private confirmTimer: Timer | undefined;
+  /** Presses wait here, on disk, until the backend has them. */
+  private readonly outbox: EventOutbox;
+
+  constructor(
+    private readonly host: PartHost,
+    service: ElderBackend,
+    private readonly session: SessionPart,
+    private readonly moments: MomentsPart,
+    private readonly voice: VoiceService,
+    eventQueue: DurableQueue<CareEvent>,
+  ) {
+    this.outbox = new EventOutbox({
+      store: eventQueue,
+      send: (event) => service.recordEvent(event),
+      onChange: () => this.host.notify(),
+      onDelivered: (event) => this.showConfirm(texts().familyNotified, isHelp(event)),
+      onFirstFailure: (event) => this.showConfirm(texts().noInternet, isHelp(event)),
+    });
+  }
+
+  /** The confirmation sentence; the overlay is shown while it is set. */
+  get confirmText(): string | null {
+    return this._confirmText;
+  }
+  /** Red rather than green; kept after the confirmation closes. */
+  get confirmIsHelp(): boolean {
+    return this._confirmIsHelp;
+  }
+
+  /** A press of this button waits for the backend; the button shows itself pressed. */
+  eventPending(eventKind: CareEventKind): boolean {
+    return this.outbox.pending(eventKind);
+  }
+  /** A press waits and the backend could not be reached for it. */
+  get eventsWaiting(): boolean {
+    return this.outbox.failing;
+  }
+  /** Some press is not yet delivered. */
+  get eventsUnsent(): boolean {
+    return this.outbox.busy;
+  }
+
+  /** Presses an earlier run could not deliver go out at once, whatever the phase. */
+  startOutbox(): Promise<void> {
+    return this.outbox.start();
+  }
+
+  /**
+   * Queues "im_ok" or "help" for the family and says at once that it is on its way; "Your
+   * family has been notified." follows only once the backend has it. Another press of the same
+   * button while one waits adds nothing and says again where the first one is.
+   */
+  sendEvent(eventKind: CareEventKind): void {
+    const context = this.session.context;
+    if (context === null) return;
+    const help = eventKind === 'help';
+    if (this.outbox.pending(eventKind)) {
+      this.showConfirm(this.outbox.failing ? texts().noInternet : texts().tellingFamily, help);
+      return;
+    }
+    this.outbox.enqueue(newCareEvent(eventKind, context.caredForId));
+    this.showConfirm(texts().tellingFamily, help);
+  }
+
+  /** Plays the newest voice note, then speaks its caption; fails when there is none. */
+  async playVoiceNote(): Promise<void> {
+    const note = this.moments.newestVoiceNote;
+    if (note === null) throw new Error('no voice note');
+    const url = await this.moments.urlFor(note);
+    if (url === null) return;
+    try {
+      await this.voice.playUrl(url);
+    } catch {
+      // The caption and the report still go ahead: the note may simply be unplayable here.
+    }
+    const caption = note.caption;
+    if (caption) this.captions.after(CAPTION_DELAY_MS, () => void this.voice.hablar(caption));
+    void this.moments.markViewed(note);
+  }
+
+  /** Shows and speaks a sentence for 5 s; a new one replaces it and restarts the 5 s. */
+  showConfirm(sentence: string, isHelp: boolean): void {
+    this._confirmText = sentence;
+    this._confirmIsHelp = isHelp;
+    void this.voice.hablar(sentence);
+    this.host.notify();
+    this.confirmTimer?.cancel();
+    this.confirmTimer = this.timers.after(CONFIRM_MS, () => {
+      this._confirmText = null;
+      this.host.notify();
+    });
+  }
+
+  /** A caption still to be spoken belongs to the family just left; a confirmation closes by itself. */
+  reset(): void {
+    this.captions.cancelAll();
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+    this.captions.dispose();
+    this.outbox.dispose();
+  }
+}
+
+function isHelp(event: CareEvent): boolean {
+  return event.kind === 'help';
+}

@@ -1,0 +1,55 @@
+import type { ElderBackend } from '../data/ElderService.ts';
+import type { ElderContact } from '../data/ElderContact.ts';
+import type { PartHost } from './part.ts';
+
+const MAX_CONTACTS = 4;
+
+/** A chat number: digits only, with Spain's "34" in front of a bare nine-digit number. */
+export function waNumber(phone: string | null | undefined): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  return digits.length === 9 ? `34${digits}` : digits;
+}
+
+/** The family contacts the person can call. */
+export class ContactsPart {
+  private _contacts: readonly ElderContact[] = [];
+  private _lastLoadFailed = false;
+  /** Changes with every reset, so that a reply for the previous link is dropped. */
+  private epoch = 0;
+
+  constructor(
+    private readonly host: PartHost,
+    private readonly service: ElderBackend,
+  ) {}
+
+  /** At most four contacts, each with a dialable number. */
+  get contacts(): readonly ElderContact[] {
+    return this._contacts;
+  }
+  /** A recovery after an outage reloads the contacts only when their last load failed. */
+  get lastLoadFailed(): boolean {
+    return this._lastLoadFailed;
+  }
+
+  /** Up to four contacts with a dialable number, in the backend's order; a failure keeps the list. */
+  async load(): Promise<void> {
+    const epoch = this.epoch;
+    let all;
+    try {
+      all = await this.service.getContacts();
+    } catch {
+      if (epoch === this.epoch) this._lastLoadFailed = true;
+      return;
+    }
+    if (epoch !== this.epoch) return;
+    this._lastLoadFailed = false;
+    this._contacts = all.filter((contact) => waNumber(contact.phone) !== '').slice(0, MAX_CONTACTS);
+    this.host.notify();
+  }
+
+  reset(): void {
+    this.epoch += 1;
+    this._contacts = [];
+    this._lastLoadFailed = false;
+  }
+}

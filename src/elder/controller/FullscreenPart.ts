@@ -1,0 +1,74 @@
+import type { Moment } from '../data/Moment.ts';
+import type { VoiceService } from '../voice/VoiceService.ts';
+import type { MomentsPart } from './MomentsPart.ts';
+import type { PartHost } from './part.ts';
+import { Timers, type Timer } from './Timers.ts';
+
+const FULLSCREEN_MS = 15_000;
+
+/** A photo shown over the whole screen for 15 s, with its caption spoken. */
+export class FullscreenPart {
+  private _open = false;
+  private _url: string | null = null;
+  private _caption: string | null = null;
+  /** Changes with every reset, so that a signing for the previous link opens nothing. */
+  private epoch = 0;
+  private readonly timers = new Timers();
+  private closeTimer: Timer | undefined;
+
+  constructor(
+    private readonly host: PartHost,
+    private readonly moments: MomentsPart,
+    private readonly voice: VoiceService,
+  ) {}
+
+  get open(): boolean {
+    return this._open;
+  }
+  get url(): string | null {
+    return this._url;
+  }
+  get caption(): string | null {
+    return this._caption;
+  }
+
+  /**
+   * Shows the moment (the current photo by default) for 15 s; a new opening restarts the 15 s.
+   * With `after`, waits for it first, and opens nothing if a reset came in between.
+   */
+  async show(moment?: Moment, after?: Promise<void>): Promise<void> {
+    const epoch = this.epoch;
+    await after;
+    const target = moment ?? this.moments.currentPhoto;
+    if (target === null || epoch !== this.epoch) return;
+    const url = await this.moments.urlFor(target);
+    if (url === null || epoch !== this.epoch) return;
+    this._url = url;
+    this._caption = target.caption;
+    this._open = true;
+    void this.moments.markViewed(target);
+    if (target.caption) void this.voice.hablar(target.caption);
+    this.closeTimer?.cancel();
+    this.closeTimer = this.timers.after(FULLSCREEN_MS, () => this.close());
+    this.host.notify();
+  }
+
+  close(): void {
+    this.closeTimer?.cancel();
+    this._open = false;
+    this.host.notify();
+  }
+
+  /** Closed, and the picture and caption forgotten: the next family must never see them. */
+  reset(): void {
+    this.epoch += 1;
+    this.timers.cancelAll();
+    this._open = false;
+    this._url = null;
+    this._caption = null;
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+  }
+}

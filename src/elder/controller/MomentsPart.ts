@@ -1,0 +1,195 @@
+import type { PictureLoader } from '../../platform/pictures.ts';
+import type { ElderBackend } from '../data/ElderService.ts';
+import type { Moment } from '../data/Moment.ts';
+import { MomentKind } from '../data/Moment.ts';
+import type { DisplayPart } from './DisplayPart.ts';
+import type { PartHost } from './part.ts';
+import type { PresencePart } from './PresencePart.ts';
+import type { SessionPart } from './SessionPart.ts';
+import { SignedUrls } from './SignedUrls.ts';
+import { Timers } from './Timers.ts';
+
+const FRAME_MS = 15_000;
+const SLIDESHOW_REST_MS = 120_000;
+
+/** The non-negative remainder, so a step back from the first photo lands on the last. */
+function wrap(index: number, count: number): number {
+  return ((index % count) + count) % count;
+}
+
+/**
+ * The family's moments, the photo on the card and the slideshow through them, their signed
+ * URLs, which pictures the tablet holds, and the reports of what was seen.
+ */
+export class MomentsPart {
+  private moments: readonly Moment[] = [];
+  private photoIndex = 0;
+  private _currentPhoto: Moment | null = null;
+  private _currentPhotoUrl: string | null = null;
+  private lastViewedMomentId: string | null = null;
+  /** `load` runs under way; a recovery does not start another. */
+  private loads = 0;
+  /** Changes with every reset, so that a reply for the previous link is dropped. */
+  private epoch = 0;
+  /** Storage path to the URL under which its picture was loaded, so it can be shown offline. */
+  private readonly pictureUrls = new Map<string, string>();
+  private readonly urls: SignedUrls;
+  private readonly timers = new Timers();
+
+  constructor(
+    private readonly host: PartHost,
+    private readonly service: ElderBackend,
+    private readonly session: SessionPart,
+    private readonly presence: PresencePart,
+    private readonly display: DisplayPart,
+    private readonly pictures: PictureLoader,
+  ) {
+    this.urls = new SignedUrls(service);
+  }
+
+  get currentPhoto(): Moment | null {
+    return this._currentPhoto;
+  }
+  get currentPhotoUrl(): string | null {
+    return this._currentPhotoUrl;
+  }
+  /** The photos among the moments, newest first; a new list each read. */
+  get photos(): Moment[] {
+    return this.moments.filter((moment) => moment.kind === MomentKind.photo);
+  }
+  /** The newest voice note; the only one the person can play. */
+  get newestVoiceNote(): Moment | null {
+    return this.moments.find((moment) => moment.kind === MomentKind.voiceNote) ?? null;
+  }
+  get loading(): boolean {
+    return this.loads > 0;
+  }
+
+  /** Loads the newest moments and shows the newest photo; a failure sets `offline`. */
+  async load(): Promise<void> {
+    const context = this.session.context;
+    if (context === null) return;
+    const epoch = this.epoch;
+    this.loads += 1;
+    try {
+      const moments = await this.service.fetchMoments(context.caredForId);
+      if (epoch !== this.epoch) return;
+      this.moments = moments;
+      await this.urls.signStale(moments.map((moment) => moment.storagePath));
+      this.photoIndex = 0;
+      await this.showPhoto(this.photos[0] ?? null);
+      this.presence.reachable(true);
+    } catch {
+      this.presence.reachable(false);
+    } finally {
+      this.loads -= 1;
+    }
+    if (epoch === this.epoch) this.host.notify();
+  }
+
+  /** Steps the slideshow every 15 s, once two minutes have passed without a touch. */
+  startSlideshow(): void {
+    this.timers.every(FRAME_MS, () => this.frameTick());
+  }
+
+  /** Steps the slideshow: +1 to the next (older) photo, −1 to the previous one. */
+  showPhotoByDelta(delta: number): void {
+    const photos = this.photos;
+    if (photos.length < 2) return;
+    const current = this._currentPhoto;
+    const found = current === null ? -1 : photos.findIndex((photo) => photo.id === current.id);
+    this.stepTo(photos, found >= 0 ? found : this.photoIndex, delta);
+  }
+
+  /** A new moment from the family goes first; a photo becomes the one on the card. */
+  async add(moment: Moment): Promise<void> {
+    this.moments = [moment, ...this.moments];
+    if (moment.kind !== MomentKind.photo) return;
+    this.photoIndex = 0;
+    await this.showPhoto(moment);
+  }
+
+  /** The cached URL while fresh, else one signing request; none when the backend gave none. */
+  urlFor(moment: Moment): Promise<string | null> {
+    return this.urls.urlFor(moment.storagePath);
+  }
+
+  /** Reports a moment as seen, skipping a repeat of the one reported last. */
+  async markViewed(moment: Moment): Promise<void> {
+    const context = this.session.context;
+    if (context === null || moment.id === this.lastViewedMomentId) return;
+    this.lastViewedMomentId = moment.id;
+    try {
+      await this.service.insertEvent(context.caredForId, context.deviceId, 'moment_viewed', {
+        moment_id: moment.id,
+      });
+    } catch {
+      // A lost report is not worth a retry; the next moment shown is reported anew.
+    }
+  }
+
+  /** Forgets the family's moments and stops the slideshow; the signed URLs stay cached. */
+  reset(): void {
+    this.epoch += 1;
+    this.timers.cancelAll();
+    this.moments = [];
+    this._currentPhoto = null;
+    this._currentPhotoUrl = null;
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+  }
+
+  private frameTick(): void {
+    const photos = this.photos;
+    if (photos.length < 2) return;
+    if (this.display.sinceTouchMs < SLIDESHOW_REST_MS) return;
+    this.stepTo(photos, this.photoIndex, 1);
+  }
+
+  /**
+   * Moves by `delta` from `base`. Offline, a picture never loaded cannot be fetched, so the step
+   * skips to the next photo whose picture is at hand, and stays when there is none.
+   */
+  private stepTo(photos: readonly Moment[], base: number, delta: number): void {
+    for (let steps = 1; steps < photos.length; steps++) {
+      const index = wrap(base + delta * steps, photos.length);
+      if (this.presence.offline && !this.atHand(photos[index]!)) continue;
+      this.photoIndex = index;
+      void this.showPhoto(photos[index]!);
+      return;
+    }
+  }
+
+  private atHand(photo: Moment): boolean {
+    const url = this.urls.fresh(photo.storagePath);
+    return url !== null && this.pictureUrls.get(photo.storagePath) === url;
+  }
+
+  private async showPhoto(moment: Moment | null): Promise<void> {
+    if (moment === null) {
+      this._currentPhoto = null;
+      this._currentPhotoUrl = null;
+      this.host.notify();
+      return;
+    }
+    this._currentPhoto = moment;
+    const url = await this.urls.urlFor(moment.storagePath);
+    // A slow signing overtaken by a later step must not put its URL under another photo.
+    if (this._currentPhoto !== moment) return;
+    this._currentPhotoUrl = url;
+    if (url !== null) void this.holdPicture(moment.storagePath, url);
+    void this.markViewed(moment);
+    this.host.notify();
+  }
+
+  private async holdPicture(path: string, url: string): Promise<void> {
+    try {
+      await this.pictures.load(url);
+    } catch {
+      return;
+    }
+    this.pictureUrls.set(path, url);
+  }
+}

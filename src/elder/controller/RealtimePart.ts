@@ -1,0 +1,51 @@
+import type { DeviceContext } from '../data/DeviceContext.ts';
+import type { ElderBackend, RealtimeSubscription } from '../data/ElderService.ts';
+import type { Row } from '../data/row.ts';
+
+/** What the tablet does with each change the backend pushes. */
+export interface RealtimeHandlers {
+  onDeviceDeleted(): void;
+  onDeviceUpdated(row: Row): void;
+  onMomentInserted(row: Row): void;
+}
+
+/** The tablet's one realtime channel, open while linked. */
+export class RealtimePart {
+  private channel: RealtimeSubscription | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly service: ElderBackend,
+    private readonly handlers: RealtimeHandlers,
+  ) {}
+
+  /** Opens the channel for the linked person and device; the join runs in the background. */
+  follow(context: DeviceContext): void {
+    if (this.disposed || this.channel !== null) return;
+    const { handlers } = this;
+    this.channel = this.service.subscribe(
+      context.caredForId,
+      context.deviceId,
+      () => handlers.onDeviceDeleted(),
+      (row) => handlers.onDeviceUpdated(row),
+      (row) => handlers.onMomentInserted(row),
+    );
+  }
+
+  /** Leaves the channel, if open. */
+  async leave(): Promise<void> {
+    const channel = this.channel;
+    this.channel = null;
+    if (channel === null) return;
+    try {
+      await channel.unsubscribe();
+    } catch {
+      // The old channel dies with the old session anyway.
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.leave();
+  }
+}

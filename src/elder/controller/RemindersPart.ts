@@ -1,0 +1,91 @@
+import type { DeviceReminder } from '../data/DeviceReminder.ts';
+import type { ElderBackend } from '../data/ElderService.ts';
+import { Timestamp } from '../data/time.ts';
+import type { CarePart } from './CarePart.ts';
+import { texts, type PartHost } from './part.ts';
+import type { SessionPart } from './SessionPart.ts';
+import { Timers } from './Timers.ts';
+
+const REMINDERS_MS = 60_000;
+const REMINDER_LEAD_S = 900;
+const REMINDER_GRACE_S = 28_800;
+
+/** The medication reminder that is due, its reload every minute, and its confirmation. */
+export class RemindersPart {
+  private _pending: DeviceReminder | null = null;
+  /** Changes with every reset, so that a reply for the previous link is dropped. */
+  private epoch = 0;
+  private readonly timers = new Timers();
+
+  constructor(
+    private readonly host: PartHost,
+    private readonly service: ElderBackend,
+    private readonly session: SessionPart,
+    private readonly care: CarePart,
+  ) {}
+
+  /** The due reminder, shown with its confirm button. */
+  get pending(): DeviceReminder | null {
+    return this._pending;
+  }
+
+  /** Reloads every 60 s. */
+  startReloads(): void {
+    this.timers.every(REMINDERS_MS, () => void this.load());
+  }
+
+  /** The first pending reminder from 15 minutes before its time until 8 hours after it. */
+  async load(): Promise<void> {
+    const context = this.session.context;
+    if (context !== null && !context.module('reminders')) {
+      this._pending = null;
+      this.host.notify();
+      return;
+    }
+    const epoch = this.epoch;
+    let reminders;
+    try {
+      reminders = await this.service.getReminders();
+    } catch {
+      return;
+    }
+    if (epoch !== this.epoch) return;
+    const now = Timestamp.now();
+    const until = now.plusSeconds(REMINDER_LEAD_S);
+    const since = now.plusSeconds(-REMINDER_GRACE_S);
+    this._pending =
+      reminders.find(
+        (reminder) =>
+          reminder.status === 'pending' &&
+          reminder.scheduledFor.isBefore(until) &&
+          reminder.scheduledFor.isAfter(since),
+      ) ?? null;
+    this.host.notify();
+  }
+
+  /** Confirms the due reminder; a failure leaves it on screen to be pressed again. */
+  async confirm(): Promise<void> {
+    const reminder = this._pending;
+    if (reminder === null) return;
+    try {
+      await this.service.confirmReminder(reminder.medicationId, reminder.scheduledFor);
+    } catch {
+      return;
+    }
+    this.care.showConfirm(texts().notedFamilyKnows, false);
+    this._pending = null;
+    this.host.notify();
+    void this.load();
+  }
+
+  /** Forgets the reminder and stops the reloads. */
+  reset(): void {
+    this.epoch += 1;
+    this.timers.cancelAll();
+    this._pending = null;
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+  }
+}

@@ -1,0 +1,62 @@
+export interface Timer {
+  /** Cancelling a timer that already fired or was cancelled does nothing. */
+  cancel(): void;
+}
+
+const NO_TIMER: Timer = Object.freeze({ cancel: () => {} });
+
+/**
+ * The timers of one part of the controller, each registered where it is created, so that
+ * `cancelAll` and `dispose` reach every one. Once disposed it starts nothing new.
+ */
+export class Timers {
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  /** A periodic timer; the first tick comes one period from now. */
+  every(ms: number, tick: () => void): Timer {
+    if (this.disposed) return NO_TIMER;
+    const handle = setInterval(tick, ms);
+    this.intervals.add(handle);
+    return {
+      cancel: () => {
+        clearInterval(handle);
+        this.intervals.delete(handle);
+      },
+    };
+  }
+
+  /** A one-shot timer, forgotten once it fired. */
+  after(ms: number, fire: () => void): Timer {
+    if (this.disposed) return NO_TIMER;
+    const handle = setTimeout(() => {
+      this.timeouts.delete(handle);
+      fire();
+    }, ms);
+    this.timeouts.add(handle);
+    return {
+      cancel: () => {
+        clearTimeout(handle);
+        this.timeouts.delete(handle);
+      },
+    };
+  }
+
+  /** Timers still registered: periodic ones and one-shots that have not fired. */
+  get size(): number {
+    return this.intervals.size + this.timeouts.size;
+  }
+
+  cancelAll(): void {
+    for (const handle of this.intervals) clearInterval(handle);
+    for (const handle of this.timeouts) clearTimeout(handle);
+    this.intervals.clear();
+    this.timeouts.clear();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelAll();
+  }
+}
