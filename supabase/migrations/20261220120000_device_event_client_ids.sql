@@ -6,8 +6,14 @@
 -- target needs select rights and a select policy on the table for the caller, which a tablet
 -- has no other reason to hold. The procedure checks the caller itself.
 
-alter table public.device_events add column client_id uuid unique;
+alter table public.device_events add column client_id uuid;
 comment on column public.device_events.client_id is 'The tablet''s own id of an "im_ok" or "help" press, unique so that a resent press is stored once; null for other events. The id the tablet knows its call by, for anything that later answers that call.';
+-- Not concurrently: each migration file runs in one transaction, where that is not allowed. The
+-- build holds back writes to device_events (never reads) while it scans the table; a press that
+-- meets it waits, or fails and is sent again by the tablet. Only presses are indexed.
+-- squawk-ignore require-concurrent-index-creation
+create unique index device_events_client_id_key on public.device_events (client_id)
+  where client_id is not null;
 
 create function public.record_device_event(
   p_client_id uuid,
@@ -44,7 +50,7 @@ begin
       p_kind,
       jsonb_build_object('pressed_at', p_pressed_at)
     )
-    on conflict (client_id) do nothing;
+    on conflict (client_id) where client_id is not null do nothing;
 end
 $$;
 comment on function public.record_device_event(uuid, uuid, text, timestamptz) is 'Stores an "im_ok" or "help" press of the linked tablet once per client id, with the time of the press in its payload; fails with not_paired (P0002) when the tablet no longer serves that person.';
