@@ -1,6 +1,7 @@
-import type { ElderBackend } from '../data/ElderService.ts';
+import type { ElderBackend, ListChange } from '../data/ElderService.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
-import type { PartHost } from './part.ts';
+import { concernsList, LIST_SETTLE_MS, type PartHost } from './part.ts';
+import { Burst, Timers } from './Timers.ts';
 
 const MAX_CONTACTS = 4;
 
@@ -10,12 +11,16 @@ export function waNumber(phone: string | null | undefined): string {
   return digits.length === 9 ? `34${digits}` : digits;
 }
 
-/** The family contacts the person can call. */
+/** The family contacts the person can call, reloaded when the family changes them. */
 export class ContactsPart {
   private _contacts: readonly ElderContact[] = [];
   private _lastLoadFailed = false;
+  /** Every contact of the last load, shown or not: a deletion of one of them matters. */
+  private knownIds: ReadonlySet<string> = new Set();
   /** Changes with every reset, so that a reply for the previous link is dropped. */
   private epoch = 0;
+  private readonly timers = new Timers();
+  private readonly reload = new Burst(this.timers, LIST_SETTLE_MS, () => void this.load());
 
   constructor(
     private readonly host: PartHost,
@@ -43,13 +48,25 @@ export class ContactsPart {
     }
     if (epoch !== this.epoch) return;
     this._lastLoadFailed = false;
+    this.knownIds = new Set(all.flatMap((contact) => (contact.id === null ? [] : [contact.id])));
     this._contacts = all.filter((contact) => waNumber(contact.phone) !== '').slice(0, MAX_CONTACTS);
     this.host.notify();
   }
 
+  /** The family changed a contact: one reload for a burst of changes. */
+  changed(change: ListChange): void {
+    if (concernsList(change, this.knownIds)) this.reload.request();
+  }
+
   reset(): void {
     this.epoch += 1;
+    this.reload.cancel();
     this._contacts = [];
+    this.knownIds = new Set();
     this._lastLoadFailed = false;
+  }
+
+  dispose(): void {
+    this.timers.dispose();
   }
 }

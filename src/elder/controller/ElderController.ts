@@ -76,6 +76,8 @@ export class ElderController extends Observable {
       onDeviceDeleted: () => void this._resetDevice(),
       onDeviceUpdated: (row) => this._onDeviceUpdated(row),
       onMomentInserted: (row) => void this._onNewMoment(row),
+      onContactChanged: (change) => this.contactList.changed(change),
+      onMedicationChanged: (change) => this.reminders.changed(change),
     });
   }
 
@@ -173,6 +175,7 @@ export class ElderController extends Observable {
     this.display.dispose();
     this.moments.dispose();
     this.fullscreen.dispose();
+    this.contactList.dispose();
     this.care.dispose();
     this.reminders.dispose();
     this.realtime.dispose();

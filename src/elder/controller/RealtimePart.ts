@@ -1,13 +1,5 @@
 import type { DeviceContext } from '../data/DeviceContext.ts';
-import type { ElderBackend, RealtimeSubscription } from '../data/ElderService.ts';
-import type { Row } from '../data/row.ts';
-
-/** What the tablet does with each change the backend pushes. */
-export interface RealtimeHandlers {
-  onDeviceDeleted(): void;
-  onDeviceUpdated(row: Row): void;
-  onMomentInserted(row: Row): void;
-}
+import type { ElderBackend, RealtimeHandlers, RealtimeSubscription } from '../data/ElderService.ts';
 
 /** The tablet's one realtime channel, open while linked. */
 export class RealtimePart {
@@ -22,14 +14,7 @@ export class RealtimePart {
   /** Opens the channel for the linked person and device; the join runs in the background. */
   follow(context: DeviceContext): void {
     if (this.disposed || this.channel !== null) return;
-    const { handlers } = this;
-    this.channel = this.service.subscribe(
-      context.caredForId,
-      context.deviceId,
-      () => handlers.onDeviceDeleted(),
-      (row) => handlers.onDeviceUpdated(row),
-      (row) => handlers.onMomentInserted(row),
-    );
+    this.channel = this.service.subscribe(context.caredForId, context.deviceId, this.handlers);
   }
 
   /** Leaves the channel, if open. */

@@ -1,21 +1,27 @@
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
-import type { ElderBackend } from '../data/ElderService.ts';
+import type { ElderBackend, ListChange } from '../data/ElderService.ts';
 import { Timestamp } from '../data/time.ts';
 import type { CarePart } from './CarePart.ts';
-import { texts, type PartHost } from './part.ts';
+import { concernsList, LIST_SETTLE_MS, texts, type PartHost } from './part.ts';
 import type { SessionPart } from './SessionPart.ts';
-import { Timers } from './Timers.ts';
+import { Burst, Timers } from './Timers.ts';
 
 const REMINDERS_MS = 60_000;
 const REMINDER_LEAD_S = 900;
 const REMINDER_GRACE_S = 28_800;
 
-/** The medication reminder that is due, its reload every minute, and its confirmation. */
+/**
+ * The medication reminder that is due, its reload every minute and whenever the family changes
+ * the medications or their times, and its confirmation.
+ */
 export class RemindersPart {
   private _pending: DeviceReminder | null = null;
+  /** The medications of the last reply: a deletion of one of them matters. */
+  private knownMedicationIds: ReadonlySet<string> = new Set();
   /** Changes with every reset, so that a reply for the previous link is dropped. */
   private epoch = 0;
   private readonly timers = new Timers();
+  private readonly reload = new Burst(this.timers, LIST_SETTLE_MS, () => void this.load());
 
   constructor(
     private readonly host: PartHost,
@@ -50,6 +56,7 @@ export class RemindersPart {
       return;
     }
     if (epoch !== this.epoch) return;
+    this.knownMedicationIds = new Set(reminders.map((reminder) => reminder.medicationId));
     const now = Timestamp.now();
     const until = now.plusSeconds(REMINDER_LEAD_S);
     const since = now.plusSeconds(-REMINDER_GRACE_S);
@@ -78,11 +85,18 @@ export class RemindersPart {
     void this.load();
   }
 
+  /** The family changed a medication or its times: one reload for a burst of changes. */
+  changed(change: ListChange): void {
+    if (concernsList(change, this.knownMedicationIds)) this.reload.request();
+  }
+
   /** Forgets the reminder and stops the reloads. */
   reset(): void {
     this.epoch += 1;
     this.timers.cancelAll();
+    this.reload.cancel();
     this._pending = null;
+    this.knownMedicationIds = new Set();
   }
 
   dispose(): void {

@@ -43,11 +43,6 @@ export class Timers {
     };
   }
 
-  /** Timers still registered: periodic ones and one-shots that have not fired. */
-  get size(): number {
-    return this.intervals.size + this.timeouts.size;
-  }
-
   cancelAll(): void {
     for (const handle of this.intervals) clearInterval(handle);
     for (const handle of this.timeouts) clearTimeout(handle);
@@ -58,5 +53,32 @@ export class Timers {
   dispose(): void {
     this.disposed = true;
     this.cancelAll();
+  }
+}
+
+/**
+ * Runs an action once for a burst of requests: `settleMs` after the first request of the burst.
+ * A request after the action started opens the next burst, so nothing asked for is missed.
+ */
+export class Burst {
+  private pending: Timer | undefined;
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly settleMs: number,
+    private readonly action: () => void,
+  ) {}
+
+  request(): void {
+    if (this.pending !== undefined) return;
+    this.pending = this.timers.after(this.settleMs, () => {
+      this.pending = undefined;
+      this.action();
+    });
+  }
+
+  cancel(): void {
+    this.pending?.cancel();
+    this.pending = undefined;
   }
 }

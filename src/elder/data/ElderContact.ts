@@ -6,6 +6,8 @@ export class ElderContact {
     readonly displayName: string,
     readonly avatarUrl: string | null,
     readonly phone: string | null,
+    /** The backend's id; a pushed deletion names the contact by it. */
+    readonly id: string | null,
   ) {
     Object.freeze(this);
   }
@@ -16,6 +18,7 @@ export class ElderContact {
       optionalText(row, 'display_name') ?? '',
       optionalText(row, 'avatar_url'),
       optionalText(row, 'phone'),
+      optionalText(row, 'id'),
     );
   }
 }

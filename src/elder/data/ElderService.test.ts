@@ -296,8 +296,13 @@ describe('contacts', () => {
       ])
       .throwOnError();
     expect(await service.getContacts()).toEqual([
-      { displayName: 'Marta', avatarUrl: 'https://example.test/m.png', phone: null },
-      { displayName: 'Luis', avatarUrl: null, phone: '+34 600 111 222' },
+      {
+        displayName: 'Marta',
+        avatarUrl: 'https://example.test/m.png',
+        phone: null,
+        id: expect.any(String),
+      },
+      { displayName: 'Luis', avatarUrl: null, phone: '+34 600 111 222', id: expect.any(String) },
     ]);
     expect(await new ElderService(other.device).getContacts()).toEqual([]);
   });

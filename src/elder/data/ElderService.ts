@@ -14,6 +14,28 @@ export interface RealtimeSubscription {
   unsubscribe(): Promise<string>;
 }
 
+/** What the tablet hears on its realtime channel. */
+export interface RealtimeHandlers {
+  /** This device's row was deleted: it is no longer linked. */
+  onDeviceDeleted(): void;
+  onDeviceUpdated(row: Row): void;
+  onMomentInserted(row: Row): void;
+  /**
+   * A contact of the person was added or changed; or a contact was deleted, of this person or
+   * of any other (deletions cannot be filtered), with `contactId` its id.
+   */
+  onContactChanged(change: ListChange): void;
+  /** The same for a medication or one of its times; `medicationId` names the medication. */
+  onMedicationChanged(change: ListChange): void;
+}
+
+/** One change to a list the family keeps; a deletion carries only the row's key. */
+export interface ListChange {
+  readonly deleted: boolean;
+  /** The contact's or medication's id, when the pushed row holds it. */
+  readonly id: string | null;
+}
+
 /**
  * Everything the controller asks of the backend. `ElderService` implements it; the
  * controller depends on this interface so its tests can pass a plain object.
@@ -37,13 +59,17 @@ export interface ElderBackend {
   ): Promise<void>;
   /** Stores a press once however often it is sent; fails when the backend did not answer in time. */
   recordEvent(event: CareEvent): Promise<void>;
-  subscribe(
-    caredForId: string,
-    deviceId: string,
-    onDeviceDeleted: () => void,
-    onDeviceUpdated: (row: Row) => void,
-    onMomentInserted: (row: Row) => void,
-  ): RealtimeSubscription;
+  subscribe(caredForId: string, deviceId: string, handlers: RealtimeHandlers): RealtimeSubscription;
+}
+
+/** The id a pushed change names, from the new row or, for a deletion, the old row's key. */
+function listChange(
+  payload: { eventType: string; new: Row; old: Row },
+  idColumn: string,
+): ListChange {
+  const deleted = payload.eventType === 'DELETE';
+  const id = (deleted ? payload.old : payload.new)[idColumn];
+  return { deleted, id: typeof id === 'string' ? id : null };
 }
 
 const MOMENT_COLUMNS = 'id, cared_for_id, kind, storage_path, caption, created_at';
@@ -172,39 +198,50 @@ export class ElderService implements ElderBackend {
 
   /**
    * Opens the channel and returns at once; the join runs in the background and its
-   * outcome is not observed. The deletion listener cannot be filtered, so only this
-   * device's own row is reported as deleted.
+   * outcome is not observed. Deletions cannot be filtered, so only this device's own row is
+   * reported as deleted, and a deleted contact or medication comes with its id for the
+   * caller to recognise. The times of a medication carry no person: row security lets only
+   * this person's through, except their deletions.
    */
   subscribe(
     caredForId: string,
     deviceId: string,
-    onDeviceDeleted: () => void,
-    onDeviceUpdated: (row: Row) => void,
-    onMomentInserted: (row: Row) => void,
+    handlers: RealtimeHandlers,
   ): RealtimeSubscription {
+    const person = `cared_for_id=eq.${caredForId}`;
     return this.client
       .channel('tavoro')
       .on(
         'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'moments',
-          filter: `cared_for_id=eq.${caredForId}`,
-        },
-        (payload) => onMomentInserted(payload.new),
+        { event: 'INSERT', schema: 'public', table: 'moments', filter: person },
+        (payload) => handlers.onMomentInserted(payload.new),
       )
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: 'devices', filter: `id=eq.${deviceId}` },
-        (payload) => onDeviceUpdated(payload.new),
+        (payload) => handlers.onDeviceUpdated(payload.new),
       )
       .on(
         'postgres_changes',
         { event: 'DELETE', schema: 'public', table: 'devices' },
         (payload) => {
-          if (payload.old['id'] === deviceId) onDeviceDeleted();
+          if (payload.old['id'] === deviceId) handlers.onDeviceDeleted();
         },
+      )
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'contacts', filter: person },
+        (payload) => handlers.onContactChanged(listChange(payload, 'id')),
+      )
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'medications', filter: person },
+        (payload) => handlers.onMedicationChanged(listChange(payload, 'id')),
+      )
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'medication_times' },
+        (payload) => handlers.onMedicationChanged(listChange(payload, 'medication_id')),
       )
       .subscribe();
   }

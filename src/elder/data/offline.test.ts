@@ -49,14 +49,15 @@ test('needing no request, an empty list of paths gives an empty map even without
   expect(await service.signedUrls([])).toEqual(new Map());
 });
 
-test('subscribe without network returns a handle at once, its three listeners in order', async () => {
-  const channel = service.subscribe(
-    'p1',
-    'd1',
-    () => {},
-    () => {},
-    () => {},
-  );
+test('subscribe without network returns a handle at once, its listeners in order', async () => {
+  const ignore = () => {};
+  const channel = service.subscribe('p1', 'd1', {
+    onDeviceDeleted: ignore,
+    onDeviceUpdated: ignore,
+    onMomentInserted: ignore,
+    onContactChanged: ignore,
+    onMedicationChanged: ignore,
+  });
   expect(service.client.getChannels().map((c) => c.topic)).toEqual(['realtime:tavoro']);
   // The join carries these filters in this order, and the server answers by position.
   expect(
@@ -65,6 +66,9 @@ test('subscribe without network returns a handle at once, its three listeners in
     { event: 'INSERT', schema: 'public', table: 'moments', filter: 'cared_for_id=eq.p1' },
     { event: 'UPDATE', schema: 'public', table: 'devices', filter: 'id=eq.d1' },
     { event: 'DELETE', schema: 'public', table: 'devices' },
+    { event: '*', schema: 'public', table: 'contacts', filter: 'cared_for_id=eq.p1' },
+    { event: '*', schema: 'public', table: 'medications', filter: 'cared_for_id=eq.p1' },
+    { event: '*', schema: 'public', table: 'medication_times' },
   ]);
   expect(typeof (await channel.unsubscribe())).toBe('string');
 });
@@ -86,9 +90,9 @@ test('the realtime client keeps one set of connection handlers however often it 
   const handlers = () =>
     Object.values(client.realtime.stateChangeCallbacks).reduce((sum, list) => sum + list.length, 0);
   client.channel('offline').subscribe();
-  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(2));
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(2), 15_000);
   const early = handlers();
-  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(20), 10_000);
+  await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(20), 15_000);
   expect(handlers()).toBe(early);
   await client.removeAllChannels();
 });

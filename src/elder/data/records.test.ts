@@ -119,16 +119,22 @@ describe('DeviceReminder.fromRow', () => {
 });
 
 describe('ElderContact.fromRow', () => {
-  test('no keys at all give an empty name, no avatar and no phone', () => {
-    expect(ElderContact.fromRow({})).toEqual({ displayName: '', avatarUrl: null, phone: null });
+  test('no keys at all give an empty name, no avatar, no phone and no id', () => {
+    expect(ElderContact.fromRow({})).toEqual({
+      displayName: '',
+      avatarUrl: null,
+      phone: null,
+      id: null,
+    });
   });
 
   test('reads every key; a wrong type fails', () => {
-    const row = { display_name: 'Ana', avatar_url: 'https://x/a.png', phone: '+34 600' };
+    const row = { id: 'c1', display_name: 'Ana', avatar_url: 'https://x/a.png', phone: '+34 600' };
     expect(ElderContact.fromRow(row)).toEqual({
       displayName: 'Ana',
       avatarUrl: 'https://x/a.png',
       phone: '+34 600',
+      id: 'c1',
     });
     expect(() => ElderContact.fromRow({ phone: 600 })).toThrow(/"phone" must be a text or null/);
   });

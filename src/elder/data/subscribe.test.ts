@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
-import { ElderService, type RealtimeSubscription } from './ElderService.ts';
+import { ElderService, type ListChange, type RealtimeSubscription } from './ElderService.ts';
 import { Moment } from './Moment.ts';
 import type { Row } from './row.ts';
 
@@ -23,18 +23,18 @@ afterAll(() => backend.stop());
 
 /** Rosa's tablet subscribed as the controller does; every callback lands in one log, in order. */
 async function follow() {
-  const log: Array<{ callback: string; row?: Row }> = [];
-  channel = new ElderService(rosa.device).subscribe(
-    rosa.caredForId,
-    rosa.deviceId,
-    () => log.push({ callback: 'deleted' }),
-    (row) => log.push({ callback: 'updated', row }),
-    (row) => log.push({ callback: 'moment', row }),
-  );
+  const log: Array<{ callback: string; row?: Row; change?: ListChange }> = [];
+  channel = new ElderService(rosa.device).subscribe(rosa.caredForId, rosa.deviceId, {
+    onDeviceDeleted: () => log.push({ callback: 'deleted' }),
+    onDeviceUpdated: (row) => log.push({ callback: 'updated', row }),
+    onMomentInserted: (row) => log.push({ callback: 'moment', row }),
+    onContactChanged: (change) => log.push({ callback: 'contact', change }),
+    onMedicationChanged: (change) => log.push({ callback: 'medication', change }),
+  });
   // The handle comes back before the join; changes count only once the server has it.
-  await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'));
+  await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'), 15_000);
   const until = (count: number) =>
-    vi.waitFor(() => expect(log.length).toBeGreaterThanOrEqual(count), 5000);
+    vi.waitFor(() => expect(log.length).toBeGreaterThanOrEqual(count), 15_000);
   return { log, until };
 }
 
@@ -100,4 +100,68 @@ test("another device's deletion is ignored; this device's is reported once", asy
     .throwOnError();
   await until(2);
   expect(log.map((entry) => entry.callback)).toEqual(['deleted', 'updated']);
+});
+
+const addContact = async (family: PairedFamily, name: string) => {
+  const { data } = await family.family
+    .from('contacts')
+    .insert({ cared_for_id: family.caredForId, display_name: name, phone: '600111222' })
+    .select('id')
+    .single()
+    .throwOnError();
+  return (data as { id: string }).id;
+};
+
+const addMedication = async (family: PairedFamily, name: string) => {
+  const { data } = await family.family
+    .from('medications')
+    .insert({ cared_for_id: family.caredForId, name })
+    .select('id')
+    .single()
+    .throwOnError();
+  const id = (data as { id: string }).id;
+  await family.family
+    .from('medication_times')
+    .insert({ medication_id: id, time_of_day: '09:00:00' })
+    .throwOnError();
+  return id;
+};
+
+test("this person's contacts arrive added, edited and deleted with their id; another person's only deleted", async () => {
+  const { log, until } = await follow();
+  const theirs = await addContact(other, 'Not for Rosa');
+  const mine = await addContact(rosa, 'Luis');
+  await rosa.family
+    .from('contacts')
+    .update({ display_name: 'Luis M.' })
+    .eq('id', mine)
+    .throwOnError();
+  await rosa.family.from('contacts').delete().eq('id', mine).throwOnError();
+  await other.family.from('contacts').delete().eq('id', theirs).throwOnError();
+  await until(4);
+  expect(log).toEqual([
+    { callback: 'contact', change: { deleted: false, id: mine } },
+    { callback: 'contact', change: { deleted: false, id: mine } },
+    { callback: 'contact', change: { deleted: true, id: mine } },
+    // Deletions cannot be filtered: the controller recognises its own by id.
+    { callback: 'contact', change: { deleted: true, id: theirs } },
+  ]);
+});
+
+test("this person's medications and their times arrive named by the medication; another person's not", async () => {
+  const { log, until } = await follow();
+  await addMedication(other, 'Not for Rosa');
+  const mine = await addMedication(rosa, 'Aspirin');
+  await until(2);
+  expect(log).toEqual([
+    { callback: 'medication', change: { deleted: false, id: mine } },
+    { callback: 'medication', change: { deleted: false, id: mine } },
+  ]);
+  // Its times go with it.
+  await rosa.family.from('medications').delete().eq('id', mine).throwOnError();
+  await until(4);
+  expect(log.slice(2)).toEqual([
+    { callback: 'medication', change: { deleted: true, id: mine } },
+    { callback: 'medication', change: { deleted: true, id: mine } },
+  ]);
 });

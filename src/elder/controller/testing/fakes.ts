@@ -6,7 +6,7 @@ import type { PictureLoader } from '../../../platform/pictures.ts';
 import { DeviceContext } from '../../data/DeviceContext.ts';
 import { DeviceReminder } from '../../data/DeviceReminder.ts';
 import { ElderContact } from '../../data/ElderContact.ts';
-import type { ElderBackend } from '../../data/ElderService.ts';
+import type { ElderBackend, RealtimeHandlers } from '../../data/ElderService.ts';
 import { Moment } from '../../data/Moment.ts';
 import type { PairingCode } from '../../data/PairingCode.ts';
 import type { Row } from '../../data/row.ts';
@@ -98,19 +98,12 @@ export function reminder(
   });
 }
 
-export function contact(displayName: string, phone: string | null): ElderContact {
-  return ElderContact.fromRow({ display_name: displayName, phone });
+export function contact(displayName: string, phone: string | null, id?: string): ElderContact {
+  return ElderContact.fromRow({ id, display_name: displayName, phone });
 }
 
 export function pairingCode(code: string, expiresAt: Timestamp): PairingCode {
   return { code, expiresAt };
-}
-
-/** The realtime callbacks the controller registered with the last `subscribe`. */
-export interface Callbacks {
-  readonly onDeviceDeleted: () => void;
-  readonly onDeviceUpdated: (row: Row) => void;
-  readonly onMomentInserted: (row: Row) => void;
 }
 
 /** Signs every path with a URL that changes with each signing, so re-signing is visible. */
@@ -119,7 +112,8 @@ export function fakeBackend() {
   const channel = { unsubscribe: vi.fn(async () => 'ok') };
   const backend = {
     channel,
-    callbacks: undefined as Callbacks | undefined,
+    /** The realtime handlers the controller gave the last `subscribe`. */
+    callbacks: undefined as RealtimeHandlers | undefined,
     ensureAnonSession: vi.fn<ElderBackend['ensureAnonSession']>(async () => SESSION),
     createPairingCode: vi.fn<ElderBackend['createPairingCode']>(async () =>
       pairingCode('123456', Timestamp.now().plusSeconds(600)),
@@ -137,12 +131,10 @@ export function fakeBackend() {
     getContacts: vi.fn<ElderBackend['getContacts']>(async () => []),
     insertEvent: vi.fn<ElderBackend['insertEvent']>(async () => {}),
     recordEvent: vi.fn<ElderBackend['recordEvent']>(async () => {}),
-    subscribe: vi.fn<ElderBackend['subscribe']>(
-      (_caredForId, _deviceId, onDeviceDeleted, onDeviceUpdated, onMomentInserted) => {
-        backend.callbacks = { onDeviceDeleted, onDeviceUpdated, onMomentInserted };
-        return channel;
-      },
-    ),
+    subscribe: vi.fn<ElderBackend['subscribe']>((_caredForId, _deviceId, handlers) => {
+      backend.callbacks = handlers;
+      return channel;
+    }),
   };
   return backend satisfies ElderBackend;
 }
