@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { cdpOf, liveMemory, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
@@ -11,6 +11,7 @@ const STEP_MS = 20_000;
 const WARM_UP_MS = 60 * 60_000;
 const SOAK_MS = 24 * 60 * 60_000;
 const HEAP_GOAL_MB = 2;
+const OFFLINE_HEAP_GOAL_MB = 0.5;
 const NODES_GOAL = 0;
 const FULLSCREEN_MS = 15_000;
 const ARRIVAL_TIMEOUT_MS = 20_000;
@@ -100,9 +101,62 @@ async function simulate(page: Page, settle: () => Promise<void>, duration: numbe
 }
 
 /**
+ * Drops the browser's copies of what the page logged. Offline, the auth client logs every failed
+ * token refresh with its error, and the browser every failed request; the browser keeps the last
+ * thousand entries for DevTools, so they fill a bounded buffer that the figure should not count.
+ */
+async function forgetConsole(cdp: CDPSession): Promise<void> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('Log.clear');
+}
+
+/**
+ * The same tablet with the backend unreachable for a day: every request fails and the realtime
+ * client tries to reconnect all along. An hour offline comes first, so the offline banner and the
+ * first failures are behind the comparison.
+ */
+async function offlineDay(
+  report: Report,
+  page: Page,
+  cdp: CDPSession,
+  backend: LocalBackend,
+  settle: () => Promise<void>,
+  connections: () => number,
+): Promise<void> {
+  backend.faults.down = true;
+  try {
+    let logged = 0;
+    const count = (): void => void logged++;
+    await simulate(page, settle, WARM_UP_MS);
+    await forgetConsole(cdp);
+    const before = await liveMemory(cdp);
+    const attemptsBefore = connections();
+    page.on('console', count);
+    await simulate(page, settle, SOAK_MS);
+    page.off('console', count);
+    await forgetConsole(cdp);
+    const after = await liveMemory(cdp);
+    report.detail('soak_offline', { before, after, consoleEntries: logged });
+    report.add(
+      'heap_growth_mb_offline_24h',
+      (after.heapBytes - before.heapBytes) / (1024 * 1024),
+      'MB',
+      { max: OFFLINE_HEAP_GOAL_MB },
+    );
+    report.add('dom_nodes_growth_offline_24h', after.nodes - before.nodes, 'nodes', {
+      max: NODES_GOAL,
+    });
+    report.detail('realtime_reconnect_attempts_offline_24h', connections() - attemptsBefore);
+  } finally {
+    backend.faults.down = false;
+  }
+}
+
+/**
  * A day of the tablet left on, in simulated time: the slideshow over 20 photos every 15 s, the clock
  * every 10 s, reminders every minute and heartbeats every 5 minutes, all against the real backend.
- * Heap and DOM are compared after garbage collection at the same time of day, a day apart.
+ * Heap and DOM are compared after garbage collection at the same time of day, a day apart; then
+ * the same again through a day offline.
  */
 export async function benchSoak(
   report: Report,
@@ -144,6 +198,7 @@ export async function benchSoak(
     report.add('realtime_reconnects_24h', connections() - connectionsBefore, 'connections', {
       max: 0,
     });
+    await offlineDay(report, page, cdp, backend, settle, connections);
   } finally {
     await context.close();
   }

@@ -2,7 +2,7 @@ import type { ListChange } from '../data/ElderService.ts';
 import { AppL10n, lookupAppLocalizations } from '../../l10n/AppL10n.ts';
 import type { AppLocalizations } from '../../l10n/AppLocalizations.ts';
 
-/** What every part of the controller shares: one notification to the screens, and the texts. */
+/** What every part needs of the controller: its one notification to the screens. */
 export interface PartHost {
   /** Tells the screens that something changed; synchronous. */
   notify(): void;
