@@ -6,6 +6,11 @@ export class FaultSwitches {
   private _down = false;
   /** Milliseconds by which every HTTP request is held before it is handled. */
   slowMs = 0;
+  /**
+   * Requests being held by `slowMs` right now. A held request is still handled when its time is
+   * up, even if its client gave up on it meanwhile, as a real server that was merely slow would.
+   */
+  held = 0;
   /** Every procedure call answers a 500 PostgREST error. */
   failProcedures = false;
   /** Every storage request answers 503. */

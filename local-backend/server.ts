@@ -115,7 +115,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     void (async () => {
       try {
-        if (faults.slowMs > 0) await delay(faults.slowMs);
+        if (faults.slowMs > 0) {
+          faults.held += 1;
+          try {
+            await delay(faults.slowMs);
+          } finally {
+            faults.held -= 1;
+          }
+        }
         await route(req, res);
       } catch (error) {
         if (res.headersSent) {

@@ -12,6 +12,7 @@ export interface AppLocalizations {
   readonly needHelp: string;
   readonly tookIt: string;
   readonly notedFamilyKnows: string;
+  readonly tellingFamily: string;
   readonly familyNotified: string;
   readonly noInternet: string;
   readonly noInternetRetry: string;

@@ -13,6 +13,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly needHelp = 'I need help';
   readonly tookIt = 'I took it';
   readonly notedFamilyKnows = 'Noted. Your family knows.';
+  readonly tellingFamily = 'Letting your family know…';
   readonly familyNotified = 'Your family has been notified.';
   readonly noInternet = "There's no internet right now, don't worry.";
   readonly noInternetRetry =

@@ -13,6 +13,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly needHelp = 'Necesito ayuda';
   readonly tookIt = 'Ya la tomé';
   readonly notedFamilyKnows = 'Apuntado. Tu familia lo sabe.';
+  readonly tellingFamily = 'Avisando a tu familia…';
   readonly familyNotified = 'Se ha avisado a tu familia.';
   readonly noInternet = 'No hay internet ahora mismo, no te preocupes.';
   readonly noInternetRetry =

@@ -14,6 +14,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly needHelp = "J'ai besoin d'aide";
   readonly tookIt = "Je l'ai pris";
   readonly notedFamilyKnows = "C'est noté. Votre famille le sait.";
+  readonly tellingFamily = 'Nous prévenons votre famille…';
   readonly familyNotified = 'Votre famille a été prévenue.';
   readonly noInternet = "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas.";
   readonly noInternetRetry =

@@ -12,7 +12,10 @@ export interface UpdatableWorker {
 }
 
 export interface AppUpdateOptions {
-  /** True while a reload would interrupt the elderly person: a confirmation or a full-screen photo. */
+  /**
+   * True while a reload would interrupt the elderly person or the app: a confirmation, a
+   * full-screen photo, a voice note playing, a press not yet delivered.
+   */
   isBusy: () => boolean;
   /** The built app's own service worker unless given (tests give a stand-in). */
   worker?: UpdatableWorker;

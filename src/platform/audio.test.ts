@@ -6,6 +6,7 @@ function fakeElement() {
     src: '',
     volume: 1,
     paused: true,
+    ended: false,
     plays: [] as string[],
     play() {
       this.plays.push(this.src);
@@ -85,5 +86,15 @@ describe('WebAudioOutput', () => {
     expect(element.volume).toBe(0.6);
     await output.setVolume(3);
     expect(element.volume).toBe(1);
+  });
+
+  it('plays while the element is neither paused nor at its end', async () => {
+    const element = fakeElement();
+    const output = new WebAudioOutput(element, undefined);
+    expect(output.playing).toBe(false);
+    element.paused = false;
+    expect(output.playing).toBe(true);
+    element.ended = true;
+    expect(output.playing).toBe(false);
   });
 });

@@ -5,12 +5,14 @@ export interface AudioOutput {
   playBytes(bytes: Uint8Array, mimeType: string): Promise<void>;
   playUrl(url: string): Promise<void>;
   release(): Promise<void>;
+  /** Something is playing right now (not paused and not at its end). */
+  readonly playing: boolean;
 }
 
 /** The player element as far as this adapter uses it, so tests can supply a stand-in. */
 export type AudioElement = Pick<
   HTMLAudioElement,
-  'src' | 'volume' | 'paused' | 'play' | 'pause' | 'load' | 'removeAttribute'
+  'src' | 'volume' | 'paused' | 'ended' | 'play' | 'pause' | 'load' | 'removeAttribute'
 >;
 
 // Half a millisecond of silence: enough for a browser to count the element as started.
@@ -36,6 +38,10 @@ export class WebAudioOutput implements AudioOutput {
   ) {
     for (const type of GESTURES)
       gestureTarget?.addEventListener(type, this.unlock, { capture: true });
+  }
+
+  get playing(): boolean {
+    return !this.element.paused && !this.element.ended;
   }
 
   async setVolume(volume: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorld, failure, type Caller, type World } from './fixture.ts';
 
@@ -85,6 +86,43 @@ describe('device events', () => {
     expect(
       await failure(tablet.call(insertEvent, [w.a.caredForId, tablet.id, 'help', '{}'])),
     ).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('presses recorded by client id', () => {
+  const record = 'select public.record_device_event($1, $2, $3, $4)';
+  const pressedAt = '2026-12-20T09:15:30.250Z';
+
+  it('stores a press once however often it is sent, with the time of the press', async () => {
+    const id = randomUUID();
+    for (let attempt = 0; attempt < 3; attempt += 1)
+      await w.a.device(record, [id, w.a.caredForId, 'help', pressedAt]);
+    const rows = await w.a.member(
+      'select client_id, device_id, kind, payload from public.device_events where client_id = $1',
+      [id],
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ client_id: id, device_id: w.a.deviceId, kind: 'help' });
+    const stored = (rows[0]!['payload'] as { pressed_at: string }).pressed_at;
+    expect(new Date(stored).toISOString()).toBe(pressedAt);
+  });
+
+  it.each([
+    { what: 'for another person', person: () => w.b.caredForId, kind: 'help', code: 'P0002' },
+    { what: 'of another kind', person: () => w.a.caredForId, kind: 'moment_viewed', code: '22023' },
+  ])('refuses a press $what', async ({ person, kind, code }) => {
+    expect(
+      await failure(w.a.device(record, [randomUUID(), person(), kind, pressedAt])),
+    ).toMatchObject({ code });
+  });
+
+  it('refuses a tablet that is not linked, a family member and the anon role', async () => {
+    const tablet = await w.newUser();
+    await tablet.call('select public.create_device_pairing_code()');
+    const args = () => [randomUUID(), w.a.caredForId, 'help', pressedAt];
+    expect(await failure(tablet.call(record, args()))).toMatchObject({ code: 'P0002' });
+    expect(await failure(w.a.member(record, args()))).toMatchObject({ code: 'P0002' });
+    expect(await failure(w.anon(record, args()))).toMatchObject({ code: '42501' });
   });
 });
 

@@ -8,7 +8,6 @@ import {
   photoSender,
   test,
 } from './support/faultFixtures.ts';
-import { spokenTexts } from '../browser/support/speech.ts';
 import type { Family } from '../browser/support/family.ts';
 import { Tablet } from '../browser/support/tablet.ts';
 import { FAULT } from './support/tally.ts';
@@ -16,9 +15,8 @@ import { BackendWatch, daytime } from './support/watch.ts';
 
 const ONE_MOMENT = 'One moment, please…';
 const NO_INTERNET = "There's no internet right now, don't worry.";
-const NO_INTERNET_RETRY =
-  "There's no internet right now, don't worry. Try again in a little while.";
 const NOTIFIED = 'Your family has been notified.';
+const TELLING = 'Letting your family know…';
 const CONFIRM_MS = 5_000;
 const REALTIME_RECONNECT_MS = 10_000;
 /** Room for a main-phase start whose five requests are each held 2 s. */
@@ -108,12 +106,15 @@ test(
     await expect.poll(() => watch.joinsAccepted, SLOW).toBe(1);
 
     await tablet.button("I'm fine").click();
-    // While the event is on its way, the screen still answers: the theme switches at once.
+    // The screen answers at once, long before the event's reply.
+    await expect(tablet.confirmation).toHaveText(TELLING);
+    await expect(tablet.confirmation).toHaveText(NOTIFIED, SLOW);
+    await page.clock.fastForward(CONFIRM_MS);
+    // With every request still slow, a tap that needs no backend is answered at once.
     const home = page.locator('.home');
     const dark = await home.evaluate((element) => element.classList.contains('home--dark'));
     await tablet.button(/Switch to (dark|light) theme/).click();
     await expect(home).toHaveClass(dark ? /home--light/ : /home--dark/);
-    await expect(tablet.confirmation).toHaveText(NOTIFIED, SLOW);
 
     await page.clock.fastForward(HEARTBEAT_MS);
     await expect.poll(() => watch.count('device_heartbeat'), SLOW).toBe(2);
@@ -141,13 +142,16 @@ test(
     }
     await expect(banner(tablet)).toHaveText(NO_INTERNET);
     await expect(caption(tablet)).toHaveText('Kept on screen');
+    // Presses are recorded by a procedure too: this one waits, and goes once they answer again.
     await tablet.button("I'm fine").click();
-    await expect(tablet.confirmation).toHaveText(NOTIFIED);
+    await expect(tablet.confirmation).toHaveText(NO_INTERNET);
 
     faults.failProcedures = false;
     await page.clock.fastForward(HEARTBEAT_MS);
+    await expect(tablet.confirmation).toHaveText(NOTIFIED);
     await expect(banner(tablet)).toHaveCount(0);
     await expect(tablet.home).toBeVisible();
+    expect(await family.careEvents()).toEqual(['im_ok']);
 
     // Unpaired: no code can be had, and every poll still asks for one and for the context.
     await family.unlink();
@@ -261,27 +265,5 @@ test(
     await tablet.button("I'm fine").click();
     await expect(tablet.confirmation).toHaveText(NOTIFIED);
     await expect(tablet.fullscreen).toHaveCount(0);
-  },
-);
-
-test(
-  '"I need help" during an outage says there is no internet, never that the family was told; after recovery one press records one help event',
-  FAULT,
-  async ({ page, paired, family, faults }) => {
-    const tablet = await paired({ startAt: daytime() });
-    faults.down = true;
-    await tablet.button('I need help').click();
-    await expect(tablet.confirmation).toHaveText(NO_INTERNET_RETRY);
-    await page.clock.fastForward(CONFIRM_MS);
-    await expect(tablet.confirmation).toHaveText('');
-    expect(await spokenTexts(page)).not.toContain(NOTIFIED);
-    expect(await family.careEvents()).toEqual([]);
-
-    faults.down = false;
-    await page.clock.fastForward(HEARTBEAT_MS);
-    await tablet.button('I need help').click();
-    await expect(tablet.confirmation).toHaveText(NOTIFIED);
-    await page.clock.fastForward(CONFIRM_MS);
-    expect(await family.careEvents()).toEqual(['help']);
   },
 );

@@ -1,4 +1,7 @@
+import type { DurableQueue } from '../../platform/durableQueue.ts';
+import { newCareEvent, type CareEvent, type CareEventKind } from '../data/CareEvent.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
+import { EventOutbox } from '../data/eventOutbox.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import type { MomentsPart } from './MomentsPart.ts';
 import { texts, type PartHost } from './part.ts';
@@ -16,14 +19,25 @@ export class CarePart {
   /** Captions waiting to be spoken after their voice note started. */
   private readonly captions = new Timers();
   private confirmTimer: Timer | undefined;
+  /** Presses wait here, on disk, until the backend has them. */
+  private readonly outbox: EventOutbox;
 
   constructor(
     private readonly host: PartHost,
-    private readonly service: ElderBackend,
+    service: ElderBackend,
     private readonly session: SessionPart,
     private readonly moments: MomentsPart,
     private readonly voice: VoiceService,
-  ) {}
+    eventQueue: DurableQueue<CareEvent>,
+  ) {
+    this.outbox = new EventOutbox({
+      store: eventQueue,
+      send: (event) => service.recordEvent(event),
+      onChange: () => this.host.notify(),
+      onDelivered: (event) => this.showConfirm(texts().familyNotified, isHelp(event)),
+      onFirstFailure: (event) => this.showConfirm(texts().noInternet, isHelp(event)),
+    });
+  }
 
   /** The confirmation sentence; the overlay is shown while it is set. */
   get confirmText(): string | null {
@@ -34,18 +48,39 @@ export class CarePart {
     return this._confirmIsHelp;
   }
 
-  /** Records "im_ok" or "help" for the family and confirms it, on red after a help request. */
-  async sendEvent(eventKind: string): Promise<void> {
+  /** A press of this button waits for the backend; the button shows itself pressed. */
+  eventPending(eventKind: CareEventKind): boolean {
+    return this.outbox.pending(eventKind);
+  }
+  /** A press waits and the backend could not be reached for it. */
+  get eventsWaiting(): boolean {
+    return this.outbox.failing;
+  }
+  /** Some press is not yet delivered. */
+  get eventsUnsent(): boolean {
+    return this.outbox.busy;
+  }
+
+  /** Presses an earlier run could not deliver go out at once, whatever the phase. */
+  startOutbox(): Promise<void> {
+    return this.outbox.start();
+  }
+
+  /**
+   * Queues "im_ok" or "help" for the family and says at once that it is on its way; "Your
+   * family has been notified." follows only once the backend has it. Another press of the same
+   * button while one waits adds nothing and says again where the first one is.
+   */
+  sendEvent(eventKind: CareEventKind): void {
     const context = this.session.context;
     if (context === null) return;
-    const isHelp = eventKind === 'help';
-    try {
-      await this.service.insertEvent(context.caredForId, context.deviceId, eventKind);
-    } catch {
-      this.showConfirm(texts().noInternetRetry, isHelp);
+    const help = eventKind === 'help';
+    if (this.outbox.pending(eventKind)) {
+      this.showConfirm(this.outbox.failing ? texts().noInternet : texts().tellingFamily, help);
       return;
     }
-    this.showConfirm(texts().familyNotified, isHelp);
+    this.outbox.enqueue(newCareEvent(eventKind, context.caredForId));
+    this.showConfirm(texts().tellingFamily, help);
   }
 
   /** Plays the newest voice note, then speaks its caption; fails when there is none. */
@@ -85,5 +120,10 @@ export class CarePart {
   dispose(): void {
     this.timers.dispose();
     this.captions.dispose();
+    this.outbox.dispose();
   }
+}
+
+function isHelp(event: CareEvent): boolean {
+  return event.kind === 'help';
 }

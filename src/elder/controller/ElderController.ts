@@ -1,3 +1,4 @@
+import type { CareEventKind } from '../data/CareEvent.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
@@ -63,7 +64,14 @@ export class ElderController extends Observable {
     );
     this.fullscreen = new FullscreenPart(host, this.moments, this.voice);
     this.contactList = new ContactsPart(host, service);
-    this.care = new CarePart(host, service, this.session, this.moments, this.voice);
+    this.care = new CarePart(
+      host,
+      service,
+      this.session,
+      this.moments,
+      this.voice,
+      devices.eventQueue,
+    );
     this.reminders = new RemindersPart(host, service, this.session, this.care);
     this.realtime = new RealtimePart(service, {
       onDeviceDeleted: () => void this._resetDevice(),
@@ -138,10 +146,23 @@ export class ElderController extends Observable {
   get confirmIsHelp(): boolean {
     return this.care.confirmIsHelp;
   }
+  /** A press of this button waits for the backend; the button shows itself pressed. */
+  eventPending(eventKind: CareEventKind): boolean {
+    return this.care.eventPending(eventKind);
+  }
+  /** A press waits and the backend could not be reached for it: the no-internet banner shows. */
+  get eventsWaiting(): boolean {
+    return this.care.eventsWaiting;
+  }
+  /** Some press is not yet delivered; a new version of the app waits for it before reloading. */
+  get eventsUnsent(): boolean {
+    return this.care.eventsUnsent;
+  }
 
   /** Start-up: theme, clock, session, then the main phase or pairing. Called once, not awaited. */
   async init(): Promise<void> {
     await this.display.restoreTheme();
+    void this.care.startOutbox();
     this.display.startClock();
     await this.session.begin();
   }
@@ -199,9 +220,9 @@ export class ElderController extends Observable {
   loadReminders(): Promise<void> {
     return this.reminders.load();
   }
-  /** Records "im_ok" or "help" for the family and confirms it, on red after a help request. */
-  sendEvent(eventKind: string): Promise<void> {
-    return this.care.sendEvent(eventKind);
+  /** Queues "im_ok" or "help" for the family, says it is on its way, and "notified" once it is there. */
+  sendEvent(eventKind: CareEventKind): void {
+    this.care.sendEvent(eventKind);
   }
   /** Confirms the due reminder; a failure leaves it on screen to be pressed again. */
   confirmReminder(): Promise<void> {

@@ -3,9 +3,11 @@ import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import { MemoryStore, context, deferred, moment, momentRow, reminder } from './testing/fakes.ts';
+import { MemoryQueue } from '../../platform/testing/memoryQueue.ts';
 
 const NOTIFIED = 'Your family has been notified.';
-const RETRY = "There's no internet right now, don't worry. Try again in a little while.";
+const TELLING = 'Letting your family know…';
+const NO_INTERNET = "There's no internet right now, don't worry.";
 
 onFakeDevice();
 
@@ -13,37 +15,108 @@ describe('care events', () => {
   it('does nothing at all while pairing', async () => {
     const d = await new ControllerDriver().start();
     const before = d.notifications;
-    await d.controller.sendEvent('help');
-    expect(d.backend.insertEvent).not.toHaveBeenCalled();
+    d.controller.sendEvent('help');
+    await d.advance(0);
+    expect(d.backend.recordEvent).not.toHaveBeenCalled();
     expect(d.controller.confirmText).toBeNull();
     expect(d.notifications).toBe(before);
   });
 
   it.each([
-    ['help', true, NOTIFIED, true],
-    ['im_ok', true, NOTIFIED, false],
-    ['help', false, RETRY, true],
-    ['im_ok', false, RETRY, false],
-  ])(
-    '%s with the insert succeeding: %s shows and speaks %j (red: %s)',
-    async (kind, ok, text, red) => {
+    ['help', true],
+    ['im_ok', false],
+  ] as const)(
+    '%s says at once that it is on its way, and "notified" only once the backend has it (red: %s)',
+    async (kind, red) => {
       const d = await new ControllerDriver().pairWith(context());
-      if (!ok) d.backend.insertEvent.mockRejectedValue(new Error('fetch failed'));
-      await d.controller.sendEvent(kind);
-      expect(d.backend.insertEvent).toHaveBeenCalledWith('person-1', 'device-1', kind);
-      expect(d.controller.confirmText).toBe(text);
+      const reply = deferred<void>();
+      d.backend.recordEvent.mockReturnValue(reply.promise);
+      d.controller.sendEvent(kind);
+      expect(d.controller.confirmText).toBe(TELLING);
       expect(d.controller.confirmIsHelp).toBe(red);
+      expect(d.controller.eventPending(kind)).toBe(true);
       await d.advance(0);
-      expect(d.speech.spoken).toEqual([text]);
-      expect(d.controller.offline).toBe(false);
+      expect(d.backend.recordEvent).toHaveBeenCalledWith({
+        id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+        kind,
+        caredForId: 'person-1',
+        pressedAt: new Date(Date.now()).toISOString(),
+      });
+      expect(d.eventQueue.records.size).toBe(1);
+
+      reply.resolve();
+      await d.advance(0);
+      expect(d.controller.confirmText).toBe(NOTIFIED);
+      expect(d.controller.confirmIsHelp).toBe(red);
+      expect(d.controller.eventPending(kind)).toBe(false);
+      expect(d.speech.spoken).toEqual([TELLING, NOTIFIED]);
+      expect(d.eventQueue.records.size).toBe(0);
     },
   );
 
+  it('while the backend cannot be reached, says so once, keeps the banner up and tries again by itself', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.recordEvent.mockRejectedValue(new TypeError('Failed to fetch'));
+    d.controller.sendEvent('help');
+    await d.advance(0);
+    expect(d.controller.confirmText).toBe(NO_INTERNET);
+    expect(d.controller.eventsWaiting).toBe(true);
+    await d.advance(2 + 4 + 8);
+    expect(d.careEvents).toEqual(['help', 'help', 'help', 'help']);
+    expect(d.controller.confirmText).toBeNull();
+    expect(d.speech.spoken).toEqual([TELLING, NO_INTERNET]);
+    expect(d.controller.offline).toBe(false);
+
+    d.backend.recordEvent.mockResolvedValue();
+    await d.advance(16);
+    expect(d.controller.confirmText).toBe(NOTIFIED);
+    expect(d.controller.confirmIsHelp).toBe(true);
+    expect(d.controller.eventsWaiting).toBe(false);
+    expect(d.speech.spoken).toEqual([TELLING, NO_INTERNET, NOTIFIED]);
+  });
+
+  it('a second press while the first is on its way adds nothing and says again where it is', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.recordEvent.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    d.controller.sendEvent('help');
+    d.controller.sendEvent('help');
+    expect(d.controller.confirmText).toBe(TELLING);
+    await d.advance(0);
+    d.controller.sendEvent('help');
+    expect(d.controller.confirmText).toBe(NO_INTERNET);
+    // "I'm fine" is another message: it goes too.
+    d.controller.sendEvent('im_ok');
+    await d.advance(0);
+    expect(d.careEvents).toEqual(['help', 'help', 'im_ok']);
+    expect(new Set(d.backend.recordEvent.mock.calls.map(([event]) => event.id)).size).toBe(2);
+
+    d.controller.sendEvent('help');
+    await d.advance(0);
+    expect(d.careEvents).toEqual(['help', 'help', 'im_ok', 'help']);
+  });
+
+  it('sends at start what an earlier run could not, and then says the family was notified', async () => {
+    const kept = {
+      id: '3f2b8c1e-5d4a-4b6f-9e2d-7a1c0b9e8f6d',
+      kind: 'help',
+      caredForId: 'person-1',
+      pressedAt: '2024-06-01T09:59:30.000Z',
+    };
+    const d = new ControllerDriver(new MemoryStore(), new MemoryQueue([kept]));
+    await d.pairWith(context());
+    expect(d.backend.recordEvent).toHaveBeenCalledWith(kept);
+    expect(d.controller.confirmText).toBe(NOTIFIED);
+    expect(d.controller.confirmIsHelp).toBe(true);
+    expect(d.eventQueue.records.size).toBe(0);
+  });
+
   it('closes 5 s after the last confirmation and keeps its colour', async () => {
     const d = await new ControllerDriver().pairWith(context());
-    await d.controller.sendEvent('im_ok');
+    d.controller.sendEvent('im_ok');
     await d.advance(3);
-    await d.controller.sendEvent('help');
+    d.controller.sendEvent('help');
     await d.advance(4);
     expect(d.controller.confirmText).toBe(NOTIFIED);
     const before = d.notifications;

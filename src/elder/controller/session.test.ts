@@ -327,7 +327,7 @@ describe('reset and dispose', () => {
     else await d.start();
     if (paired) {
       await d.controller.openFullscreen();
-      void d.controller.sendEvent('im_ok');
+      d.controller.sendEvent('im_ok');
       await d.advance(0);
     }
     expect(vi.getTimerCount()).toBeGreaterThan(0);

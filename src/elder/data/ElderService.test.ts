@@ -5,6 +5,7 @@ import { signJwt } from '../../../local-backend/jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { MemoryStorage } from '../../../local-backend/testClient.ts';
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
+import { newCareEvent } from './CareEvent.ts';
 import { ElderService } from './ElderService.ts';
 import { MomentKind } from './Moment.ts';
 import { formatUtc, parseTimestamp, Timestamp } from '../../shared/time.ts';
@@ -324,6 +325,24 @@ describe('events', () => {
     ]);
   });
 
+  test('a press sent again is stored once, with its client id and the time of the press', async () => {
+    const press = newCareEvent('help', rosa.caredForId);
+    await service.recordEvent(press);
+    await service.recordEvent(press);
+    const { rows } = await backend.db.query(
+      'select kind, payload, device_id from public.device_events where client_id = $1',
+      [press.id],
+    );
+    expect(rows).toEqual([
+      { kind: 'help', payload: { pressed_at: expect.any(String) }, device_id: rosa.deviceId },
+    ]);
+  });
+
+  test('a press for a person the tablet no longer serves fails as not paired', async () => {
+    const text = await failureOf(service.recordEvent(newCareEvent('help', other.caredForId)));
+    expect(text).toMatch(/not_paired.*P0002/);
+  });
+
   test('an event the backend refuses fails with its message', async () => {
     const text = await failureOf(service.insertEvent(other.caredForId, rosa.deviceId, 'help'));
     expect(text).toMatch(/row-level security.*42501/);
@@ -369,6 +388,17 @@ describe('requests', () => {
       body: { cared_for_id: rosa.caredForId, device_id: rosa.deviceId, kind: 'help', payload: {} },
     });
     expect(event.prefer ?? '').not.toMatch(/return=representation/);
+    const press = newCareEvent('im_ok', rosa.caredForId);
+    expect(await sentBy(device.service.recordEvent(press))).toMatchObject({
+      method: 'POST',
+      path: '/rest/v1/rpc/record_device_event',
+      body: {
+        p_client_id: press.id,
+        p_cared_for_id: rosa.caredForId,
+        p_kind: 'im_ok',
+        p_pressed_at: press.pressedAt,
+      },
+    });
     // Six hours: the controller signs a path again only once its URL is older than five.
     expect(
       await sentBy(device.service.signedUrls(['p/a.jpg', 'p/b.wav', 'p/a.jpg'])),

@@ -1,5 +1,6 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { BackendError } from '../../shared/BackendError.ts';
+import type { CareEvent } from './CareEvent.ts';
 import { DeviceContext } from './DeviceContext.ts';
 import { DeviceReminder } from './DeviceReminder.ts';
 import { ElderContact } from './ElderContact.ts';
@@ -56,6 +57,8 @@ export interface ElderBackend {
     kind: string,
     payload?: Readonly<Record<string, unknown>>,
   ): Promise<void>;
+  /** Stores a press once however often it is sent; fails when the backend did not answer in time. */
+  recordEvent(event: CareEvent): Promise<void>;
   subscribe(caredForId: string, deviceId: string, handlers: RealtimeHandlers): RealtimeSubscription;
 }
 
@@ -71,6 +74,8 @@ function listChange(
 
 const MOMENT_COLUMNS = 'id, cared_for_id, kind, storage_path, caption, created_at';
 const SIGNED_URL_SECONDS = 21600;
+/** A call for help must not wait on a request that hangs: it is abandoned and sent again. */
+export const EVENT_REQUEST_LIMIT_MS = 10_000;
 
 /**
  * The device's only gateway to the backend. Stateless over the shared client: one
@@ -177,6 +182,18 @@ export class ElderService implements ElderBackend {
       .from('device_events')
       .insert({ cared_for_id: caredForId, device_id: deviceId, kind, payload });
     if (error) throw new BackendError('insertEvent', error);
+  }
+
+  async recordEvent(event: CareEvent): Promise<void> {
+    const { error } = await this.client
+      .rpc('record_device_event', {
+        p_client_id: event.id,
+        p_cared_for_id: event.caredForId,
+        p_kind: event.kind,
+        p_pressed_at: event.pressedAt,
+      })
+      .abortSignal(AbortSignal.timeout(EVENT_REQUEST_LIMIT_MS));
+    if (error) throw new BackendError('recordEvent', error);
   }
 
   /**

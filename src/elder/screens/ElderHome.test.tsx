@@ -26,6 +26,8 @@ function homeController(fields: Record<string, unknown> = {}, modulesOff: string
     pendingReminder: null,
     contacts: [],
     offline: false,
+    eventsWaiting: false,
+    eventPending: () => false,
     darkTheme: false,
     confirmText: null,
     confirmIsHelp: false,
@@ -172,6 +174,27 @@ describe('composition', () => {
     expect(screen.getByRole('button', { name: "I'm fine" })).toBeDefined();
     expect(screen.queryByText('Call the family')).toBeNull();
   });
+});
+
+describe('a press on its way', () => {
+  it.each([
+    ['waiting for its first answer', false],
+    ['after an attempt failed', true],
+  ])(
+    '%s keeps its button pressed in; the no-internet banner shows only after a failure',
+    (_, failing) => {
+      const { controller } = homeController({
+        eventPending: (kind: string) => kind === 'help',
+        eventsWaiting: failing,
+      });
+      render(<ElderHome controller={controller} />);
+      const busy = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-busy');
+      expect([busy('I need help'), busy("I'm fine")]).toEqual(['true', 'false']);
+      expect(screen.queryByRole('alert')?.textContent ?? null).toBe(
+        failing ? "There's no internet right now, don't worry." : null,
+      );
+    },
+  );
 });
 
 function reminder(timeOfDay: string, medicationName: string) {

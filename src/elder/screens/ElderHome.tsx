@@ -41,7 +41,8 @@ export function ElderHome({ controller }: ElderHomeProps) {
     >
       {/* Under an overlay nothing is reachable, by touch or by keyboard. */}
       <div ref={column} className="home__column" inert={covered}>
-        {controller.offline && (
+        {/* Also while a press waits for a backend it could not reach: it is being retried. */}
+        {(controller.offline || controller.eventsWaiting) && (
           <div className="offline-banner" role="alert">
             {texts.table.noInternet}
           </div>

@@ -17,6 +17,7 @@ export function SideColumn({ controller, texts }: SideColumnProps) {
         <BigButton
           tone="fine"
           label={t.imFine}
+          busy={controller.eventPending('im_ok')}
           onPress={() => void controller.sendEvent('im_ok')}
         />
       )}
@@ -24,6 +25,7 @@ export function SideColumn({ controller, texts }: SideColumnProps) {
         <BigButton
           tone="help"
           label={t.needHelp}
+          busy={controller.eventPending('help')}
           onPress={() => void controller.sendEvent('help')}
         />
       )}

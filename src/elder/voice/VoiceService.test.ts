@@ -77,6 +77,17 @@ describe('sounds', () => {
     await expect(service.playUrl('https://files.test/a.m4a')).rejects.toThrow('unreadable');
   });
 
+  it('counts as playing a voice note only while the player plays one, not the chime', async () => {
+    const { audio, service } = voice();
+    audio.playing = true;
+    await service.chime();
+    expect(service.voiceNotePlaying).toBe(false);
+    await service.playUrl('https://files.test/a.m4a');
+    expect(service.voiceNotePlaying).toBe(true);
+    audio.playing = false;
+    expect(service.voiceNotePlaying).toBe(false);
+  });
+
   it('dispose stops speech and releases the player', async () => {
     const { speech, audio, service } = voice();
     await service.dispose();

@@ -11,6 +11,8 @@ const CHIME_VOLUME = 0.6;
 /** The device's only producer of sound: spoken sentences, the chime and voice notes. */
 export class VoiceService {
   private chimeBytes: Uint8Array | undefined;
+  /** The player's last source was a voice note rather than the chime. */
+  private voiceNoteLoaded = false;
 
   /** Configures the engine once; the speech language does not follow later language changes. */
   constructor(
@@ -40,6 +42,7 @@ export class VoiceService {
     try {
       this.chimeBytes ??= this._buildChime();
       await this.player.setVolume(CHIME_VOLUME);
+      this.voiceNoteLoaded = false;
       await this.player.playBytes(this.chimeBytes, 'audio/wav');
     } catch {
       // A blocked or broken player must not interrupt the arrival of a moment.
@@ -48,7 +51,13 @@ export class VoiceService {
 
   /** Plays an audio file on the shared player, at whatever volume it has; fails with the player. */
   async playUrl(url: string): Promise<void> {
+    this.voiceNoteLoaded = true;
     await this.player.playUrl(url);
+  }
+
+  /** A voice note is being played now; a reload would cut it off. */
+  get voiceNotePlaying(): boolean {
+    return this.voiceNoteLoaded && this.player.playing;
   }
 
   async dispose(): Promise<void> {

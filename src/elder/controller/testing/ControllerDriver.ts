@@ -6,6 +6,8 @@ import { VoiceService } from '../../voice/VoiceService.ts';
 import { ElderController } from '../ElderController.ts';
 import { FakeAudio, FakeSpeech } from '../../voice/testing/fakes.ts';
 import { FakeBattery, FakePictures, MemoryStore, fakeBackend } from './fakes.ts';
+import { MemoryQueue } from '../../../platform/testing/memoryQueue.ts';
+import type { CareEvent } from '../../data/CareEvent.ts';
 
 /** Lets every pending promise chain of the fakes settle (setImmediate is left real). */
 export function settle(): Promise<void> {
@@ -55,12 +57,16 @@ export class ControllerDriver {
   readonly controller: ElderController;
   notifications = 0;
 
-  constructor(readonly store = new MemoryStore()) {
+  constructor(
+    readonly store = new MemoryStore(),
+    readonly eventQueue = new MemoryQueue<CareEvent>(),
+  ) {
     this.controller = new ElderController(this.backend, {
       voice: new VoiceService(this.speech, this.audio),
       battery: this.battery,
       store,
       pictures: this.pictures,
+      eventQueue,
     });
     made.push(this);
     this.controller.subscribe(() => {
@@ -98,6 +104,11 @@ export class ControllerDriver {
     return this.backend.insertEvent.mock.calls.map(([, , kind, payload]) =>
       payload === undefined ? [kind] : [kind, payload],
     );
+  }
+
+  /** Kinds of the presses sent to the backend, one per attempt. */
+  get careEvents(): string[] {
+    return this.backend.recordEvent.mock.calls.map(([event]) => event.kind);
   }
 
   /** Ids reported as viewed, in order. */

@@ -130,6 +130,7 @@ export function fakeBackend() {
     confirmReminder: vi.fn<ElderBackend['confirmReminder']>(async () => {}),
     getContacts: vi.fn<ElderBackend['getContacts']>(async () => []),
     insertEvent: vi.fn<ElderBackend['insertEvent']>(async () => {}),
+    recordEvent: vi.fn<ElderBackend['recordEvent']>(async () => {}),
     subscribe: vi.fn<ElderBackend['subscribe']>((_caredForId, _deviceId, handlers) => {
       backend.callbacks = handlers;
       return channel;

@@ -39,6 +39,8 @@ export class FakeAudio implements AudioOutput {
   volume: number | undefined;
   released = false;
   failUrls = false;
+  /** What the element would report; the test says when a sound plays or ends. */
+  playing = false;
 
   async setVolume(volume: number): Promise<void> {
     this.volume = volume;
