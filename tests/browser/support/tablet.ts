@@ -1,6 +1,9 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 
+const SWIPE_STEPS = 8;
+const SWIPE_STEP_SECONDS = 0.01;
+
 /** The tablet as a person sees it: what is on screen and where to touch. */
 export class Tablet {
   private joins = 0;
@@ -77,9 +80,34 @@ export class Tablet {
     if (box === null) throw new Error('no photo area on screen');
     const y = box.y + box.height / 2;
     const startX = box.x + box.width / 2 - dx / 2;
-    await this.page.mouse.move(startX, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(startX + dx, y, { steps: 8 });
-    await this.page.mouse.up();
+    // A swipe is judged by its speed, from the events' own times. Each event carries the time the
+    // finger would have been there, 10 ms apart, so a busy machine that delivers them late still
+    // delivers the same gesture.
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const start = Date.now() / 1000;
+    const mouse = (
+      type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+      x: number,
+      step: number,
+      buttons: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+        timestamp: start + step * SWIPE_STEP_SECONDS,
+      });
+    try {
+      await mouse('mouseMoved', startX, 0, 0);
+      await mouse('mousePressed', startX, 0, 1);
+      for (let step = 1; step <= SWIPE_STEPS; step++)
+        await mouse('mouseMoved', startX + (dx * step) / SWIPE_STEPS, step, 1);
+      await mouse('mouseReleased', startX + dx, SWIPE_STEPS + 1, 0);
+    } finally {
+      await cdp.detach();
+    }
   }
 }
