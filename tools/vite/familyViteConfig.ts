@@ -26,6 +26,12 @@ export function familyViteConfig(envAsset: EnvAssetOptions, outDir: string): Use
       envAssetPlugin({ ...envAsset, text: envAssetText(PROJECT_ROOT, envAsset.text) }),
       familyPwaPlugin(),
     ],
-    build: { outDir: join(outDir, 'family'), emptyOutDir: true },
+    build: {
+      outDir: join(outDir, 'family'),
+      emptyOutDir: true,
+      // One chunk on purpose: the installed app's precache holds all of it anyway. Its size is
+      // watched against a goal of its own (150 KB gzipped), not Rollup's general 500 KB hint.
+      chunkSizeWarningLimit: 700,
+    },
   };
 }
