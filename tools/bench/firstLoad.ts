@@ -97,7 +97,16 @@ interface Transfer {
 }
 
 /** What a first visit downloads from the app's own origin, each file sized raw and gzipped. */
-async function firstLoadTransfers(browser: Browser, appUrl: string): Promise<Transfer[]> {
+async function firstLoadTransfers(
+  browser: Browser,
+  appUrl: string,
+  // The first screen's mark that the visit is complete; the tablet's pairing code by default.
+  shown: (page: Page) => Promise<void> = (page) =>
+    page
+      .locator('.pairing__code')
+      .filter({ hasText: /^\d( \d)+$/ })
+      .waitFor(),
+): Promise<Transfer[]> {
   const context = await newTabletContext(browser);
   try {
     const page = await context.newPage();
@@ -106,10 +115,7 @@ async function firstLoadTransfers(browser: Browser, appUrl: string): Promise<Tra
       if (response.url().startsWith(appUrl)) responses.push(response);
     });
     await page.goto(appUrl, { waitUntil: 'networkidle' });
-    await page
-      .locator('.pairing__code')
-      .filter({ hasText: /^\d( \d)+$/ })
-      .waitFor();
+    await shown(page);
     return Promise.all(
       responses.map(async (response) => {
         const body = await response.body();
@@ -181,4 +187,20 @@ export async function benchFirstLoad(
   } finally {
     blank.server.close();
   }
+}
+
+/** The family app's first visit on its own page, beside the tablet's: its code gzipped. */
+export async function benchFamilyBundle(
+  report: Report,
+  browser: Browser,
+  appUrl: string,
+): Promise<void> {
+  const transfers = await firstLoadTransfers(browser, `${appUrl}family/`, (page) =>
+    page.locator('input[type="email"]').waitFor(),
+  );
+  report.detail('family_first_load_transfers', transfers);
+  const js = transfers
+    .filter((t) => t.type === 'script')
+    .reduce((total, t) => total + t.gzipBytes, 0);
+  report.add('family_bundle_js_gzip_kb', kb(js), 'KB', { max: JS_GOAL_KB });
 }

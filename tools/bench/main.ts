@@ -10,7 +10,7 @@ import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
 import { benchRealtime } from './fanout.ts';
-import { benchFirstLoad } from './firstLoad.ts';
+import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
 import { benchIdle } from './idle.ts';
 import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
@@ -42,10 +42,12 @@ async function benchBrowser(report: Report): Promise<string> {
   const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
   const app = await serveApp({
     envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`,
+    withFamily: true,
   });
   const browser = await launchBrowser();
   try {
     await benchFirstLoad(report, browser, app.url, await pairedProfile(browser, app.url, backend));
+    await benchFamilyBundle(report, browser, app.url);
     await benchPhotoToScreen(report, browser, app.url, backend);
     await benchIdle(report, browser, app.url, backend);
     await benchSoak(report, browser, app.url, backend);
