@@ -6,7 +6,11 @@ const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding:
 interface ProcessTimes {
   pid: number;
   ppid: number;
-  /** User and system time so far, in clock ticks. */
+  /**
+   * User and system time so far in clock ticks, its own and that of the children it has reaped,
+   * so that a process that ends within a measurement (a database connection closed by its pool)
+   * takes none of the tree's time away with it.
+   */
   ticks: number;
 }
 
@@ -21,7 +25,7 @@ function readProcesses(): ProcessTimes[] {
       processes.push({
         pid: Number(entry),
         ppid: Number(fields[1]),
-        ticks: Number(fields[11]) + Number(fields[12]),
+        ticks: Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]),
       });
     } catch {
       // Gone between the listing and the read.

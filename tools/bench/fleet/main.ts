@@ -96,6 +96,15 @@ async function main(): Promise<void> {
         max: DATABASE_CORES,
       });
 
+      // Every pooled connection plans and caches its statements on first use; a short load
+      // first, so that the steps measure connections that have.
+      await offerLoad(project, TABLET_MIX, {
+        tablets: 20_000,
+        seconds: 5,
+        seededTablets: PERSONS,
+        momentsPerPerson: MOMENTS_PER_PERSON,
+      });
+
       const steps: Array<StepResult & { serverCores: number; driverCores: number }> = [];
       for (const tablets of STEPS) {
         const cpuBefore = treeCpuSeconds(postmaster);
