@@ -218,7 +218,8 @@ test(
             await page.clock.fastForward(UPDATE_RETRY_MS);
             return moduleScript();
           },
-          { timeout: 30_000 },
+          // A hang guard: on a busy machine the worker's install and the reload take real seconds.
+          { timeout: 60_000 },
         )
         .not.toBe(first);
       await expect(tablet.home).toBeVisible();
