@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { waNumber } from '../../../shared/chatNumber.ts';
 import { httpUrlOrNull } from '../../../shared/safeUrl.ts';
 import { useTexts } from '../../l10n/texts.tsx';
-import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
 import { FailureText } from '../../screens/FailureText.tsx';
 import type { SectionProps } from '../../sections.ts';
 import type { FamilyContact } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 import { ContactForm } from './ContactForm.tsx';
 import { EditableListStatus } from './EditableListStatus.tsx';
+import { ItemActions } from './ItemActions.tsx';
 import { useFamilyContent, useObserved } from './useContent.ts';
 import './content.css';
 
@@ -54,26 +54,15 @@ export function ContactsSection({ person }: SectionProps) {
                     <span className={number === '' ? 'error-text' : 'card__text'}>
                       {number === '' ? texts.notCallable : texts.tabletCalls(`+${number}`)}
                     </span>
-                    <div className="button-row">
-                      <button
-                        type="button"
-                        className="button button--secondary"
-                        aria-label={texts.editContact(contact.displayName)}
-                        onClick={() => setEditing({ contact })}
-                      >
-                        {texts.edit}
-                      </button>
-                      <ConfirmButton
-                        label={texts.remove}
-                        question={`${texts.removeQuestion(contact.displayName)} ${texts.removeContactExplanation}`}
-                        confirmLabel={texts.confirmRemove}
-                        cancelLabel={texts.keep}
-                        busy={list.saving}
-                        onConfirm={() =>
-                          void list.change(() => content.contactsService.remove(contact.id))
-                        }
-                      />
-                    </div>
+                    <ItemActions
+                      editLabel={texts.editContact(contact.displayName)}
+                      removeQuestion={`${texts.removeQuestion(contact.displayName)} ${texts.removeContactExplanation}`}
+                      busy={list.saving}
+                      onEdit={() => setEditing({ contact })}
+                      onRemove={() =>
+                        void list.change(() => content.contactsService.remove(contact.id))
+                      }
+                    />
                   </div>
                 </li>
               );

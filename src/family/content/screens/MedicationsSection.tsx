@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useTexts } from '../../l10n/texts.tsx';
-import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
 import { FailureText } from '../../screens/FailureText.tsx';
 import type { SectionProps } from '../../sections.ts';
 import type { Medication } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 import { EditableListStatus } from './EditableListStatus.tsx';
+import { ItemActions } from './ItemActions.tsx';
 import { MedicationForm } from './MedicationForm.tsx';
 import { useFamilyContent, useObserved } from './useContent.ts';
 import './content.css';
@@ -35,26 +35,15 @@ export function MedicationsSection({ person }: SectionProps) {
                 <div className="list__main">
                   <span className="list__title">{medication.name}</span>
                   <span className="card__text">{texts.times(medication.times.join(', '))}</span>
-                  <div className="button-row">
-                    <button
-                      type="button"
-                      className="button button--secondary"
-                      aria-label={texts.editMedication(medication.name)}
-                      onClick={() => setEditing({ medication })}
-                    >
-                      {texts.edit}
-                    </button>
-                    <ConfirmButton
-                      label={texts.remove}
-                      question={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
-                      confirmLabel={texts.confirmRemove}
-                      cancelLabel={texts.keep}
-                      busy={list.saving}
-                      onConfirm={() =>
-                        void list.change(() => content.medicationsService.remove(medication.id))
-                      }
-                    />
-                  </div>
+                  <ItemActions
+                    editLabel={texts.editMedication(medication.name)}
+                    removeQuestion={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
+                    busy={list.saving}
+                    onEdit={() => setEditing({ medication })}
+                    onRemove={() =>
+                      void list.change(() => content.medicationsService.remove(medication.id))
+                    }
+                  />
                 </div>
               </li>
             ))}

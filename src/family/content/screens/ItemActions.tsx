@@ -1,0 +1,44 @@
+import { useTexts } from '../../l10n/texts.tsx';
+import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
+import { carePlanTexts } from '../texts/carePlanTexts.ts';
+
+interface ItemActionsProps {
+  /** What a screen reader hears for the edit button, naming the item. */
+  readonly editLabel: string;
+  /** The question the remove button asks before it removes. */
+  readonly removeQuestion: string;
+  readonly busy: boolean;
+  readonly onEdit: () => void;
+  readonly onRemove: () => void;
+}
+
+/** The edit and remove buttons of one contact or medication in its list. */
+export function ItemActions({
+  editLabel,
+  removeQuestion,
+  busy,
+  onEdit,
+  onRemove,
+}: ItemActionsProps) {
+  const texts = useTexts(carePlanTexts);
+  return (
+    <div className="button-row">
+      <button
+        type="button"
+        className="button button--secondary"
+        aria-label={editLabel}
+        onClick={onEdit}
+      >
+        {texts.edit}
+      </button>
+      <ConfirmButton
+        label={texts.remove}
+        question={removeQuestion}
+        confirmLabel={texts.confirmRemove}
+        cancelLabel={texts.keep}
+        busy={busy}
+        onConfirm={onRemove}
+      />
+    </div>
+  );
+}
