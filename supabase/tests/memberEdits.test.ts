@@ -192,6 +192,7 @@ describe('realtime', () => {
         )
       ).map((row) => row.tablename);
     expect(await published()).toEqual([
+      'care_notices',
       'contacts',
       'device_events',
       'devices',
