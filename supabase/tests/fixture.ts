@@ -26,6 +26,8 @@ export interface World {
   anon: Caller;
   /** The service key: the service_role, which bypasses row security but needs grants. */
   service: Caller;
+  /** SQL in one transaction of its own connection as the role that applies migrations and runs jobs. */
+  asOwner(sql: string): Promise<void>;
   /** An anonymous user, as a tablet signs in. */
   newUser(): Promise<{ id: string; call: Caller }>;
   /** A relative signed in with their email address. */
@@ -83,6 +85,7 @@ export async function createWorld(): Promise<World> {
     stranger: (await newRelative()).call,
     anon,
     service: (sql, params) => engine.request({ role: 'service_role' }, sql, params),
+    asOwner: (sql) => engine.asOwner(sql),
     newUser,
     newRelative,
   };
