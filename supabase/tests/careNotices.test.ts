@@ -343,3 +343,11 @@ describe('who sees the notices', () => {
     expect(rows).toEqual([{ recent: true }, { recent: true }]);
   });
 });
+
+describe('the schedule', () => {
+  it('is left to the backend where the server has no pg_cron', async () => {
+    expect(await w.admin('select private.schedule_care_notices() as scheduled')).toEqual([
+      { scheduled: false },
+    ]);
+  });
+});
