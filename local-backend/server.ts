@@ -10,6 +10,7 @@ import { OUTBOX_PATH, serveOutbox } from './auth/outboxRoute.ts';
 import { AuthRoutes } from './auth/routes.ts';
 import { openDatabase } from './db/database.ts';
 import { FaultSwitches } from './faults.ts';
+import { CareNoticeJob, type CareNoticeJobOptions } from './jobs/careNoticeJob.ts';
 import { HttpError, sendEmpty, sendJson, setCors } from './http.ts';
 import { callerOf, requireApiKey } from './identity.ts';
 import { Keys, resolveJwtSecret } from './keys.ts';
@@ -37,6 +38,8 @@ export interface LocalBackendOptions {
   otp?: Partial<OtpSettings>;
   /** The clock of code expiry and mail frequency, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /** The timer that runs the care-notice job (every 60 s by default, on its own clock). */
+  careNotices?: CareNoticeJobOptions;
 }
 
 export interface LocalBackend {
@@ -48,6 +51,8 @@ export interface LocalBackend {
   faults: FaultSwitches;
   /** The mail the backend would have sent (sign-in codes); nothing is sent anywhere. */
   outbox: Outbox;
+  /** The job a hosted project runs with pg_cron; `runNow()` runs it at once. */
+  careNotices: CareNoticeJob;
   stop(): Promise<void>;
 }
 
@@ -156,6 +161,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.listen(options.port ?? 0, HOST, ACCEPT_BACKLOG, () => resolve());
   });
   url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+  const careNotices = new CareNoticeJob(db, options.careNotices);
+  careNotices.start();
 
   let stopped: Promise<void> | undefined;
   return {
@@ -165,8 +172,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     db,
     faults,
     outbox,
+    careNotices,
     stop() {
       stopped ??= (async () => {
+        await careNotices.stop();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
