@@ -1,5 +1,6 @@
 import type { Person } from '../../data/records.ts';
 import { useLanguage, useTexts } from '../../l10n/texts.tsx';
+import { NoticesCard } from '../../notices/screens/NoticesCard.tsx';
 import { SECTIONS } from '../../sections.ts';
 import { PairTablet } from '../circle/PairTablet.tsx';
 import { shellTexts } from '../shellTexts.ts';
@@ -54,6 +55,7 @@ export function HomeScreen({ person }: { person: Person }) {
               nowMs={status.nowMs}
             />
           ))}
+          <NoticesCard key={person.id} person={person} nowMs={status.nowMs} />
           <SignsCard
             person={person}
             imOk={status.latestImOk}

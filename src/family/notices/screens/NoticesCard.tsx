@@ -1,0 +1,60 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { Person } from '../../data/records.ts';
+import { formatMoment } from '../../l10n/formatTime.ts';
+import { useFormatLocale, useTexts } from '../../l10n/texts.tsx';
+import { useFamilyStore } from '../../screens/storeContext.tsx';
+import type { CareNotice } from '../data/careNotice.ts';
+import { CareNoticesService } from '../data/CareNoticesService.ts';
+import { NoticeFeed } from '../state/NoticeFeed.ts';
+import { noticesTexts } from './noticesTexts.ts';
+
+/**
+ * The person's recent care notices: a missed medication, a tablet gone quiet. Quieter than a
+ * call for help on purpose: no sound, nothing over the screen, one polite announcement of a
+ * notice that arrives while the page is open. Mount it with `key={person.id}`.
+ */
+export function NoticesCard(props: { person: Person; nowMs: number }) {
+  const { person, nowMs } = props;
+  const store = useFamilyStore();
+  const texts = useTexts(noticesTexts);
+  const locale = useFormatLocale();
+  const feed = useMemo(
+    () => new NoticeFeed(new CareNoticesService(store.client), person.id),
+    [store.client, person.id],
+  );
+  useEffect(() => feed.start(), [feed]);
+  useSyncExternalStore(feed.subscribe, () => feed.version);
+
+  const when = (ms: number) => formatMoment(ms, nowMs, locale, person.timeZone);
+  const sentence = (notice: CareNotice) =>
+    notice.kind === 'missed_medication'
+      ? texts.missedMedication(person.name, notice.medicationName, when(notice.scheduledForMs))
+      : texts.tabletOffline(when(notice.lastSeenAtMs));
+
+  return (
+    <>
+      <p className="visually-hidden" role="status">
+        {feed.arrived === null ? '' : sentence(feed.arrived)}
+      </p>
+      {feed.notices.length === 0 ? null : (
+        <section className="card" aria-labelledby="notices-title">
+          <h2 className="card__title" id="notices-title">
+            {texts.title}
+          </h2>
+          <ul className="list">
+            {feed.notices.map((notice) => (
+              <li className="list__item" key={notice.id} data-testid="care-notice">
+                <span className="list__main">
+                  <span className="list__title">{sentence(notice)}</span>
+                  <time className="muted" dateTime={new Date(notice.createdAtMs).toISOString()}>
+                    {texts.noticedAt(when(notice.createdAtMs))}
+                  </time>
+                </span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </>
+  );
+}
