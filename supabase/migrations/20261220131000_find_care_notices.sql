@@ -90,21 +90,38 @@ begin
     select distinct z.lo, z.hi from zones z
   ),
   segments as (
-    select c.lo, c.hi, d::date as day,
-           case when d::date = c.lo::date then c.lo::time else time '00:00' end as first_time,
-           case when d::date = c.hi::date then c.hi::time else time '24:00' end as last_time
+    select c.lo, c.hi, d.day,
+           case when d.day = c.lo::date then c.lo::time else time '00:00' end as first_time,
+           case when d.day = c.hi::date then c.hi::time else time '24:00' end as last_time
     from clocks c
-    cross join lateral generate_series(date_trunc('day', c.lo), date_trunc('day', c.hi), interval '1 day') d
+    -- A window of at most a day and an hour spans at most three local dates. Listed rather than
+    -- generated, so that the planner counts three and not the thousand it assumes of a series.
+    cross join lateral (
+      select c.lo::date + k.n as day from (values (0), (1), (2)) k (n) where c.lo::date + k.n <= c.hi::date
+    ) d
   ),
   doses as (
-    select m.id as medication_id, m.name as medication_name, m.cared_for_id,
-           (s.day + t.time_of_day) at time zone p.time_zone as scheduled_for,
+    select t.medication_id, m.medication_name, m.cared_for_id,
+           (s.day + t.time_of_day) at time zone m.time_zone as scheduled_for,
            t.effective_from
     from segments s
-    join public.medication_times t on t.time_of_day between s.first_time and s.last_time
-    join public.medications m on m.id = t.medication_id
-    join public.cared_for_persons p on p.id = m.cared_for_id
-    join zones z on z.tz = p.time_zone and z.lo = s.lo and z.hi = s.hi
+    -- Subqueries kept apart (offset 0) so that the plan starts from the few local clocks, ranges
+    -- over the index and looks each time's medication and person up by key: with a range it
+    -- cannot count, the planner would otherwise scan every medication or person to match them.
+    cross join lateral (
+      select t.medication_id, t.time_of_day, t.effective_from
+      from public.medication_times t
+      where t.time_of_day between s.first_time and s.last_time
+      offset 0
+    ) t
+    cross join lateral (
+      select m.name as medication_name, m.cared_for_id, p.time_zone
+      from public.medications m
+      join public.cared_for_persons p on p.id = m.cared_for_id
+      where m.id = t.medication_id
+      offset 0
+    ) m
+    join zones z on z.tz = m.time_zone and z.lo = s.lo and z.hi = s.hi
   ),
   missed as (
     select d.*,

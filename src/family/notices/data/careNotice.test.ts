@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readCareNotices } from './careNotice.ts';
+
+describe('readCareNotices', () => {
+  it('reads both kinds and leaves out only the rows it cannot read', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const notices = readCareNotices([
+      {
+        id: 7,
+        kind: 'missed_medication',
+        created_at: '2026-01-15T08:01:00.5+00:00',
+        payload: { medication_name: 'Ramipril', scheduled_for: '2026-01-15T07:00:00Z' },
+      },
+      { id: 8, kind: 'battery_low', created_at: '2026-01-15T08:01:00Z', payload: {} },
+      {
+        id: 9,
+        kind: 'tablet_offline',
+        created_at: '2026-01-15T08:02:00Z',
+        payload: { last_seen_at: 'yesterday' },
+      },
+      {
+        id: '10',
+        kind: 'tablet_offline',
+        created_at: '2026-01-15T08:02:00Z',
+        payload: { device_id: 'd', last_seen_at: '2026-01-15T07:31:00.123456Z' },
+      },
+    ]);
+    expect(notices).toEqual([
+      {
+        id: 7,
+        kind: 'missed_medication',
+        createdAtMs: Date.parse('2026-01-15T08:01:00.5Z'),
+        medicationName: 'Ramipril',
+        scheduledForMs: Date.parse('2026-01-15T07:00:00Z'),
+      },
+      {
+        id: 10,
+        kind: 'tablet_offline',
+        createdAtMs: Date.parse('2026-01-15T08:02:00Z'),
+        lastSeenAtMs: Date.parse('2026-01-15T07:31:00.123Z'),
+      },
+    ]);
+  });
+});
