@@ -68,6 +68,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/family/notices/data/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/state/**', '**/screens/**', 'react', 'react-dom'] },
+      ],
+    },
+  },
+  {
+    files: ['src/family/notices/state/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/screens/**', 'react', 'react-dom'] }],
+    },
+  },
+  {
     files: ['src/family/store/**'],
     rules: {
       'no-restricted-imports': [
