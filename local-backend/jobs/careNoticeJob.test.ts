@@ -22,10 +22,14 @@ const checkedUntil = async () =>
   ).rows[0]?.at;
 
 describe('the care-notice timer', () => {
-  it('runs the job on its interval at the instant of its own clock', async () => {
-    job = new CareNoticeJob(db, { intervalMs: 5, now: () => Date.parse('2026-03-01T09:30Z') });
+  it('runs the job at once and then on its interval, at the instants of its own clock', async () => {
+    const instants = ['2026-03-01T09:30Z', '2026-03-01T09:31Z'];
+    job = new CareNoticeJob(db, {
+      intervalMs: 5,
+      now: () => Date.parse(instants.shift() ?? '2026-03-01T09:31Z'),
+    });
     job.start();
-    await vi.waitFor(async () => expect(await checkedUntil()).toBe('2026-03-01T09:30Z'));
+    await vi.waitFor(async () => expect(await checkedUntil()).toBe('2026-03-01T09:31Z'));
   });
 
   it('logs a failed run and keeps running', async () => {

@@ -31,15 +31,22 @@ export class CareNoticeJob {
     this.log = options.log ?? ((message, error) => console.error(message, error));
   }
 
+  /**
+   * Runs the job at once, then on every interval. The first run catches up on whatever a stopped
+   * backend missed (at most a day) while the database is still quiet, so that later runs each
+   * look at one interval only.
+   */
   start(): void {
     if (this.timer !== undefined) return;
-    this.timer = setInterval(() => {
+    const tick = () => {
       this.runNow().catch((error: unknown) =>
         this.log('local backend: the care-notice job failed', error),
       );
-    }, this.intervalMs);
+    };
+    this.timer = setInterval(tick, this.intervalMs);
     // The backend's server keeps the process alive; this timer alone must not.
     this.timer.unref();
+    tick();
   }
 
   /** Runs the job at the clock's instant after any run under way; resolves to the notices stored. */
