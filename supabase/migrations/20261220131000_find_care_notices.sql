@@ -79,9 +79,13 @@ begin
       where z.tz is not null
     )
     -- The local clock readings the window covers. A time skipped when the clocks go forward
-    -- counts as the hour after it, so the lower bound reaches back over such a gap.
+    -- counts as the hour after it, so the lower bound reaches back over such a gap; when they go
+    -- back inside the window, the readings restart lower, at most the window's length before
+    -- its end (a repeated time counts once, on its second pass, as "at time zone" takes it).
     select z.tz,
-           least(w.a at time zone z.tz, (w.a - interval '1 hour') at time zone z.tz + interval '1 hour') as lo,
+           least(w.a at time zone z.tz,
+                 (w.a - interval '1 hour') at time zone z.tz + interval '1 hour',
+                 (w.b at time zone z.tz) - (w.b - w.a)) as lo,
            w.b at time zone z.tz as hi
     from distinct_zones z, win w
     where z.tz is not null

@@ -131,17 +131,18 @@ const doseCases: DoseCase[] = [
     person: 'a',
     times: ['02:30', '08:00'],
     since: '2026-03-28T12:00Z',
-    runs: everyTwentyMinutes('2026-03-29T00:00Z', '2026-03-29T08:00Z'),
+    runs: every(20, '2026-03-29T00:00Z', '2026-03-29T08:00Z'),
     missed: ['2026-03-29T01:30:00Z', '2026-03-29T06:00:00Z'],
   },
   {
-    // 02:30 happens twice that night; it is one dose, at 01:30 UTC.
-    what: 'the night the clocks go back, run every 20 minutes',
+    // 02:05 and 02:30 happen twice that night; each is one dose, on the second pass (winter time).
+    // Runs every 15 minutes look at a window that straddles the change (00:55 to 01:10 UTC).
+    what: 'the night the clocks go back, run every 15 minutes',
     person: 'a',
-    times: ['02:30'],
+    times: ['02:05', '02:30'],
     since: '2026-10-24T12:00Z',
-    runs: everyTwentyMinutes('2026-10-24T23:00Z', '2026-10-25T04:00Z'),
-    missed: ['2026-10-25T01:30:00Z'],
+    runs: every(15, '2026-10-24T23:10Z', '2026-10-25T04:00Z'),
+    missed: ['2026-10-25T01:05:00Z', '2026-10-25T01:30:00Z'],
   },
   {
     what: 'a person without a linked tablet',
@@ -169,9 +170,9 @@ const doseCases: DoseCase[] = [
   },
 ];
 
-function everyTwentyMinutes(from: string, to: string): string[] {
+function every(minutes: number, from: string, to: string): string[] {
   const runs: string[] = [];
-  for (let ms = Date.parse(from); ms <= Date.parse(to); ms += 20 * 60_000) {
+  for (let ms = Date.parse(from); ms <= Date.parse(to); ms += minutes * 60_000) {
     runs.push(new Date(ms).toISOString());
   }
   return runs;
@@ -198,6 +199,86 @@ describe('missed medication notices', () => {
       })),
     );
     await w.admin('delete from public.medications where id = $1', [id]);
+  });
+});
+
+describe('across clock changes, with runs at uneven intervals', () => {
+  // Zones whose clocks move by an hour, by half an hour (Lord Howe) and in the southern spring
+  // and autumn; a dose every 10 minutes of the day.
+  const zones = ['Europe/Madrid', 'Australia/Lord_Howe', 'America/Santiago'];
+  const spans = [
+    ['2026-03-28T12:00Z', '2026-03-30T00:00Z'],
+    ['2026-10-24T12:00Z', '2026-10-26T00:00Z'],
+    ['2026-04-04T00:00Z', '2026-04-05T18:00Z'],
+    ['2026-09-05T12:00Z', '2026-09-07T00:00Z'],
+  ];
+  const steps = [1, 7, 20, 61, 90, 3].map((minutes) => minutes * 60_000 + 17_000);
+
+  it.each(spans)('finds each dose due from %s to %s once, and nothing else', async (from, to) => {
+    const ids: string[] = [];
+    for (const zone of zones) {
+      const [person] = await w.admin(
+        `insert into public.cared_for_persons (name, time_zone) values ('Zoe', $1) returning id`,
+        [zone],
+      );
+      const tablet = await w.newUser();
+      await w.admin(
+        `insert into public.devices (id, cared_for_id, linked_at) values ($1, $2, '2025-01-01T00:00Z')`,
+        [tablet.id, person!.id],
+      );
+      const [medication] = await w.admin(
+        `insert into public.medications (cared_for_id, name) values ($1, 'Ramipril') returning id`,
+        [person!.id],
+      );
+      await w.admin(
+        `insert into public.medication_times (medication_id, time_of_day)
+         select $1, time '00:00' + g * interval '10 minutes' from generate_series(0, 143) g`,
+        [medication!.id],
+      );
+      ids.push(person!.id as string);
+    }
+    await w.admin(
+      `update public.medication_times set effective_from = '2025-01-01T00:00Z'
+       where medication_id in (select id from public.medications where cared_for_id = any($1))`,
+      [ids],
+    );
+    await forgetRuns();
+    await w.admin('insert into private.care_notice_checks (checked_until) values ($1)', [from]);
+    for (let at = Date.parse(from), i = 0; at < Date.parse(to); i++) {
+      at = Math.min(at + steps[i % steps.length]!, Date.parse(to));
+      await run(new Date(at).toISOString());
+    }
+    // Every dose of those days whose hour after it ended in the span, by brute force.
+    const differences = await w.admin(
+      `with due as (
+         select m.cared_for_id, ((d::date + t.time_of_day) at time zone p.time_zone) as scheduled_for
+         from public.medications m
+         join public.cared_for_persons p on p.id = m.cared_for_id
+         join public.medication_times t on t.medication_id = m.id
+         cross join generate_series($2::timestamptz::date - 2, $3::timestamptz::date + 1, interval '1 day') d
+         where m.cared_for_id = any($1)
+       ),
+       expected as (
+         select distinct cared_for_id, scheduled_for from due
+         where scheduled_for + interval '1 hour' >= $2::timestamptz
+           and scheduled_for + interval '1 hour' < $3::timestamptz
+       ),
+       stored as (
+         select cared_for_id, (payload ->> 'scheduled_for')::timestamptz as scheduled_for
+         from public.care_notices where kind = 'missed_medication' and cared_for_id = any($1)
+       )
+       (select 'missing' as what, * from expected except select 'missing', * from stored)
+       union all
+       (select 'extra', * from stored except all select 'extra', * from expected)`,
+      [ids, from, to],
+    );
+    expect(differences).toEqual([]);
+    const [{ stored }] = (await w.admin(
+      `select count(*)::int as stored from public.care_notices where cared_for_id = any($1)`,
+      [ids],
+    )) as [{ stored: number }];
+    expect(stored).toBeGreaterThan(3 * 144);
+    await w.admin('delete from public.cared_for_persons where id = any($1)', [ids]);
   });
 });
 
