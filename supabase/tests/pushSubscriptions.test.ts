@@ -122,7 +122,7 @@ describe('the database webhook', () => {
         `select count(*)::int as n from public.device_events where kind = 'help' and cared_for_id = $1`,
         [w.a.caredForId],
       )
-    )[0]!.n;
+    )[0]!.n as number;
   const press = (kind: string) =>
     w.a.device('select public.record_device_event(gen_random_uuid(), $1, $2, now())', [
       w.a.caredForId,
