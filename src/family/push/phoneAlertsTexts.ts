@@ -13,7 +13,7 @@ export interface PhoneAlertsTexts {
 
 export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
   en: {
-    title: 'Alerts on this phone',
+    title: 'Notifications',
     lead: 'Be alerted on this phone when someone you look after needs help, even while the app is closed. A missed medication or a tablet gone offline comes as a quiet notice.',
     toggle: 'Alerts on this phone',
     on: 'On: this phone will be alerted.',
@@ -25,7 +25,7 @@ export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
     unconfigured: 'Alerts on phones are not set up for this service yet.',
   },
   es: {
-    title: 'Avisos en este teléfono',
+    title: 'Notificaciones',
     lead: 'Recibe un aviso en este teléfono cuando alguien a quien cuidas necesite ayuda, aunque la aplicación esté cerrada. Una medicación sin confirmar o una tableta desconectada llegan como aviso discreto.',
     toggle: 'Avisos en este teléfono',
     on: 'Activados: este teléfono recibirá avisos.',
@@ -37,7 +37,7 @@ export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
     unconfigured: 'Los avisos en el teléfono aún no están configurados en este servicio.',
   },
   fr: {
-    title: 'Alertes sur ce téléphone',
+    title: 'Notifications',
     lead: 'Soyez alerté sur ce téléphone quand une personne dont vous vous occupez a besoin d’aide, même application fermée. Un médicament non confirmé ou une tablette hors ligne arrive comme une notification discrète.',
     toggle: 'Alertes sur ce téléphone',
     on: 'Activées : ce téléphone sera alerté.',
