@@ -28,6 +28,8 @@ export async function handleNotifyFamily(
   if (request.method !== 'POST') return answer(405, { error: 'method_not_allowed' });
   if (!sameSecret(request.headers.get(WEBHOOK_SECRET_HEADER), deps.webhookSecret))
     return answer(401, { error: 'unauthorized' });
+  if (Number(request.headers.get('content-length') ?? 0) > MAX_BODY_BYTES)
+    return answer(413, { error: 'payload_too_large' });
   const text = await request.text();
   if (new TextEncoder().encode(text).length > MAX_BODY_BYTES)
     return answer(413, { error: 'payload_too_large' });
