@@ -1,5 +1,5 @@
 import { useTexts } from '../../l10n/texts.tsx';
-import { PhoneAlertsCard, usePhoneAlerts } from '../../push/PhoneAlertsCard.tsx';
+import { PhoneAlertsCard, usePhoneAlerts } from '../../push/screens/PhoneAlertsCard.tsx';
 import { FailureText } from '../FailureText.tsx';
 import { shellTexts } from '../shellTexts.ts';
 import { useFamilyStore } from '../storeContext.tsx';

@@ -1,12 +1,12 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { envValues } from '../../config/envConfig.ts';
-import { useLanguage, useTexts } from '../l10n/texts.tsx';
-import { FailureText } from '../screens/FailureText.tsx';
-import { useFamilyStore } from '../screens/storeContext.tsx';
-import { browserPush } from './browserPush.ts';
-import { PhoneAlerts } from './PhoneAlerts.ts';
-import { phoneAlertsTexts } from './phoneAlertsTexts.ts';
-import { PushSubscriptionService } from './PushSubscriptionService.ts';
+import { envValues } from '../../../config/envConfig.ts';
+import { useLanguage, useTexts } from '../../l10n/texts.tsx';
+import { FailureText } from '../../screens/FailureText.tsx';
+import { useFamilyStore } from '../../screens/storeContext.tsx';
+import { browserPush } from '../platform/browserPush.ts';
+import { PhoneAlerts } from '../state/PhoneAlerts.ts';
+import { phoneAlertsTexts } from '../texts/phoneAlertsTexts.ts';
+import { PushSubscriptionService } from '../data/PushSubscriptionService.ts';
 
 export const VAPID_PUBLIC_KEY_KEY = 'VAPID_PUBLIC_KEY';
 

@@ -1,5 +1,5 @@
-import type { SupportedLanguage } from '../../l10n/AppL10n.ts';
-import type { PhonePush, PhoneSubscription } from './browserPush.ts';
+import type { SupportedLanguage } from '../../../l10n/AppL10n.ts';
+import type { PhonePush, PhoneSubscription } from '../platform/browserPush.ts';
 
 export type AlertsState = 'checking' | 'unsupported' | 'unconfigured' | 'denied' | 'off' | 'on';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../../local-backend/testClient.ts';
-import type { PhonePush, PhoneSubscription } from './browserPush.ts';
+import { MemoryStorage } from '../../../../local-backend/testClient.ts';
+import type { PhonePush, PhoneSubscription } from '../platform/browserPush.ts';
 import { PhoneAlerts } from './PhoneAlerts.ts';
 
 const mine: PhoneSubscription = { endpoint: 'https://push.example/1', p256dh: 'k', auth: 'a' };

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { SupportedLanguage } from '../../l10n/AppL10n.ts';
-import { FamilyError } from '../data/FamilyError.ts';
-import type { PhoneSubscription } from './browserPush.ts';
+import type { SupportedLanguage } from '../../../l10n/AppL10n.ts';
+import { FamilyError } from '../../data/FamilyError.ts';
+import type { PhoneSubscription } from '../platform/browserPush.ts';
 
 /** This phone's subscription as the backend keeps it, for the notify-family function. */
 export class PushSubscriptionService {
