@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPushService, type TestPushService } from '../../tests/support/pushService.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { pairedFamily, type PairedFamily } from '../testFamily.ts';
@@ -116,6 +118,28 @@ describe('the notify-family function in the local backend', () => {
         body,
       });
       expect(response.status).toBe(401);
+    }
+  });
+
+  it('sends what net.http_post queued only to this backend itself', async () => {
+    let hits = 0;
+    const elsewhere = createServer((_req, res) => {
+      hits += 1;
+      res.end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { port } = elsewhere.address() as AddressInfo;
+      await backend.db.query(`select net.http_post($1, '{}'::jsonb)`, [
+        `http://127.0.0.1:${port}/anything`,
+      ]);
+      await backend.webhooksDelivered();
+      expect(hits).toBe(0);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/is not for this backend; not sent/));
+    } finally {
+      warn.mockRestore();
+      elsewhere.close();
     }
   });
 });
