@@ -10,6 +10,14 @@ import { OUTBOX_PATH, serveOutbox } from './auth/outboxRoute.ts';
 import { AuthRoutes } from './auth/routes.ts';
 import { openDatabase } from './db/database.ts';
 import { FaultSwitches } from './faults.ts';
+import { NetWorker } from './functions/netWorker.ts';
+import { NOTIFY_FAMILY_PATH, notifyFamilyRoute } from './functions/notifyFamilyRoute.ts';
+import {
+  newWebhookSecret,
+  resolveVapidKeys,
+  storeWebhookSecrets,
+  type LocalPushOptions,
+} from './functions/pushSettings.ts';
 import { HttpError, sendEmpty, sendJson, setCors } from './http.ts';
 import { callerOf, requireApiKey } from './identity.ts';
 import { Keys, resolveJwtSecret } from './keys.ts';
@@ -37,6 +45,8 @@ export interface LocalBackendOptions {
   otp?: Partial<OtpSettings>;
   /** The clock of code expiry and mail frequency, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /** Web Push from the notify-family function: VAPID keys and the push services it may reach. */
+  push?: LocalPushOptions;
 }
 
 export interface LocalBackend {
@@ -48,6 +58,10 @@ export interface LocalBackend {
   faults: FaultSwitches;
   /** The mail the backend would have sent (sign-in codes); nothing is sent anywhere. */
   outbox: Outbox;
+  /** The VAPID public key phones subscribe with (the family app's VAPID_PUBLIC_KEY). */
+  vapidPublicKey: string;
+  /** Resolves once every database webhook call queued so far has been delivered to the function. */
+  webhooksDelivered(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -86,10 +100,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   const rest = new RestRoutes({ db, failProcedures: () => faults.failProcedures });
   const storage = new StorageRoutes({ db, keys, storageDown: () => faults.storageDown });
+  const vapid = await resolveVapidKeys(options.push?.vapid, dataDir);
+  const webhookSecret = newWebhookSecret();
+  const notifyFamily = notifyFamilyRoute({
+    projectUrl: () => url,
+    serviceKey: keys.serviceRoleKey,
+    webhookSecret,
+    vapid,
+    allowedOrigins: options.push?.allowedOrigins,
+  });
+  const net = new NetWorker(db, () => url);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestUrl = new URL(req.url ?? '/', url);
     if (requestUrl.pathname === OUTBOX_PATH) return serveOutbox(req, res, requestUrl, keys, outbox);
+    // Deployed without the gateway's JWT check: the webhook's shared secret is its credential.
+    if (requestUrl.pathname === NOTIFY_FAMILY_PATH) return notifyFamily(req, res);
     const target = serviceOf(requestUrl.pathname);
     if (!target) throw new HttpError(404, { message: 'no Route matched with those values' });
     // Signed URLs are loaded by image and audio elements, which send no headers: the token is the credential.
@@ -156,6 +182,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.listen(options.port ?? 0, HOST, ACCEPT_BACKLOG, () => resolve());
   });
   url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+  await storeWebhookSecrets(db, `${url}${NOTIFY_FAMILY_PATH}`, webhookSecret);
+  await net.start();
 
   let stopped: Promise<void> | undefined;
   return {
@@ -165,8 +193,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     db,
     faults,
     outbox,
+    vapidPublicKey: vapid.publicKey,
+    webhooksDelivered: () => net.idle(),
     stop() {
       stopped ??= (async () => {
+        await net.stop();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
