@@ -59,7 +59,12 @@ export default tseslint.config(
   },
   // The family app's layers: screens → store → data → platform, config and shared.
   {
-    files: ['src/family/data/**'],
+    files: [
+      'src/family/data/**',
+      'src/family/push/data/**',
+      'src/family/push/platform/**',
+      'src/family/push/worker/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -83,7 +88,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/family/store/**'],
+    files: ['src/family/store/**', 'src/family/push/state/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -11,6 +11,14 @@ import { AuthRoutes } from './auth/routes.ts';
 import { openDatabase } from './db/database.ts';
 import { FaultSwitches } from './faults.ts';
 import { CareNoticeJob, type CareNoticeJobOptions } from './jobs/careNoticeJob.ts';
+import { NetWorker } from './functions/netWorker.ts';
+import { NOTIFY_FAMILY_PATH, notifyFamilyRoute } from './functions/notifyFamilyRoute.ts';
+import {
+  newWebhookSecret,
+  resolveVapidKeys,
+  storeWebhookSecrets,
+  type LocalPushOptions,
+} from './functions/pushSettings.ts';
 import { HttpError, sendEmpty, sendJson, setCors } from './http.ts';
 import { callerOf, requireApiKey } from './identity.ts';
 import { Keys, resolveJwtSecret } from './keys.ts';
@@ -40,6 +48,8 @@ export interface LocalBackendOptions {
   now?: () => number;
   /** The timer that runs the care-notice job (every 60 s by default, on its own clock). */
   careNotices?: CareNoticeJobOptions;
+  /** Web Push from the notify-family function: VAPID keys and the push services it may reach. */
+  push?: LocalPushOptions;
 }
 
 export interface LocalBackend {
@@ -53,6 +63,10 @@ export interface LocalBackend {
   outbox: Outbox;
   /** The job a hosted project runs with pg_cron; `runNow()` runs it at once. */
   careNotices: CareNoticeJob;
+  /** The VAPID public key phones subscribe with (the family app's VAPID_PUBLIC_KEY). */
+  vapidPublicKey: string;
+  /** Resolves once every database webhook call queued so far has been delivered to the function. */
+  webhooksDelivered(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -91,10 +105,22 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   const rest = new RestRoutes({ db, failProcedures: () => faults.failProcedures });
   const storage = new StorageRoutes({ db, keys, storageDown: () => faults.storageDown });
+  const vapid = await resolveVapidKeys(options.push?.vapid, dataDir);
+  const webhookSecret = newWebhookSecret();
+  const notifyFamily = notifyFamilyRoute({
+    projectUrl: () => url,
+    serviceKey: keys.serviceRoleKey,
+    webhookSecret,
+    vapid,
+    allowedOrigins: options.push?.allowedOrigins,
+  });
+  const net = new NetWorker(db, () => url);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestUrl = new URL(req.url ?? '/', url);
     if (requestUrl.pathname === OUTBOX_PATH) return serveOutbox(req, res, requestUrl, keys, outbox);
+    // Deployed without the gateway's JWT check: the webhook's shared secret is its credential.
+    if (requestUrl.pathname === NOTIFY_FAMILY_PATH) return notifyFamily(req, res);
     const target = serviceOf(requestUrl.pathname);
     if (!target) throw new HttpError(404, { message: 'no Route matched with those values' });
     // Signed URLs are loaded by image and audio elements, which send no headers: the token is the credential.
@@ -161,6 +187,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.listen(options.port ?? 0, HOST, ACCEPT_BACKLOG, () => resolve());
   });
   url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+  await storeWebhookSecrets(db, `${url}${NOTIFY_FAMILY_PATH}`, webhookSecret);
+  await net.start();
   const careNotices = new CareNoticeJob(db, options.careNotices);
   careNotices.start();
 
@@ -173,9 +201,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     faults,
     outbox,
     careNotices,
+    vapidPublicKey: vapid.publicKey,
+    webhooksDelivered: () => net.idle(),
     stop() {
       stopped ??= (async () => {
         await careNotices.stop();
+        await net.stop();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

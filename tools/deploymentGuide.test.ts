@@ -79,7 +79,12 @@ describe('the deployment guide against the pinned Supabase CLI', async () => {
       cwd: workdir,
       timeout: 60_000,
     });
-    expect(stdout).toContain(`supabase ${subcommand.join(' ')} [flags]`);
+    // The words after the command itself are its arguments (a function's name), which only a
+    // command whose usage takes arguments accepts.
+    const usage = /^\s*supabase ([a-z][a-z -]*?) \[flags\](.*)$/m.exec(stdout);
+    const path = usage?.[1]?.split(' ') ?? [];
+    expect(subcommand.slice(0, path.length)).toEqual(path);
+    if (subcommand.length > path.length) expect(usage?.[2]).toMatch(/<[^>]+>/);
     const declared = declaredFlags(stdout);
     for (const flag of flags) {
       expect({ flag: flag.name, declared: declared.has(flag.name) }).toEqual({

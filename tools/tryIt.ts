@@ -70,7 +70,7 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
       mode: 0o600,
     });
     await chmod(join(options.localDir, BACKEND_FILE), 0o600);
-    const text = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`;
+    const text = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\nVAPID_PUBLIC_KEY=${backend.vapidPublicKey}\n`;
     const config = appViteConfig({ text, requireKeys: false });
     const app = await createServer({
       ...config,

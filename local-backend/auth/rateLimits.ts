@@ -9,23 +9,28 @@ export interface RateLimit {
 /**
  * The per-address limits of the auth endpoints served here, as a hosted project has them by
  * default (Supabase Auth's rate limits page: token buckets of 30, anonymous sign-ins 30 an hour
- * with a bucket as large as the hourly figure, token refreshes 1,800 an hour). Tests that create
+ * with a bucket as large as the hourly figure, token refreshes 1,800 an hour, one-time code
+ * verifications 360 an hour). Tests that create
  * many tablets from one address raise them explicitly, as an operator would on a hosted project.
  */
 export interface AuthRateLimits {
   anonymousSignIns: RateLimit;
   tokenRefreshes: RateLimit;
+  /** Each try of a one-time code, right or wrong: what keeps codes from being guessed. */
+  codeVerifications: RateLimit;
 }
 
 export const HOSTED_AUTH_RATE_LIMITS: AuthRateLimits = {
   anonymousSignIns: { perHour: 30, burst: 30 },
   tokenRefreshes: { perHour: 1800, burst: 30 },
+  codeVerifications: { perHour: 360, burst: 30 },
 };
 
 /** For a test run or benchmark that signs in a whole fleet from one address: no limit it meets. */
 export const FLEET_AUTH_RATE_LIMITS: AuthRateLimits = {
   anonymousSignIns: { perHour: 1e9, burst: 1e9 },
   tokenRefreshes: { perHour: 1e9, burst: 1e9 },
+  codeVerifications: { perHour: 1e9, burst: 1e9 },
 };
 
 const HOUR_MS = 3_600_000;

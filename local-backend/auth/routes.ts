@@ -79,6 +79,7 @@ export class AuthRoutes {
   private readonly store: AuthStore;
   private readonly anonymousSignIns: AddressLimiter;
   private readonly tokenRefreshes: AddressLimiter;
+  private readonly codeVerifications: AddressLimiter;
   private readonly email: EmailSignIn;
 
   constructor(
@@ -88,6 +89,7 @@ export class AuthRoutes {
     this.store = new AuthStore(db);
     this.anonymousSignIns = new AddressLimiter(settings.rateLimits.anonymousSignIns);
     this.tokenRefreshes = new AddressLimiter(settings.rateLimits.tokenRefreshes);
+    this.codeVerifications = new AddressLimiter(settings.rateLimits.codeVerifications);
     this.email = new EmailSignIn(db, {
       otp: settings.otp,
       outbox: settings.outbox,
@@ -102,7 +104,10 @@ export class AuthRoutes {
     const route = `${req.method} ${path}`;
     if (route === 'POST /signup') return sendJson(res, 200, await this.signUp(req), echo);
     if (route === 'POST /otp') return sendJson(res, 200, await this.email.sendCode(req), echo);
-    if (route === 'POST /verify') return sendJson(res, 200, await this.email.verify(req), echo);
+    if (route === 'POST /verify') {
+      limited(req, this.codeVerifications);
+      return sendJson(res, 200, await this.email.verify(req), echo);
+    }
     if (route === 'POST /token') return sendJson(res, 200, await this.token(req, url), echo);
     if (route === 'POST /logout') {
       await this.logout(req, url);

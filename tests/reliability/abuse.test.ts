@@ -40,10 +40,23 @@ test('anonymous sign-ins and token refreshes stop at the hosted per-address limi
 
   const fleet = { perHour: 1000, burst: 1000 };
   backend = await startLocalBackend({
-    authRateLimits: { anonymousSignIns: fleet, tokenRefreshes: fleet },
+    authRateLimits: { anonymousSignIns: fleet, tokenRefreshes: fleet, codeVerifications: fleet },
   });
   expect((await signIns(backend, 40)).every((answer) => answer.error === null)).toBe(true);
   countAbuse(2);
+});
+
+test('one-time code tries stop at the hosted per-address limit, so a code cannot be guessed', async () => {
+  backend = await startLocalBackend();
+  const client = createTestClient(backend);
+  const tries = [];
+  for (let i = 0; i < 31; i++) {
+    const email = `guess-${i}@example.org`;
+    tries.push((await client.auth.verifyOtp({ email, token: '000000', type: 'email' })).error);
+  }
+  expect(tries.slice(0, 30).every((error) => error?.code === 'otp_expired')).toBe(true);
+  expect(tries[30]).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+  countAbuse(1);
 });
 
 test("a sign-up's metadata is bounded, so no access token grows without limit", async () => {

@@ -88,12 +88,17 @@ describe('FamilyTool', () => {
     );
 
     await tool.module('call', false);
-    expect((await context(device))[0]!.modules).toEqual({ call: false });
+    await tool.module('easy_reading', true);
+    expect((await context(device))[0]!.modules).toEqual({ call: false, easy_reading: true });
     await expect(tool.module('radio', false)).rejects.toThrow('The modules are');
 
     await device.rpc('device_heartbeat', { p_battery: 77, p_charging: true }).throwOnError();
     const report = await tool.status();
-    expect(report.device).toMatchObject({ battery: 77, charging: true, modules: { call: false } });
+    expect(report.device).toMatchObject({
+      battery: 77,
+      charging: true,
+      modules: { call: false, easy_reading: true },
+    });
     expect(report.device!.lastSeenAt).not.toBeNull();
 
     await tool.unlink();

@@ -10,7 +10,8 @@ export class FamilyError extends Error {}
 /** An argument of the wrong shape: the command line was misused rather than refused. */
 export class ArgumentError extends FamilyError {}
 
-export const MODULES = ['moments', 'call', 'im_ok', 'help', 'reminders'] as const;
+/** The tablet's home-screen modules (on unless switched off) and its easy-reading display (off unless on). */
+export const MODULES = ['moments', 'call', 'im_ok', 'help', 'reminders', 'easy_reading'] as const;
 export type ModuleName = (typeof MODULES)[number];
 
 export interface Person {

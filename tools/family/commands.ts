@@ -47,13 +47,14 @@ function formatStatus(report: StatusReport): string[] {
   const lines = [`${person.name} (time zone ${person.timeZone})`];
   if (!device) return [...lines, '  No tablet linked.'];
   const off = Object.entries(device.modules)
-    .filter(([, value]) => value === false)
+    .filter(([name, value]) => value === false && name !== 'easy_reading')
     .map(([name]) => name);
   lines.push(
     `  Tablet ${device.id}`,
     `  Last seen: ${device.lastSeenAt ?? 'never'}`,
     `  Battery: ${device.battery === null ? 'unknown' : `${device.battery}%`}${device.charging ? ' (charging)' : ''}`,
     `  Modules switched off: ${off.length ? off.join(', ') : 'none'}`,
+    `  Easy reading: ${device.modules['easy_reading'] === true ? 'on' : 'off'}`,
     events.length ? '  Latest events:' : '  No events yet.',
     ...events.map(
       (event) =>
@@ -131,7 +132,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   },
   module: {
     synopsis: 'module <name> on|off',
-    summary: 'switch a home-screen module (moments, call, im_ok, help, reminders)',
+    summary: 'switch a home-screen module (moments, call, im_ok, help, reminders) or easy_reading',
     options: [],
     arity: [2, 2],
     expects: 'a module name and on or off',

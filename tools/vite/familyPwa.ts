@@ -3,12 +3,17 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_DIR, ICONS } from '../icons/iconSet.ts';
+import { familyPushWorkerPlugin, PUSH_WORKER_FILE } from './familyPushWorker.ts';
 import { BACKEND_PATHS, writeWorkerOnlyAfterSuccess } from './pwa.ts';
 
 export const FAMILY_BASE = '/family/';
 const FAMILY_TITLE = 'Tavoro Family';
 
 export function familyPwaPlugin(): Plugin[] {
+  return [familyPushWorkerPlugin(), ...familyWorker()];
+}
+
+function familyWorker(): Plugin[] {
   return writeWorkerOnlyAfterSuccess(
     VitePWA({
       // A relative's phone takes a new version at its next start; nothing on it must wait.
@@ -40,6 +45,8 @@ export function familyPwaPlugin(): Plugin[] {
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [...BACKEND_PATHS],
         runtimeCaching: [],
+        // Web Push: showing what notify-family sends, and opening the app from it.
+        importScripts: [PUSH_WORKER_FILE],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,

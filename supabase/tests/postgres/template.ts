@@ -81,6 +81,9 @@ const bootstrapOwners: Record<string, string | null> = {
   'bootstrap/025_auth_email.sql': 'supabase_auth_admin',
   'bootstrap/030_storage.sql': 'supabase_storage_admin',
   'bootstrap/040_realtime.sql': 'postgres',
+  // pg_net and Vault belong to the platform's admin role on a hosted project; what matters here is
+  // that the migrations' owner may call them and the API roles may not.
+  'bootstrap/050_net_vault.sql': 'postgres',
 };
 
 async function bootstrap(connect: ConnectAs, superuser: string, database: string): Promise<void> {

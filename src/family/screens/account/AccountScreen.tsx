@@ -1,4 +1,5 @@
 import { useTexts } from '../../l10n/texts.tsx';
+import { PhoneAlertsCard, usePhoneAlerts } from '../../push/screens/PhoneAlertsCard.tsx';
 import { FailureText } from '../FailureText.tsx';
 import { shellTexts } from '../shellTexts.ts';
 import { useFamilyStore } from '../storeContext.tsx';
@@ -7,12 +8,15 @@ import { goTo } from '../useHashRoute.ts';
 import { NameForm } from './NameForm.tsx';
 import { accountTexts } from './accountTexts.ts';
 
-/** The relative's name and sign-out. */
+/** The relative's name, this phone's alerts and sign-out. */
 export function AccountScreen() {
   const store = useFamilyStore();
   const texts = useTexts(accountTexts);
   const shell = useTexts(shellTexts);
+  const alerts = usePhoneAlerts();
   const signOut = useAction(async () => {
+    // A phone left signed out is alerted for nobody; a failure here must not keep them signed in.
+    if (alerts.state === 'on') await alerts.turnOff();
     await store.signOut();
     goTo('');
   });
@@ -21,6 +25,7 @@ export function AccountScreen() {
       <h1 className="page-title">{shell.account}</h1>
       <p className="page-lead">{texts.signedInAs(store.account?.email ?? '')}</p>
       <NameForm submitLabel={texts.save} />
+      <PhoneAlertsCard alerts={alerts} />
       <div className="card">
         <button
           className="button button--secondary"

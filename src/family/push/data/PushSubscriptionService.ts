@@ -1,0 +1,24 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { SupportedLanguage } from '../../../l10n/AppL10n.ts';
+import { FamilyError } from '../../data/FamilyError.ts';
+import type { PhoneSubscription } from '../platform/browserPush.ts';
+
+/** This phone's subscription as the backend keeps it, for the notify-family function. */
+export class PushSubscriptionService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  async save(subscription: PhoneSubscription, language: SupportedLanguage): Promise<void> {
+    const { error } = await this.client.rpc('save_push_subscription', {
+      p_endpoint: subscription.endpoint,
+      p_p256dh: subscription.p256dh,
+      p_auth: subscription.auth,
+      p_language: language,
+    });
+    if (error) throw new FamilyError('save push subscription', error);
+  }
+
+  async remove(endpoint: string): Promise<void> {
+    const { error } = await this.client.rpc('remove_push_subscription', { p_endpoint: endpoint });
+    if (error) throw new FamilyError('remove push subscription', error);
+  }
+}

@@ -1,0 +1,73 @@
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { envValues } from '../../../config/envConfig.ts';
+import { useLanguage, useTexts } from '../../l10n/texts.tsx';
+import { FailureText } from '../../screens/FailureText.tsx';
+import { useFamilyStore } from '../../screens/storeContext.tsx';
+import { browserPush } from '../platform/browserPush.ts';
+import { PhoneAlerts } from '../state/PhoneAlerts.ts';
+import { phoneAlertsTexts } from '../texts/phoneAlertsTexts.ts';
+import { PushSubscriptionService } from '../data/PushSubscriptionService.ts';
+
+export const VAPID_PUBLIC_KEY_KEY = 'VAPID_PUBLIC_KEY';
+
+/** This phone's alerts for the signed-in relative, read once when the account screen opens. */
+export function usePhoneAlerts(): PhoneAlerts {
+  const store = useFamilyStore();
+  const language = useLanguage();
+  const [alerts] = useState(
+    () =>
+      new PhoneAlerts({
+        push: browserPush(),
+        subscriptions: new PushSubscriptionService(store.client),
+        vapidPublicKey: envValues().get(VAPID_PUBLIC_KEY_KEY)?.trim() || undefined,
+        userId: store.account?.userId ?? '',
+        storage: window.localStorage,
+      }),
+  );
+  useEffect(() => {
+    void alerts.start(language);
+  }, [alerts, language]);
+  useSyncExternalStore(alerts.subscribe, alerts.getVersion);
+  return alerts;
+}
+
+export function PhoneAlertsCard({ alerts }: { alerts: PhoneAlerts }) {
+  const texts = useTexts(phoneAlertsTexts);
+  const language = useLanguage();
+  const titleId = useId();
+  const statusId = useId();
+  const { state, busy } = alerts;
+  const status =
+    state === 'checking'
+      ? ''
+      : state === 'on'
+        ? texts.on
+        : state === 'off'
+          ? texts.off
+          : texts[state];
+  return (
+    <section className="card" aria-labelledby={titleId}>
+      <h2 className="card__title" id={titleId}>
+        {texts.title}
+      </h2>
+      <p className="muted">{texts.lead}</p>
+      <label className="switch">
+        <input
+          type="checkbox"
+          role="switch"
+          aria-describedby={statusId}
+          checked={state === 'on'}
+          disabled={busy || (state !== 'on' && state !== 'off')}
+          onChange={(event) =>
+            void (event.target.checked ? alerts.turnOn(language) : alerts.turnOff())
+          }
+        />
+        <span className="text-title-medium">{texts.toggle}</span>
+      </label>
+      <p className="card__text" id={statusId} aria-live="polite">
+        {status}
+      </p>
+      <FailureText error={alerts.error} />
+    </section>
+  );
+}

@@ -1,0 +1,55 @@
+// The notification's words in the relative's app language. Times are the person's own, in
+// their time zone, as the family app shows them.
+
+export type Language = 'en' | 'es' | 'fr';
+
+interface NotificationTexts {
+  helpTitle(name: string): string;
+  helpBody(name: string, time: string): string;
+  missedTitle(name: string): string;
+  missedBody(medication: string, time: string): string;
+  offlineTitle(name: string): string;
+  offlineBody(time: string | null): string;
+}
+
+export const notificationTexts: Readonly<Record<Language, NotificationTexts>> = {
+  en: {
+    helpTitle: (name) => `${name} needs help`,
+    helpBody: (name, time) => `${name} pressed “I need help” at ${time}.`,
+    missedTitle: (name) => `${name}: medication not confirmed`,
+    missedBody: (medication, time) => `${medication} at ${time} has not been confirmed.`,
+    offlineTitle: (name) => `${name}'s tablet is offline`,
+    offlineBody: (time) => (time ? `Last seen at ${time}.` : 'Not seen for more than 30 minutes.'),
+  },
+  es: {
+    helpTitle: (name) => `${name} necesita ayuda`,
+    helpBody: (name, time) => `${name} ha pulsado «Necesito ayuda» a las ${time}.`,
+    missedTitle: (name) => `${name}: medicación sin confirmar`,
+    missedBody: (medication, time) => `${medication} de las ${time} no se ha confirmado.`,
+    offlineTitle: (name) => `La tableta de ${name} está desconectada`,
+    offlineBody: (time) =>
+      time ? `Vista por última vez a las ${time}.` : 'Sin conexión desde hace más de 30 minutos.',
+  },
+  fr: {
+    helpTitle: (name) => `${name} a besoin d’aide`,
+    helpBody: (name, time) => `${name} a appuyé sur « J'ai besoin d'aide » à ${time}.`,
+    missedTitle: (name) => `${name} : médicament non confirmé`,
+    missedBody: (medication, time) => `${medication} de ${time} n’a pas été confirmé.`,
+    offlineTitle: (name) => `La tablette de ${name} est hors ligne`,
+    offlineBody: (time) =>
+      time ? `Vue pour la dernière fois à ${time}.` : 'Hors ligne depuis plus de 30 minutes.',
+  },
+};
+
+/** "14:05" (or "2:05 PM", by the language), with the day when that is not today in the person's zone, as the family app writes times. */
+export function personTime(at: string, language: Language, timeZone: string, now: Date): string {
+  const date = new Date(at);
+  const day = (d: Date) => d.toLocaleDateString('en-CA', { timeZone });
+  const sameDay = day(date) === day(now);
+  return new Intl.DateTimeFormat(language, {
+    timeZone,
+    hour: 'numeric',
+    minute: '2-digit',
+    ...(sameDay ? {} : { weekday: 'short', day: 'numeric', month: 'short' }),
+  }).format(date);
+}
