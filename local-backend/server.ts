@@ -44,7 +44,7 @@ export interface LocalBackendOptions {
   realtimeLimits?: Partial<RealtimeLimits>;
   /** Email one-time code settings; each defaults to the hosted project's default. */
   otp?: Partial<OtpSettings>;
-  /** The clock of code expiry and mail frequency, in milliseconds since the epoch (default Date.now). */
+  /** The clock of code expiry, mail frequency and the auth rate limits, in milliseconds since the epoch (default Date.now). */
   now?: () => number;
   /** The timer that runs the care-notice job (every 60 s by default, on its own clock). */
   careNotices?: CareNoticeJobOptions;

@@ -87,9 +87,12 @@ export class AuthRoutes {
     private readonly settings: AuthSettings,
   ) {
     this.store = new AuthStore(db);
-    this.anonymousSignIns = new AddressLimiter(settings.rateLimits.anonymousSignIns);
-    this.tokenRefreshes = new AddressLimiter(settings.rateLimits.tokenRefreshes);
-    this.codeVerifications = new AddressLimiter(settings.rateLimits.codeVerifications);
+    this.anonymousSignIns = new AddressLimiter(settings.rateLimits.anonymousSignIns, settings.now);
+    this.tokenRefreshes = new AddressLimiter(settings.rateLimits.tokenRefreshes, settings.now);
+    this.codeVerifications = new AddressLimiter(
+      settings.rateLimits.codeVerifications,
+      settings.now,
+    );
     this.email = new EmailSignIn(db, {
       otp: settings.otp,
       outbox: settings.outbox,

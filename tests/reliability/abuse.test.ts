@@ -25,8 +25,14 @@ async function signIns(target: LocalBackend, count: number) {
   return answers;
 }
 
+// The limits' buckets refill as time passes; a stopped clock keeps a slow run from refilling them.
+const stoppedClock = () => {
+  const at = Date.now();
+  return () => at;
+};
+
 test('anonymous sign-ins and token refreshes stop at the hosted per-address limits, unless raised', async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ now: stoppedClock() });
   const answers = await signIns(backend, 31);
   expect(answers.slice(0, 30).every((answer) => answer.error === null)).toBe(true);
   expect(answers[30]!.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
@@ -47,7 +53,7 @@ test('anonymous sign-ins and token refreshes stop at the hosted per-address limi
 });
 
 test('one-time code tries stop at the hosted per-address limit, so a code cannot be guessed', async () => {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ now: stoppedClock() });
   const client = createTestClient(backend);
   const tries = [];
   for (let i = 0; i < 31; i++) {
