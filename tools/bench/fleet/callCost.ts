@@ -18,7 +18,12 @@ export async function serverCpuPerCall(
   const run = async (call: Call, n: number) => {
     for (let i = 0; i < n; i++) {
       const tablet = seededTablet(1 + Math.floor(Math.random() * options.seededTablets));
-      await project.request(tablet.claims, call.sql, call.params(tablet, options.momentsPerPerson));
+      await project.request(
+        tablet.claims,
+        call.sql,
+        call.params(tablet, options.momentsPerPerson),
+        call.http,
+      );
     }
   };
   for (const call of mix) {

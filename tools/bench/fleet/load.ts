@@ -44,7 +44,7 @@ export async function offerLoad(
     const at = performance.now();
     inFlight++;
     const done = project
-      .request(tablet.claims, call.sql, call.params(tablet, options.momentsPerPerson))
+      .request(tablet.claims, call.sql, call.params(tablet, options.momentsPerPerson), call.http)
       .then(
         () => void latencies.get(call.name)!.push(performance.now() - at),
         () => void failures++,
