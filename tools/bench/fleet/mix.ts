@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { JwtClaims } from '../../../local-backend/db/database.ts';
-import type { HttpRequest } from '../../../supabase/tests/postgres/project.ts';
+import type { HttpRequest } from '../../../supabase/tests/postgres/dataApi.ts';
 
 /** The seed's ids: md5 of a label, read as a uuid, as `md5('device-' || n)::uuid` gives them. */
 export function seededId(label: string): string {
@@ -80,6 +80,15 @@ function rpcWithArguments(call: string, columns: string, returns: 'void' | 'rows
     select ${RESPONSE}, ${returns === 'void' ? "''::text" : "coalesce(json_agg(_postgrest_t), '[]')::text"} as body
     from (select * from pgrst_source) _postgrest_t`;
 }
+
+/** PostgREST's transaction around a statement that reads nothing: what every call costs at least. */
+export const REQUEST_FLOOR: Call = {
+  name: 'request_floor',
+  perTabletPerSecond: 0,
+  http: http('POST', '/rpc/floor'),
+  sql: rowsOf('select 1 as one'),
+  params: () => [],
+};
 
 // A tablet's steady state: reminders every minute and a heartbeat every five minutes, by its
 // timers; the rest follow the family's activity, taken here as one of each an hour (a new moment
