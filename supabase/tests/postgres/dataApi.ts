@@ -76,6 +76,9 @@ export function openDataApi(
     password: target.password,
     database: target.database,
     max: poolSize,
+    // PostgREST's db-pool-max-idletime: an idle connection is closed after 30 s (node-pg's own
+    // default is 10 s), and the next request that needs it waits for a new one with cold caches.
+    idleTimeoutMillis: 30_000,
   });
   return {
     async request(claims, sql, params, http = { method: 'POST', path: '/' }) {
