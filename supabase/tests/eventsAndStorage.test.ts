@@ -164,6 +164,34 @@ describe('moment files in storage', () => {
     }
   });
 
+  it('takes the person folder of a name as storage.foldername gives it', async () => {
+    const id = w.a.caredForId;
+    const names = [
+      `${id}/photo.jpg`,
+      `${id}/2026/01/voice.m4a`,
+      `${id}//photo.jpg`,
+      `${id}/`,
+      id,
+      `/${id}/photo.jpg`,
+      `${id.toUpperCase()}/photo.jpg`,
+      `${id}x/photo.jpg`,
+      'not-a-person/photo.jpg',
+      '',
+      null,
+    ];
+    const rows = await w.admin(
+      `select n.name,
+              private.object_cared_for_id(n.name) as folder,
+              case when (storage.foldername(n.name))[1]
+                          ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+                   then (storage.foldername(n.name))[1]::uuid end as expected
+       from unnest($1::text[]) as n (name)`,
+      [names],
+    );
+    expect(rows.map((row) => row['folder'])).toEqual(rows.map((row) => row['expected']));
+    expect(rows.filter((row) => row['folder'] === id)).toHaveLength(4);
+  });
+
   it('does not let a tablet upload, even to its own person', async () => {
     expect(
       await failure(w.a.device(upload, ['moments', path(w.a.caredForId, 'from-tablet.jpg')])),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { JwtClaims } from '../../../local-backend/db/database.ts';
 import { applyMigrations, connector, copyDatabase, MIGRATED, BOOTSTRAPPED } from './template.ts';
+import { openDataApi, type DataApiTarget, type HttpRequest } from './dataApi.ts';
 import type { HostedPostgres } from './globalSetup.ts';
 
 // Rows as PGlite gives them, so that a test reads the same values on either engine.
@@ -17,15 +18,16 @@ export interface HostedProject {
     claims: JwtClaims | null,
     sql: string,
     params?: unknown[],
+    http?: HttpRequest,
   ): Promise<Record<string, unknown>[]>;
+  /** Where the data API connects and the role timeouts it applies, for more API pools. */
+  readonly api: { target: DataApiTarget; timeouts: ReadonlyMap<string, string> };
   /** Applies the migrations as the owner role; only for a project opened before them. */
   migrate(): Promise<void>;
   /** Runs SQL in one transaction as "postgres", the role that applies migrations. */
   asOwner(sql: string): Promise<void>;
   close(): Promise<void>;
 }
-
-const requestRoles = new Set(['anon', 'authenticated', 'service_role']);
 
 export async function openHostedProject(
   server: HostedPostgres,
@@ -36,41 +38,13 @@ export async function openHostedProject(
   const template = options?.migrated === false ? BOOTSTRAPPED : MIGRATED;
   await copyDatabase(connect, server.superuser, template, database);
   const admin = await connect(server.superuser, database);
-  const api = new pg.Pool({
-    host: '127.0.0.1',
-    port: server.port,
-    user: 'authenticator',
-    password: server.password,
-    database,
-    max: 40,
-  });
   const timeouts = await roleTimeouts(admin);
+  const target = { port: server.port, password: server.password, database };
+  const api = openDataApi(target, timeouts);
   return {
     admin,
-    async request(claims, sql, params) {
-      const role = claims?.role ?? 'anon';
-      if (!requestRoles.has(role)) throw new Error(`role "${role}" may not be used for a request`);
-      const client = await api.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('begin');
-        await client.query(
-          `select set_config('role', $1, true),
-                  set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true),
-                  set_config('statement_timeout', coalesce($4, current_setting('statement_timeout')), true)`,
-          [role, JSON.stringify(claims ?? { role }), claims?.sub ?? '', timeouts.get(role) ?? null],
-        );
-        const result = await client.query(sql, params);
-        await client.query('commit');
-        return result.rows as Record<string, unknown>[];
-      } catch (error) {
-        await client.query('rollback').catch((lost: Error) => (broken = lost));
-        throw error;
-      } finally {
-        client.release(broken);
-      }
-    },
+    api: { target, timeouts },
+    request: (claims, sql, params, http) => api.request(claims, sql, params, http),
     async migrate() {
       const owner = await connect('postgres', database);
       try {

@@ -1,10 +1,26 @@
-import type { HostedProject } from '../../../supabase/tests/postgres/project.ts';
+import type { DataApi } from '../../../supabase/tests/postgres/dataApi.ts';
 import { quantile } from '../stats.ts';
 import { seededTablet, type Call } from './mix.ts';
 
 const TICK_MS = 5;
-// More calls waiting than this and the server is not keeping up: the step ends as saturated.
-const MAX_IN_FLIGHT = 20_000;
+
+/** What one step offers: so many tablets' worth of the mix for so long. */
+export interface Offer {
+  tablets: number;
+  seconds: number;
+  seededTablets: number;
+  momentsPerPerson: number;
+  /** More calls waiting than this and the server is not keeping up: the step ends as saturated. */
+  maxInFlight: number;
+}
+
+/** The raw outcome of one offer: every completed call's time, by kind. */
+export interface Samples {
+  latencies: Record<string, number[]>;
+  failures: number;
+  saturated: boolean;
+  seconds: number;
+}
 
 export interface StepResult {
   tablets: number;
@@ -19,34 +35,33 @@ export interface StepResult {
 }
 
 /**
- * Offers `tablets` tablets' worth of the mix for `seconds`, open loop: calls start on schedule
- * whether or not earlier ones are done, each from a random seeded tablet, and queue for the
- * project's connection pool as requests queue for PostgREST's. A call's time runs from its
- * scheduled start, so waiting for a connection counts.
+ * Offers the load open loop: calls start on schedule whether or not earlier ones are done, each
+ * from a random seeded tablet, and queue for the API's connection pool as requests queue for
+ * PostgREST's. A call's time runs from its scheduled start, so waiting for a connection counts.
  */
-export async function offerLoad(
-  project: HostedProject,
+export async function offerSamples(
+  api: Pick<DataApi, 'request'>,
   mix: readonly Call[],
-  options: { tablets: number; seconds: number; seededTablets: number; momentsPerPerson: number },
-): Promise<StepResult> {
-  const latencies = new Map<string, number[]>(mix.map((call) => [call.name, []]));
+  offer: Offer,
+): Promise<Samples> {
+  const latencies: Record<string, number[]> = Object.fromEntries(mix.map((c) => [c.name, []]));
   const due = new Map<string, number>(mix.map((call) => [call.name, 0]));
   let inFlight = 0;
   let failures = 0;
   let saturated = false;
   const pending = new Set<Promise<void>>();
   const started = performance.now();
-  const end = started + options.seconds * 1000;
+  const end = started + offer.seconds * 1000;
   let last = started;
 
   const issue = (call: Call): void => {
-    const tablet = seededTablet(1 + Math.floor(Math.random() * options.seededTablets));
+    const tablet = seededTablet(1 + Math.floor(Math.random() * offer.seededTablets));
     const at = performance.now();
     inFlight++;
-    const done = project
-      .request(tablet.claims, call.sql, call.params(tablet, options.momentsPerPerson))
+    const done = api
+      .request(tablet.claims, call.sql, call.params(tablet, offer.momentsPerPerson), call.http)
       .then(
-        () => void latencies.get(call.name)!.push(performance.now() - at),
+        () => void latencies[call.name]!.push(performance.now() - at),
         () => void failures++,
       )
       .finally(() => {
@@ -62,23 +77,30 @@ export async function offerLoad(
     const elapsed = (now - last) / 1000;
     last = now;
     for (const call of mix) {
-      let owed = due.get(call.name)! + call.perTabletPerSecond * options.tablets * elapsed;
+      let owed = due.get(call.name)! + call.perTabletPerSecond * offer.tablets * elapsed;
       for (; owed >= 1; owed--) issue(call);
       due.set(call.name, owed);
     }
-    saturated = inFlight > MAX_IN_FLIGHT;
+    saturated = inFlight > offer.maxInFlight;
   }
   await Promise.all(pending);
-  const seconds = (performance.now() - started) / 1000;
-  const all = [...latencies.values()].flat();
+  return { latencies, failures, saturated, seconds: (performance.now() - started) / 1000 };
+}
+
+/** One step's figures from the samples of every driver thread that offered a share of it. */
+export function summarise(tablets: number, parts: readonly Samples[]): StepResult {
+  const names = Object.keys(parts[0]?.latencies ?? {});
+  const byName = new Map(names.map((name) => [name, parts.flatMap((p) => p.latencies[name]!)]));
+  const all = [...byName.values()].flat();
+  const seconds = Math.max(...parts.map((p) => p.seconds));
   return {
-    tablets: options.tablets,
+    tablets,
     seconds,
     callsPerSecond: all.length / seconds,
-    saturated,
-    failures,
+    saturated: parts.some((p) => p.saturated),
+    failures: parts.reduce((sum, p) => sum + p.failures, 0),
     calls: Object.fromEntries(
-      [...latencies].map(([name, samples]) => [
+      [...byName].map(([name, samples]) => [
         name,
         {
           count: samples.length,
@@ -87,6 +109,6 @@ export async function offerLoad(
         },
       ]),
     ),
-    p99: quantile(all, 0.99),
+    p99: all.length ? quantile(all, 0.99) : Number.NaN,
   };
 }

@@ -2,18 +2,21 @@
 // project (roles, grants, row security, the API's per-request role switch), seeded with 100,000
 // families and stepped up until one server saturates. Writes bench-results/fleet.json.
 import { execFileSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { startCluster } from '../../../supabase/tests/postgres/cluster.ts';
+import { API_POOL_SIZE } from '../../../supabase/tests/postgres/dataApi.ts';
 import { openHostedProject } from '../../../supabase/tests/postgres/project.ts';
 import { buildTemplates } from '../../../supabase/tests/postgres/template.ts';
 import { childPids, treeCpuSeconds } from '../processCpu.ts';
 import { Report } from '../report.ts';
+import { median } from '../stats.ts';
 import { seedCareData, type SeedTarget } from '../seed.ts';
 import { serverCpuPerCall } from './callCost.ts';
-import { offerLoad, type StepResult } from './load.ts';
-import { TABLET_MIX } from './mix.ts';
+import { startDrivers } from './drivers.ts';
+import type { StepResult } from './load.ts';
+import { REQUEST_FLOOR, TABLET_MIX } from './mix.ts';
 import { explainCalls } from './plans.ts';
 
 const RESULTS = fileURLToPath(new URL('../../../bench-results/fleet.json', import.meta.url));
@@ -43,6 +46,13 @@ function seedTarget(client: pg.Client): SeedTarget {
       }
     },
   };
+}
+
+/** The machine's load average (1, 5, 15 minutes), which other work on it drives. */
+function loadAverage(): string {
+  return loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
 }
 
 /** Keeps the database on the first cores and this driver off them, where the machine has more. */
@@ -80,13 +90,18 @@ async function main(): Promise<void> {
       });
       report.add('fleet_seed_seconds', (performance.now() - started) / 1000, 's');
 
-      const costs = await serverCpuPerCall(project, TABLET_MIX, {
+      const passes = await serverCpuPerCall(project, [REQUEST_FLOOR, ...TABLET_MIX], {
         postmaster,
         seededTablets: PERSONS,
         momentsPerPerson: MOMENTS_PER_PERSON,
       });
+      const costs = Object.fromEntries(
+        Object.entries(passes).map(([name, values]) => [name, median(values)]),
+      );
       for (const [name, cost] of Object.entries(costs))
         report.add(`fleet_${name}_server_cpu_ms`, cost, 'ms');
+      report.detail('server_cpu_ms_passes', passes);
+      report.detail('uptime_at_costs', loadAverage());
       // What the mix costs the server per tablet and second, so the cores 100,000 tablets need.
       const perTablet = TABLET_MIX.reduce(
         (sum, call) => sum + call.perTabletPerSecond * costs[call.name]!,
@@ -98,19 +113,22 @@ async function main(): Promise<void> {
 
       // Every pooled connection plans and caches its statements on first use; a short load
       // first, so that the steps measure connections that have.
-      await offerLoad(project, TABLET_MIX, {
+      const drivers = startDrivers(project);
+      await drivers.offer({
         tablets: 20_000,
         seconds: 5,
         seededTablets: PERSONS,
         momentsPerPerson: MOMENTS_PER_PERSON,
       });
 
-      const steps: Array<StepResult & { serverCores: number; driverCores: number }> = [];
+      const steps: Array<
+        StepResult & { serverCores: number; driverCores: number; loadAverage: string }
+      > = [];
       for (const tablets of STEPS) {
         const cpuBefore = treeCpuSeconds(postmaster);
         const driverBefore = process.cpuUsage();
         started = performance.now();
-        const step = await offerLoad(project, TABLET_MIX, {
+        const step = await drivers.offer({
           tablets,
           seconds: STEP_SECONDS,
           seededTablets: PERSONS,
@@ -121,15 +139,16 @@ async function main(): Promise<void> {
         const driver = process.cpuUsage(driverBefore);
         // Near one core, the driver rather than the database sets the pace.
         const driverCores = (driver.user + driver.system) / 1e6 / wall;
-        steps.push({ ...step, serverCores, driverCores });
+        steps.push({ ...step, serverCores, driverCores, loadAverage: loadAverage() });
         console.log(
           `  ${tablets} tablets: ${step.callsPerSecond.toFixed(0)} calls/s, p99 ${step.p99.toFixed(2)} ms, ` +
-            `server ${serverCores.toFixed(2)} cores, driver ${driverCores.toFixed(2)}` +
+            `server ${serverCores.toFixed(2)} cores, driver ${driverCores.toFixed(2)}, load ${loadAverage()}` +
             (step.saturated ? ', saturated' : '') +
             (step.failures ? `, ${step.failures} failed` : ''),
         );
         if (step.saturated || step.p99 > 20 * P99_GOAL_MS) break;
       }
+      await drivers.close();
       // Taken after the load, so the plans and their timings are those of a warm server.
       const plans = await explainCalls(project.admin, TABLET_MIX, MOMENTS_PER_PERSON);
       report.detail('plans', plans);
@@ -141,6 +160,8 @@ async function main(): Promise<void> {
       );
 
       report.detail('steps', steps);
+      report.detail('uptime_at_end', loadAverage());
+      report.detail('api_pool_size', API_POOL_SIZE);
       report.detail('placement', placement);
       const first = steps.find((step) => step.p99 > P99_GOAL_MS || step.saturated);
       report.add(

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { JwtClaims } from '../../../local-backend/db/database.ts';
+import type { HttpRequest } from '../../../supabase/tests/postgres/dataApi.ts';
 
 /** The seed's ids: md5 of a label, read as a uuid, as `md5('device-' || n)::uuid` gives them. */
 export function seededId(label: string): string {
@@ -28,9 +29,66 @@ export interface Call {
   name: string;
   /** How often one tablet makes it in its steady state. */
   perTabletPerSecond: number;
+  http: HttpRequest;
   sql: string;
   params(tablet: Tablet, momentsPerPerson: number): unknown[];
 }
+
+// The headers a tablet's supabase-js sends, which PostgREST hands the database as
+// request.headers on every request; the token is a stand-in of a tablet token's length.
+const HEADERS = {
+  accept: 'application/json',
+  'accept-profile': 'public',
+  'content-profile': 'public',
+  'content-type': 'application/json',
+  apikey: 'x'.repeat(208),
+  authorization: `Bearer ${'x'.repeat(760)}`,
+  'x-client-info': 'supabase-js-web/2.58.0',
+  'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/131.0 Safari/537.36',
+  'x-forwarded-for': '203.0.113.7',
+  'x-forwarded-proto': 'https',
+};
+
+function http(method: HttpRequest['method'], path: string): HttpRequest {
+  return { method, path, headers: HEADERS, prepared: true };
+}
+
+// PostgREST's response columns around a statement's rows (pgrst_source), as its query builder
+// writes them; the body is the rows as one JSON text.
+const RESPONSE = `null::bigint as total_result_set, pg_catalog.count(_postgrest_t) as page_total,
+  nullif(current_setting('response.headers', true), '') as response_headers,
+  nullif(current_setting('response.status', true), '') as response_status,
+  '' as response_inserted`;
+
+function rowsOf(source: string): string {
+  return `with pgrst_source as (${source})
+    select ${RESPONSE}, coalesce(json_agg(_postgrest_t), '[]')::text as body
+    from (select * from pgrst_source) _postgrest_t`;
+}
+
+/** A call of a function with named arguments, passed as PostgREST passes a JSON body. */
+function rpcWithArguments(call: string, columns: string, returns: 'void' | 'rows'): string {
+  const source =
+    returns === 'void'
+      ? `select ${call} pgrst_scalar`
+      : `select pgrst_call.* from ${call} pgrst_call`;
+  return `with pgrst_payload as (select $1::json as json_data),
+    pgrst_body as (select case when json_typeof(json_data) = 'array' then json_data
+                               else json_build_array(json_data) end as val from pgrst_payload),
+    pgrst_args as (select * from json_to_recordset((select val from pgrst_body)) as _(${columns})),
+    pgrst_source as (${source})
+    select ${RESPONSE}, ${returns === 'void' ? "''::text" : "coalesce(json_agg(_postgrest_t), '[]')::text"} as body
+    from (select * from pgrst_source) _postgrest_t`;
+}
+
+/** PostgREST's transaction around a statement that reads nothing: what every call costs at least. */
+export const REQUEST_FLOOR: Call = {
+  name: 'request_floor',
+  perTabletPerSecond: 0,
+  http: http('POST', '/rpc/floor'),
+  sql: rowsOf('select 1 as one'),
+  params: () => [],
+};
 
 // A tablet's steady state: reminders every minute and a heartbeat every five minutes, by its
 // timers; the rest follow the family's activity, taken here as one of each an hour (a new moment
@@ -39,32 +97,44 @@ export const TABLET_MIX: readonly Call[] = [
   {
     name: 'get_device_reminders',
     perTabletPerSecond: 1 / 60,
-    sql: 'select * from public.get_device_reminders()',
+    http: http('POST', '/rpc/get_device_reminders'),
+    sql: rowsOf('select pgrst_call.* from "public"."get_device_reminders"() pgrst_call'),
     params: () => [],
   },
   {
     name: 'device_heartbeat',
     perTabletPerSecond: 1 / 300,
-    sql: 'select public.device_heartbeat($1, $2)',
-    params: () => [77, false],
+    http: http('POST', '/rpc/device_heartbeat'),
+    sql: rpcWithArguments(
+      `"public"."device_heartbeat"("p_battery" := (select "p_battery" from pgrst_args limit 1),
+                                   "p_charging" := (select "p_charging" from pgrst_args limit 1))`,
+      '"p_battery" integer, "p_charging" boolean',
+      'void',
+    ),
+    params: () => [JSON.stringify({ p_battery: 77, p_charging: false })],
   },
   {
     name: 'get_device_context',
     perTabletPerSecond: 1 / 3600,
-    sql: 'select * from public.get_device_context()',
+    http: http('POST', '/rpc/get_device_context'),
+    sql: rowsOf('select pgrst_call.* from "public"."get_device_context"() pgrst_call'),
     params: () => [],
   },
   {
     name: 'moments_read',
     perTabletPerSecond: 1 / 3600,
-    sql: `select id, cared_for_id, kind, storage_path, caption, created_at from public.moments
-          where cared_for_id = $1 order by created_at desc nulls last limit 20`,
+    http: http('GET', '/moments'),
+    sql: rowsOf(`select "public"."moments"."id", "public"."moments"."cared_for_id", "public"."moments"."kind",
+                 "public"."moments"."storage_path", "public"."moments"."caption", "public"."moments"."created_at"
+                 from "public"."moments" where "public"."moments"."cared_for_id" = $1
+                 order by "public"."moments"."created_at" desc nulls last limit 20 offset 0`),
     params: (tablet) => [tablet.caredForId],
   },
   {
     // What storage runs to sign a batch: the names the caller may select under row security.
     name: 'signed_url_lookup',
     perTabletPerSecond: 1 / 3600,
+    http: { method: 'POST', path: '/object/sign/moments', prepared: true },
     sql: `select name from storage.objects where bucket_id = 'moments' and name = any($1::text[])`,
     params: (tablet, momentsPerPerson) => [
       Array.from(
@@ -74,10 +144,26 @@ export const TABLET_MIX: readonly Call[] = [
     ],
   },
   {
+    // supabase-js inserts with "return=minimal": PostgREST returns no row, so needs no read policy.
     name: 'event_insert',
     perTabletPerSecond: 1 / 3600,
-    sql: `insert into public.device_events (cared_for_id, device_id, kind, payload)
-          values ($1, $2, 'moment_viewed', '{}')`,
-    params: (tablet) => [tablet.caredForId, tablet.deviceId],
+    http: http('POST', '/device_events'),
+    sql: `with pgrst_source as (
+            insert into "public"."device_events" ("cared_for_id", "device_id", "kind", "payload")
+            select pgrst_body."cared_for_id", pgrst_body."device_id", pgrst_body."kind", pgrst_body."payload"
+            from (select $1::json as json_data) pgrst_payload,
+            lateral (select case when json_typeof(pgrst_payload.json_data) = 'array' then pgrst_payload.json_data
+                                 else json_build_array(pgrst_payload.json_data) end as val) pgrst_uniform_json,
+            lateral (select * from json_populate_recordset(null::"public"."device_events", pgrst_uniform_json.val)) pgrst_body
+            returning 1)
+          select ${RESPONSE}, ''::text as body from (select 1 from pgrst_source) _postgrest_t`,
+    params: (tablet) => [
+      JSON.stringify({
+        cared_for_id: tablet.caredForId,
+        device_id: tablet.deviceId,
+        kind: 'moment_viewed',
+        payload: {},
+      }),
+    ],
   },
 ];

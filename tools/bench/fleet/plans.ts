@@ -42,7 +42,8 @@ export async function explainCalls(
            set local client_min_messages = log`,
         );
         await admin.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`,
+          `select set_config('search_path', '"public", "extensions"', true),
+                  set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`,
           [JSON.stringify(tablet.claims)],
         );
         await admin.query(call.sql, call.params(tablet, momentsPerPerson));
