@@ -8,7 +8,8 @@ import {
   pairTablet,
 } from './browser.ts';
 import { BenchFamily } from './family.ts';
-import { childPids, treeCpuSeconds } from './processCpu.ts';
+import { childPids, treeCpuSeconds, treePids } from './processCpu.ts';
+import { threadShares, threadTimes } from './threadCpu.ts';
 import type { Report } from './report.ts';
 
 const WINDOW_MS = 60_000;
@@ -51,12 +52,18 @@ async function showReminder(page: Page, family: BenchFamily): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
+interface AllProcessesShare {
+  pct: number;
+  /** Percent of a core per process type and thread name, to show where the total goes. */
+  threads: Record<string, number>;
+}
+
 /**
  * What every process of a browser of its own spends over a minute on one page: the compositor,
  * the GPU process and the browser process draw an animation that the page's main thread never
  * sees. `open` brings the page to the state to measure.
  */
-async function allProcessesShare(open: (page: Page) => Promise<void>): Promise<number> {
+async function allProcessesShare(open: (page: Page) => Promise<void>): Promise<AllProcessesShare> {
   const before = childPids();
   const browser = await launchBrowser();
   try {
@@ -65,9 +72,16 @@ async function allProcessesShare(open: (page: Page) => Promise<void>): Promise<n
     const context = await newTabletContext(browser);
     await open(await context.newPage());
     const cpuBefore = treeCpuSeconds(root);
+    const threadsBefore = threadTimes(treePids(root));
     const started = performance.now();
     await new Promise((done) => setTimeout(done, WINDOW_MS));
-    return ((treeCpuSeconds(root) - cpuBefore) * 1000 * 100) / (performance.now() - started);
+    const threadsAfter = threadTimes(treePids(root));
+    const cpuAfter = treeCpuSeconds(root);
+    const elapsedMs = performance.now() - started;
+    return {
+      pct: ((cpuAfter - cpuBefore) * 1000 * 100) / elapsedMs,
+      threads: threadShares(threadsBefore, threadsAfter, elapsedMs),
+    };
   } finally {
     await browser.close();
   }
@@ -97,6 +111,8 @@ export async function benchIdle(
     await pairTablet(page, appUrl, family);
     await showReminder(page, family);
   });
-  report.add('idle_cpu_all_blank_pct', blank, '%');
-  report.add('idle_cpu_all_pct', pulsing, '%', { max: ALL_PROCESSES_GOAL_PCT });
+  report.add('idle_cpu_all_blank_pct', blank.pct, '%');
+  report.add('idle_cpu_all_pct', pulsing.pct, '%', { max: ALL_PROCESSES_GOAL_PCT });
+  report.detail('idle_cpu_all_blank_threads_pct', blank.threads);
+  report.detail('idle_cpu_all_threads_pct', pulsing.threads);
 }

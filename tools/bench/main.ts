@@ -16,10 +16,11 @@ import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
-// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, into their own file.
-const ONLY_REALTIME = process.argv.includes('realtime');
+// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, and
+// `npm run bench -- idle` the idle CPU windows alone, each into a file of its own.
+const ONLY = (['realtime', 'idle'] as const).find((part) => process.argv.includes(part));
 const RESULTS = fileURLToPath(
-  new URL(`../../bench-results/${ONLY_REALTIME ? 'realtime' : 'bench'}.json`, import.meta.url),
+  new URL(`../../bench-results/${ONLY ?? 'bench'}.json`, import.meta.url),
 );
 
 /** The profile of a tablet that was paired and has one photo, to start from as a paired tablet does. */
@@ -46,6 +47,10 @@ async function benchBrowser(report: Report): Promise<string> {
   });
   const browser = await launchBrowser();
   try {
+    if (ONLY === 'idle') {
+      await benchIdle(report, browser, app.url, backend);
+      return `Chromium ${browser.version()}`;
+    }
     await benchFirstLoad(report, browser, app.url, await pairedProfile(browser, app.url, backend));
     await benchFamilyBundle(report, browser, app.url);
     await benchPhotoToScreen(report, browser, app.url, backend);
@@ -63,9 +68,9 @@ async function main(): Promise<void> {
   const report = new Report();
   const started = performance.now();
   let chromium = 'not run';
-  if (!ONLY_REALTIME) await benchBackend(report);
-  await benchRealtime(report);
-  if (!ONLY_REALTIME) chromium = await benchBrowser(report);
+  if (ONLY === undefined) await benchBackend(report);
+  if (ONLY !== 'idle') await benchRealtime(report);
+  if (ONLY !== 'realtime') chromium = await benchBrowser(report);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     cores: cpus().length,

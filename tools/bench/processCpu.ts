@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
-const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+export const TICKS_PER_SECOND = Number(
+  execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim(),
+);
 
 interface ProcessTimes {
   pid: number;
@@ -43,9 +45,8 @@ export function childPids(): Set<number> {
   );
 }
 
-/** CPU seconds spent so far by `root` and every process below it. */
-export function treeCpuSeconds(root: number): number {
-  const processes = readProcesses();
+/** `root` and every process below it, among `processes`. */
+function treeOf(root: number, processes: readonly ProcessTimes[]): Set<number> {
   const inTree = new Set([root]);
   // Parents have lower pids only until the pid counter wraps, so walk until nothing is added.
   for (let grew = true; grew;) {
@@ -56,6 +57,18 @@ export function treeCpuSeconds(root: number): number {
         grew = true;
       }
   }
+  return inTree;
+}
+
+/** The pids of `root` and every process below it, now. */
+export function treePids(root: number): Set<number> {
+  return treeOf(root, readProcesses());
+}
+
+/** CPU seconds spent so far by `root` and every process below it. */
+export function treeCpuSeconds(root: number): number {
+  const processes = readProcesses();
+  const inTree = treeOf(root, processes);
   return (
     processes.filter((p) => inTree.has(p.pid)).reduce((sum, p) => sum + p.ticks, 0) /
     TICKS_PER_SECOND

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import { reminderTime } from './homeFormat.ts';
-import { useHaloScale } from './useHaloScale.ts';
+import { useHaloPulse } from './useHaloPulse.ts';
 
 interface ReminderCardProps {
   readonly reminder: DeviceReminder;
@@ -9,10 +9,10 @@ interface ReminderCardProps {
   readonly onConfirm: () => void;
 }
 
-/** The due reminder; its halo is a CSS animation, so the card never re-renders per frame. */
+/** The due reminder; its halo is the compositor's animation, so the card never re-renders per frame. */
 export function ReminderCard({ reminder, tookIt, onConfirm }: ReminderCardProps) {
   const card = useRef<HTMLElement>(null);
-  useHaloScale(card);
+  useHaloPulse(card);
   return (
     <section ref={card} className="reminder-card">
       <div className="reminder-card__time">{reminderTime(reminder.timeOfDay)}</div>
