@@ -16,10 +16,14 @@ import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
-// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, into their own file.
-const ONLY_REALTIME = process.argv.includes('realtime');
+// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, `-- photo` the
+// photo figures alone, each into a file of its own.
+const PARTS = ['realtime', 'photo'] as const;
+type Part = (typeof PARTS)[number];
+const ONLY: Part | undefined = PARTS.find((part) => process.argv.includes(part));
+const runs = (part: Part | 'rest'): boolean => ONLY === undefined || ONLY === part;
 const RESULTS = fileURLToPath(
-  new URL(`../../bench-results/${ONLY_REALTIME ? 'realtime' : 'bench'}.json`, import.meta.url),
+  new URL(`../../bench-results/${ONLY ?? 'bench'}.json`, import.meta.url),
 );
 
 /** The profile of a tablet that was paired and has one photo, to start from as a paired tablet does. */
@@ -46,11 +50,20 @@ async function benchBrowser(report: Report): Promise<string> {
   });
   const browser = await launchBrowser();
   try {
-    await benchFirstLoad(report, browser, app.url, await pairedProfile(browser, app.url, backend));
-    await benchFamilyBundle(report, browser, app.url);
-    await benchPhotoToScreen(report, browser, app.url, backend);
-    await benchIdle(report, browser, app.url, backend);
-    await benchSoak(report, browser, app.url, backend);
+    if (runs('rest')) {
+      await benchFirstLoad(
+        report,
+        browser,
+        app.url,
+        await pairedProfile(browser, app.url, backend),
+      );
+      await benchFamilyBundle(report, browser, app.url);
+    }
+    if (runs('photo')) await benchPhotoToScreen(report, browser, app.url, backend);
+    if (runs('rest')) {
+      await benchIdle(report, browser, app.url, backend);
+      await benchSoak(report, browser, app.url, backend);
+    }
     return `Chromium ${browser.version()}`;
   } finally {
     await browser.close();
@@ -63,9 +76,9 @@ async function main(): Promise<void> {
   const report = new Report();
   const started = performance.now();
   let chromium = 'not run';
-  if (!ONLY_REALTIME) await benchBackend(report);
-  await benchRealtime(report);
-  if (!ONLY_REALTIME) chromium = await benchBrowser(report);
+  if (runs('rest')) await benchBackend(report);
+  if (runs('realtime')) await benchRealtime(report);
+  if (runs('rest') || runs('photo')) chromium = await benchBrowser(report);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     cores: cpus().length,
