@@ -10,6 +10,7 @@ import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
 import { benchRealtime } from './fanout.ts';
+import { benchFamilyApp } from './familyApp.ts';
 import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
 import { benchIdle } from './idle.ts';
 import { benchPhotoToScreen } from './photoToScreen.ts';
@@ -17,8 +18,8 @@ import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
 // `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, `-- photo` the
-// photo figures alone, each into a file of its own.
-const PARTS = ['realtime', 'photo'] as const;
+// photo figures alone, `-- family` the family app's, each into a file of its own.
+const PARTS = ['realtime', 'photo', 'family'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: Part | undefined = PARTS.find((part) => process.argv.includes(part));
 const runs = (part: Part | 'rest'): boolean => ONLY === undefined || ONLY === part;
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   let chromium = 'not run';
   if (runs('rest')) await benchBackend(report);
   if (runs('realtime')) await benchRealtime(report);
-  if (runs('rest') || runs('photo')) chromium = await benchBrowser(report);
+  if (runs('rest') || runs('photo') || runs('family')) chromium = await benchBrowser(report);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     cores: cpus().length,
