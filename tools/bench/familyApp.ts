@@ -28,8 +28,11 @@ const PICKS = 5;
 const PICK_GOAL_MS = 2000;
 const PERSON = 'Rosa';
 
-function newPhoneContext(browser: Browser, storageState?: TabletProfile): Promise<BrowserContext> {
-  return browser.newContext({
+async function newPhoneContext(
+  browser: Browser,
+  storageState?: TabletProfile,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     isMobile: true,
     hasTouch: true,
@@ -39,6 +42,9 @@ function newPhoneContext(browser: Browser, storageState?: TabletProfile): Promis
     serviceWorkers: 'block',
     storageState,
   });
+  // The in-page watchers are compiled with esbuild's keepNames, as for the tablet's context.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  return context;
 }
 
 /**
@@ -153,14 +159,17 @@ interface PickTimes {
 /** Picks a camera photo in the family app and times it to the tablet's screen, step by step. */
 async function pickToTablet(phone: Page, tablet: Page, file: string, caption: string) {
   const marks = new Map<string, number>();
+  const first = (name: string): void => void (marks.has(name) || marks.set(name, wallClock()));
+  // The upload of the picture and the insert of its moment, not the signings that follow them.
+  const isUpload = (url: string) => url.includes('/storage/v1/object/moments/');
+  const isInsert = (url: string) => url.includes('/rest/v1/moments');
   const onRequest = (request: { url(): string; method(): string }): void => {
-    if (request.method() !== 'POST') return;
-    if (request.url().includes('/storage/v1/object/')) marks.set('uploadStart', wallClock());
+    if (request.method() === 'POST' && isUpload(request.url())) first('uploadStart');
   };
   const onFinished = (request: { url(): string; method(): string }): void => {
     if (request.method() !== 'POST') return;
-    if (request.url().includes('/storage/v1/object/')) marks.set('uploadEnd', wallClock());
-    else if (request.url().includes('/rest/v1/')) marks.set('inserted', wallClock());
+    if (isUpload(request.url())) first('uploadEnd');
+    else if (isInsert(request.url())) first('inserted');
   };
   phone.on('request', onRequest);
   phone.on('requestfinished', onFinished);

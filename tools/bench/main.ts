@@ -45,10 +45,8 @@ async function pairedProfile(browser: Browser, appUrl: string, backend: LocalBac
 async function benchBrowser(report: Report): Promise<string> {
   // Each cold start is a new tablet signing in from this one address.
   const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
-  const app = await serveApp({
-    envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`,
-    withFamily: true,
-  });
+  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`;
+  const app = await serveApp({ envText, withFamily: true });
   const browser = await launchBrowser();
   try {
     if (runs('rest')) {
@@ -58,7 +56,16 @@ async function benchBrowser(report: Report): Promise<string> {
         app.url,
         await pairedProfile(browser, app.url, backend),
       );
-      await benchFamilyBundle(report, browser, app.url);
+    }
+    if (runs('rest') || runs('family')) {
+      const font = await benchFamilyBundle(report, browser, app.url);
+      // On a slow network what a host sends counts: the same build, compressed as hosting does.
+      const hosted = await serveApp({ envText, withFamily: true, gzip: true });
+      try {
+        await benchFamilyApp(report, browser, hosted.url, backend, font);
+      } finally {
+        await hosted.close();
+      }
     }
     if (runs('photo')) await benchPhotoToScreen(report, browser, app.url, backend);
     if (runs('rest')) {
