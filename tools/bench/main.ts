@@ -18,8 +18,9 @@ import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
 // `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, `-- photo` the
-// photo figures alone, `-- family` the family app's, each into a file of its own.
-const PARTS = ['realtime', 'photo', 'family'] as const;
+// photo figures alone, `-- family` the family app's, `-- soak` the simulated days, each into a
+// file of its own.
+const PARTS = ['realtime', 'photo', 'family', 'soak'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: Part | undefined = PARTS.find((part) => process.argv.includes(part));
 const runs = (part: Part | 'rest'): boolean => ONLY === undefined || ONLY === part;
@@ -70,8 +71,8 @@ async function benchBrowser(report: Report): Promise<string> {
     if (runs('photo')) await benchPhotoToScreen(report, browser, app.url, backend);
     if (runs('rest')) {
       await benchIdle(report, browser, app.url, backend);
-      await benchSoak(report, browser, app.url, backend);
     }
+    if (runs('rest') || runs('soak')) await benchSoak(report, browser, app.url, backend);
     return `Chromium ${browser.version()}`;
   } finally {
     await browser.close();
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
   let chromium = 'not run';
   if (runs('rest')) await benchBackend(report);
   if (runs('realtime')) await benchRealtime(report);
-  if (runs('rest') || runs('photo') || runs('family')) chromium = await benchBrowser(report);
+  if (ONLY !== 'realtime') chromium = await benchBrowser(report);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     cores: cpus().length,
