@@ -39,9 +39,6 @@ export class HeldPictures {
       return raced ?? null;
     }
     this.held.set(path, url);
-    // Decoding starts now rather than when the screen first draws it: the screen's picture of the
-    // same address shares the decoded image.
-    this.pictures.load(url).catch(() => undefined);
     for (const oldest of this.held.keys()) {
       if (this.held.size <= this.capacity) break;
       this.letGo(oldest);

@@ -207,8 +207,7 @@ export class MomentsPart {
     // A slow signing overtaken by a later step must not put its URL under another photo.
     if (this._currentPhoto !== moment) return;
     this.setPhotoUrl(url);
-    // A held picture is in memory and decoding already; a signed one is fetched ahead to be at
-    // hand offline.
+    // A held picture is in memory already; a signed one is fetched ahead to be at hand offline.
     if (url !== null && this.held.urlFor(moment.storagePath) === null)
       void this.holdPicture(moment.storagePath, url);
     void this.markViewed(moment);

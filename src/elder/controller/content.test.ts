@@ -213,7 +213,7 @@ describe('realtime', () => {
     const url = d.controller.currentPhotoUrl!;
     expect(d.pictures.held.has(url)).toBe(true);
     expect(d.controller.fullscreenUrl).toBe(url);
-    expect(d.pictures.loaded.filter((loaded) => loaded === url)).toHaveLength(1);
+    expect(d.pictures.loaded).not.toContain(url);
 
     d.controller.closeFullscreen();
     d.backend.fetchMoments.mockRejectedValue(new Error('fetch failed'));
