@@ -2,11 +2,15 @@
 export interface PictureLoader {
   /** Resolves once the picture is decoded; fails when it cannot be fetched or decoded. */
   load(url: string): Promise<void>;
+  /** Keeps downloaded picture bytes in memory under an address the screen can show. */
+  hold(picture: Blob): string;
+  /** Frees what `hold` kept; the address no longer loads. */
+  release(url: string): void;
 }
 
 /**
  * The browser's image loading: the same URL as the screen's `<img>`, so the browser shares one
- * download between them and keeps the decoded picture in its cache.
+ * download between them and keeps the decoded picture in its cache. Held pictures are blob URLs.
  */
 export class WebPictureLoader implements PictureLoader {
   async load(url: string): Promise<void> {
@@ -14,5 +18,13 @@ export class WebPictureLoader implements PictureLoader {
     const image = new Image();
     image.src = url;
     await image.decode();
+  }
+
+  hold(picture: Blob): string {
+    return URL.createObjectURL(picture);
+  }
+
+  release(url: string): void {
+    URL.revokeObjectURL(url);
   }
 }

@@ -255,13 +255,13 @@ test(
     await expect(caption(tablet)).toHaveText('The newer one');
     await expect.poll(() => imageLoaded(page, '.moment-card__photo img')).toBe(true);
 
-    // A photo arriving now cannot be signed: no full screen, and the buttons still answer.
-    const refusedSigning = page.waitForResponse(
-      (response) => response.url().includes('/object/sign/moments') && response.status() === 503,
+    // A photo arriving now cannot be downloaded: no full screen, and the buttons still answer.
+    const refusedDownload = page.waitForResponse(
+      (response) => response.url().includes('/object/moments/') && response.status() === 503,
     );
     const sendPhoto = await photoSender(backend, family);
-    await sendPhoto('Cannot be signed');
-    await refusedSigning;
+    await sendPhoto('Cannot be downloaded');
+    await refusedDownload;
     await tablet.button("I'm fine").click();
     await expect(tablet.confirmation).toHaveText(NOTIFIED);
     await expect(tablet.fullscreen).toHaveCount(0);

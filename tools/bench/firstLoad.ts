@@ -133,7 +133,7 @@ async function firstLoadTransfers(
 }
 
 /** A page with nothing on it but text in the app's font, served from its own loopback server. */
-async function serveBlankPage(font: Buffer): Promise<{ url: string; server: Server }> {
+export async function serveBlankPage(font: Buffer): Promise<{ url: string; server: Server }> {
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>
     @font-face { font-family: '${FONT_FAMILY}'; src: url(/font.woff2) format('woff2'); font-weight: 800; font-display: swap; }
     body { margin: 0; font: 800 58px '${FONT_FAMILY}', sans-serif; }
@@ -152,6 +152,15 @@ async function serveBlankPage(font: Buffer): Promise<{ url: string; server: Serv
 
 const kb = (bytes: number): number => bytes / 1024;
 
+/** The boldest font a first load fetched, which the blank page draws its text in. */
+async function heaviestFont(transfers: readonly Transfer[]): Promise<Buffer> {
+  const heaviest =
+    transfers.find((t) => t.type === 'font' && t.url.includes('-800-')) ??
+    transfers.find((t) => t.type === 'font');
+  if (!heaviest) throw new Error('the first load fetched no font');
+  return Buffer.from(await (await fetch(heaviest.url)).arrayBuffer());
+}
+
 /** Bundle sizes, then cold starts of the pairing and home screens beside a blank page's. */
 export async function benchFirstLoad(
   report: Report,
@@ -168,12 +177,7 @@ export async function benchFirstLoad(
   // Fonts are compressed already; gzip would not shrink what they transfer.
   report.add('fonts_kb', kb(sum('font', 'bytes')), 'KB');
 
-  const heaviest =
-    transfers.find((t) => t.type === 'font' && t.url.includes('-800-')) ??
-    transfers.find((t) => t.type === 'font');
-  if (!heaviest) throw new Error('the first load fetched no font');
-  const fontBytes = Buffer.from(await (await fetch(heaviest.url)).arrayBuffer());
-  const blank = await serveBlankPage(fontBytes);
+  const blank = await serveBlankPage(await heaviestFont(transfers));
   try {
     const samples = {
       blank: await coldStarts(browser, blank.url, 'blank'),
@@ -189,12 +193,15 @@ export async function benchFirstLoad(
   }
 }
 
-/** The family app's first visit on its own page, beside the tablet's: its code gzipped. */
+/**
+ * The family app's first visit on its own page, beside the tablet's: its code gzipped. Gives the
+ * font its first load fetched, for a blank page of the same weight.
+ */
 export async function benchFamilyBundle(
   report: Report,
   browser: Browser,
   appUrl: string,
-): Promise<void> {
+): Promise<Buffer> {
   const transfers = await firstLoadTransfers(browser, `${appUrl}family/`, (page) =>
     page.locator('input[type="email"]').waitFor(),
   );
@@ -203,4 +210,5 @@ export async function benchFamilyBundle(
     .filter((t) => t.type === 'script')
     .reduce((total, t) => total + t.gzipBytes, 0);
   report.add('family_bundle_js_gzip_kb', kb(js), 'KB', { max: JS_GOAL_KB });
+  return heaviestFont(transfers);
 }

@@ -10,15 +10,20 @@ import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
 import { benchRealtime } from './fanout.ts';
+import { benchFamilyApp } from './familyApp.ts';
 import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
 import { benchIdle } from './idle.ts';
 import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
-// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, and
-// `npm run bench -- idle` the idle CPU windows alone, each into a file of its own.
-const ONLY = (['realtime', 'idle'] as const).find((part) => process.argv.includes(part));
+// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, `-- photo` the
+// photo figures alone, `-- family` the family app's, `-- idle` the idle CPU windows, `-- soak`
+// the simulated days, each into a file of its own.
+const PARTS = ['realtime', 'photo', 'family', 'idle', 'soak'] as const;
+type Part = (typeof PARTS)[number];
+const ONLY: Part | undefined = PARTS.find((part) => process.argv.includes(part));
+const runs = (part: Part | 'rest'): boolean => ONLY === undefined || ONLY === part;
 const RESULTS = fileURLToPath(
   new URL(`../../bench-results/${ONLY ?? 'bench'}.json`, import.meta.url),
 );
@@ -41,21 +46,31 @@ async function pairedProfile(browser: Browser, appUrl: string, backend: LocalBac
 async function benchBrowser(report: Report): Promise<string> {
   // Each cold start is a new tablet signing in from this one address.
   const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
-  const app = await serveApp({
-    envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`,
-    withFamily: true,
-  });
+  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`;
+  const app = await serveApp({ envText, withFamily: true });
   const browser = await launchBrowser();
   try {
-    if (ONLY === 'idle') {
-      await benchIdle(report, browser, app.url, backend);
-      return `Chromium ${browser.version()}`;
+    if (runs('rest')) {
+      await benchFirstLoad(
+        report,
+        browser,
+        app.url,
+        await pairedProfile(browser, app.url, backend),
+      );
     }
-    await benchFirstLoad(report, browser, app.url, await pairedProfile(browser, app.url, backend));
-    await benchFamilyBundle(report, browser, app.url);
-    await benchPhotoToScreen(report, browser, app.url, backend);
-    await benchIdle(report, browser, app.url, backend);
-    await benchSoak(report, browser, app.url, backend);
+    if (runs('family')) {
+      const font = await benchFamilyBundle(report, browser, app.url);
+      // On a slow network what a host sends counts: the same build, compressed as hosting does.
+      const hosted = await serveApp({ envText, withFamily: true, gzip: true });
+      try {
+        await benchFamilyApp(report, browser, hosted.url, backend, font);
+      } finally {
+        await hosted.close();
+      }
+    }
+    if (runs('photo')) await benchPhotoToScreen(report, browser, app.url, backend);
+    if (runs('idle')) await benchIdle(report, browser, app.url, backend);
+    if (runs('soak')) await benchSoak(report, browser, app.url, backend);
     return `Chromium ${browser.version()}`;
   } finally {
     await browser.close();
@@ -68,8 +83,8 @@ async function main(): Promise<void> {
   const report = new Report();
   const started = performance.now();
   let chromium = 'not run';
-  if (ONLY === undefined) await benchBackend(report);
-  if (ONLY !== 'idle') await benchRealtime(report);
+  if (runs('rest')) await benchBackend(report);
+  if (runs('realtime')) await benchRealtime(report);
   if (ONLY !== 'realtime') chromium = await benchBrowser(report);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',

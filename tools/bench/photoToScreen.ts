@@ -16,10 +16,10 @@ const PHONE_PHOTOS = 20;
 const ARRIVAL_TIMEOUT_MS = 10_000;
 
 /** Wall-clock time in ms with sub-millisecond precision; Node and Chromium read the same system clock. */
-const wallClock = (): number => performance.timeOrigin + performance.now();
+export const wallClock = (): number => performance.timeOrigin + performance.now();
 
 /** In the tablet page: notes when each full-screen picture, known by its caption, is decoded. */
-function watchFullscreen(): void {
+export function watchFullscreen(): void {
   const shown = new Map<string, number>();
   (window as unknown as { __benchShown: Map<string, number> }).__benchShown = shown;
   const check = (): void => {
@@ -48,7 +48,7 @@ function watchFullscreen(): void {
   document.addEventListener('load', check, true);
 }
 
-async function shownAt(page: Page, caption: string): Promise<number> {
+export async function shownAt(page: Page, caption: string): Promise<number> {
   const handle = await page.waitForFunction(
     (wanted) => {
       const at = (window as unknown as { __benchShown: Map<string, number> }).__benchShown.get(

@@ -46,6 +46,7 @@ export class FullscreenPart {
     this._url = url;
     this._caption = target.caption;
     this._open = true;
+    this.moments.showing('fullscreen', url);
     void this.moments.markViewed(target);
     if (target.caption) void this.voice.hablar(target.caption);
     this.closeTimer?.cancel();
@@ -56,6 +57,7 @@ export class FullscreenPart {
   close(): void {
     this.closeTimer?.cancel();
     this._open = false;
+    this.moments.showing('fullscreen', null);
     this.host.notify();
   }
 
@@ -66,6 +68,7 @@ export class FullscreenPart {
     this._open = false;
     this._url = null;
     this._caption = null;
+    this.moments.showing('fullscreen', null);
   }
 
   dispose(): void {

@@ -3,6 +3,7 @@ import type { ElderBackend } from '../data/ElderService.ts';
 import type { Moment } from '../data/Moment.ts';
 import { MomentKind } from '../data/Moment.ts';
 import type { DisplayPart } from './DisplayPart.ts';
+import { HeldPictures, type PictureSlot } from './HeldPictures.ts';
 import type { PartHost } from './part.ts';
 import type { PresencePart } from './PresencePart.ts';
 import type { SessionPart } from './SessionPart.ts';
@@ -11,6 +12,8 @@ import { Timers } from './Timers.ts';
 
 const FRAME_MS = 15_000;
 const SLIDESHOW_REST_MS = 120_000;
+// As many as a load lists: arrivals beyond it fall back to signed URLs, which the browser caches.
+const HELD_PHOTOS = 20;
 
 /** The non-negative remainder, so a step back from the first photo lands on the last. */
 function wrap(index: number, count: number): number {
@@ -19,7 +22,9 @@ function wrap(index: number, count: number): number {
 
 /**
  * The family's moments, the photo on the card and the slideshow through them, their signed
- * URLs, which pictures the tablet holds, and the reports of what was seen.
+ * URLs, which pictures the tablet holds, and the reports of what was seen. A photo that arrives
+ * while the tablet runs is downloaded at once with the device's own token, one request after
+ * the message instead of a signing and then a download; a load signs its whole list in one.
  */
 export class MomentsPart {
   private moments: readonly Moment[] = [];
@@ -34,6 +39,7 @@ export class MomentsPart {
   /** Storage path to the URL under which its picture was loaded, so it can be shown offline. */
   private readonly pictureUrls = new Map<string, string>();
   private readonly urls: SignedUrls;
+  private readonly held: HeldPictures;
   private readonly timers = new Timers();
 
   constructor(
@@ -45,6 +51,7 @@ export class MomentsPart {
     private readonly pictures: PictureLoader,
   ) {
     this.urls = new SignedUrls(service);
+    this.held = new HeldPictures(pictures, HELD_PHOTOS);
   }
 
   get currentPhoto(): Moment | null {
@@ -75,7 +82,9 @@ export class MomentsPart {
       const moments = await this.service.fetchMoments(context.caredForId);
       if (epoch !== this.epoch) return;
       this.moments = moments;
-      await this.urls.signStale(moments.map((moment) => moment.storagePath));
+      const paths = moments.map((moment) => moment.storagePath);
+      this.held.keepOnly(new Set(paths));
+      await this.urls.signStale(paths.filter((path) => this.held.urlFor(path) === null));
       this.photoIndex = 0;
       await this.showPhoto(this.photos[0] ?? null);
       this.presence.reachable(true);
@@ -101,17 +110,29 @@ export class MomentsPart {
     this.stepTo(photos, found >= 0 ? found : this.photoIndex, delta);
   }
 
-  /** A new moment from the family goes first; a photo becomes the one on the card. */
+  /** A new moment from the family goes first; a photo is downloaded and becomes the one on the card. */
   async add(moment: Moment): Promise<void> {
     this.moments = [moment, ...this.moments];
     if (moment.kind !== MomentKind.photo) return;
     this.photoIndex = 0;
-    await this.showPhoto(moment);
+    const path = moment.storagePath;
+    await this.showPhoto(
+      moment,
+      this.held.fetch(path, () => this.service.downloadPicture(path)),
+    );
   }
 
-  /** The cached URL while fresh, else one signing request; none when the backend gave none. */
-  urlFor(moment: Moment): Promise<string | null> {
-    return this.urls.urlFor(moment.storagePath);
+  /**
+   * A held picture's URL, else the cached signed URL while fresh, else one signing request; none
+   * when the backend gave none.
+   */
+  async urlFor(moment: Moment): Promise<string | null> {
+    return this.held.urlFor(moment.storagePath) ?? this.urls.urlFor(moment.storagePath);
+  }
+
+  /** Which picture a slot shows, so that a held one is freed only once off the screen. */
+  showing(slot: PictureSlot, url: string | null): void {
+    this.held.show(slot, url);
   }
 
   /** Reports a moment as seen, skipping a repeat of the one reported last. */
@@ -128,17 +149,22 @@ export class MomentsPart {
     }
   }
 
-  /** Forgets the family's moments and stops the slideshow; the signed URLs stay cached. */
+  /**
+   * Forgets the family's moments and stops the slideshow; the signed URLs stay cached, the held
+   * pictures go.
+   */
   reset(): void {
     this.epoch += 1;
     this.timers.cancelAll();
     this.moments = [];
     this._currentPhoto = null;
-    this._currentPhotoUrl = null;
+    this.setPhotoUrl(null);
+    this.held.releaseAll();
   }
 
   dispose(): void {
     this.timers.dispose();
+    this.held.dispose();
   }
 
   private frameTick(): void {
@@ -163,25 +189,34 @@ export class MomentsPart {
   }
 
   private atHand(photo: Moment): boolean {
+    if (this.held.urlFor(photo.storagePath) !== null) return true;
     const url = this.urls.fresh(photo.storagePath);
     return url !== null && this.pictureUrls.get(photo.storagePath) === url;
   }
 
-  private async showPhoto(moment: Moment | null): Promise<void> {
+  /** With `fetched`, the URL of the picture just downloaded for the moment. */
+  private async showPhoto(moment: Moment | null, fetched?: Promise<string | null>): Promise<void> {
     if (moment === null) {
       this._currentPhoto = null;
-      this._currentPhotoUrl = null;
+      this.setPhotoUrl(null);
       this.host.notify();
       return;
     }
     this._currentPhoto = moment;
-    const url = await this.urls.urlFor(moment.storagePath);
+    const url = await (fetched ?? this.urlFor(moment));
     // A slow signing overtaken by a later step must not put its URL under another photo.
     if (this._currentPhoto !== moment) return;
-    this._currentPhotoUrl = url;
-    if (url !== null) void this.holdPicture(moment.storagePath, url);
+    this.setPhotoUrl(url);
+    // A held picture is in memory already; a signed one is fetched ahead to be at hand offline.
+    if (url !== null && this.held.urlFor(moment.storagePath) === null)
+      void this.holdPicture(moment.storagePath, url);
     void this.markViewed(moment);
     this.host.notify();
+  }
+
+  private setPhotoUrl(url: string | null): void {
+    this._currentPhotoUrl = url;
+    this.held.show('card', url);
   }
 
   private async holdPicture(path: string, url: string): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from '../../shared/row.ts';
 import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
-import { contact, context, moment, momentRow, reminder } from './testing/fakes.ts';
+import { contact, context, moment, momentRow, reminder, deferred } from './testing/fakes.ts';
 
 onFakeDevice();
 
@@ -119,19 +119,15 @@ describe('slideshow and swipe', () => {
     expect(d.controller.currentPhoto?.id).toBe('m1');
   });
 
-  it('keeps the URL of a slow signing from landing under a later photo', async () => {
+  it('keeps the picture of a slow download from landing under a later photo', async () => {
     const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
-    let release!: () => void;
-    d.backend.signedUrls.mockImplementationOnce(
-      (paths) =>
-        new Promise((resolve) => {
-          release = () => resolve(new Map(paths.map((p) => [p, `https://files.test/${p}?slow`])));
-        }),
-    );
-    await d.pushMoment(momentRow('m0'));
+    const download = deferred<Blob>();
+    d.backend.downloadPicture.mockReturnValueOnce(download.promise);
+    void d.pushMoment(momentRow('m0'));
+    await d.advance(0);
     d.controller.showPhotoByDelta(1);
     await d.advance(0);
-    release();
+    download.resolve(new Blob(['m0']));
     await d.advance(0);
     expect(d.controller.currentPhoto?.id).toBe('m1');
     expect(d.controller.currentPhotoUrl).toBe('https://files.test/person-1/m1?s=1');
@@ -205,6 +201,45 @@ describe('realtime', () => {
     expect(d.controller.currentPhoto?.id).toBe('m1');
     await d.advance(15);
     expect(d.controller.fullscreenOpen).toBe(false);
+  });
+
+  // The new photo cost a signing request and then a download; now it is one download.
+  it('downloads a new photo with the device token, shows it from memory and keeps it at hand offline', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
+    const signings = d.backend.signedUrls.mock.calls.length;
+    await d.pushMoment(momentRow('new', 'photo', 'Grandchildren'));
+    expect(d.backend.downloadPicture).toHaveBeenCalledWith('person-1/new');
+    expect(d.backend.signedUrls).toHaveBeenCalledTimes(signings);
+    const url = d.controller.currentPhotoUrl!;
+    expect(d.pictures.held.has(url)).toBe(true);
+    expect(d.controller.fullscreenUrl).toBe(url);
+    expect(d.pictures.loaded).not.toContain(url);
+
+    d.controller.closeFullscreen();
+    d.backend.fetchMoments.mockRejectedValue(new Error('fetch failed'));
+    await d.controller.loadMoments();
+    expect(d.controller.offline).toBe(true);
+    // m1 was loaded when it was shown at the start, m2 never: offline the steps skip it.
+    const shown: (string | undefined)[] = [];
+    for (const step of [1, 1, 1]) {
+      d.controller.showPhotoByDelta(step);
+      await d.advance(0);
+      shown.push(d.controller.currentPhoto?.id);
+    }
+    expect(shown).toEqual(['m1', 'new', 'm1']);
+  });
+
+  it('a new photo whose download fails opens nothing and is signed when next shown', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+    d.backend.downloadPicture.mockRejectedValueOnce(new Error('fetch failed'));
+    const controller = d.controller as unknown as { _onNewMoment(row: Row): Promise<void> };
+    await expect(controller._onNewMoment(momentRow('new'))).rejects.toThrow('fetch failed');
+    expect(d.controller.fullscreenOpen).toBe(false);
+    d.controller.showPhotoByDelta(-1);
+    d.controller.showPhotoByDelta(-1);
+    await d.advance(0);
+    expect(d.controller.currentPhotoUrl).toMatch(/^https:\/\/files\.test\/person-1\/new\?s=/);
+    expect(d.pictures.held.size).toBe(0);
   });
 
   it('a new voice note chimes and announces itself, leaving the card alone', async () => {

@@ -344,25 +344,27 @@ describe('reset and dispose', () => {
   // within 15 s of a new photo opened the next family's home on that photo, never to close it.
   it.each([
     ['open', false],
-    ['still being signed', true],
+    ['still downloading', true],
   ])(
     'closes and forgets a full-screen photo %s, so the next family never sees it',
-    async (_, slowSigning) => {
+    async (_, slowDownload) => {
       const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
-      const signing = deferred<Map<string, string>>();
-      if (slowSigning) d.backend.signedUrls.mockReturnValueOnce(signing.promise);
+      const download = deferred<Blob>();
+      if (slowDownload) d.backend.downloadPicture.mockReturnValueOnce(download.promise);
       await d.pushMoment(momentRow('new', 'photo', 'Grandchildren'));
-      expect(d.controller.fullscreenOpen).toBe(!slowSigning);
+      expect(d.controller.fullscreenOpen).toBe(!slowDownload);
 
       d.backend.getContext.mockResolvedValue(null);
       d.backend.callbacks!.onDeviceDeleted();
       await d.advance(0);
-      signing.resolve(new Map([['person-1/new', 'https://files.test/person-1/new?late']]));
+      download.resolve(new Blob(['late']));
       await d.advance(0);
       expect(d.controller.phase).toBe('pairing');
       expect(d.controller.fullscreenOpen).toBe(false);
       expect(d.controller.fullscreenUrl).toBeNull();
       expect(d.controller.fullscreenCaption).toBeNull();
+      // Neither the shown picture nor the late one stays in memory.
+      expect(d.pictures.held.size).toBe(0);
 
       d.backend.getContext.mockResolvedValue(otherFamily);
       d.backend.fetchMoments.mockResolvedValue([moment('theirs')]);

@@ -6,6 +6,7 @@ import { startLocalBackend, type LocalBackend } from '../../../local-backend/ser
 import { MemoryStorage } from '../../../local-backend/testClient.ts';
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
 import { newCareEvent } from './CareEvent.ts';
+import { BackendError } from '../../shared/BackendError.ts';
 import { ElderService } from './ElderService.ts';
 import { MomentKind } from './Moment.ts';
 import { formatUtc, parseTimestamp, Timestamp } from '../../shared/time.ts';
@@ -236,6 +237,18 @@ describe('signed URLs', () => {
     const device = tablet();
     expect(await device.service.signedUrls([])).toEqual(new Map());
     expect(device.requests).toEqual([]);
+  });
+
+  test("downloads the person's photo with the device's token; another's or a missing one fails", async () => {
+    const picture = await service.downloadPicture(path('a.jpg'));
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(bytes);
+    const { error } = await other.family.storage
+      .from('moments')
+      .upload(`${other.caredForId}/theirs.jpg`, bytes);
+    if (error) throw error;
+    for (const refused of [`${other.caredForId}/theirs.jpg`, path('missing.jpg')]) {
+      await expect(service.downloadPicture(refused)).rejects.toBeInstanceOf(BackendError);
+    }
   });
 });
 

@@ -48,6 +48,7 @@ export interface ElderBackend {
   signOut(): Promise<void>;
   fetchMoments(caredForId: string): Promise<Moment[]>;
   signedUrls(paths: readonly string[]): Promise<Map<string, string>>;
+  downloadPicture(path: string): Promise<Blob>;
   getReminders(): Promise<DeviceReminder[]>;
   confirmReminder(medicationId: string, scheduledFor: Timestamp): Promise<void>;
   getContacts(): Promise<ElderContact[]>;
@@ -152,6 +153,16 @@ export class ElderService implements ElderBackend {
       urls.set(path, url);
     }
     return urls;
+  }
+
+  /**
+   * A photo's bytes in one request with the device's own token, under the same row security as
+   * signing: a picture that has just arrived needs no signed URL first.
+   */
+  async downloadPicture(path: string): Promise<Blob> {
+    const { data, error } = await this.client.storage.from('moments').download(path);
+    if (error) throw new BackendError('downloadPicture', error);
+    return data;
   }
 
   async getReminders(): Promise<DeviceReminder[]> {

@@ -35,6 +35,7 @@ test.each([
   ['heartbeat', () => service.heartbeat(null, null)],
   ['fetchMoments', () => service.fetchMoments('p1')],
   ['signedUrls', () => service.signedUrls(['p1/a.jpg'])],
+  ['downloadPicture', () => service.downloadPicture('p1/a.jpg')],
   ['getReminders', () => service.getReminders()],
   ['confirmReminder', () => service.confirmReminder('med', parseTimestamp('2024-03-05T08:00:00Z'))],
   ['getContacts', () => service.getContacts()],

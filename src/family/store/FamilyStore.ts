@@ -217,6 +217,11 @@ export class FamilyStore extends Observable {
   /** Never fails: a backend out of reach leaves the relative on a screen that offers `retry`. */
   private async enter(account: Account): Promise<void> {
     this.set({ account });
+    // Asked beside the name rather than after it: on a phone's slow network every round trip in a
+    // row costs about half a second before the home appears. An invite to accept changes the
+    // circles, so then they are read after it.
+    const persons = this.pendingInviteCode === null ? this.circles.persons() : null;
+    persons?.catch(() => undefined);
     try {
       const displayName = await this.accounts.displayName(account.userId);
       this.set({ displayName });
@@ -224,14 +229,15 @@ export class FamilyStore extends Observable {
         this.set({ phase: 'naming' });
         return;
       }
-      await this.enterCircles();
+      await this.enterCircles(persons);
     } catch (error) {
       console.warn('Could not open the circles', error);
       this.set({ phase: 'unreachable' });
     }
   }
 
-  private async enterCircles(): Promise<void> {
+  /** `persons`: the circles already asked for, when no invite was waiting. */
+  private async enterCircles(persons: Promise<Person[]> | null = null): Promise<void> {
     // The invite is kept until the backend has answered it, so a retry still joins.
     const code = this.pendingInviteCode;
     if (code !== null) {
@@ -244,7 +250,8 @@ export class FamilyStore extends Observable {
       }
       this.pendingInviteCode = null;
     }
-    await this.reloadPersons();
+    if (persons === null) await this.reloadPersons();
+    else this.set({ persons: await persons });
     const remembered = this.memory.getItem(SELECTED_PERSON_KEY);
     const chosen =
       this.persons.find((person) => person.id === this.selectedPersonId) ??

@@ -2,12 +2,14 @@
 // ".env" text and serves the site on loopback, for browser tests. Each distinct text is built
 // once per test worker; every call gets its own server.
 import { createReadStream, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { mkdtemp, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { appViteConfig } from '../../../tools/vite/appViteConfig.ts';
 import { familyViteConfig } from '../../../tools/vite/familyViteConfig.ts';
@@ -93,13 +95,31 @@ function builtSite(envText: string, withFamily: boolean): Promise<string> {
   return outDir;
 }
 
-/** `withFamily` adds the family app at /family/; tests of the tablet alone are spared its build. */
+const COMPRESSED_TYPES = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+
+/** Compressed once per file, as a host serves a static site: the bytes a phone would download. */
+async function gzipped(cache: Map<string, Promise<Buffer>>, file: string): Promise<Buffer> {
+  let bytes = cache.get(file);
+  if (bytes === undefined) {
+    bytes = readFile(file).then((raw) => gzipSync(raw));
+    cache.set(file, bytes);
+  }
+  return bytes;
+}
+
+/**
+ * `withFamily` adds the family app at /family/; tests of the tablet alone are spared its build.
+ * `gzip` compresses text files for a client that accepts it, as hosting does; the browser tests
+ * and the tablet's benches are served uncompressed, as their figures always were.
+ */
 export async function serveApp(options: {
   envText: string;
   withFamily?: boolean;
+  gzip?: boolean;
 }): Promise<ServedApp> {
   const withFamily = options.withFamily ?? false;
   let root = resolve(await builtSite(options.envText, withFamily));
+  const compressed = new Map<string, Promise<Buffer>>();
 
   const server = createServer((request, response) => {
     fileFor(root, request.url ?? '/').then(
@@ -108,10 +128,17 @@ export async function serveApp(options: {
           response.writeHead(404).end();
           return;
         }
-        response.writeHead(200, {
+        const headers = {
           'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
           'Cache-Control': 'no-store',
-        });
+        };
+        const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+        if (options.gzip && accepts && COMPRESSED_TYPES.has(extname(file))) {
+          return gzipped(compressed, file).then((bytes) =>
+            response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' }).end(bytes),
+          );
+        }
+        response.writeHead(200, headers);
         createReadStream(file).pipe(response);
       },
       () => response.writeHead(400).end(),

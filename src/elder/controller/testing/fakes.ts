@@ -30,10 +30,24 @@ export class FakeBattery implements BatterySource {
 export class FakePictures implements PictureLoader {
   failing = false;
   readonly loaded: string[] = [];
+  /** Blob URLs held and not yet released, with what each holds. */
+  readonly held = new Map<string, Blob>();
+  private holds = 0;
 
   async load(url: string): Promise<void> {
     if (this.failing) throw new Error('fetch failed');
     this.loaded.push(url);
+  }
+
+  hold(picture: Blob): string {
+    this.holds += 1;
+    const url = `blob:tablet/${this.holds}`;
+    this.held.set(url, picture);
+    return url;
+  }
+
+  release(url: string): void {
+    if (!this.held.delete(url)) throw new Error(`${url} released twice or never held`);
   }
 }
 
@@ -126,6 +140,7 @@ export function fakeBackend() {
       signings += 1;
       return new Map(paths.map((path) => [path, `https://files.test/${path}?s=${signings}`]));
     }),
+    downloadPicture: vi.fn<ElderBackend['downloadPicture']>(async (path) => new Blob([path])),
     getReminders: vi.fn<ElderBackend['getReminders']>(async () => []),
     confirmReminder: vi.fn<ElderBackend['confirmReminder']>(async () => {}),
     getContacts: vi.fn<ElderBackend['getContacts']>(async () => []),

@@ -1,0 +1,255 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { middayTimeZone } from '../../tests/browser/support/timeZone.ts';
+import { cdpOf, newTabletContext, type TabletProfile } from './browser.ts';
+import { phonePhoto } from './family.ts';
+import { serveBlankPage } from './firstLoad.ts';
+import { shownAt, wallClock, watchFullscreen } from './photoToScreen.ts';
+import type { Report } from './report.ts';
+import { median } from './stats.ts';
+
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+/**
+ * Chrome DevTools' "Slow 4G" preset (what it called "Fast 3G" before): 562.5 ms added to every
+ * request, 1.44 Mbit/s down and 675 kbit/s up (180,000 and 84,375 bytes a second).
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+};
+const COLD_RUNS = 5;
+const PICKS = 5;
+const PICK_GOAL_MS = 2000;
+const PERSON = 'Rosa';
+
+async function newPhoneContext(
+  browser: Browser,
+  storageState?: TabletProfile,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+    timezoneId: middayTimeZone(new Date()),
+    // As for the tablet: no precaching of the whole bundle on a first load.
+    serviceWorkers: 'block',
+    storageState,
+  });
+  // The in-page watchers are compiled with esbuild's keepNames, as for the tablet's context.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  return context;
+}
+
+/**
+ * A relative signed in on the phone, with the person added and their tablet paired, as the
+ * relative's phone keeps it (the stored session); the tablet page stays open on its home screen.
+ */
+async function signedInFamily(
+  browser: Browser,
+  backend: LocalBackend,
+  appUrl: string,
+): Promise<{ profile: TabletProfile; tablet: Page; close: () => Promise<void> }> {
+  const tabletContext = await newTabletContext(browser);
+  const tablet = await tabletContext.newPage();
+  await tablet.goto(appUrl);
+  const code = tablet.locator('.pairing__code');
+  await code.filter({ hasText: /^\d( \d)+$/ }).waitFor();
+  const phoneContext = await newPhoneContext(browser);
+  try {
+    const phone = await phoneContext.newPage();
+    await phone.goto(`${appUrl}family/`);
+    const email = `bench.${Date.now()}@family.test`;
+    await phone.getByLabel('Email address').fill(email);
+    await phone.getByRole('button', { name: 'Send me a code' }).click();
+    await phone.getByLabel('Code from the email').fill(backend.outbox.lastCodeFor(email)!);
+    await phone.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await phone.getByLabel('Your name').fill('Ana');
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    await phone.getByLabel('Their name, as the tablet greets them').fill(PERSON);
+    await phone.getByRole('button', { name: 'Add this person' }).click();
+    await phone
+      .getByLabel('Code shown on the tablet')
+      .fill((await code.innerText()).replaceAll(' ', ''));
+    await phone.getByRole('button', { name: 'Pair the tablet' }).click();
+    await tablet.locator('.home').waitFor();
+    await phone.locator('.tablet-status').waitFor();
+    return {
+      profile: await phoneContext.storageState(),
+      tablet,
+      close: () => tabletContext.close(),
+    };
+  } finally {
+    await phoneContext.close();
+  }
+}
+
+/**
+ * In the page before its scripts: the first frame, in ms since navigation start, that shows the
+ * person's home with the tablet's state loaded; or, for the blank page, its text in its font.
+ */
+function watchFamilyHome(blank: boolean): void {
+  const state = window as unknown as { __benchReadyAt?: number };
+  const mark = (): void =>
+    void requestAnimationFrame(() => (state.__benchReadyAt ??= performance.now()));
+  if (blank) {
+    void document.fonts.ready.then(mark);
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('h1.page-title') || !document.querySelector('.tablet-status'))
+      return;
+    observer.disconnect();
+    mark();
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (!network) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+}
+
+/** Cold navigations, each in a new phone profile (empty caches, the stored session kept). */
+async function coldStarts(
+  browser: Browser,
+  url: string,
+  profile: TabletProfile | undefined,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const context = await newPhoneContext(browser, profile);
+    try {
+      const page = await context.newPage();
+      await throttle(await cdpOf(page), true);
+      await page.addInitScript(watchFamilyHome, profile === undefined);
+      await page.goto(url, { timeout: 120_000 });
+      const ready = await page.waitForFunction(
+        () => (window as unknown as { __benchReadyAt?: number }).__benchReadyAt,
+        undefined,
+        { timeout: 120_000, polling: 250 },
+      );
+      times.push((await ready.jsonValue()) as number);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+interface PickTimes {
+  total: number;
+  /** From the pick to the upload's request: resizing, with the bench's taps. */
+  toUpload: number;
+  upload: number;
+  /** From the upload's end to the moment's insert answered. */
+  toInserted: number;
+  /** From the insert answered to the frame after the tablet decoded the picture. */
+  toScreen: number;
+}
+
+/** Picks a camera photo in the family app and times it to the tablet's screen, step by step. */
+async function pickToTablet(phone: Page, tablet: Page, file: string, caption: string) {
+  const marks = new Map<string, number>();
+  const first = (name: string): void => void (marks.has(name) || marks.set(name, wallClock()));
+  // The upload of the picture and the insert of its moment, not the signings that follow them.
+  const isUpload = (url: string) => url.includes('/storage/v1/object/moments/');
+  const isInsert = (url: string) => url.includes('/rest/v1/moments');
+  const onRequest = (request: { url(): string; method(): string }): void => {
+    if (request.method() === 'POST' && isUpload(request.url())) first('uploadStart');
+  };
+  const onFinished = (request: { url(): string; method(): string }): void => {
+    if (request.method() !== 'POST') return;
+    if (isUpload(request.url())) first('uploadEnd');
+    else if (isInsert(request.url())) first('inserted');
+  };
+  phone.on('request', onRequest);
+  phone.on('requestfinished', onFinished);
+  try {
+    const chooser = phone.waitForEvent('filechooser');
+    await phone.getByRole('button', { name: 'Choose photos', exact: true }).click();
+    const picker = await chooser;
+    const picked = wallClock();
+    await picker.setFiles(file);
+    await phone.getByLabel(/^Caption for /).fill(caption);
+    await phone.getByRole('button', { name: 'Send the photo' }).click();
+    const shown = await shownAt(tablet, caption);
+    await tablet.locator('.overlay--fullscreen').click();
+    const [uploadStart, uploadEnd, inserted] = ['uploadStart', 'uploadEnd', 'inserted'].map(
+      (name) => marks.get(name) ?? Number.NaN,
+    ) as [number, number, number];
+    return {
+      total: shown - picked,
+      toUpload: uploadStart - picked,
+      upload: uploadEnd - uploadStart,
+      toInserted: inserted - uploadEnd,
+      toScreen: shown - inserted,
+    } satisfies PickTimes;
+  } finally {
+    phone.off('request', onRequest);
+    phone.off('requestfinished', onFinished);
+  }
+}
+
+/**
+ * The family app on a phone: its cold start with a stored session on a slow network, beside a
+ * blank page under the same throttling, and a camera photo from the picker to the tablet's screen.
+ */
+export async function benchFamilyApp(
+  report: Report,
+  browser: Browser,
+  appUrl: string,
+  backend: LocalBackend,
+  font: Buffer,
+): Promise<void> {
+  const family = await signedInFamily(browser, backend, appUrl);
+  const blank = await serveBlankPage(font);
+  const folder = await mkdtemp(join(tmpdir(), 'tavoro-bench-photos-'));
+  try {
+    const samples = {
+      blank: await coldStarts(browser, blank.url, undefined),
+      family: await coldStarts(browser, `${appUrl}family/`, family.profile),
+    };
+    report.detail('family_cold_start_ms', samples);
+    report.detail('family_network_profile', SLOW_4G);
+    report.add('family_blank_page_slow_4g_ms', median(samples.blank), 'ms');
+    report.add('family_cold_start_ms', median(samples.family), 'ms');
+
+    await family.tablet.evaluate(watchFullscreen);
+    const context = await newPhoneContext(browser, family.profile);
+    try {
+      const phone = await context.newPage();
+      await throttle(await cdpOf(phone), false);
+      await phone.goto(`${appUrl}family/#moments`);
+      await phone.getByRole('button', { name: 'Choose photos', exact: true }).waitFor();
+      const picks: PickTimes[] = [];
+      for (let n = 1; n <= PICKS; n++) {
+        // A file on disk, as a phone's picker hands it over: no bytes pass through the bench.
+        const file = join(folder, `IMG_${n}.jpg`);
+        await writeFile(file, await phonePhoto(100 + n));
+        picks.push(await pickToTablet(phone, family.tablet, file, `Picked photo ${n}`));
+      }
+      report.detail('family_photo_pick_to_tablet', picks);
+      const step = (key: keyof PickTimes) => median(picks.map((pick) => pick[key]));
+      report.add('family_photo_pick_to_tablet_ms', step('total'), 'ms', { max: PICK_GOAL_MS });
+      report.add('family_photo_pick_to_upload_ms', step('toUpload'), 'ms');
+      report.add('family_photo_upload_ms', step('upload'), 'ms');
+      report.add('family_photo_insert_ms', step('toInserted'), 'ms');
+      report.add('family_photo_insert_to_tablet_ms', step('toScreen'), 'ms');
+    } finally {
+      await context.close();
+    }
+  } finally {
+    blank.server.close();
+    await rm(folder, { recursive: true, force: true });
+    await family.close();
+  }
+}
