@@ -5,6 +5,7 @@ import {
   SUPABASE_ANON_KEY_KEY,
   SUPABASE_URL_KEY,
 } from './supabaseKeys.ts';
+import { timedFetch } from './timedFetch.ts';
 
 let sharedClient: SupabaseClient | null = null;
 
@@ -17,8 +18,8 @@ export const SupabaseService = {
    * The client restores the session that an earlier run persisted as it is created, and every
    * call it serves waits for that restoration, so the first backend call finds the session. Start-up
    * does not wait for it: restoring a session whose access token has expired refreshes the token
-   * over the network first, retrying for up to 30 s (or longer while requests hang), and an offline
-   * tablet must still reach its first screen at once.
+   * over the network first, retrying for up to 30 s, and an offline tablet must still reach its
+   * first screen at once.
    */
   async initialize(): Promise<void> {
     const config = envValues();
@@ -27,9 +28,9 @@ export const SupabaseService = {
     if (url === undefined || anonKey === undefined) {
       throw new Error(MISSING_SUPABASE_KEYS_MESSAGE);
     }
-    // No options on purpose: the default session persistence in localStorage and the automatic
-    // token refresh are what keep a restarted tablet paired.
-    sharedClient = createClient(url, anonKey);
+    // The default session persistence in localStorage and the automatic token refresh are what
+    // keep a restarted tablet paired; only the requests get a time limit.
+    sharedClient = createClient(url, anonKey, { global: { fetch: timedFetch() } });
   },
 
   get client(): SupabaseClient {
