@@ -68,6 +68,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/family/help/data/**', 'src/family/help/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/state/**', '**/store/**', '**/screens/**', 'react', 'react-dom'] },
+      ],
+    },
+  },
+  {
+    files: ['src/family/help/state/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/screens/**', 'react', 'react-dom'] }],
+    },
+  },
+  {
     files: ['src/family/store/**'],
     rules: {
       'no-restricted-imports': [
