@@ -334,6 +334,7 @@ describe('answers to a call for help', () => {
     expect(d.controller.confirmText).toBe('Marta has seen your call.');
     d.backend.callbacks!.onHelpAnswered(answerRow());
     d.backend.callbacks!.onHelpAnswered(answerRow({ user_id: 'relative-2', display_name: '  ' }));
+    await d.advance(0);
     expect(d.speech.spoken).toEqual([
       'Marta has seen your call.',
       'Your family has seen your call.',
