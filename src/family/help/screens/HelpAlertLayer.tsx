@@ -76,7 +76,8 @@ function HelpDialog({ alerts, persons }: { alerts: HelpAlerts; persons: readonly
       aria-describedby="help-alert-calls"
       // An unanswered call is not waved away with Escape; an answered one closes with the button.
       onCancel={(event) => event.preventDefault()}
-      onPointerDown={() => alerts.unlockSound()}
+      // A finger counts as a gesture on its way up, not down (Chromium).
+      onPointerUp={() => alerts.unlockSound()}
       onKeyDown={() => alerts.unlockSound()}
     >
       {open ? (

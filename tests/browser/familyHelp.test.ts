@@ -1,0 +1,149 @@
+import type { Locator, Page } from '@playwright/test';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { alarm, recordAlarm } from './support/alarmOutput.ts';
+import { seriousA11yFaults } from './support/a11y.ts';
+import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
+import { expect, test } from './support/fixtures.ts';
+
+const alertOf = (page: Page): Locator => page.getByRole('alertdialog');
+
+/** Puts a relative signed in on `phone` into the circle of the person `personId`. */
+async function joinCircle(backend: LocalBackend, email: string, personId: string): Promise<void> {
+  await backend.db.query(
+    `insert into public.family_members (cared_for_id, user_id)
+       select $1, id from auth.users where email = $2`,
+    [personId, email],
+  );
+}
+
+async function personIdOf(backend: LocalBackend, name: string): Promise<string> {
+  const { rows } = await backend.db.query<{ id: string }>(
+    'select id from public.cared_for_persons where name = $1 order by created_at desc limit 1',
+    [name],
+  );
+  return rows[0]!.id;
+}
+
+/** A call for help stored as the tablet stores one, `minutesAgo` before now. */
+async function storeCall(backend: LocalBackend, personId: string, minutesAgo = 0): Promise<void> {
+  await backend.db.query(
+    `insert into public.device_events (cared_for_id, kind, payload, created_at)
+       values ($1, 'help', jsonb_build_object('pressed_at', now() - make_interval(mins => $2)),
+               now() - make_interval(mins => $2))`,
+    [personId, minutesAgo],
+  );
+}
+
+test('a call reaches every open phone with its alarm; "I\'m on it" on one stops it on all and says who', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  await recordAlarm(phone.context);
+  // Opened in a new tab and not touched since: the browser holds the alarm's sound until a tap.
+  const ana = { page: await phone.context.newPage(), close: () => phone.close() };
+  await phone.page.close();
+  await ana.page.goto(`${app.url}family/`);
+  await expect(ana.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
+
+  const luisEmail = relativeEmail('luis');
+  const luis = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  await recordAlarm(luis.context);
+  await luis.page.reload();
+  await luis.signInAs(luisEmail, 'Luis');
+  await joinCircle(backend, luisEmail, await personIdOf(backend, 'Rosa'));
+  await luis.page.reload();
+  await expect(luis.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
+  // Touched since it opened: the alarm may sound at once.
+  await luis.page.getByRole('heading', { name: 'How Rosa is doing' }).click();
+
+  await tablet.button('I need help').click();
+  for (const phone of [ana, luis]) {
+    const dialog = alertOf(phone.page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: 'Rosa needs help' })).toBeVisible();
+    await expect(dialog).toContainText(/Pressed “I need help” at \d{1,2}:\d{2}/);
+    await expect(dialog.getByRole('button', { name: 'I’m on it' })).toBeFocused();
+  }
+  await expect.poll(() => alarm(luis.page)).toEqual({ playing: 1, starts: 1 });
+  expect(await alarm(ana.page)).toEqual({ playing: 0, starts: 0 });
+  await alertOf(ana.page).getByRole('button', { name: 'Tap here to hear the alarm' }).click();
+  await expect.poll(() => alarm(ana.page)).toEqual({ playing: 1, starts: 1 });
+  await expect(alertOf(ana.page).getByRole('button', { name: /hear the alarm/ })).toBeHidden();
+
+  await alertOf(luis.page).getByRole('button', { name: 'I’m on it' }).click();
+  await expect(alertOf(luis.page)).toContainText('You are on it');
+  await expect(alertOf(ana.page)).toContainText('Luis is on it');
+  await expect.poll(() => alarm(ana.page)).toMatchObject({ playing: 0 });
+  expect(await alarm(luis.page)).toMatchObject({ playing: 0 });
+
+  // Opened afresh, the page raises no alert for a call that was answered.
+  await luis.page.reload();
+  await expect(luis.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
+  await expect(alertOf(luis.page)).toBeHidden();
+  await alertOf(ana.page).getByRole('button', { name: 'Close' }).click();
+  await expect(alertOf(ana.page)).toBeHidden();
+  await expect(ana.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
+  await ana.close();
+  await luis.close();
+});
+
+const LANGUAGES = [
+  { locale: 'en-GB', heading: '2 calls for help', answer: 'I’m on it', one: 'Pedro needs help' },
+  {
+    locale: 'es-ES',
+    heading: '2 avisos de ayuda',
+    answer: 'Me encargo yo',
+    one: 'Pedro necesita ayuda',
+  },
+  {
+    locale: 'fr-FR',
+    heading: '2 appels à l’aide',
+    answer: 'Je m’en occupe',
+    one: 'Pedro a besoin d’aide',
+  },
+];
+
+for (const { locale, heading, answer, one } of LANGUAGES) {
+  test(`calls still open when the app opens are raised, one per person, in ${locale} on a phone`, async ({
+    browser,
+    backend,
+    app,
+  }) => {
+    const email = relativeEmail('marta');
+    const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`, { locale });
+    await phone.page.locator('input[name="email"]').fill(email);
+    await phone.page.locator('form button[type="submit"]').click();
+    await phone.page.locator('input[name="code"]').fill(phone.codeFor(email));
+    await phone.page.locator('form button[type="submit"]').click();
+    await phone.page.locator('input[name="name"]').fill('Marta');
+    await phone.page.locator('form button[type="submit"]').click();
+    await phone.page.locator('input[name="person-name"]').fill('Pedro');
+    await phone.page.locator('form button[type="submit"]').first().click();
+    await phone.page.locator('input[name="person-name"]').waitFor({ state: 'detached' });
+    const pedro = await personIdOf(backend, 'Pedro');
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into public.cared_for_persons (name, time_zone) values ('Lola', 'Europe/Madrid') returning id`,
+    );
+    const lola = rows[0]!.id;
+    await joinCircle(backend, email, lola);
+    // A call of yesterday is history, not an alarm; the two recent ones are raised.
+    await storeCall(backend, pedro, 25 * 60);
+    await storeCall(backend, pedro, 3);
+    await storeCall(backend, lola, 1);
+    await phone.page.reload();
+
+    const dialog = alertOf(phone.page);
+    await expect(dialog.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: answer })).toHaveCount(2);
+    await expect(dialog.getByRole('heading', { name: one, level: 2 })).toBeVisible();
+    expect(await seriousA11yFaults(phone.page)).toEqual([]);
+    // The dialog covers the phone's whole screen.
+    const box = await dialog.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    await phone.close();
+  });
+}
