@@ -147,3 +147,62 @@ for (const { locale, heading, answer, one } of LANGUAGES) {
     await phone.close();
   });
 }
+
+test('a call that arrives while the page is hidden is also shown by the phone, tagged with its event', async ({
+  browser,
+  backend,
+  app,
+}) => {
+  const email = relativeEmail('nora');
+  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  await phone.context.grantPermissions(['notifications']);
+  // Headless pages are never hidden: the page's visibility is stood in for.
+  await phone.context.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(window, '__hide', {
+      value: (value: boolean) => {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+  await phone.page.reload();
+  await phone.signInAs(email, 'Nora');
+  await phone.createPerson('Rosa');
+  await phone.page.evaluate(() => navigator.serviceWorker.ready);
+  await phone.page.evaluate(() =>
+    (window as unknown as { __hide(value: boolean): void }).__hide(true),
+  );
+  const personId = await personIdOf(backend, 'Rosa');
+  await storeCall(backend, personId);
+  const { rows } = await backend.db.query<{ id: number }>(
+    `select id from public.device_events where cared_for_id = $1`,
+    [personId],
+  );
+  const tag = `help-${rows[0]!.id}`;
+  const shown = () =>
+    phone.page.evaluate(async (wanted) => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications({ tag: wanted })).map((n) => [n.title, n.body]);
+    }, tag);
+  await expect
+    .poll(shown)
+    .toEqual([
+      [
+        'Rosa needs help',
+        expect.stringMatching(/^Pressed “I need help” at .+\. Open the app to answer\.$/),
+      ],
+    ]);
+
+  // Answered, it is taken back; the page shows who is on it when the relative returns.
+  await phone.page.evaluate(() =>
+    (window as unknown as { __hide(value: boolean): void }).__hide(false),
+  );
+  await alertOf(phone.page).getByRole('button', { name: 'I’m on it' }).click();
+  await expect(alertOf(phone.page)).toContainText('You are on it');
+  await expect.poll(shown).toEqual([]);
+  await phone.close();
+});
