@@ -1,21 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { alarm, recordAlarm } from './support/alarmOutput.ts';
 import { seriousA11yFaults } from './support/a11y.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
 import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
 import { expect, test } from './support/fixtures.ts';
-
-const alertOf = (page: Page): Locator => page.getByRole('alertdialog');
-
-/** Puts a relative signed in on `phone` into the circle of the person `personId`. */
-async function joinCircle(backend: LocalBackend, email: string, personId: string): Promise<void> {
-  await backend.db.query(
-    `insert into public.family_members (cared_for_id, user_id)
-       select $1, id from auth.users where email = $2`,
-    [personId, email],
-  );
-}
+import { helpAlert, joinCircle, memberWithAppOpen } from './support/helpAlert.ts';
 
 async function personIdOf(backend: LocalBackend, name: string): Promise<string> {
   const { rows } = await backend.db.query<{ id: string }>(
@@ -49,20 +38,13 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
   await ana.page.goto(`${app.url}family/`);
   await expect(ana.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
 
-  const luisEmail = relativeEmail('luis');
-  const luis = await FamilyPhone.open(browser, backend, `${app.url}family/`);
-  await recordAlarm(luis.context);
-  await luis.page.reload();
-  await luis.signInAs(luisEmail, 'Luis');
-  await joinCircle(backend, luisEmail, await personIdOf(backend, 'Rosa'));
-  await luis.page.reload();
-  await expect(luis.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
   // Touched since it opened: the alarm may sound at once.
-  await luis.page.getByRole('heading', { name: 'How Rosa is doing' }).click();
+  const rosa = await personIdOf(backend, 'Rosa');
+  const luis = await memberWithAppOpen(browser, backend, `${app.url}family/`, rosa, 'Luis');
 
   await tablet.button('I need help').click();
   for (const phone of [ana, luis]) {
-    const dialog = alertOf(phone.page);
+    const dialog = helpAlert(phone.page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('heading', { name: 'Rosa needs help' })).toBeVisible();
     await expect(dialog).toContainText(/Pressed “I need help” at \d{1,2}:\d{2}/);
@@ -70,22 +52,22 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
   }
   await expect.poll(() => alarm(luis.page)).toEqual({ playing: 1, starts: 1 });
   expect(await alarm(ana.page)).toEqual({ playing: 0, starts: 0 });
-  await alertOf(ana.page).getByRole('button', { name: 'Tap here to hear the alarm' }).click();
+  await helpAlert(ana.page).getByRole('button', { name: 'Tap here to hear the alarm' }).click();
   await expect.poll(() => alarm(ana.page)).toEqual({ playing: 1, starts: 1 });
-  await expect(alertOf(ana.page).getByRole('button', { name: /hear the alarm/ })).toBeHidden();
+  await expect(helpAlert(ana.page).getByRole('button', { name: /hear the alarm/ })).toBeHidden();
 
-  await alertOf(luis.page).getByRole('button', { name: 'I’m on it' }).click();
-  await expect(alertOf(luis.page)).toContainText('You are on it');
-  await expect(alertOf(ana.page)).toContainText('Luis is on it');
+  await helpAlert(luis.page).getByRole('button', { name: 'I’m on it' }).click();
+  await expect(helpAlert(luis.page)).toContainText('You are on it');
+  await expect(helpAlert(ana.page)).toContainText('Luis is on it');
   await expect.poll(() => alarm(ana.page)).toMatchObject({ playing: 0 });
   expect(await alarm(luis.page)).toMatchObject({ playing: 0 });
 
   // Opened afresh, the page raises no alert for a call that was answered.
   await luis.page.reload();
   await expect(luis.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
-  await expect(alertOf(luis.page)).toBeHidden();
-  await alertOf(ana.page).getByRole('button', { name: 'Close' }).click();
-  await expect(alertOf(ana.page)).toBeHidden();
+  await expect(helpAlert(luis.page)).toBeHidden();
+  await helpAlert(ana.page).getByRole('button', { name: 'Close' }).click();
+  await expect(helpAlert(ana.page)).toBeHidden();
   await expect(ana.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
   await ana.close();
   await luis.close();
@@ -136,7 +118,7 @@ for (const { locale, heading, answer, one } of LANGUAGES) {
     await storeCall(backend, lola, 1);
     await phone.page.reload();
 
-    const dialog = alertOf(phone.page);
+    const dialog = helpAlert(phone.page);
     await expect(dialog.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
     await expect(dialog.getByRole('button', { name: answer })).toHaveCount(2);
     await expect(dialog.getByRole('heading', { name: one, level: 2 })).toBeVisible();
@@ -201,8 +183,8 @@ test('a call that arrives while the page is hidden is also shown by the phone, t
   await phone.page.evaluate(() =>
     (window as unknown as { __hide(value: boolean): void }).__hide(false),
   );
-  await alertOf(phone.page).getByRole('button', { name: 'I’m on it' }).click();
-  await expect(alertOf(phone.page)).toContainText('You are on it');
+  await helpAlert(phone.page).getByRole('button', { name: 'I’m on it' }).click();
+  await expect(helpAlert(phone.page)).toContainText('You are on it');
   await expect.poll(shown).toEqual([]);
   await phone.close();
 });
