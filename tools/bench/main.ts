@@ -11,15 +11,21 @@ import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
 import { benchRealtime } from './fanout.ts';
 import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
+import { benchHelpToFamilyAlert } from './helpToFamilyAlert.ts';
 import { benchIdle } from './idle.ts';
 import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
-// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, into their own file.
+// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, and
+// `npm run bench -- help` the call for help from the tablet to a family page; each into its own file.
 const ONLY_REALTIME = process.argv.includes('realtime');
+const ONLY_HELP = process.argv.includes('help');
 const RESULTS = fileURLToPath(
-  new URL(`../../bench-results/${ONLY_REALTIME ? 'realtime' : 'bench'}.json`, import.meta.url),
+  new URL(
+    `../../bench-results/${ONLY_REALTIME ? 'realtime' : ONLY_HELP ? 'help' : 'bench'}.json`,
+    import.meta.url,
+  ),
 );
 
 /** The profile of a tablet that was paired and has one photo, to start from as a paired tablet does. */
@@ -37,7 +43,7 @@ async function pairedProfile(browser: Browser, appUrl: string, backend: LocalBac
   }
 }
 
-async function benchBrowser(report: Report): Promise<string> {
+async function benchBrowser(report: Report, onlyHelp: boolean): Promise<string> {
   // Each cold start is a new tablet signing in from this one address.
   const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
   const app = await serveApp({
@@ -46,11 +52,16 @@ async function benchBrowser(report: Report): Promise<string> {
   });
   const browser = await launchBrowser();
   try {
+    if (onlyHelp) {
+      await benchHelpToFamilyAlert(report, browser, app.url, backend);
+      return `Chromium ${browser.version()}`;
+    }
     await benchFirstLoad(report, browser, app.url, await pairedProfile(browser, app.url, backend));
     await benchFamilyBundle(report, browser, app.url);
     await benchPhotoToScreen(report, browser, app.url, backend);
     await benchIdle(report, browser, app.url, backend);
     await benchSoak(report, browser, app.url, backend);
+    await benchHelpToFamilyAlert(report, browser, app.url, backend);
     return `Chromium ${browser.version()}`;
   } finally {
     await browser.close();
@@ -63,9 +74,9 @@ async function main(): Promise<void> {
   const report = new Report();
   const started = performance.now();
   let chromium = 'not run';
-  if (!ONLY_REALTIME) await benchBackend(report);
-  await benchRealtime(report);
-  if (!ONLY_REALTIME) chromium = await benchBrowser(report);
+  if (!ONLY_REALTIME && !ONLY_HELP) await benchBackend(report);
+  if (!ONLY_HELP) await benchRealtime(report);
+  if (!ONLY_REALTIME) chromium = await benchBrowser(report, ONLY_HELP);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     cores: cpus().length,
