@@ -59,6 +59,7 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
   await helpAlert(luis.page).getByRole('button', { name: 'I’m on it' }).click();
   await expect(helpAlert(luis.page)).toContainText('You are on it');
   await expect(helpAlert(ana.page)).toContainText('Luis is on it');
+  expect(await seriousA11yFaults(ana.page)).toEqual([]);
   await expect.poll(() => alarm(ana.page)).toMatchObject({ playing: 0 });
   expect(await alarm(luis.page)).toMatchObject({ playing: 0 });
 
