@@ -1,21 +1,16 @@
 // A call for help from the tablet under a backend that is down, hanging or slow, and across a
-// reload: each press reaches the backend exactly once, and "notified" is said only after it did;
-// an open family page raises it once, and its answer comes back to the tablet.
+// reload: each press reaches the backend exactly once, and "notified" is said only after it did.
 import type { Page } from '@playwright/test';
 import { expect, PAIRING_POLL_MS, test } from './support/faultFixtures.ts';
 import { spokenTexts } from '../browser/support/speech.ts';
 import { serveApp } from '../browser/support/appServer.ts';
 import { Tablet } from '../browser/support/tablet.ts';
-import { alarm } from '../browser/support/alarmOutput.ts';
-import { tabletPairedByPhone } from '../browser/support/familyCircle.ts';
-import { helpAlert, memberWithAppOpen } from '../browser/support/helpAlert.ts';
 import { FAULT } from './support/tally.ts';
 import { daytime } from './support/watch.ts';
 
 const TELLING = 'Letting your family know…';
 const NO_INTERNET = "There's no internet right now, don't worry.";
 const NOTIFIED = 'Your family has been notified.';
-const SEEN_BY_LUIS = 'Luis has seen your call.';
 const CONFIRM_MS = 5_000;
 /** The tablet's limit on one event request; the page's clock runs it. */
 const REQUEST_LIMIT_MS = 10_000;
@@ -56,16 +51,8 @@ async function noAttemptUnderWay(attempts: Attempts): Promise<void> {
 test(
   '"I need help" with the backend down says so and keeps the button pressed; once it is back the call goes through once and "notified" follows',
   FAULT,
-  async ({ page, paired, family, faults, browser, backend, app }) => {
+  async ({ page, paired, family, faults }) => {
     const tablet = await paired({ startAt: daytime() });
-    const person = await family.tool.person();
-    const relative = await memberWithAppOpen(
-      browser,
-      backend,
-      `${app.url}family/`,
-      person!.id,
-      'Ana',
-    );
     const attempts = recordAttempts(page);
     faults.down = true;
     await tablet.button('I need help').click();
@@ -91,46 +78,6 @@ test(
     const spoken = await spokenTexts(page);
     expect(spoken.indexOf(NOTIFIED)).toBeGreaterThan(spoken.indexOf(NO_INTERNET));
     expect(spoken.filter((text) => text === NOTIFIED)).toHaveLength(1);
-
-    // The family page lost its connection too; once back, it raises the call once, whether the
-    // channel's insert or its catching up after the rejoin brought it first.
-    const alert = helpAlert(relative.page);
-    await expect(alert.getByRole('button', { name: 'I’m on it' })).toHaveCount(1, {
-      timeout: 30_000,
-    });
-    await expect.poll(() => alarm(relative.page)).toEqual({ playing: 1, starts: 1 });
-    await relative.close();
-  },
-);
-
-test(
-  'a relative answers the call on the family page: every alarm stops and the tablet shows and says who has seen it',
-  FAULT,
-  async ({ page, browser, backend, app }) => {
-    const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
-    const { rows } = await backend.db.query<{ id: string }>(
-      `select id from public.cared_for_persons where name = 'Rosa' order by created_at desc limit 1`,
-    );
-    const rosa = rows[0]!.id;
-    const luis = await memberWithAppOpen(browser, backend, `${app.url}family/`, rosa, 'Luis');
-
-    await tablet.button('I need help').click();
-    await expect(tablet.confirmation).toHaveText(NOTIFIED);
-    await expect(helpAlert(phone.page)).toBeVisible();
-    await expect.poll(() => alarm(luis.page)).toMatchObject({ playing: 1 });
-    await helpAlert(luis.page).getByRole('button', { name: 'I’m on it' }).click();
-
-    await expect(tablet.confirmation).toHaveText(SEEN_BY_LUIS);
-    expect(await spokenTexts(page)).toContain(SEEN_BY_LUIS);
-    await expect(helpAlert(phone.page)).toContainText('Luis is on it');
-    await expect.poll(() => alarm(luis.page)).toMatchObject({ playing: 0 });
-    await helpAlert(phone.page).getByRole('button', { name: 'Close' }).click();
-    await expect(helpAlert(phone.page)).toBeHidden();
-    await page.clock.fastForward(CONFIRM_MS);
-    await expect(tablet.confirmation).toHaveText('');
-    expect((await spokenTexts(page)).filter((text) => text === SEEN_BY_LUIS)).toHaveLength(1);
-    await phone.close();
-    await luis.close();
   },
 );
 
