@@ -73,16 +73,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/family/notices/data/**'],
+    files: ['src/family/notices/data/**', 'src/family/help/data/**', 'src/family/help/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/state/**', '**/screens/**', 'react', 'react-dom'] },
+        { patterns: ['**/state/**', '**/store/**', '**/screens/**', 'react', 'react-dom'] },
       ],
     },
   },
   {
-    files: ['src/family/notices/state/**'],
+    files: ['src/family/notices/state/**', 'src/family/help/state/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/screens/**', 'react', 'react-dom'] }],
     },

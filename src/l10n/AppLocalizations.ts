@@ -14,6 +14,9 @@ export interface AppLocalizations {
   readonly notedFamilyKnows: string;
   readonly tellingFamily: string;
   readonly familyNotified: string;
+  /** "{name}" is the relative's name. */
+  readonly relativeSawCall: string;
+  readonly familySawCall: string;
   readonly noInternet: string;
   readonly noInternetRetry: string;
   readonly photosWillAppear: string;

@@ -15,6 +15,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notedFamilyKnows = 'Noted. Your family knows.';
   readonly tellingFamily = 'Letting your family know…';
   readonly familyNotified = 'Your family has been notified.';
+  readonly relativeSawCall = '{name} has seen your call.';
+  readonly familySawCall = 'Your family has seen your call.';
   readonly noInternet = "There's no internet right now, don't worry.";
   readonly noInternetRetry =
     "There's no internet right now, don't worry. Try again in a little while.";

@@ -15,6 +15,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly notedFamilyKnows = 'Apuntado. Tu familia lo sabe.';
   readonly tellingFamily = 'Avisando a tu familia…';
   readonly familyNotified = 'Se ha avisado a tu familia.';
+  readonly relativeSawCall = '{name} ha visto tu aviso.';
+  readonly familySawCall = 'Tu familia ha visto tu aviso.';
   readonly noInternet = 'No hay internet ahora mismo, no te preocupes.';
   readonly noInternetRetry =
     'No hay internet ahora mismo, no te preocupes. Vuelve a intentarlo en un rato.';

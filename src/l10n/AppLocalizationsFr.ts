@@ -16,6 +16,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly notedFamilyKnows = "C'est noté. Votre famille le sait.";
   readonly tellingFamily = 'Nous prévenons votre famille…';
   readonly familyNotified = 'Votre famille a été prévenue.';
+  readonly relativeSawCall = '{name} a vu votre appel.';
+  readonly familySawCall = 'Votre famille a vu votre appel.';
   readonly noInternet = "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas.";
   readonly noInternetRetry =
     "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas. Réessayez dans un petit moment.";

@@ -196,6 +196,7 @@ describe('realtime', () => {
       'contacts',
       'device_events',
       'devices',
+      'help_acknowledgements',
       'medication_times',
       'medications',
       'moments',

@@ -12,6 +12,7 @@ import { benchPhoto, BenchFamily } from './family.ts';
 import { benchRealtime } from './fanout.ts';
 import { benchFamilyApp } from './familyApp.ts';
 import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
+import { benchHelpToFamilyAlert } from './helpToFamilyAlert.ts';
 import { benchIdle } from './idle.ts';
 import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
@@ -19,8 +20,9 @@ import { benchSoak } from './soak.ts';
 
 // `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, `-- photo` the
 // photo figures alone, `-- family` the family app's, `-- idle` the idle CPU windows, `-- soak`
-// the simulated days, each into a file of its own.
-const PARTS = ['realtime', 'photo', 'family', 'idle', 'soak'] as const;
+// the simulated days, `-- help` the call for help from the tablet to a family page, each into a
+// file of its own.
+const PARTS = ['realtime', 'photo', 'family', 'idle', 'soak', 'help'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: Part | undefined = PARTS.find((part) => process.argv.includes(part));
 const runs = (part: Part | 'rest'): boolean => ONLY === undefined || ONLY === part;
@@ -71,6 +73,7 @@ async function benchBrowser(report: Report): Promise<string> {
     if (runs('photo')) await benchPhotoToScreen(report, browser, app.url, backend);
     if (runs('idle')) await benchIdle(report, browser, app.url, backend);
     if (runs('soak')) await benchSoak(report, browser, app.url, backend);
+    if (runs('help')) await benchHelpToFamilyAlert(report, browser, app.url, backend);
     return `Chromium ${browser.version()}`;
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 import type { DurableQueue } from '../../platform/durableQueue.ts';
 import { newCareEvent, type CareEvent, type CareEventKind } from '../data/CareEvent.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
+import type { HelpAnswer } from '../data/HelpAnswer.ts';
 import { EventOutbox } from '../data/eventOutbox.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import type { MomentsPart } from './MomentsPart.ts';
@@ -10,6 +11,13 @@ import { Timers, type Timer } from './Timers.ts';
 
 const CONFIRM_MS = 5_000;
 const CAPTION_DELAY_MS = 400;
+/**
+ * An answer is told only while it is news: one stored longer ago than this (by the tablet's
+ * clock) answers a call the person may have forgotten, unless it answers a press of this run.
+ */
+export const ANSWER_NEWS_MS = 10 * 60_000;
+/** The presses of this run that answers are matched against; older ones are forgotten. */
+const OWN_CALLS_KEPT = 20;
 
 /** What the person tells the family, the voice note they listen to, and the confirmation sentence. */
 export class CarePart {
@@ -21,6 +29,9 @@ export class CarePart {
   private confirmTimer: Timer | undefined;
   /** Presses wait here, on disk, until the backend has them. */
   private readonly outbox: EventOutbox;
+  /** Client ids of the help presses this run delivered, oldest first. */
+  private readonly ownCalls: string[] = [];
+  private readonly toldAnswers = new Set<string>();
 
   constructor(
     private readonly host: PartHost,
@@ -34,7 +45,10 @@ export class CarePart {
       store: eventQueue,
       send: (event) => service.recordEvent(event),
       onChange: () => this.host.notify(),
-      onDelivered: (event) => this.showConfirm(texts().familyNotified, isHelp(event)),
+      onDelivered: (event) => {
+        if (isHelp(event)) this.rememberCall(event.id);
+        this.showConfirm(texts().familyNotified, isHelp(event));
+      },
       onFirstFailure: (event) => this.showConfirm(texts().noInternet, isHelp(event)),
     });
   }
@@ -83,6 +97,22 @@ export class CarePart {
     this.showConfirm(texts().tellingFamily, help);
   }
 
+  /**
+   * A relative answered a call for help: shows and speaks that they have seen it, once per
+   * relative and call, and only while it is news.
+   */
+  answered(answer: HelpAnswer): void {
+    if (this.toldAnswers.has(answer.key)) return;
+    const ownCall = answer.clientId !== null && this.ownCalls.includes(answer.clientId);
+    if (!ownCall && Math.abs(Date.now() - answer.answeredAtMs) > ANSWER_NEWS_MS) return;
+    this.toldAnswers.add(answer.key);
+    const sentence =
+      answer.relativeName === ''
+        ? texts().familySawCall
+        : texts().relativeSawCall.replace('{name}', answer.relativeName);
+    this.showConfirm(sentence, false);
+  }
+
   /** Plays the newest voice note, then speaks its caption; fails when there is none. */
   async playVoiceNote(): Promise<void> {
     const note = this.moments.newestVoiceNote;
@@ -115,6 +145,13 @@ export class CarePart {
   /** A caption still to be spoken belongs to the family just left; a confirmation closes by itself. */
   reset(): void {
     this.captions.cancelAll();
+    this.ownCalls.length = 0;
+    this.toldAnswers.clear();
+  }
+
+  private rememberCall(clientId: string): void {
+    this.ownCalls.push(clientId);
+    if (this.ownCalls.length > OWN_CALLS_KEPT) this.ownCalls.shift();
   }
 
   dispose(): void {

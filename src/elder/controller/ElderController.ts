@@ -3,6 +3,7 @@ import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
+import { helpAnswerFromRow } from '../data/HelpAnswer.ts';
 import { Moment, MomentKind } from '../data/Moment.ts';
 import type { Row } from '../../shared/row.ts';
 import type { Timestamp } from '../../shared/time.ts';
@@ -79,6 +80,7 @@ export class ElderController extends Observable {
       onMomentInserted: (row) => void this._onNewMoment(row),
       onContactChanged: (change) => this.contactList.changed(change),
       onMedicationChanged: (change) => this.reminders.changed(change),
+      onHelpAnswered: (row) => this.care.answered(helpAnswerFromRow(row)),
     });
   }
 

@@ -316,3 +316,46 @@ describe('theme', () => {
     expect(store.values.get('tavoro-theme-dark')).toBe(false);
   });
 });
+
+describe('answers to a call for help', () => {
+  const answerRow = (values: Record<string, unknown> = {}) => ({
+    event_id: 7,
+    user_id: 'relative-1',
+    cared_for_id: 'person-1',
+    client_id: null,
+    display_name: 'Marta',
+    acknowledged_at: new Date(Date.now()).toISOString(),
+    ...values,
+  });
+
+  it('shows and speaks who has seen the call, once per relative and call', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.callbacks!.onHelpAnswered(answerRow());
+    expect(d.controller.confirmText).toBe('Marta has seen your call.');
+    d.backend.callbacks!.onHelpAnswered(answerRow());
+    d.backend.callbacks!.onHelpAnswered(answerRow({ user_id: 'relative-2', display_name: '  ' }));
+    await d.advance(0);
+    expect(d.speech.spoken).toEqual([
+      'Marta has seen your call.',
+      'Your family has seen your call.',
+    ]);
+    await d.advance(5);
+    expect(d.controller.confirmText).toBeNull();
+  });
+
+  it("stays quiet for an old answer, unless it answers this run's own press", async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    const hoursAgo = new Date(Date.now() - 3 * 3600_000).toISOString();
+    d.backend.callbacks!.onHelpAnswered(answerRow({ acknowledged_at: hoursAgo }));
+    expect(d.controller.confirmText).toBeNull();
+
+    // A tablet whose clock is hours off still hears the answer to the press it just sent.
+    d.controller.sendEvent('help');
+    await d.advance(0);
+    const pressId = (d.backend.recordEvent.mock.calls[0]![0] as { id: string }).id;
+    d.backend.callbacks!.onHelpAnswered(
+      answerRow({ event_id: 8, client_id: pressId, acknowledged_at: hoursAgo }),
+    );
+    expect(d.controller.confirmText).toBe('Marta has seen your call.');
+  });
+});

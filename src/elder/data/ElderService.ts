@@ -27,6 +27,8 @@ export interface RealtimeHandlers {
   onContactChanged(change: ListChange): void;
   /** The same for a medication or one of its times; `medicationId` names the medication. */
   onMedicationChanged(change: ListChange): void;
+  /** A relative answered a call for help of the person ("I'm on it"). */
+  onHelpAnswered(row: Row): void;
 }
 
 /** One change to a list the family keeps; a deletion carries only the row's key. */
@@ -253,6 +255,11 @@ export class ElderService implements ElderBackend {
         'postgres_changes',
         { event: '*', schema: 'public', table: 'medication_times' },
         (payload) => handlers.onMedicationChanged(listChange(payload, 'medication_id')),
+      )
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'help_acknowledgements', filter: person },
+        (payload) => handlers.onHelpAnswered(payload.new),
       )
       .subscribe();
   }

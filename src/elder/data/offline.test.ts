@@ -61,6 +61,7 @@ test('subscribe without network returns a handle at once, its listeners in order
     onMomentInserted: ignore,
     onContactChanged: ignore,
     onMedicationChanged: ignore,
+    onHelpAnswered: ignore,
   });
   expect(service.client.getChannels().map((c) => c.topic)).toEqual(['realtime:tavoro']);
   // The join carries these filters in this order, and the server answers by position.
@@ -73,6 +74,12 @@ test('subscribe without network returns a handle at once, its listeners in order
     { event: '*', schema: 'public', table: 'contacts', filter: 'cared_for_id=eq.p1' },
     { event: '*', schema: 'public', table: 'medications', filter: 'cared_for_id=eq.p1' },
     { event: '*', schema: 'public', table: 'medication_times' },
+    {
+      event: 'INSERT',
+      schema: 'public',
+      table: 'help_acknowledgements',
+      filter: 'cared_for_id=eq.p1',
+    },
   ]);
   expect(typeof (await channel.unsubscribe())).toBe('string');
 });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
 import { ElderService, type ListChange, type RealtimeSubscription } from './ElderService.ts';
+import { helpAnswerFromRow } from './HelpAnswer.ts';
 import { Moment } from './Moment.ts';
 import type { Row } from '../../shared/row.ts';
 
@@ -30,6 +31,7 @@ async function follow() {
     onMomentInserted: (row) => log.push({ callback: 'moment', row }),
     onContactChanged: (change) => log.push({ callback: 'contact', change }),
     onMedicationChanged: (change) => log.push({ callback: 'medication', change }),
+    onHelpAnswered: (row) => log.push({ callback: 'answered', row }),
   });
   // The handle comes back before the join; changes count only once the server has it.
   await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'), 15_000);
@@ -164,4 +166,36 @@ test("this person's medications and their times arrive named by the medication; 
     { callback: 'medication', change: { deleted: true, id: mine } },
     { callback: 'medication', change: { deleted: true, id: mine } },
   ]);
+});
+
+/** A press of "I need help" on the family's tablet, answered by the family's relative. */
+async function helpAnswered(family: PairedFamily): Promise<string> {
+  const clientId = crypto.randomUUID();
+  await new ElderService(family.device).recordEvent({
+    id: clientId,
+    kind: 'help',
+    caredForId: family.caredForId,
+    pressedAt: new Date().toISOString(),
+  });
+  const { data } = await family.family
+    .from('device_events')
+    .select('id')
+    .eq('client_id', clientId)
+    .single()
+    .throwOnError();
+  await family.family
+    .rpc('acknowledge_help', { p_event_id: (data as { id: number }).id })
+    .throwOnError();
+  return clientId;
+}
+
+test("an answer to this person's call arrives with the press's id; another person's never", async () => {
+  // "other" was unlinked above; a family of its own stands for another person here.
+  const stranger = await pairedFamily(backend, 'Stranger');
+  const { log, until } = await follow();
+  await helpAnswered(stranger);
+  const clientId = await helpAnswered(rosa);
+  await until(1);
+  expect(log.map((entry) => entry.callback)).toEqual(['answered']);
+  expect(helpAnswerFromRow(log[0]!.row)).toMatchObject({ clientId, relativeName: '' });
 });

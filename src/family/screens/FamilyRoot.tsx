@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { HelpAlertLayer } from '../help/screens/HelpAlertLayer.tsx';
 import { useLanguage, useTexts } from '../l10n/texts.tsx';
 import { SignInScreen } from './account/SignInScreen.tsx';
 import { NameScreen } from './account/NameForm.tsx';
@@ -53,6 +54,11 @@ export function FamilyRoot() {
         </div>
       );
     case 'ready':
-      return <CircleShell />;
+      return (
+        <>
+          <CircleShell />
+          <HelpAlertLayer />
+        </>
+      );
   }
 }

@@ -84,7 +84,13 @@ export class FamilyPhone {
     await expect(this.page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
   }
 
+  /**
+   * Leaves the app before closing, as a relative's browser unloads it. A context closed under an
+   * open realtime channel left the next tablet of the same test worker with a token refresh that
+   * never settled, which held back the app's self-update in a later scenario.
+   */
   async close(): Promise<void> {
+    for (const page of this.context.pages()) await page.goto('about:blank');
     await this.context.close();
   }
 }

@@ -1,0 +1,162 @@
+import type { Browser, Page } from '@playwright/test';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { newTabletContext, pairTablet } from './browser.ts';
+import { BenchFamily } from './family.ts';
+import type { Report } from './report.ts';
+import { quantile } from './stats.ts';
+
+const CALLS = 50;
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const ARRIVAL_TIMEOUT_MS = 10_000;
+
+/** Wall-clock time in ms with sub-millisecond precision; Node and Chromium read the same system clock. */
+const wallClock = (): number => performance.timeOrigin + performance.now();
+
+/** In the family page: notes when each call's card is on screen, by its place in the run. */
+function watchAlerts(): void {
+  const drawn: number[] = [];
+  (window as unknown as { __benchDrawn: number[] }).__benchDrawn = drawn;
+  let cards = 0;
+  new MutationObserver(() => {
+    const count = document.querySelectorAll('[role="alertdialog"] .help-alert__call').length;
+    if (count <= cards) {
+      cards = count;
+      return;
+    }
+    cards = count;
+    // In the DOM is not yet on screen: the clock stops once the next frame has been rendered.
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => drawn.push(performance.timeOrigin + performance.now());
+      after.port2.postMessage(null);
+    });
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function drawnAt(page: Page, index: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => (window as unknown as { __benchDrawn: number[] }).__benchDrawn[wanted],
+    index,
+    { timeout: ARRIVAL_TIMEOUT_MS, polling: 5 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The family app signed in on a phone as a second relative of the person's circle. */
+async function familyPage(
+  browser: Browser,
+  appUrl: string,
+  backend: LocalBackend,
+  personId: string,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    serviceWorkers: 'block',
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const page = await context.newPage();
+  const email = `bench-${Date.now()}@family.test`;
+  await page.goto(`${appUrl}family/`);
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('form button[type="submit"]').click();
+  await page.locator('input[name="code"]').fill(await codeFor(backend, email));
+  await page.locator('form button[type="submit"]').click();
+  await page.locator('input[name="name"]').fill('Bench');
+  await page.locator('form button[type="submit"]').click();
+  await page.locator('input[name="person-name"]').waitFor();
+  await backend.db.query(
+    `insert into public.family_members (cared_for_id, user_id)
+       select $1, id from auth.users where email = $2`,
+    [personId, email],
+  );
+  await page.reload();
+  await page.locator('.family-main h1').first().waitFor();
+  return page;
+}
+
+async function codeFor(backend: LocalBackend, email: string): Promise<string> {
+  for (let tries = 0; tries < 100; tries++) {
+    const code = backend.outbox.lastCodeFor(email);
+    if (code !== undefined) return code;
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
+  throw new Error(`no code was mailed to ${email}`);
+}
+
+/**
+ * From the tap on "I need help" on the tablet page to the alert drawn on an open family page,
+ * beside the same call reaching a bare client of a relative (the realtime floor of this path:
+ * the tablet's request, the insert and the message, with no app behind it).
+ */
+export async function benchHelpToFamilyAlert(
+  report: Report,
+  browser: Browser,
+  appUrl: string,
+  backend: LocalBackend,
+): Promise<void> {
+  const tabletContext = await newTabletContext(browser);
+  const family = new BenchFamily(backend);
+  try {
+    const tablet = await tabletContext.newPage();
+    await pairTablet(tablet, appUrl, family);
+    const arrivals: number[] = [];
+    const channel = family.client.channel('bench-help-floor').on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'device_events',
+        filter: `cared_for_id=eq.${family.caredForId}`,
+      },
+      () => arrivals.push(wallClock()),
+    );
+    await new Promise<void>((subscribed, failed) =>
+      channel.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') subscribed();
+        else if (status !== 'CLOSED') failed(error ?? new Error(`realtime: ${status}`));
+      }),
+    );
+    const phone = await familyPage(browser, appUrl, backend, family.caredForId);
+    await phone.evaluate(watchAlerts);
+    const help = tablet.locator('.big-button--help');
+    const toAlert: number[] = [];
+    const toClient: number[] = [];
+    try {
+      for (let n = 0; n < CALLS; n++) {
+        await help.and(tablet.locator('[aria-busy="false"]')).waitFor();
+        const tapped = wallClock();
+        // The button itself: the sentence that answered the last press may still lie over it.
+        await help.dispatchEvent('click');
+        toAlert.push((await drawnAt(phone, n)) - tapped);
+        while (arrivals.length <= n) {
+          if (wallClock() - tapped > ARRIVAL_TIMEOUT_MS) throw new Error('no realtime message');
+          await new Promise((tick) => setTimeout(tick, 2));
+        }
+        toClient.push(arrivals[n]! - tapped);
+        // Answered, so the next call opens the alert afresh.
+        await phone.getByRole('button', { name: 'I’m on it' }).click();
+        await phone.getByRole('button', { name: 'Close' }).click();
+        await phone
+          .locator('[role="alertdialog"] .help-alert__call')
+          .waitFor({ state: 'detached' });
+      }
+    } finally {
+      await family.client.removeAllChannels();
+      await phone.context().close();
+    }
+    report.detail('help_to_family_alert_ms', toAlert);
+    report.detail('help_realtime_floor_ms', toClient);
+    report.add('help_realtime_floor_ms_p50', quantile(toClient, 0.5), 'ms');
+    report.add('help_to_family_alert_ms_p50', quantile(toAlert, 0.5), 'ms');
+    report.add('help_to_family_alert_ms_p95', quantile(toAlert, 0.95), 'ms');
+    report.add(
+      'help_to_family_alert_floor_multiple',
+      quantile(toAlert, 0.5) / quantile(toClient, 0.5),
+      'x',
+    );
+  } finally {
+    await tabletContext.close();
+  }
+}
