@@ -19,13 +19,24 @@
  * Sections use the shared classes of `src/family/screens/family.css` (cards, fields, buttons,
  * lists) so that every screen looks alike and stays within the contrast rules.
  */
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { Person } from './data/records.ts';
 import type { TextTable } from './l10n/texts.tsx';
-import { ContactsSection } from './content/screens/ContactsSection.tsx';
-import { MedicationsSection } from './content/screens/MedicationsSection.tsx';
-import { MomentsSection } from './content/screens/MomentsSection.tsx';
 import { CircleSection } from './screens/circle/CircleSection.tsx';
+
+// The content sections load when first opened: the sign-in, the home screen and a call for
+// help need none of them, and the installed app's worker keeps every chunk for offline use.
+const MomentsSection = lazy(() =>
+  import('./content/screens/MomentsSection.tsx').then((m) => ({ default: m.MomentsSection })),
+);
+const ContactsSection = lazy(() =>
+  import('./content/screens/ContactsSection.tsx').then((m) => ({ default: m.ContactsSection })),
+);
+const MedicationsSection = lazy(() =>
+  import('./content/screens/MedicationsSection.tsx').then((m) => ({
+    default: m.MedicationsSection,
+  })),
+);
 
 export interface SectionProps {
   /** The person on screen; the section is mounted afresh when another is chosen. */

@@ -29,8 +29,9 @@ export function familyViteConfig(envAsset: EnvAssetOptions, outDir: string): Use
     build: {
       outDir: join(outDir, 'family'),
       emptyOutDir: true,
-      // One chunk on purpose: the installed app's precache holds all of it anyway. Its size is
-      // watched against a goal of its own (150 KB gzipped), not Rollup's general 500 KB hint.
+      // The shell is one chunk and each content section one more, loaded when first opened; the
+      // installed app's precache holds them all. The first visit's size is watched against a
+      // goal of its own (150 KB gzipped), not Rollup's general 500 KB hint.
       chunkSizeWarningLimit: 700,
     },
   };

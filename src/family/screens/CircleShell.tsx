@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef } from 'react';
+import { Suspense, useEffect, useId, useRef } from 'react';
 import { useLanguage, useTexts } from '../l10n/texts.tsx';
 import { sectionById } from '../sections.ts';
 import { AccountScreen } from './account/AccountScreen.tsx';
 import { NewPersonScreen } from './circle/NewPersonScreen.tsx';
+import { SectionBoundary } from './SectionBoundary.tsx';
 import { HomeScreen } from './home/HomeScreen.tsx';
 import { shellTexts } from './shellTexts.ts';
 import { useFamilyStore } from './storeContext.tsx';
@@ -60,6 +61,7 @@ export function CircleShell() {
 function Screen({ route }: { route: string }) {
   const store = useFamilyStore();
   const language = useLanguage();
+  const texts = useTexts(shellTexts);
   const person = store.selectedPerson;
   if (route === ACCOUNT_ROUTE) return <AccountScreen />;
   if (route === ADD_PERSON_ROUTE || person === null) return <NewPersonScreen />;
@@ -69,7 +71,11 @@ function Screen({ route }: { route: string }) {
   return (
     <>
       <h1 className="page-title">{section.title[language]}</h1>
-      <Section key={person.id} person={person} />
+      <SectionBoundary failure={texts.failure.network} retry={texts.retry}>
+        <Suspense fallback={<p role="status">{texts.loading}</p>}>
+          <Section key={person.id} person={person} />
+        </Suspense>
+      </SectionBoundary>
     </>
   );
 }
