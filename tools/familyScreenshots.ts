@@ -101,6 +101,15 @@ export async function walkFamilyApp(
   await phone.goto(`${appUrl}family/#add-person`);
   await phone.locator('select').waitFor();
   await shoot({ file: 'family-add-person.png', page: phone, fullPage: true });
+  // A call for help while the app is open: the alert over whatever screen is on.
+  await phone.goto(`${appUrl}family/`);
+  await phone.locator('.tablet-status').waitFor();
+  await tablet.getByRole('button', { name: 'I need help', exact: true }).click();
+  const alert = phone.getByRole('alertdialog');
+  await alert.waitFor();
+  await shoot({ file: 'family-help.png', page: phone });
+  await alert.getByRole('button', { name: 'I’m on it' }).click();
+  await alert.getByRole('button', { name: 'Close' }).waitFor();
   await phoneContext.close();
   await tabletContext.close();
 }

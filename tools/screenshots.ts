@@ -16,7 +16,12 @@ import { walkSendingPhotos } from './familyContentScreenshots.ts';
 import { walkFamilyApp } from './familyScreenshots.ts';
 
 /** The family app's screens that the README shows. */
-const FAMILY_SHOTS = new Set(['family-sign-in.png', 'family-home.png', 'family-circle.png']);
+const FAMILY_SHOTS = new Set([
+  'family-sign-in.png',
+  'family-home.png',
+  'family-circle.png',
+  'family-help.png',
+]);
 
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 const VIEWPORT = { width: 1280, height: 800 };
