@@ -2,6 +2,7 @@
 // sent one photo that the tablet showed, choosing two more with their captions.
 import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../local-backend/server.ts';
+import { FamilyPhone } from '../tests/browser/support/familyPhone.ts';
 import { demoPhotos } from './family/media.ts';
 
 const PHONE = { width: 390, height: 844 };
@@ -46,19 +47,10 @@ export async function walkSendingPhotos(
   });
   const phone = await phoneContext.newPage();
   await phone.goto(`${appUrl}family/`);
-  const email = `ana.${Date.now()}@family.test`;
-  await phone.getByLabel('Email address').fill(email);
-  await phone.getByRole('button', { name: 'Send me a code' }).click();
-  await phone.getByLabel('Code from the email').fill(backend.outbox.lastCodeFor(email)!);
-  await phone.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await phone.getByLabel('Your name').fill('Ana');
-  await phone.getByRole('button', { name: 'Continue' }).click();
-  await phone.getByLabel('Their name, as the tablet greets them').fill('Rosa');
-  await phone.getByRole('button', { name: 'Add this person' }).click();
-  await phone
-    .getByLabel('Code shown on the tablet')
-    .fill((await code.innerText()).replaceAll(' ', ''));
-  await phone.getByRole('button', { name: 'Pair the tablet' }).click();
+  const relative = FamilyPhone.on(phone, backend);
+  await relative.signInAs(`ana.${Date.now()}@family.test`, 'Ana');
+  await relative.createPerson('Rosa');
+  await relative.pairTablet((await code.innerText()).replaceAll(' ', ''));
   await tablet.locator('.home').waitFor();
 
   await phone.getByText('Online').waitFor();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
+import { FamilyPhone } from '../../tests/browser/support/familyPhone.ts';
 import { middayTimeZone } from '../../tests/browser/support/timeZone.ts';
 import { cdpOf, newTabletContext, type TabletProfile } from './browser.ts';
 import { phonePhoto } from './family.ts';
@@ -65,19 +66,10 @@ async function signedInFamily(
   try {
     const phone = await phoneContext.newPage();
     await phone.goto(`${appUrl}family/`);
-    const email = `bench.${Date.now()}@family.test`;
-    await phone.getByLabel('Email address').fill(email);
-    await phone.getByRole('button', { name: 'Send me a code' }).click();
-    await phone.getByLabel('Code from the email').fill(backend.outbox.lastCodeFor(email)!);
-    await phone.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await phone.getByLabel('Your name').fill('Ana');
-    await phone.getByRole('button', { name: 'Continue' }).click();
-    await phone.getByLabel('Their name, as the tablet greets them').fill(PERSON);
-    await phone.getByRole('button', { name: 'Add this person' }).click();
-    await phone
-      .getByLabel('Code shown on the tablet')
-      .fill((await code.innerText()).replaceAll(' ', ''));
-    await phone.getByRole('button', { name: 'Pair the tablet' }).click();
+    const relative = FamilyPhone.on(phone, backend);
+    await relative.signInAs(`bench.${Date.now()}@family.test`, 'Ana');
+    await relative.createPerson(PERSON);
+    await relative.pairTablet((await code.innerText()).replaceAll(' ', ''));
     await tablet.locator('.home').waitFor();
     await phone.locator('.tablet-status').waitFor();
     return {

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { JwtClaims } from '../../../local-backend/db/database.ts';
 import { applyMigrations, connector, copyDatabase, MIGRATED, BOOTSTRAPPED } from './template.ts';
-import { openDataApi, type DataApiTarget, type HttpRequest } from './dataApi.ts';
+import { openDataApi, type DataApi, type DataApiTarget } from './dataApi.ts';
 import type { HostedPostgres } from './globalSetup.ts';
 
 // Rows as PGlite gives them, so that a test reads the same values on either engine.
@@ -14,12 +13,7 @@ export interface HostedProject {
   /** The server's superuser on this database, for setting up and inspecting outside row security. */
   readonly admin: pg.Client;
   /** Runs one statement in its own transaction as PostgREST does for one request. */
-  request(
-    claims: JwtClaims | null,
-    sql: string,
-    params?: unknown[],
-    http?: HttpRequest,
-  ): Promise<Record<string, unknown>[]>;
+  readonly request: DataApi['request'];
   /** Where the data API connects and the role timeouts it applies, for more API pools. */
   readonly api: { target: DataApiTarget; timeouts: ReadonlyMap<string, string> };
   /** Applies the migrations as the owner role; only for a project opened before them. */

@@ -39,6 +39,11 @@ export class FamilyPhone {
     return new FamilyPhone(context, page, backend);
   }
 
+  /** The family app on a page opened elsewhere, e.g. a bench's throttled phone. */
+  static on(page: Page, backend: LocalBackend): FamilyPhone {
+    return new FamilyPhone(page.context(), page, backend);
+  }
+
   button(name: string | RegExp): Locator {
     return this.page.getByRole('button', { name, exact: typeof name === 'string' });
   }
