@@ -7,6 +7,7 @@ import { createWorld, failure, type Caller, type World } from './fixture.ts';
 let w: World;
 let medicationId: string;
 let inviteCode: string;
+let inviteId: string;
 beforeAll(async () => {
   w = await createWorld();
   const a = w.a;
@@ -40,6 +41,7 @@ beforeAll(async () => {
   [{ code: inviteCode }] = (await a.member('select code from public.create_circle_invite($1)', [
     a.caredForId,
   ])) as [{ code: string }];
+  [{ id: inviteId }] = (await w.admin('select id from public.circle_invites')) as [{ id: string }];
   // A pending code and a failed attempt, so that those tables are not empty either.
   await (await w.newUser()).call('select public.create_device_pairing_code()');
   await a.member(`select public.link_device('abcdef', $1)`, [a.caredForId]);
@@ -316,6 +318,7 @@ describe('procedures aimed at family A', () => {
     ...(
       [
         ['create_circle_invite', 'select * from public.create_circle_invite($1)'],
+        ['get_circle_invites', 'select * from public.get_circle_invites($1)'],
         ['get_circle_members', 'select * from public.get_circle_members($1)'],
         ['get_person_reminders_today', 'select * from public.get_person_reminders_today($1)'],
         ['leave_circle', 'select public.leave_circle($1)'],
@@ -338,6 +341,17 @@ describe('procedures aimed at family A', () => {
       sql: `select public.accept_circle_invite($1)`,
       params: () => [inviteCode],
       outcome: { deviceB: 'anonymous_not_allowed', anon: '42501' },
+    },
+    {
+      what: 'revoke_circle_invite',
+      sql: `select public.revoke_circle_invite($1)`,
+      params: () => [inviteId],
+      outcome: {
+        deviceB: 'anonymous_not_allowed',
+        memberB: 'invite_not_found',
+        stranger: 'invite_not_found',
+        anon: '42501',
+      },
     },
   ];
   it.each(cases)('$what', async ({ sql, params, outcome }) => {

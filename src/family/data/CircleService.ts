@@ -1,13 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { asList, asRow, requireText } from '../../shared/row.ts';
-import { dataOf } from './FamilyError.ts';
+import { dataOf, FamilyError } from './FamilyError.ts';
 import {
   readInvite,
   readList,
+  readLiveInvite,
   readMember,
   readPerson,
   type CircleInvite,
   type CircleMember,
+  type LiveInvite,
   type Person,
 } from './records.ts';
 
@@ -87,14 +89,37 @@ export class CircleService {
     return invite;
   }
 
-  /** The person the invite was for. */
+  /**
+   * The person the invite was for. A refused code throws a FamilyError whose reason is
+   * "invalid_invite" or "too_many_attempts".
+   */
   async acceptInvite(code: string): Promise<string> {
-    const id = dataOf(
+    const rows = dataOf(
       'accept invite',
       await this.client.rpc('accept_circle_invite', { p_code: code }),
     );
-    if (typeof id !== 'string') throw new Error('accept_circle_invite answered no id');
-    return id;
+    const row = asRow(asList(rows, 'invite answer')[0], 'invite answer');
+    const status = requireText(row, 'status');
+    if (status === 'joined') return requireText(row, 'cared_for_id');
+    if (status === 'invalid_invite' || status === 'too_many_attempts')
+      throw new FamilyError('accept invite', { message: status });
+    throw new Error(`unknown status ${status}`);
+  }
+
+  /** The circle's unused invites, oldest first. */
+  async invites(personId: string): Promise<LiveInvite[]> {
+    const rows = dataOf(
+      'list invites',
+      await this.client.rpc('get_circle_invites', { p_cared_for_id: personId }),
+    );
+    return readList(rows, 'invite row', readLiveInvite);
+  }
+
+  async revokeInvite(inviteId: string): Promise<void> {
+    dataOf(
+      'revoke invite',
+      await this.client.rpc('revoke_circle_invite', { p_invite_id: inviteId }),
+    );
   }
 
   async members(personId: string): Promise<CircleMember[]> {

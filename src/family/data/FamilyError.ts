@@ -10,6 +10,8 @@ export type FailureReason =
   | 'send_too_soon'
   | 'invalid_email'
   | 'invalid_invite'
+  | 'too_many_attempts'
+  | 'too_many_invites'
   | 'not_the_creator'
   | 'not_allowed'
   | 'unknown';
@@ -38,6 +40,8 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
       return 'invalid_email';
   }
   if (text.includes('invalid_invite')) return 'invalid_invite';
+  if (text.includes('too_many_attempts')) return 'too_many_attempts';
+  if (text.includes('too_many_invites')) return 'too_many_invites';
   if (text.includes('not_the_creator')) return 'not_the_creator';
   if (code === '42501') return 'not_allowed';
   return 'unknown';

@@ -59,6 +59,15 @@ export interface CircleInvite {
   readonly expiresAtMs: number;
 }
 
+/** An unused invite as the circle sees it: who made it and until when, never its code. */
+export interface LiveInvite {
+  readonly id: string;
+  readonly createdBy: string | null;
+  readonly createdByName: string | null;
+  readonly createdAtMs: number;
+  readonly expiresAtMs: number;
+}
+
 function millis(text: string, key: string): number {
   try {
     return parseTimestamp(text).toEpochMillis();
@@ -167,4 +176,14 @@ export function readMember(row: Row): CircleMember {
 
 export function readInvite(row: Row): CircleInvite {
   return { code: requireText(row, 'code'), expiresAtMs: requireMillis(row, 'expires_at') };
+}
+
+export function readLiveInvite(row: Row): LiveInvite {
+  return {
+    id: requireText(row, 'id'),
+    createdBy: optionalText(row, 'created_by'),
+    createdByName: optionalText(row, 'created_by_name'),
+    createdAtMs: requireMillis(row, 'created_at'),
+    expiresAtMs: requireMillis(row, 'expires_at'),
+  };
 }

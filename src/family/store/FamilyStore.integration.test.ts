@@ -136,7 +136,7 @@ describe('the care circle', () => {
     await ana.createPerson('Rosa', 'Europe/Madrid');
     expect(ana.selectedPerson).toMatchObject({ name: 'Rosa', timeZone: 'Europe/Madrid' });
     const invite = await ana.createInvite();
-    expect(invite.code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    expect(invite.code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){2}$/);
 
     const luis = await signedIn('Luis', { inviteCode: invite.code.toLowerCase() });
     expect(luis.inviteOutcome).toMatchObject({ kind: 'joined', person: { name: 'Rosa' } });
@@ -155,8 +155,13 @@ describe('the care circle', () => {
     await expect(luis.removeMember(ana.account!.userId)).rejects.toMatchObject({
       reason: 'not_the_creator',
     });
+    // An invite Luis made in advance is listed to the circle, and goes with him.
+    await luis.createInvite();
+    await ana.loadInvites();
+    expect(ana.invites.map((live) => live.createdByName)).toEqual(['Luis']);
     await ana.removeMember(luis.account!.userId);
     expect(ana.members.map((member) => member.displayName)).toEqual(['Ana']);
+    expect(ana.invites).toEqual([]);
   });
 
   it('answers each refused tablet code with its status', async () => {

@@ -3,7 +3,7 @@ import { Observable } from '../../shared/observable.ts';
 import { AccountService, type Account } from '../data/AccountService.ts';
 import { CircleService, type LinkStatus } from '../data/CircleService.ts';
 import { FamilyError } from '../data/FamilyError.ts';
-import type { CircleInvite, CircleMember, Person } from '../data/records.ts';
+import type { CircleInvite, CircleMember, LiveInvite, Person } from '../data/records.ts';
 import { StatusService } from '../data/StatusService.ts';
 import { PersonFeed, type PersonStatus } from './PersonFeed.ts';
 import { explainRejectedCode, normalizeEmail, normalizeOtp, type CodeRejection } from './signIn.ts';
@@ -20,7 +20,8 @@ export interface PendingSignIn {
 
 export type VerifyOutcome = { ok: true } | { ok: false; rejection: CodeRejection };
 
-export type InviteOutcome = { kind: 'joined'; person: Person } | { kind: 'invalid' };
+export type InviteOutcome =
+  { kind: 'joined'; person: Person } | { kind: 'invalid' } | { kind: 'tooManyAttempts' };
 
 const SELECTED_PERSON_KEY = 'tavoro-family.selected-person';
 
@@ -46,6 +47,8 @@ export class FamilyStore extends Observable {
   persons: readonly Person[] = [];
   selectedPersonId: string | null = null;
   members: readonly CircleMember[] = [];
+  /** The selected circle's unused invites, as `loadInvites` last read them. */
+  invites: readonly LiveInvite[] = [];
   /** The outcome of the invite link the app was opened with, shown once on the home screen. */
   inviteOutcome: InviteOutcome | null = null;
 
@@ -180,7 +183,20 @@ export class FamilyStore extends Observable {
   }
 
   async createInvite(): Promise<CircleInvite> {
-    return this.circles.createInvite(this.requirePerson().id);
+    const invite = await this.circles.createInvite(this.requirePerson().id);
+    await this.loadInvites();
+    return invite;
+  }
+
+  async loadInvites(): Promise<void> {
+    const person = this.requirePerson();
+    const invites = await this.circles.invites(person.id);
+    if (this.selectedPersonId === person.id) this.set({ invites });
+  }
+
+  async revokeInvite(inviteId: string): Promise<void> {
+    await this.circles.revokeInvite(inviteId);
+    await this.loadInvites();
   }
 
   async loadMembers(): Promise<void> {
@@ -191,14 +207,15 @@ export class FamilyStore extends Observable {
 
   async removeMember(userId: string): Promise<void> {
     await this.circles.removeMember(this.requirePerson().id, userId);
-    await this.loadMembers();
+    // The removed member's unused invites went with them.
+    await Promise.all([this.loadMembers(), this.loadInvites()]);
   }
 
   async leaveCircle(): Promise<void> {
     await this.circles.leave(this.requirePerson().id);
     this.memory.removeItem(SELECTED_PERSON_KEY);
     this.stopFeed();
-    this.set({ selectedPersonId: null, members: [] });
+    this.set({ selectedPersonId: null, members: [], invites: [] });
     await this.reloadPersons();
     const next = this.persons[0];
     if (next) this.selectPerson(next.id);
@@ -245,8 +262,11 @@ export class FamilyStore extends Observable {
         const person = await this.acceptInvite(code);
         this.set({ inviteOutcome: { kind: 'joined', person } });
       } catch (error) {
-        if (!(error instanceof FamilyError) || error.reason !== 'invalid_invite') throw error;
-        this.set({ inviteOutcome: { kind: 'invalid' } });
+        if (!(error instanceof FamilyError)) throw error;
+        if (error.reason === 'invalid_invite') this.set({ inviteOutcome: { kind: 'invalid' } });
+        else if (error.reason === 'too_many_attempts')
+          this.set({ inviteOutcome: { kind: 'tooManyAttempts' } });
+        else throw error;
       }
       this.pendingInviteCode = null;
     }
@@ -268,7 +288,7 @@ export class FamilyStore extends Observable {
   private followPerson(personId: string): void {
     this.stopFeed();
     this.feed = new PersonFeed(this.statuses, personId, () => this._notify(), this.now);
-    this.set({ selectedPersonId: personId, members: [] });
+    this.set({ selectedPersonId: personId, members: [], invites: [] });
     this.feed.start();
   }
 
@@ -287,6 +307,7 @@ export class FamilyStore extends Observable {
       persons: [],
       selectedPersonId: null,
       members: [],
+      invites: [],
       inviteOutcome: null,
     });
   }
@@ -316,4 +337,5 @@ type StoreField =
   | 'persons'
   | 'selectedPersonId'
   | 'members'
+  | 'invites'
   | 'inviteOutcome';

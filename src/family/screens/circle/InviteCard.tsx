@@ -6,6 +6,8 @@ import { FailureText } from '../FailureText.tsx';
 import { useFamilyStore } from '../storeContext.tsx';
 import { useAction } from '../useAction.ts';
 import { circleTexts } from './circleTexts.ts';
+import { LiveInvites } from './LiveInvites.tsx';
+import { FamilyError } from '../../data/FamilyError.ts';
 
 /** The link that opens the family app with the invite filled in. */
 export function inviteLink(code: string, origin = window.location.origin): string {
@@ -74,7 +76,14 @@ export function InviteCard({ person }: { person: Person }) {
       >
         {texts.createInvite}
       </button>
-      <FailureText error={create.error} />
+      {create.error instanceof FamilyError && create.error.reason === 'too_many_invites' ? (
+        <p className="error-text" role="alert">
+          {texts.tooManyInvites}
+        </p>
+      ) : (
+        <FailureText error={create.error} />
+      )}
+      <LiveInvites person={person} />
     </section>
   );
 }

@@ -92,7 +92,13 @@ export function JoinCircleForm() {
     await store.acceptInvite(typed);
     goTo('');
   });
-  const invalid = join.error instanceof FamilyError && join.error.reason === 'invalid_invite';
+  const reason = join.error instanceof FamilyError ? join.error.reason : null;
+  const refusal =
+    reason === 'invalid_invite'
+      ? texts.inviteInvalid
+      : reason === 'too_many_attempts'
+        ? texts.inviteTooManyAttempts
+        : null;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -111,16 +117,16 @@ export function JoinCircleForm() {
         autoComplete="off"
         autoCapitalize="characters"
         spellCheck={false}
-        maxLength={20}
+        maxLength={32}
         code
         value={code}
         onChange={(event) => setCode(event.target.value)}
-        error={missing ? texts.inviteRequired : invalid ? texts.inviteInvalid : null}
+        error={missing ? texts.inviteRequired : refusal}
       />
       <button className="button button--secondary" type="submit" disabled={join.busy}>
         {texts.join}
       </button>
-      {invalid ? null : <FailureText error={join.error} />}
+      {refusal ? null : <FailureText error={join.error} />}
     </form>
   );
 }

@@ -13,6 +13,7 @@ export interface CircleTexts {
   readonly inviteCode: string;
   readonly join: string;
   readonly inviteInvalid: string;
+  readonly inviteTooManyAttempts: string;
   readonly inviteRequired: string;
   readonly joined: (name: string) => string;
   readonly pairTitle: string;
@@ -39,6 +40,11 @@ export interface CircleTexts {
   readonly copyLink: string;
   readonly copied: string;
   readonly share: string;
+  readonly liveInvitesTitle: string;
+  readonly liveInvite: (maker: string, expires: string) => string;
+  readonly revokeInvite: (maker: string) => string;
+  readonly revokeInviteConfirm: string;
+  readonly tooManyInvites: string;
   readonly modulesTitle: string;
   readonly modulesLead: string;
   readonly modules: Readonly<Record<string, string>>;
@@ -68,6 +74,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     inviteCode: 'Invite code',
     join: 'Join the circle',
     inviteInvalid: 'This invite code is unknown, already used or expired. Ask for a new one.',
+    inviteTooManyAttempts:
+      'Too many wrong invite codes were tried from this account. Try again later.',
     inviteRequired: 'Enter the invite code.',
     joined: (name) => `You joined the family circle of ${name}.`,
     pairTitle: 'Pair the tablet',
@@ -94,6 +102,11 @@ export const circleTexts: TextTable<CircleTexts> = {
     copyLink: 'Copy the link',
     copied: 'Copied.',
     share: 'Share',
+    liveInvitesTitle: 'Invites not used yet',
+    liveInvite: (maker, expires) => `Made by ${maker}, works until ${expires}`,
+    revokeInvite: (maker) => `Revoke the invite made by ${maker}`,
+    revokeInviteConfirm: 'Revoke this invite? Its code and link will stop working.',
+    tooManyInvites: 'This circle already has 5 invites not used yet. Revoke one to make another.',
     modulesTitle: 'What the tablet shows',
     modulesLead: 'Changes reach the tablet at once.',
     modules: {
@@ -129,6 +142,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     inviteCode: 'Código de invitación',
     join: 'Unirme al círculo',
     inviteInvalid: 'Este código de invitación no existe, ya se usó o caducó. Pide uno nuevo.',
+    inviteTooManyAttempts:
+      'Se probaron demasiados códigos de invitación erróneos desde esta cuenta. Vuelve a intentarlo más tarde.',
     inviteRequired: 'Escribe el código de invitación.',
     joined: (name) => `Te has unido al círculo familiar de ${name}.`,
     pairTitle: 'Vincular la tableta',
@@ -156,6 +171,11 @@ export const circleTexts: TextTable<CircleTexts> = {
     copyLink: 'Copiar el enlace',
     copied: 'Copiado.',
     share: 'Compartir',
+    liveInvitesTitle: 'Invitaciones aún sin usar',
+    liveInvite: (maker, expires) => `Creada por ${maker}, sirve hasta el ${expires}`,
+    revokeInvite: (maker) => `Anular la invitación creada por ${maker}`,
+    revokeInviteConfirm: '¿Anular esta invitación? Su código y su enlace dejarán de servir.',
+    tooManyInvites: 'Este círculo ya tiene 5 invitaciones sin usar. Anula una para crear otra.',
     modulesTitle: 'Qué muestra la tableta',
     modulesLead: 'Los cambios llegan a la tableta al instante.',
     modules: {
@@ -192,6 +212,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     join: 'Rejoindre le cercle',
     inviteInvalid:
       'Ce code d’invitation est inconnu, déjà utilisé ou expiré. Demandez-en un nouveau.',
+    inviteTooManyAttempts:
+      'Trop de codes d’invitation erronés ont été essayés depuis ce compte. Réessayez plus tard.',
     inviteRequired: 'Saisissez le code d’invitation.',
     joined: (name) => `Vous avez rejoint le cercle familial de ${name}.`,
     pairTitle: 'Associer la tablette',
@@ -220,6 +242,12 @@ export const circleTexts: TextTable<CircleTexts> = {
     copyLink: 'Copier le lien',
     copied: 'Copié.',
     share: 'Partager',
+    liveInvitesTitle: 'Invitations pas encore utilisées',
+    liveInvite: (maker, expires) => `Créée par ${maker}, valable jusqu’au ${expires}`,
+    revokeInvite: (maker) => `Annuler l’invitation créée par ${maker}`,
+    revokeInviteConfirm: 'Annuler cette invitation ? Son code et son lien ne fonctionneront plus.',
+    tooManyInvites:
+      'Ce cercle a déjà 5 invitations pas encore utilisées. Annulez-en une pour en créer une autre.',
     modulesTitle: 'Ce qu’affiche la tablette',
     modulesLead: 'Les changements arrivent aussitôt sur la tablette.',
     modules: {

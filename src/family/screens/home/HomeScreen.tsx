@@ -27,7 +27,9 @@ export function HomeScreen({ person }: { person: Person }) {
           <p className="notice__text" role="status">
             {outcome.kind === 'joined'
               ? texts.joinedInvite(outcome.person.name)
-              : texts.inviteInvalid}
+              : outcome.kind === 'tooManyAttempts'
+                ? texts.inviteTooManyAttempts
+                : texts.inviteInvalid}
           </p>
           <button
             className="button button--quiet"

@@ -22,6 +22,7 @@ export interface HomeTexts {
   readonly never: string;
   readonly joinedInvite: (name: string) => string;
   readonly inviteInvalid: string;
+  readonly inviteTooManyAttempts: string;
   readonly dismiss: string;
 }
 
@@ -48,6 +49,8 @@ export const homeTexts: TextTable<HomeTexts> = {
     never: 'Not yet',
     joinedInvite: (name) => `You joined the family circle of ${name}.`,
     inviteInvalid: 'That invite link is unknown, already used or expired. Ask for a new one.',
+    inviteTooManyAttempts:
+      'Too many wrong invite codes were tried from this account. Try again later.',
     dismiss: 'Dismiss',
   },
   es: {
@@ -72,6 +75,8 @@ export const homeTexts: TextTable<HomeTexts> = {
     never: 'Todavía no',
     joinedInvite: (name) => `Te has unido al círculo familiar de ${name}.`,
     inviteInvalid: 'Ese enlace de invitación no existe, ya se usó o caducó. Pide uno nuevo.',
+    inviteTooManyAttempts:
+      'Se probaron demasiados códigos de invitación erróneos desde esta cuenta. Vuelve a intentarlo más tarde.',
     dismiss: 'Cerrar',
   },
   fr: {
@@ -97,6 +102,8 @@ export const homeTexts: TextTable<HomeTexts> = {
     joinedInvite: (name) => `Vous avez rejoint le cercle familial de ${name}.`,
     inviteInvalid:
       'Ce lien d’invitation est inconnu, déjà utilisé ou expiré. Demandez-en un nouveau.',
+    inviteTooManyAttempts:
+      'Trop de codes d’invitation erronés ont été essayés depuis ce compte. Réessayez plus tard.',
     dismiss: 'Fermer',
   },
 };
