@@ -4,6 +4,7 @@ import { readJson } from '../http.ts';
 import { authError, isObject } from './authErrors.ts';
 import { EmailUsers } from './emailUsers.ts';
 import { OneTimeCodes, type OtpSettings } from './otp.ts';
+import { clientAddress } from './rateLimits.ts';
 import { normalizeEmail, type Outbox } from './outbox.ts';
 import type { SessionGrant } from './store.ts';
 
@@ -17,7 +18,12 @@ export interface EmailSignInSettings {
 // The verification types under which the auth server accepts an emailed code.
 const EMAIL_CODE_TYPES = new Set(['email', 'magiclink', 'signup']);
 // Deliberately loose, as the auth server's own check: one @, something on each side, a dot after it.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control characters never belong in an address, and a NUL cannot even be stored.
+const EMAIL_SHAPE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+// The metadata is copied into every access token, which travels in every request's headers; a
+// gateway refuses headers far smaller than an unbounded token would grow. Anonymous sign-ups and
+// email sign-ups share the bound.
+export const MAX_USER_METADATA_BYTES = 16 * 1024;
 
 /** POST /otp and POST /verify for email one-time codes, answering as Supabase Auth does. */
 export class EmailSignIn {
@@ -38,12 +44,15 @@ export class EmailSignIn {
       throw authError(req, 400, 'phone_provider_disabled', 'Unsupported phone provider');
     }
     const email = this.email(req, body.email);
+    const data = isObject(body.data) ? body.data : {};
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES)
+      throw authError(req, 400, 'validation_failed', 'User metadata is too large');
     const user = await this.users.find(email);
     if (!user) {
       if (body.create_user === false)
         throw authError(req, 422, 'otp_disabled', 'Signups not allowed for otp');
     }
-    const issued = this.codes.issue(email);
+    const issued = this.codes.issue(email, clientAddress(req));
     if (!issued.ok) {
       throw authError(
         req,
@@ -52,7 +61,7 @@ export class EmailSignIn {
         `For security purposes, you can only request this after ${issued.retryAfterSeconds} seconds.`,
       );
     }
-    if (!user) await this.users.create(email, isObject(body.data) ? body.data : {});
+    if (!user) await this.users.create(email, data);
     const minutes = Math.round(this.settings.otp.otpExpirySeconds / 60);
     this.settings.outbox.deliver({
       to: email,
@@ -73,8 +82,11 @@ export class EmailSignIn {
     const email = this.email(req, body.email);
     const token = typeof body.token === 'string' ? body.token : '';
     const user = await this.users.find(email);
+    const outcome = this.codes.verify(email, token, clientAddress(req));
+    if (outcome === 'limited')
+      throw authError(req, 429, 'over_request_rate_limit', 'Request rate limit reached');
     // One answer for an unknown address, a wrong, expired or used-up code, so none can be told apart.
-    if (!this.codes.verify(email, token) || !user)
+    if (outcome === 'wrong' || !user)
       throw authError(req, 403, 'otp_expired', 'Token has expired or is invalid');
     return this.settings.session(await this.users.signIn(user.id));
   }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
@@ -18,6 +19,33 @@ function claimsOf(token: string): Record<string, unknown> {
     string,
     unknown
   >;
+}
+
+/** A verification sent from another loopback address, as from another phone or network. */
+function verifyFrom(localAddress: string, body: unknown): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${backend.url}/auth/v1/verify`);
+    const call = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: {
+          apikey: backend.anonKey,
+          'Content-Type': 'application/json',
+          'X-Supabase-Api-Version': '2024-01-01',
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
+      },
+    );
+    call.on('error', reject);
+    call.end(JSON.stringify(body));
+  });
 }
 
 async function askCode(email: string, shouldCreateUser = true) {
@@ -73,7 +101,7 @@ describe('email one-time codes', () => {
     expect(second.data.user!.id).toBe(data.user!.id);
   });
 
-  it('voids a code after five wrong tries, and a used code cannot sign in twice', async () => {
+  it('voids a code after five wrong tries from the phone that asked for it, and a used code cannot sign in twice', async () => {
     const email = newAddress();
     const { client, code } = await askCode(email);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -100,6 +128,24 @@ describe('email one-time codes', () => {
       code: 'otp_expired',
       message: 'Token has expired or is invalid',
     });
+  });
+
+  it("never lets strangers' wrong guesses void a relative's code, and holds strangers to 30 an hour per address", async () => {
+    const email = newAddress();
+    const { client, code } = await askCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    // Ten tries from each of three addresses stay inside each address's own limit.
+    const fromElsewhere = async (address: string, token: string) =>
+      (await verifyFrom(address, { email, token, type: 'email' })).status;
+    const answers = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4'])
+      for (let attempt = 0; attempt < 10; attempt += 1)
+        answers.push(await fromElsewhere(address, wrong));
+    expect(answers).toEqual(Array(30).fill(403));
+    // A fourth address is not even looked at: with the right code it is refused as well.
+    expect(await fromElsewhere('127.0.0.5', code!)).toBe(429);
+    // The relative's own phone signs in with the code all the same.
+    expect((await client.auth.verifyOtp({ email, token: code!, type: 'email' })).error).toBeNull();
   });
 
   it('lets a code expire after an hour and mails at most one code a minute per address', async () => {
@@ -133,6 +179,7 @@ describe('email one-time codes', () => {
       'otp_disabled',
     ],
     ['a malformed address', { email: 'not an address' }, 400, 'validation_failed'],
+    ['a NUL in the address', { email: 'ana\u0000@example.org' }, 400, 'validation_failed'],
     ['a phone number', { phone: '+34600000000' }, 400, 'phone_provider_disabled'],
   ])('refuses %s', async (_case, body, status, code) => {
     const response = await fetch(`${backend.url}/auth/v1/otp`, {

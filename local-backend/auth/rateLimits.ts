@@ -10,7 +10,7 @@ export interface RateLimit {
  * The per-address limits of the auth endpoints served here, as a hosted project has them by
  * default (Supabase Auth's rate limits page: token buckets of 30, anonymous sign-ins 30 an hour
  * with a bucket as large as the hourly figure, token refreshes 1,800 an hour, one-time code
- * verifications 360 an hour). Tests that create
+ * verifications 360 an hour, code requests 30 an hour). Tests that create
  * many tablets from one address raise them explicitly, as an operator would on a hosted project.
  */
 export interface AuthRateLimits {
@@ -18,12 +18,15 @@ export interface AuthRateLimits {
   tokenRefreshes: RateLimit;
   /** Each try of a one-time code, right or wrong: what keeps codes from being guessed. */
   codeVerifications: RateLimit;
+  /** Each request for a code to be mailed (hosted: `rate_limit_otp`, 30 an hour). */
+  codeRequests: RateLimit;
 }
 
 export const HOSTED_AUTH_RATE_LIMITS: AuthRateLimits = {
   anonymousSignIns: { perHour: 30, burst: 30 },
   tokenRefreshes: { perHour: 1800, burst: 30 },
   codeVerifications: { perHour: 360, burst: 30 },
+  codeRequests: { perHour: 30, burst: 30 },
 };
 
 /** For a test run or benchmark that signs in a whole fleet from one address: no limit it meets. */
@@ -31,6 +34,7 @@ export const FLEET_AUTH_RATE_LIMITS: AuthRateLimits = {
   anonymousSignIns: { perHour: 1e9, burst: 1e9 },
   tokenRefreshes: { perHour: 1e9, burst: 1e9 },
   codeVerifications: { perHour: 1e9, burst: 1e9 },
+  codeRequests: { perHour: 1e9, burst: 1e9 },
 };
 
 const HOUR_MS = 3_600_000;
@@ -63,6 +67,11 @@ export class AddressLimiter {
     this.buckets.set(address, bucket);
     if (this.buckets.size > PRUNE_ABOVE) this.prune(now);
     return true;
+  }
+
+  /** True when the key's bucket has no whole request left; takes nothing. */
+  isEmpty(key: string): boolean {
+    return this.refilled(this.buckets.get(key), this.now()).tokens < 1;
   }
 
   private refilled(bucket: Bucket | undefined, now: number): Bucket {

@@ -4,7 +4,7 @@ import { bearerToken, header, readJson, sendEmpty, sendJson } from '../http.ts';
 import type { Keys } from '../keys.ts';
 import { AddressLimiter, clientAddress, type AuthRateLimits } from './rateLimits.ts';
 import { API_VERSION_HEADER, authError, isObject } from './authErrors.ts';
-import { EmailSignIn } from './emailSignIn.ts';
+import { EmailSignIn, MAX_USER_METADATA_BYTES } from './emailSignIn.ts';
 import type { OtpSettings } from './otp.ts';
 import type { Outbox } from './outbox.ts';
 import { AuthStore, type SessionGrant, type SignOutScope, type UserRow } from './store.ts';
@@ -22,9 +22,6 @@ export interface AuthSettings {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SCOPES: readonly SignOutScope[] = ['local', 'global', 'others'];
-// The metadata is copied into every access token, which travels in every request's headers; a
-// gateway refuses headers far smaller than an unbounded token would grow.
-const MAX_USER_METADATA_BYTES = 16 * 1024;
 
 /** An email user has one identity of the email provider, as the auth server lists it. */
 function identitiesOf(user: UserRow): Record<string, unknown>[] {
@@ -80,6 +77,7 @@ export class AuthRoutes {
   private readonly anonymousSignIns: AddressLimiter;
   private readonly tokenRefreshes: AddressLimiter;
   private readonly codeVerifications: AddressLimiter;
+  private readonly codeRequests: AddressLimiter;
   private readonly email: EmailSignIn;
 
   constructor(
@@ -89,6 +87,7 @@ export class AuthRoutes {
     this.store = new AuthStore(db);
     this.anonymousSignIns = new AddressLimiter(settings.rateLimits.anonymousSignIns, settings.now);
     this.tokenRefreshes = new AddressLimiter(settings.rateLimits.tokenRefreshes, settings.now);
+    this.codeRequests = new AddressLimiter(settings.rateLimits.codeRequests, settings.now);
     this.codeVerifications = new AddressLimiter(
       settings.rateLimits.codeVerifications,
       settings.now,
@@ -106,7 +105,10 @@ export class AuthRoutes {
     const echo: Record<string, string> = version ? { 'X-Supabase-Api-Version': version } : {};
     const route = `${req.method} ${path}`;
     if (route === 'POST /signup') return sendJson(res, 200, await this.signUp(req), echo);
-    if (route === 'POST /otp') return sendJson(res, 200, await this.email.sendCode(req), echo);
+    if (route === 'POST /otp') {
+      limited(req, this.codeRequests);
+      return sendJson(res, 200, await this.email.sendCode(req), echo);
+    }
     if (route === 'POST /verify') {
       limited(req, this.codeVerifications);
       return sendJson(res, 200, await this.email.verify(req), echo);

@@ -46,7 +46,12 @@ test('anonymous sign-ins and token refreshes stop at the hosted per-address limi
 
   const fleet = { perHour: 1000, burst: 1000 };
   backend = await startLocalBackend({
-    authRateLimits: { anonymousSignIns: fleet, tokenRefreshes: fleet, codeVerifications: fleet },
+    authRateLimits: {
+      anonymousSignIns: fleet,
+      tokenRefreshes: fleet,
+      codeVerifications: fleet,
+      codeRequests: fleet,
+    },
   });
   expect((await signIns(backend, 40)).every((answer) => answer.error === null)).toBe(true);
   countAbuse(2);
@@ -75,6 +80,43 @@ test("a sign-up's metadata is bounded, so no access token grows without limit", 
   const small = await client.auth.signInAnonymously({ options: { data: { note: 'hello' } } });
   expect(small.data.user?.user_metadata).toEqual({ note: 'hello' });
   countAbuse(1);
+});
+
+test('code requests stop at the hosted per-address limit; oversized metadata and a NUL in the address are refused as bad input', async () => {
+  backend = await startLocalBackend({ now: stoppedClock() });
+  const client = createTestClient(backend);
+  const asked = [];
+  for (let i = 0; i < 31; i++)
+    asked.push((await client.auth.signInWithOtp({ email: `flood-${i}@example.org` })).error);
+  expect(asked.slice(0, 30)).toEqual(Array(30).fill(null));
+  expect(asked[30]).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+  // No account was made for the request that was held off.
+  expect(backend.outbox.all('flood-30@example.org')).toEqual([]);
+  await backend.stop();
+
+  backend = await startLocalBackend();
+  const post = (body: unknown) =>
+    fetch(`${backend!.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: {
+        apikey: backend!.anonKey,
+        'Content-Type': 'application/json',
+        'X-Supabase-Api-Version': '2024-01-01',
+      },
+      body: JSON.stringify(body),
+    });
+  const huge = await post({ email: 'big@example.org', data: { note: 'x'.repeat(2_000_000) } });
+  expect([huge.status, ((await huge.json()) as { code: string }).code]).toEqual([
+    400,
+    'validation_failed',
+  ]);
+  const nul = await post({ email: 'ana\u0000@example.org' });
+  expect([nul.status, ((await nul.json()) as { code: string }).code]).toEqual([
+    400,
+    'validation_failed',
+  ]);
+  expect(backend.outbox.all('big@example.org')).toEqual([]);
+  countAbuse(3);
 });
 
 function socketUrl(target: LocalBackend): string {
