@@ -53,11 +53,8 @@ export async function walkFamilyApp(
     timeZone: LOCAL_TIME_ZONE,
   });
   // The tool's relative goes by a name, as one who signed up in the app would.
-  const { data: user } = await client.auth.getUser();
-  const named = await client
-    .from('profiles')
-    .upsert({ id: user.user!.id, display_name: 'Ana', updated_at: new Date().toISOString() });
-  if (named.error) throw new Error(`profiles: ${named.error.message}`);
+  const named = await client.rpc('save_display_name', { p_display_name: 'Ana' });
+  if (named.error) throw new Error(`save_display_name: ${named.error.message}`);
   const now = new Date();
   await family.remind('Vitamin D', hhmm(now));
   await family.remind('Blood pressure', hhmm(new Date(now.getTime() + 3 * 3600_000)));

@@ -64,12 +64,13 @@ export class AccountService {
     return row === undefined ? null : optionalText(asRow(row, 'profile row'), 'display_name');
   }
 
-  async saveDisplayName(userId: string, displayName: string): Promise<void> {
-    dataOf(
+  /** The name as the backend keeps it (controls and direction overrides removed). */
+  async saveDisplayName(displayName: string): Promise<string> {
+    const saved = dataOf(
       'save profile',
-      await this.client
-        .from('profiles')
-        .upsert({ id: userId, display_name: displayName, updated_at: new Date().toISOString() }),
+      await this.client.rpc('save_display_name', { p_display_name: displayName }),
     );
+    if (typeof saved !== 'string') throw new Error('save_display_name answered no name');
+    return saved;
   }
 }

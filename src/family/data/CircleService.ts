@@ -91,7 +91,8 @@ export class CircleService {
 
   /**
    * The person the invite was for. A refused code throws a FamilyError whose reason is
-   * "invalid_invite" or "too_many_attempts".
+   * "invalid_invite", "too_many_attempts" or "name_taken" (a member already goes by the
+   * relative's name; the invite is kept).
    */
   async acceptInvite(code: string): Promise<string> {
     const rows = dataOf(
@@ -101,7 +102,7 @@ export class CircleService {
     const row = asRow(asList(rows, 'invite answer')[0], 'invite answer');
     const status = requireText(row, 'status');
     if (status === 'joined') return requireText(row, 'cared_for_id');
-    if (status === 'invalid_invite' || status === 'too_many_attempts')
+    if (status === 'invalid_invite' || status === 'too_many_attempts' || status === 'name_taken')
       throw new FamilyError('accept invite', { message: status });
     throw new Error(`unknown status ${status}`);
   }

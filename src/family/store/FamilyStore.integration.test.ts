@@ -155,6 +155,9 @@ describe('the care circle', () => {
     await expect(luis.removeMember(ana.account!.userId)).rejects.toMatchObject({
       reason: 'not_the_creator',
     });
+    // Two members of one circle never go by the same name.
+    await expect(luis.saveDisplayName('ana')).rejects.toMatchObject({ reason: 'name_taken' });
+    expect(luis.displayName).toBe('Luis');
     // An invite Luis made in advance is listed to the circle, and goes with him.
     await luis.createInvite();
     await ana.loadInvites();

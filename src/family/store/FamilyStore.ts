@@ -21,7 +21,10 @@ export interface PendingSignIn {
 export type VerifyOutcome = { ok: true } | { ok: false; rejection: CodeRejection };
 
 export type InviteOutcome =
-  { kind: 'joined'; person: Person } | { kind: 'invalid' } | { kind: 'tooManyAttempts' };
+  | { kind: 'joined'; person: Person }
+  | { kind: 'invalid' }
+  | { kind: 'tooManyAttempts' }
+  | { kind: 'nameTaken' };
 
 const SELECTED_PERSON_KEY = 'tavoro-family.selected-person';
 
@@ -133,9 +136,8 @@ export class FamilyStore extends Observable {
   }
 
   async saveDisplayName(name: string): Promise<void> {
-    const account = this.requireAccount();
-    await this.accounts.saveDisplayName(account.userId, name.trim());
-    this.set({ displayName: name.trim() });
+    this.requireAccount();
+    this.set({ displayName: await this.accounts.saveDisplayName(name.trim()) });
     if (this.phase === 'naming') await this.enterCircles();
   }
 
@@ -266,6 +268,7 @@ export class FamilyStore extends Observable {
         if (error.reason === 'invalid_invite') this.set({ inviteOutcome: { kind: 'invalid' } });
         else if (error.reason === 'too_many_attempts')
           this.set({ inviteOutcome: { kind: 'tooManyAttempts' } });
+        else if (error.reason === 'name_taken') this.set({ inviteOutcome: { kind: 'nameTaken' } });
         else throw error;
       }
       this.pendingInviteCode = null;

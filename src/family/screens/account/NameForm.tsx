@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from 'react';
+import { FamilyError } from '../../data/FamilyError.ts';
 import { useTexts } from '../../l10n/texts.tsx';
 import { FailureText } from '../FailureText.tsx';
 import { Field } from '../Field.tsx';
@@ -18,6 +19,8 @@ export function NameForm({ submitLabel }: { submitLabel: string }) {
     setSaved(true);
   });
 
+  const taken = save.error instanceof FamilyError && save.error.reason === 'name_taken';
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setSaved(false);
@@ -35,12 +38,12 @@ export function NameForm({ submitLabel }: { submitLabel: string }) {
         maxLength={80}
         value={name}
         onChange={(event) => setName(event.target.value)}
-        error={missing ? texts.nameRequired : null}
+        error={missing ? texts.nameRequired : taken ? texts.nameTaken : null}
       />
       <button className="button" type="submit" disabled={save.busy}>
         {submitLabel}
       </button>
-      <FailureText error={save.error} />
+      {taken ? null : <FailureText error={save.error} />}
       {saved ? (
         <p className="notice notice--ok" role="status">
           {texts.saved}

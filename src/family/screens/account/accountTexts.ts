@@ -23,6 +23,7 @@ export interface AccountTexts {
   readonly nameLead: string;
   readonly yourName: string;
   readonly nameRequired: string;
+  readonly nameTaken: string;
   readonly continue: string;
   readonly save: string;
   readonly saved: string;
@@ -55,6 +56,8 @@ export const accountTexts: TextTable<AccountTexts> = {
     nameLead: 'The other relatives in your family circle will see this name.',
     yourName: 'Your name',
     nameRequired: 'Enter your name.',
+    nameTaken:
+      'Someone in your family circle already goes by this name. Add an initial or a surname.',
     continue: 'Continue',
     save: 'Save',
     saved: 'Saved.',
@@ -85,6 +88,8 @@ export const accountTexts: TextTable<AccountTexts> = {
     nameLead: 'Los demás familiares de tu círculo verán este nombre.',
     yourName: 'Tu nombre',
     nameRequired: 'Escribe tu nombre.',
+    nameTaken:
+      'Alguien de tu círculo familiar ya usa este nombre. Añade una inicial o un apellido.',
     continue: 'Continuar',
     save: 'Guardar',
     saved: 'Guardado.',
@@ -116,6 +121,8 @@ export const accountTexts: TextTable<AccountTexts> = {
     nameLead: 'Les autres proches de votre cercle familial verront ce nom.',
     yourName: 'Votre nom',
     nameRequired: 'Saisissez votre nom.',
+    nameTaken:
+      'Quelqu’un de votre cercle familial porte déjà ce nom. Ajoutez une initiale ou un nom de famille.',
     continue: 'Continuer',
     save: 'Enregistrer',
     saved: 'Enregistré.',

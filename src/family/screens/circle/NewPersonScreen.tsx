@@ -98,7 +98,9 @@ export function JoinCircleForm() {
       ? texts.inviteInvalid
       : reason === 'too_many_attempts'
         ? texts.inviteTooManyAttempts
-        : null;
+        : reason === 'name_taken'
+          ? texts.inviteNameTaken
+          : null;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

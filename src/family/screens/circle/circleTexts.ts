@@ -14,6 +14,7 @@ export interface CircleTexts {
   readonly join: string;
   readonly inviteInvalid: string;
   readonly inviteTooManyAttempts: string;
+  readonly inviteNameTaken: string;
   readonly inviteRequired: string;
   readonly joined: (name: string) => string;
   readonly pairTitle: string;
@@ -74,6 +75,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     inviteCode: 'Invite code',
     join: 'Join the circle',
     inviteInvalid: 'This invite code is unknown, already used or expired. Ask for a new one.',
+    inviteNameTaken:
+      'Someone in that family circle already goes by your name. Change your name under Account, then use the invite again.',
     inviteTooManyAttempts:
       'Too many wrong invite codes were tried from this account. Try again later.',
     inviteRequired: 'Enter the invite code.',
@@ -142,6 +145,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     inviteCode: 'Código de invitación',
     join: 'Unirme al círculo',
     inviteInvalid: 'Este código de invitación no existe, ya se usó o caducó. Pide uno nuevo.',
+    inviteNameTaken:
+      'Alguien de ese círculo familiar ya usa tu nombre. Cambia tu nombre en Cuenta y vuelve a usar la invitación.',
     inviteTooManyAttempts:
       'Se probaron demasiados códigos de invitación erróneos desde esta cuenta. Vuelve a intentarlo más tarde.',
     inviteRequired: 'Escribe el código de invitación.',
@@ -212,6 +217,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     join: 'Rejoindre le cercle',
     inviteInvalid:
       'Ce code d’invitation est inconnu, déjà utilisé ou expiré. Demandez-en un nouveau.',
+    inviteNameTaken:
+      'Quelqu’un de ce cercle familial porte déjà votre nom. Changez votre nom dans Compte, puis utilisez à nouveau l’invitation.',
     inviteTooManyAttempts:
       'Trop de codes d’invitation erronés ont été essayés depuis ce compte. Réessayez plus tard.',
     inviteRequired: 'Saisissez le code d’invitation.',

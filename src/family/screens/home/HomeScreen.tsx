@@ -27,9 +27,11 @@ export function HomeScreen({ person }: { person: Person }) {
           <p className="notice__text" role="status">
             {outcome.kind === 'joined'
               ? texts.joinedInvite(outcome.person.name)
-              : outcome.kind === 'tooManyAttempts'
-                ? texts.inviteTooManyAttempts
-                : texts.inviteInvalid}
+              : {
+                  invalid: texts.inviteInvalid,
+                  tooManyAttempts: texts.inviteTooManyAttempts,
+                  nameTaken: texts.inviteNameTaken,
+                }[outcome.kind]}
           </p>
           <button
             className="button button--quiet"

@@ -23,6 +23,7 @@ export interface HomeTexts {
   readonly joinedInvite: (name: string) => string;
   readonly inviteInvalid: string;
   readonly inviteTooManyAttempts: string;
+  readonly inviteNameTaken: string;
   readonly dismiss: string;
 }
 
@@ -49,6 +50,8 @@ export const homeTexts: TextTable<HomeTexts> = {
     never: 'Not yet',
     joinedInvite: (name) => `You joined the family circle of ${name}.`,
     inviteInvalid: 'That invite link is unknown, already used or expired. Ask for a new one.',
+    inviteNameTaken:
+      'Someone in that family circle already goes by your name. Change your name under Account, then use the invite again.',
     inviteTooManyAttempts:
       'Too many wrong invite codes were tried from this account. Try again later.',
     dismiss: 'Dismiss',
@@ -75,6 +78,8 @@ export const homeTexts: TextTable<HomeTexts> = {
     never: 'Todavía no',
     joinedInvite: (name) => `Te has unido al círculo familiar de ${name}.`,
     inviteInvalid: 'Ese enlace de invitación no existe, ya se usó o caducó. Pide uno nuevo.',
+    inviteNameTaken:
+      'Alguien de ese círculo familiar ya usa tu nombre. Cambia tu nombre en Cuenta y vuelve a usar la invitación.',
     inviteTooManyAttempts:
       'Se probaron demasiados códigos de invitación erróneos desde esta cuenta. Vuelve a intentarlo más tarde.',
     dismiss: 'Cerrar',
@@ -102,6 +107,8 @@ export const homeTexts: TextTable<HomeTexts> = {
     joinedInvite: (name) => `Vous avez rejoint le cercle familial de ${name}.`,
     inviteInvalid:
       'Ce lien d’invitation est inconnu, déjà utilisé ou expiré. Demandez-en un nouveau.',
+    inviteNameTaken:
+      'Quelqu’un de ce cercle familial porte déjà votre nom. Changez votre nom dans Compte, puis utilisez à nouveau l’invitation.',
     inviteTooManyAttempts:
       'Trop de codes d’invitation erronés ont été essayés depuis ce compte. Réessayez plus tard.',
     dismiss: 'Fermer',

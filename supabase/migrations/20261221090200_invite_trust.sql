@@ -114,6 +114,15 @@ begin
     return query select 'invalid_invite'::text, null::uuid;
     return;
   end if;
+  -- Two members called alike would leave the person not knowing who answered; the invite is kept
+  -- for when the relative has chosen another name.
+  if private.name_taken_in_circles(
+    v_user, (select pr.display_name from public.profiles pr where pr.id = v_user), v_invite.cared_for_id
+  ) then
+    insert into public.circle_invite_attempts (user_id, succeeded) values (v_user, true);
+    return query select 'name_taken'::text, null::uuid;
+    return;
+  end if;
   -- A member who follows an invite again is let through without using up a code meant for someone else.
   if not exists (
     select 1 from public.family_members m
@@ -126,7 +135,7 @@ begin
   return query select 'joined'::text, v_invite.cared_for_id;
 end
 $$;
-comment on function public.accept_circle_invite(text) is 'Joins the circle of the invite''s person. One row: status "joined" with cared_for_id, "invalid_invite" for an unknown, used, revoked or expired code, or "too_many_attempts" after 5 failures in 10 minutes or 20 in 24 hours. Case, spaces and dashes in the code do not matter.';
+comment on function public.accept_circle_invite(text) is 'Joins the circle of the invite''s person. One row: status "joined" with cared_for_id, "invalid_invite" for an unknown, used, revoked or expired code, "name_taken" (the invite kept) when a member already goes by the caller''s display name, or "too_many_attempts" after 5 failures in 10 minutes or 20 in 24 hours. Case, spaces and dashes in the code do not matter.';
 
 create function public.get_circle_invites(p_cared_for_id uuid)
   returns table (id uuid, created_by uuid, created_by_name text, created_at timestamptz, expires_at timestamptz)
