@@ -58,6 +58,7 @@ export function ContactForm({ contact, busy, onSave, onCancel }: ContactFormProp
         label={texts.contactName}
         type="text"
         autoComplete="off"
+        maxLength={80}
         value={name}
         error={errorFor('name', texts.nameRequired)}
         onChange={(event) => setName(event.currentTarget.value)}
@@ -68,6 +69,7 @@ export function ContactForm({ contact, busy, onSave, onCancel }: ContactFormProp
         type="tel"
         inputMode="tel"
         autoComplete="off"
+        maxLength={32}
         value={phone}
         error={errorFor('phone', texts.phoneRequired)}
         onChange={(event) => setPhone(event.currentTarget.value)}
@@ -78,6 +80,7 @@ export function ContactForm({ contact, busy, onSave, onCancel }: ContactFormProp
         type="url"
         inputMode="url"
         autoComplete="off"
+        maxLength={2048}
         value={picture}
         error={errorFor('picture', texts.pictureNotHttp)}
         onChange={(event) => setPicture(event.currentTarget.value)}

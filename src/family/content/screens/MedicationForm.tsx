@@ -68,6 +68,7 @@ export function MedicationForm({ medication, busy, onSave, onCancel }: Medicatio
         label={texts.medicationName}
         type="text"
         autoComplete="off"
+        maxLength={80}
         value={name}
         error={problems.includes('name') ? texts.medicationNameRequired : null}
         onChange={(event) => setName(event.currentTarget.value)}
