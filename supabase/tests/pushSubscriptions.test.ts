@@ -34,6 +34,30 @@ describe('push subscriptions', () => {
     expect(await w.admin('select 1 from public.push_subscriptions')).toEqual([]);
   });
 
+  it("keeps a relative's endpoint from anyone without its keys, and at most five phones a relative", async () => {
+    const owner = await w.newRelative();
+    const other = await w.newRelative();
+    await owner.call(save, [endpoint(20), p256dh, auth, 'en']);
+    // Someone who learned the endpoint but not the browser's keys cannot take the alerts away.
+    expect(
+      await failure(other.call(save, [endpoint(20), `B${'C'.repeat(86)}`, 'c'.repeat(22), 'en'])),
+    ).toEqual({ message: 'push_subscription_taken', code: '23505' });
+    expect(
+      await w.admin('select user_id from public.push_subscriptions where endpoint = $1', [
+        endpoint(20),
+      ]),
+    ).toEqual([{ user_id: owner.id }]);
+
+    for (let n = 21; n <= 25; n += 1) await owner.call(save, [endpoint(n), p256dh, auth, 'en']);
+    expect(
+      await w.admin(
+        'select endpoint from public.push_subscriptions where user_id = $1 order by id',
+        [owner.id],
+      ),
+    ).toEqual([21, 22, 23, 24, 25].map((n) => ({ endpoint: endpoint(n) })));
+    await w.admin('delete from public.push_subscriptions where user_id = $1', [owner.id]);
+  });
+
   it.each([
     ['an http endpoint off loopback', 'http://push.example.net/x', p256dh, auth, 'en'],
     ['a javascript: endpoint', 'javascript:alert(1)//', p256dh, auth, 'en'],
@@ -132,6 +156,39 @@ describe('the database webhook', () => {
   beforeEach(async () => {
     await w.admin('delete from net.http_request_queue');
     await w.admin('delete from vault.secrets');
+    // Each case starts with no open call, so its first press is a new one.
+    await w.admin(`delete from public.device_events where kind = 'help'`);
+  });
+
+  it('stores every press of a flood but alerts once per open call, and again once the call is answered', async () => {
+    await setSecrets();
+    const before = await helpCount();
+    await Promise.all(Array.from({ length: 200 }, () => press('help')));
+    expect(await helpCount()).toBe(before + 200);
+    expect(await queued()).toHaveLength(1);
+    const [call] = (await w.admin(
+      `select id from public.device_events where cared_for_id = $1 and kind = 'help' and repeat_of is null`,
+      [w.a.caredForId],
+    )) as [{ id: string }];
+    // An answer to any press answers the call; the next press is a new call and alerts again.
+    const [repeat] = (await w.admin(
+      `select id from public.device_events where repeat_of = $1 limit 1`,
+      [call.id],
+    )) as [{ id: string }];
+    await w.a.member('select public.acknowledge_help($1)', [repeat.id]);
+    expect(
+      await w.admin('select event_id from public.help_acknowledgements where cared_for_id = $1', [
+        w.a.caredForId,
+      ]),
+    ).toEqual([{ event_id: call.id }]);
+    await press('help');
+    expect(await queued()).toHaveLength(2);
+    // A tablet cannot mark its own press as a repeat to keep it quiet.
+    await w.a.device(
+      `insert into public.device_events (cared_for_id, device_id, kind, repeat_of) values ($1, auth.uid(), 'help', $2)`,
+      [w.a.caredForId, call.id],
+    );
+    expect(await queued()).toHaveLength(2);
   });
 
   it('does nothing until both secrets are set, and never fails the insert', async () => {

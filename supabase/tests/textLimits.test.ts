@@ -90,9 +90,11 @@ describe('display names', () => {
       'Carmen',
     ])) as [{ id: string }];
     const invite = async () =>
-      ((await ana.call('select code from public.create_circle_invite($1)', [id])) as [
-        { code: string },
-      ])[0].code;
+      (
+        (await ana.call('select code from public.create_circle_invite($1)', [id])) as [
+          { code: string },
+        ]
+      )[0].code;
 
     const other = await w.newRelative();
     await saveName(other.call, ' ana ');

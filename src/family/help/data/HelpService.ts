@@ -27,7 +27,10 @@ export interface HelpChanges {
 export class HelpService {
   constructor(private readonly client: SupabaseClient) {}
 
-  /** The calls stored since then, oldest first; the newest hundred if there were more. */
+  /**
+   * The calls stored since then, oldest first; the newest hundred if there were more. Presses
+   * made while a call was open are part of that call and not listed.
+   */
   async callsSince(sinceMs: number): Promise<HelpCall[]> {
     const rows = dataOf(
       'read calls for help',
@@ -35,6 +38,7 @@ export class HelpService {
         .from('device_events')
         .select(CALL_COLUMNS)
         .eq('kind', 'help')
+        .is('repeat_of', null)
         .gte('created_at', new Date(sinceMs).toISOString())
         .order('created_at', { ascending: false })
         .limit(100),
@@ -69,7 +73,10 @@ export class HelpService {
         { event: 'INSERT', schema: 'public', table: 'device_events', filter: 'kind=eq.help' },
         (payload) => {
           try {
-            changes.onCall(readHelpCall(asRow(payload.new, 'call row')));
+            const row = asRow(payload.new, 'call row');
+            // A press while the person's call is still open belongs to that call.
+            if (row.repeat_of !== null && row.repeat_of !== undefined) return;
+            changes.onCall(readHelpCall(row));
           } catch (error) {
             console.warn('Ignored an unreadable call for help', error);
           }
