@@ -7,6 +7,9 @@
 -- Once someone has answered, the next press is a new call, since the person is still asking.
 -- The column is computed on insert, whatever the writer sent.
 
+-- The new column is null in every row, so checking the key scans nothing worth a separate
+-- validation step, and the lock lasts as long as adding the column.
+-- squawk-ignore adding-foreign-key-constraint
 alter table public.device_events
   add column repeat_of bigint references public.device_events (id) on delete set null;
 create index device_events_repeat_of_idx on public.device_events (repeat_of);
