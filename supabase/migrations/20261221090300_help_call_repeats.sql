@@ -9,8 +9,8 @@
 
 -- The new column is null in every row, so checking the key scans nothing worth a separate
 -- validation step, and the lock lasts as long as adding the column.
--- squawk-ignore adding-foreign-key-constraint
 alter table public.device_events
+  -- squawk-ignore adding-foreign-key-constraint
   add column repeat_of bigint references public.device_events (id) on delete set null;
 create index device_events_repeat_of_idx on public.device_events (repeat_of);
 create index device_events_open_help_idx on public.device_events (cared_for_id, created_at desc)
