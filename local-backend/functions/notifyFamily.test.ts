@@ -94,8 +94,9 @@ describe('the notify-family function in the local backend', () => {
     expect(push.received.slice(before).map((m) => JSON.parse(m.text))).toEqual([
       {
         kind: 'missed_medication',
-        title: 'Rosa: medicación sin confirmar',
-        body: expect.stringMatching(/^Aspirin de las \d{1,2}:\d\d no se ha confirmado\.$/),
+        // The phone was not set to show medication names on its lock screen.
+        title: 'Rosa: un recordatorio sin confirmar',
+        body: expect.stringMatching(/^El recordatorio de las \d{1,2}:\d\d no se ha confirmado\.$/),
         tag: `notice-${rows[0]!.id}`,
         url: '/family/',
       },

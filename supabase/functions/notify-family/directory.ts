@@ -59,5 +59,6 @@ function recipientOf(row: unknown): Recipient {
     language: language as Language,
     personName: text('person_name'),
     timeZone: text('time_zone'),
+    showNames: r.show_names === true,
   };
 }

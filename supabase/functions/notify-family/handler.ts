@@ -7,6 +7,7 @@ import { familyEventOf } from './webhook.ts';
 export const WEBHOOK_SECRET_HEADER = 'x-webhook-secret';
 // A webhook body is one row; anything larger is not one of ours.
 const MAX_BODY_BYTES = 64 * 1024;
+const SEND_BATCH = 20;
 
 export interface NotifyFamilyDeps {
   webhookSecret: string;
@@ -44,12 +45,20 @@ export async function handleNotifyFamily(
 
   const now = (deps.now ?? (() => new Date()))();
   const recipients = await deps.directory.recipients(event.caredForId);
-  const outcomes = await Promise.all(
-    recipients.map((r) => deps.sender.send(r, messageFor(event, r, now))),
-  );
-  const gone = recipients.filter((_, i) => outcomes[i] === 'gone').map((r) => r.endpoint);
-  if (gone.length > 0) await deps.directory.drop(gone);
-  const tally: Tally = { sent: 0, gone: 0, failed: 0, refused: 0 };
+  // In batches, so a large circle neither opens hundreds of connections at once nor outlasts
+  // the function's time: each request has its own time limit.
+  const outcomes: PushOutcome[] = [];
+  for (let start = 0; start < recipients.length; start += SEND_BATCH) {
+    const batch = recipients.slice(start, start + SEND_BATCH);
+    outcomes.push(
+      ...(await Promise.all(batch.map((r) => deps.sender.send(r, messageFor(event, r, now))))),
+    );
+  }
+  const forgotten = recipients
+    .filter((_, i) => outcomes[i] === 'gone' || outcomes[i] === 'invalid')
+    .map((r) => r.endpoint);
+  if (forgotten.length > 0) await deps.directory.drop(forgotten);
+  const tally: Tally = { sent: 0, gone: 0, invalid: 0, failed: 0, refused: 0 };
   for (const outcome of outcomes) tally[outcome] += 1;
   return answer(200, tally);
 }

@@ -24,6 +24,8 @@ export interface Recipient {
   language: Language;
   personName: string;
   timeZone: string;
+  /** Whether this phone's lock screen may name medications; the relative's own choice. */
+  showNames: boolean;
 }
 
 const FAMILY_APP_PATH = '/family/';
@@ -31,11 +33,22 @@ const FAMILY_APP_PATH = '/family/';
 // shows the notices itself.
 const HELP_TTL_SECONDS = 24 * 60 * 60;
 const NOTICE_TTL_SECONDS = 6 * 60 * 60;
+// Push services refuse a message over 4 KB once encrypted; names are the only part of unbounded
+// length (stored rows may predate the backend's limits), so each is cut to this many characters.
+const NAME_LENGTH = 40;
+
+/** The name itself, or its first characters and an ellipsis. */
+export function shortName(name: string): string {
+  const characters = [...name.trim()];
+  return characters.length <= NAME_LENGTH
+    ? characters.join('')
+    : `${characters.slice(0, NAME_LENGTH - 1).join('')}…`;
+}
 
 /** The message for one recipient, in their language and the person's time zone. */
 export function messageFor(event: FamilyEvent, recipient: Recipient, now: Date): PushMessage {
   const texts = notificationTexts[recipient.language];
-  const name = recipient.personName;
+  const name = shortName(recipient.personName);
   const time = (at: string) => personTime(at, recipient.language, recipient.timeZone, now);
   switch (event.kind) {
     case 'help':
@@ -54,7 +67,10 @@ export function messageFor(event: FamilyEvent, recipient: Recipient, now: Date):
       return notice(
         event,
         texts.missedTitle(name),
-        texts.missedBody(event.medicationName, time(event.at)),
+        texts.missedBody(
+          recipient.showNames ? shortName(event.medicationName) : null,
+          time(event.at),
+        ),
       );
     case 'tablet_offline':
       return notice(event, texts.offlineTitle(name), texts.offlineBody(event.at && time(event.at)));

@@ -18,6 +18,7 @@ const recipient = (language: Recipient['language']): Recipient => ({
   language,
   personName: 'Rosa',
   timeZone: 'Europe/Madrid',
+  showNames: false,
 });
 
 describe('the notification text', () => {
@@ -50,6 +51,43 @@ describe('the notification text', () => {
       payload: { tag: 'notice-3', title: 'La tablette de Rosa est hors ligne' },
       urgency: 'normal',
     });
+  });
+});
+
+describe('a missed dose on a lock screen', () => {
+  const now = new Date('2026-12-20T12:00:00Z');
+  const missed = {
+    kind: 'missed_medication',
+    id: 4,
+    caredForId,
+    medicationName: 'Sintrom',
+    at: '2026-12-20T08:00:00Z',
+  } as const;
+
+  it.each([
+    ['en', 'Rosa: a reminder was not confirmed', 'The reminder at 9:00 AM has not been confirmed.'],
+    [
+      'es',
+      'Rosa: un recordatorio sin confirmar',
+      'El recordatorio de las 9:00 no se ha confirmado.',
+    ],
+    ['fr', 'Rosa : un rappel non confirmé', 'Le rappel de 9:00 n’a pas été confirmé.'],
+  ] as const)('names no medication in %s unless the relative chose so', (language, title, body) => {
+    expect(messageFor(missed, recipient(language), now).payload).toMatchObject({ title, body });
+    expect(
+      messageFor(missed, { ...recipient(language), showNames: true }, now).payload.body,
+    ).toContain('Sintrom');
+  });
+
+  it('stays far under the 4 KB a push service takes, whatever the names, cutting them with an ellipsis', () => {
+    const long = 'Ñ'.repeat(5000);
+    const message = messageFor(
+      { ...missed, medicationName: long },
+      { ...recipient('es'), personName: long, showNames: true },
+      now,
+    );
+    expect(new TextEncoder().encode(JSON.stringify(message.payload)).length).toBeLessThan(1024);
+    expect(message.payload.title).toMatch(/^Ñ{39}…: /);
   });
 });
 
@@ -197,8 +235,41 @@ describe('the handler', () => {
       directory,
       sender: webPushSender(vapid, pushOrigins(push.origin)),
     });
-    expect(await response.json()).toEqual({ sent: 1, gone: 0, failed: 0, refused: 1 });
+    expect(await response.json()).toEqual({ sent: 1, gone: 0, invalid: 0, failed: 0, refused: 1 });
     expect(elsewhereHits).toBe(0);
     expect(push.refused).toEqual([]);
+  });
+
+  it('forgets a recipient whose key cannot be used, sends the others, and answers the count', async () => {
+    const good = push.subscribe();
+    const dropped: string[][] = [];
+    const broken = {
+      endpoint: `${push.origin}/push/broken`,
+      p256dh: `B${'A'.repeat(86)}`,
+      auth: 'a'.repeat(22),
+    };
+    const directory: CircleDirectory = {
+      recipients: () =>
+        Promise.resolve([
+          { ...recipient('en'), ...broken },
+          ...Array.from({ length: 45 }, () => ({
+            ...recipient('en'),
+            endpoint: good.endpoint,
+            ...good.keys,
+          })),
+        ]),
+      drop: (endpoints) => {
+        dropped.push(endpoints);
+        return Promise.resolve();
+      },
+    };
+    const response = await handleNotifyFamily(webhook('right'), {
+      webhookSecret: 'right',
+      directory,
+      sender: webPushSender(vapid, pushOrigins(push.origin)),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ sent: 45, gone: 0, invalid: 1, failed: 0, refused: 0 });
+    expect(dropped).toEqual([[broken.endpoint]]);
   });
 });

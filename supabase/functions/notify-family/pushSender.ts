@@ -1,4 +1,4 @@
-import { generateRequestDetails } from 'web-push';
+import { generateRequestDetails, type RequestDetails } from 'web-push';
 import type { PushMessage, Recipient } from './notification.ts';
 import type { PushOrigins } from './pushOrigins.ts';
 
@@ -9,8 +9,12 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-/** "gone" when the push service says the subscription no longer exists; "refused" for an endpoint off the allowed push origins, never contacted. */
-export type PushOutcome = 'sent' | 'gone' | 'failed' | 'refused';
+/**
+ * "gone" when the push service says the subscription no longer exists; "invalid" for keys that
+ * cannot be encrypted for (both are forgotten); "refused" for an endpoint off the allowed push
+ * origins, never contacted.
+ */
+export type PushOutcome = 'sent' | 'gone' | 'invalid' | 'failed' | 'refused';
 
 export interface PushSender {
   send(recipient: Recipient, message: PushMessage): Promise<PushOutcome>;
@@ -30,19 +34,25 @@ export function webPushSender(
   return {
     async send(recipient, message) {
       if (!origins.allows(recipient.endpoint)) return 'refused';
-      const details = generateRequestDetails(
-        {
-          endpoint: recipient.endpoint,
-          keys: { p256dh: recipient.p256dh, auth: recipient.auth },
-        },
-        JSON.stringify(message.payload),
-        {
-          vapidDetails: vapid,
-          TTL: message.ttlSeconds,
-          urgency: message.urgency,
-          contentEncoding: 'aes128gcm',
-        },
-      );
+      let details: RequestDetails & { body: Buffer };
+      try {
+        details = generateRequestDetails(
+          {
+            endpoint: recipient.endpoint,
+            keys: { p256dh: recipient.p256dh, auth: recipient.auth },
+          },
+          JSON.stringify(message.payload),
+          {
+            vapidDetails: vapid,
+            TTL: message.ttlSeconds,
+            urgency: message.urgency,
+            contentEncoding: 'aes128gcm',
+          },
+        );
+      } catch {
+        // A key of the right shape that is no point on the curve: no later call can use it either.
+        return 'invalid';
+      }
       const headers = new Headers();
       for (const [name, value] of Object.entries(details.headers)) {
         // fetch sets the length itself from the body.

@@ -7,7 +7,8 @@ interface NotificationTexts {
   helpTitle(name: string): string;
   helpBody(name: string, time: string): string;
   missedTitle(name: string): string;
-  missedBody(medication: string, time: string): string;
+  /** `medication` is null unless the relative chose to see names on this phone's lock screen. */
+  missedBody(medication: string | null, time: string): string;
   offlineTitle(name: string): string;
   offlineBody(time: string | null): string;
 }
@@ -16,16 +17,22 @@ export const notificationTexts: Readonly<Record<Language, NotificationTexts>> = 
   en: {
     helpTitle: (name) => `${name} needs help`,
     helpBody: (name, time) => `${name} pressed “I need help” at ${time}.`,
-    missedTitle: (name) => `${name}: medication not confirmed`,
-    missedBody: (medication, time) => `${medication} at ${time} has not been confirmed.`,
+    missedTitle: (name) => `${name}: a reminder was not confirmed`,
+    missedBody: (medication, time) =>
+      medication
+        ? `${medication} at ${time} has not been confirmed.`
+        : `The reminder at ${time} has not been confirmed.`,
     offlineTitle: (name) => `${name}'s tablet is offline`,
     offlineBody: (time) => (time ? `Last seen at ${time}.` : 'Not seen for more than 30 minutes.'),
   },
   es: {
     helpTitle: (name) => `${name} necesita ayuda`,
     helpBody: (name, time) => `${name} ha pulsado «Necesito ayuda» a las ${time}.`,
-    missedTitle: (name) => `${name}: medicación sin confirmar`,
-    missedBody: (medication, time) => `${medication} de las ${time} no se ha confirmado.`,
+    missedTitle: (name) => `${name}: un recordatorio sin confirmar`,
+    missedBody: (medication, time) =>
+      medication
+        ? `${medication} de las ${time} no se ha confirmado.`
+        : `El recordatorio de las ${time} no se ha confirmado.`,
     offlineTitle: (name) => `La tableta de ${name} está desconectada`,
     offlineBody: (time) =>
       time ? `Vista por última vez a las ${time}.` : 'Sin conexión desde hace más de 30 minutos.',
@@ -33,8 +40,11 @@ export const notificationTexts: Readonly<Record<Language, NotificationTexts>> = 
   fr: {
     helpTitle: (name) => `${name} a besoin d’aide`,
     helpBody: (name, time) => `${name} a appuyé sur « J'ai besoin d'aide » à ${time}.`,
-    missedTitle: (name) => `${name} : médicament non confirmé`,
-    missedBody: (medication, time) => `${medication} de ${time} n’a pas été confirmé.`,
+    missedTitle: (name) => `${name} : un rappel non confirmé`,
+    missedBody: (medication, time) =>
+      medication
+        ? `${medication} de ${time} n’a pas été confirmé.`
+        : `Le rappel de ${time} n’a pas été confirmé.`,
     offlineTitle: (name) => `La tablette de ${name} est hors ligne`,
     offlineBody: (time) =>
       time ? `Vue pour la dernière fois à ${time}.` : 'Hors ligne depuis plus de 30 minutes.',

@@ -34,6 +34,8 @@ export function familyEventOf(body: unknown): FamilyEvent | null {
   const payload = isObject(record.payload) ? record.payload : {};
   const eventId = id as number;
   if (body.table === 'device_events' && kind === 'help') {
+    // A repeat press of a call that is still open has alerted the family already.
+    if (record.repeat_of !== null && record.repeat_of !== undefined) return null;
     const at = instant(payload.pressed_at) ?? instant(record.created_at);
     return at ? { kind: 'help', id: eventId, caredForId, at } : null;
   }

@@ -7,12 +7,18 @@ import type { PhoneSubscription } from '../platform/browserPush.ts';
 export class PushSubscriptionService {
   constructor(private readonly client: SupabaseClient) {}
 
-  async save(subscription: PhoneSubscription, language: SupportedLanguage): Promise<void> {
+  /** `showNames`: whether this phone's notifications may name medications. */
+  async save(
+    subscription: PhoneSubscription,
+    language: SupportedLanguage,
+    showNames: boolean,
+  ): Promise<void> {
     const { error } = await this.client.rpc('save_push_subscription', {
       p_endpoint: subscription.endpoint,
       p_p256dh: subscription.p256dh,
       p_auth: subscription.auth,
       p_language: language,
+      p_show_names: showNames,
     });
     if (error) throw new FamilyError('save push subscription', error);
   }

@@ -36,6 +36,7 @@ export function PhoneAlertsCard({ alerts }: { alerts: PhoneAlerts }) {
   const language = useLanguage();
   const titleId = useId();
   const statusId = useId();
+  const namesHintId = useId();
   const { state, busy } = alerts;
   const status =
     state === 'checking'
@@ -67,6 +68,24 @@ export function PhoneAlertsCard({ alerts }: { alerts: PhoneAlerts }) {
       <p className="card__text" id={statusId} aria-live="polite">
         {status}
       </p>
+      {state === 'on' ? (
+        <>
+          <label className="switch">
+            <input
+              type="checkbox"
+              role="switch"
+              aria-describedby={namesHintId}
+              checked={alerts.showNames}
+              disabled={busy}
+              onChange={(event) => void alerts.setShowNames(event.target.checked, language)}
+            />
+            <span className="text-title-medium">{texts.showNames}</span>
+          </label>
+          <p className="muted" id={namesHintId}>
+            {texts.showNamesHint}
+          </p>
+        </>
+      ) : null}
       <FailureText error={alerts.error} />
     </section>
   );

@@ -56,7 +56,7 @@ describe('alerts on this phone', () => {
     expect(alerts.state).toBe('off');
     await alerts.turnOn('es');
     expect(alerts.state).toBe('on');
-    expect(p.subscriptions.save).toHaveBeenCalledWith(mine, 'es');
+    expect(p.subscriptions.save).toHaveBeenCalledWith(mine, 'es', false);
     await alerts.turnOff();
     expect(alerts.state).toBe('off');
     expect(p.calls).toEqual(['subscribe', 'save', 'remove', 'unsubscribe']);
@@ -99,5 +99,20 @@ describe('alerts on this phone', () => {
     const again = alertsFor(phone({ permission: 'granted' }), storage, 'carmen');
     await again.start('fr');
     expect(again.state).toBe('on');
+  });
+
+  it('names medications only once the relative chose so, and keeps that choice for the phone', async () => {
+    const storage = new MemoryStorage();
+    const p = phone({});
+    const alerts = alertsFor(p, storage);
+    await alerts.turnOn('en');
+    expect(alerts.showNames).toBe(false);
+    await alerts.setShowNames(true, 'en');
+    expect(p.subscriptions.save).toHaveBeenLastCalledWith(mine, 'en', true);
+    const restarted = alertsFor(phone({ permission: 'granted' }), storage);
+    await restarted.start('fr');
+    expect(restarted.showNames).toBe(true);
+    await restarted.turnOff();
+    expect(restarted.showNames).toBe(false);
   });
 });

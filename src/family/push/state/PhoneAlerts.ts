@@ -4,7 +4,11 @@ import type { PhonePush, PhoneSubscription } from '../platform/browserPush.ts';
 export type AlertsState = 'checking' | 'unsupported' | 'unconfigured' | 'denied' | 'off' | 'on';
 
 interface SubscriptionStore {
-  save(subscription: PhoneSubscription, language: SupportedLanguage): Promise<void>;
+  save(
+    subscription: PhoneSubscription,
+    language: SupportedLanguage,
+    showNames: boolean,
+  ): Promise<void>;
   remove(endpoint: string): Promise<void>;
 }
 
@@ -29,6 +33,8 @@ const SAVED_FOR_KEY = 'tavoro-family-push';
 export class PhoneAlerts {
   state: AlertsState = 'checking';
   busy = false;
+  /** Whether this phone's notifications name medications; off until the relative turns it on. */
+  showNames = false;
   /** The last failure of turning on or off, until the next try. */
   error: unknown = null;
   private version = 0;
@@ -51,9 +57,13 @@ export class PhoneAlerts {
     if (push.permission() === 'denied') return this.set({ state: 'denied' });
     try {
       const current = push.permission() === 'granted' ? await push.current() : null;
-      const on = current !== null && this.savedEndpoint() === current.endpoint;
-      this.set({ state: on ? 'on' : 'off' });
-      if (on) await this.deps.subscriptions.save(current, language).catch(() => undefined);
+      const saved = this.saved();
+      const on = current !== null && saved?.endpoint === current.endpoint;
+      this.set({ state: on ? 'on' : 'off', showNames: on && saved.showNames });
+      if (on)
+        await this.deps.subscriptions
+          .save(current, language, saved.showNames)
+          .catch(() => undefined);
     } catch {
       this.set({ state: 'off' });
     }
@@ -66,11 +76,21 @@ export class PhoneAlerts {
       const permission = await this.deps.push.requestPermission();
       if (permission !== 'granted') return permission === 'denied' ? 'denied' : 'off';
       const subscription = await this.deps.push.subscribe(key);
-      await this.deps.subscriptions.save(subscription, language);
-      this.deps.storage.setItem(
-        SAVED_FOR_KEY,
-        JSON.stringify({ userId: this.deps.userId, endpoint: subscription.endpoint }),
-      );
+      await this.deps.subscriptions.save(subscription, language, this.showNames);
+      this.remember(subscription.endpoint, this.showNames);
+      return 'on';
+    });
+  }
+
+  /** Lets this phone's notifications name medications, or stops them doing so. */
+  async setShowNames(showNames: boolean, language: SupportedLanguage): Promise<void> {
+    if (this.busy || this.state !== 'on') return;
+    await this.run(async () => {
+      const current = await this.deps.push.current();
+      if (current === null) return 'off';
+      await this.deps.subscriptions.save(current, language, showNames);
+      this.remember(current.endpoint, showNames);
+      this.set({ showNames });
       return 'on';
     });
   }
@@ -83,6 +103,7 @@ export class PhoneAlerts {
       if (current) await this.deps.subscriptions.remove(current.endpoint);
       await this.deps.push.unsubscribe();
       this.deps.storage.removeItem(SAVED_FOR_KEY);
+      this.set({ showNames: false });
       return 'off';
     });
   }
@@ -97,21 +118,29 @@ export class PhoneAlerts {
     }
   }
 
-  private savedEndpoint(): string | null {
+  private remember(endpoint: string, showNames: boolean): void {
+    this.deps.storage.setItem(
+      SAVED_FOR_KEY,
+      JSON.stringify({ userId: this.deps.userId, endpoint, showNames }),
+    );
+  }
+
+  private saved(): { endpoint: string; showNames: boolean } | null {
     try {
       const saved = JSON.parse(this.deps.storage.getItem(SAVED_FOR_KEY) ?? 'null') as {
         userId?: unknown;
         endpoint?: unknown;
+        showNames?: unknown;
       } | null;
       return saved?.userId === this.deps.userId && typeof saved.endpoint === 'string'
-        ? saved.endpoint
+        ? { endpoint: saved.endpoint, showNames: saved.showNames === true }
         : null;
     } catch {
       return null;
     }
   }
 
-  private set(change: Partial<Pick<PhoneAlerts, 'state' | 'busy' | 'error'>>): void {
+  private set(change: Partial<Pick<PhoneAlerts, 'state' | 'busy' | 'error' | 'showNames'>>): void {
     Object.assign(this, change);
     this.version += 1;
     for (const listener of this.listeners) listener();

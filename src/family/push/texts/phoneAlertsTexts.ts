@@ -9,6 +9,8 @@ export interface PhoneAlertsTexts {
   readonly unsupported: string;
   readonly denied: string;
   readonly unconfigured: string;
+  readonly showNames: string;
+  readonly showNamesHint: string;
 }
 
 export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
@@ -23,6 +25,9 @@ export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
     denied:
       'Notifications are blocked for this app. Allow them in the browser’s site settings, then come back here.',
     unconfigured: 'Alerts on phones are not set up for this service yet.',
+    showNames: 'Name medications in alerts',
+    showNamesHint:
+      'Off, a missed dose reads “a reminder was not confirmed”, so a locked phone does not show what someone takes.',
   },
   es: {
     title: 'Notificaciones',
@@ -35,6 +40,9 @@ export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
     denied:
       'Las notificaciones de esta aplicación están bloqueadas. Permítelas en los ajustes del sitio del navegador y vuelve aquí.',
     unconfigured: 'Los avisos en el teléfono aún no están configurados en este servicio.',
+    showNames: 'Nombrar la medicación en los avisos',
+    showNamesHint:
+      'Desactivado, una toma olvidada dice «un recordatorio sin confirmar», para que un teléfono bloqueado no muestre lo que alguien toma.',
   },
   fr: {
     title: 'Notifications',
@@ -47,5 +55,8 @@ export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
     denied:
       'Les notifications de cette application sont bloquées. Autorisez-les dans les réglages du site du navigateur, puis revenez ici.',
     unconfigured: 'Les alertes sur téléphone ne sont pas encore configurées pour ce service.',
+    showNames: 'Nommer les médicaments dans les alertes',
+    showNamesHint:
+      'Désactivé, une prise oubliée s’affiche comme « un rappel non confirmé », pour qu’un téléphone verrouillé ne montre pas ce que quelqu’un prend.',
   },
 };
