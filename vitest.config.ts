@@ -41,6 +41,20 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Once more as a project created before 2026, whose default privileges grant every new
+          // table and function to every API role: what the migrations must revoke.
+          name: 'postgres-before-2026',
+          environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+          include: ['supabase/tests/**/*.test.ts'],
+          globalSetup: ['supabase/tests/postgres/globalSetupBefore2026.ts'],
+          sequence: { groupOrder: 2 },
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],

@@ -217,12 +217,15 @@ delete from public.circle_invites i
   );
 
 revoke execute on function
+  public.create_circle_invite(uuid),
   public.accept_circle_invite(text),
   public.get_circle_invites(uuid),
   public.revoke_circle_invite(uuid)
-  from public, anon;
+  from public, anon, authenticated;
 grant execute on function
+  public.create_circle_invite(uuid),
   public.accept_circle_invite(text),
   public.get_circle_invites(uuid),
   public.revoke_circle_invite(uuid)
   to authenticated;
+revoke all on function private.remove_membership(uuid, uuid) from public, anon, authenticated;

@@ -87,3 +87,5 @@ begin
     on conflict (event_id, user_id) do nothing;
 end
 $$;
+revoke execute on function public.acknowledge_help(bigint) from public, anon, authenticated;
+grant execute on function public.acknowledge_help(bigint) to authenticated;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createWorld, failure, lane, type World } from './fixture.ts';
 
 // What the real-Postgres lane must share with a hosted project for its results to mean anything.
@@ -29,12 +29,14 @@ describe.runIf(lane === 'postgres')('the real server, set up as a hosted project
       { table: 'objects', owner: 'supabase_storage_admin', superuser: false },
       { table: 'users', owner: 'supabase_auth_admin', superuser: false },
     ]);
-    // Nothing is granted to the API's roles by default, as on hosted projects today.
+    // Nothing is granted to the API's roles by default, as on hosted projects today; a project made
+    // before 2026 grants tables, functions and sequences in "public" to each of the three.
     expect(
       await w.admin(
-        `select count(*)::int as n from pg_default_acl d, aclexplode(d.defaclacl) a
+        `select count(distinct pg_get_userbyid(a.grantee))::int as n
+         from pg_default_acl d, aclexplode(d.defaclacl) a
          where pg_get_userbyid(a.grantee) in ('anon', 'authenticated', 'service_role')`,
       ),
-    ).toEqual([{ n: 0 }]);
+    ).toEqual([{ n: inject('projectVintage') === 'before-2026' ? 3 : 0 }]);
   });
 });

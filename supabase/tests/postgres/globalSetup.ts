@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startCluster } from './cluster.ts';
-import { buildTemplates } from './template.ts';
+import { buildTemplates, type ProjectVintage } from './template.ts';
 
 export interface HostedPostgres {
   port: number;
@@ -11,18 +11,27 @@ export interface HostedPostgres {
 declare module 'vitest' {
   export interface ProvidedContext {
     hostedPostgres: HostedPostgres | undefined;
+    projectVintage: ProjectVintage | undefined;
   }
 }
 
 /** One server for the whole run; each test file gets its own database copied from the template. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export default function setup(project: TestProject): Promise<() => Promise<void>> {
+  return setUpLane(project, 'current');
+}
+
+export async function setUpLane(
+  project: TestProject,
+  vintage: ProjectVintage,
+): Promise<() => Promise<void>> {
   const cluster = await startCluster();
   try {
-    await buildTemplates(cluster);
+    await buildTemplates(cluster, vintage);
   } catch (error) {
     await cluster.stop();
     throw error;
   }
+  project.provide('projectVintage', vintage);
   project.provide('hostedPostgres', {
     port: cluster.port,
     password: cluster.password,

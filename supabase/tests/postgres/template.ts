@@ -26,8 +26,17 @@ export function connector(cluster: Pick<Cluster, 'port' | 'password'>): ConnectA
   };
 }
 
+/**
+ * How a project's database grants what "postgres" creates in "public": since 2026 nothing; before,
+ * everything to every API role, through default privileges that existing projects still carry.
+ */
+export type ProjectVintage = 'current' | 'before-2026';
+
 /** Creates the hosted roles and both template databases on a fresh cluster. */
-export async function buildTemplates(cluster: Cluster): Promise<void> {
+export async function buildTemplates(
+  cluster: Cluster,
+  vintage: ProjectVintage = 'current',
+): Promise<void> {
   const connect = connector(cluster);
   const admin = await connect(cluster.superuser, 'postgres');
   try {
@@ -43,7 +52,7 @@ export async function buildTemplates(cluster: Cluster): Promise<void> {
   } finally {
     await admin.end();
   }
-  await bootstrap(connect, cluster.superuser, BOOTSTRAPPED);
+  await bootstrap(connect, cluster.superuser, BOOTSTRAPPED, vintage);
   await copyDatabase(connect, cluster.superuser, BOOTSTRAPPED, MIGRATED);
   const owner = await connect('postgres', MIGRATED);
   try {
@@ -86,10 +95,16 @@ const bootstrapOwners: Record<string, string | null> = {
   'bootstrap/050_net_vault.sql': 'postgres',
 };
 
-async function bootstrap(connect: ConnectAs, superuser: string, database: string): Promise<void> {
+async function bootstrap(
+  connect: ConnectAs,
+  superuser: string,
+  database: string,
+  vintage: ProjectVintage,
+): Promise<void> {
   const admin = await connect(superuser, database);
   try {
     await admin.query(await here('project.sql'));
+    if (vintage === 'before-2026') await admin.query(await here('oldDefaultPrivileges.sql'));
     for (const file of (await readSqlFiles()).filter((f) => f.stage === 'bootstrap')) {
       if (!(file.name in bootstrapOwners))
         throw new Error(`${file.name}: no hosted owner is known for this bootstrap file`);
