@@ -10,7 +10,13 @@ import { OUTBOX_PATH, serveOutbox } from './auth/outboxRoute.ts';
 import { AuthRoutes } from './auth/routes.ts';
 import { openDatabase } from './db/database.ts';
 import { FaultSwitches } from './faults.ts';
-import { CareNoticeJob, type CareNoticeJobOptions } from './jobs/careNoticeJob.ts';
+import {
+  careNoticeJob,
+  type CareNoticeJob,
+  type CareNoticeJobOptions,
+} from './jobs/careNoticeJob.ts';
+import type { RepeatingJob } from './jobs/repeatingJob.ts';
+import { storageCleanupJob } from './jobs/storageCleanupJob.ts';
 import { NetWorker } from './functions/netWorker.ts';
 import { NOTIFY_FAMILY_PATH, notifyFamilyRoute } from './functions/notifyFamilyRoute.ts';
 import {
@@ -63,6 +69,8 @@ export interface LocalBackend {
   outbox: Outbox;
   /** The job a hosted project runs with pg_cron; `runNow()` runs it at once. */
   careNotices: CareNoticeJob;
+  /** The hourly removal of files whose person is gone; `runNow()` runs it at once. */
+  storageCleanup: RepeatingJob<number>;
   /** The VAPID public key phones subscribe with (the family app's VAPID_PUBLIC_KEY). */
   vapidPublicKey: string;
   /** Resolves once every database webhook call queued so far has been delivered to the function. */
@@ -189,8 +197,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
   await storeWebhookSecrets(db, `${url}${NOTIFY_FAMILY_PATH}`, webhookSecret);
   await net.start();
-  const careNotices = new CareNoticeJob(db, options.careNotices);
+  const careNotices = careNoticeJob(db, options.careNotices);
   careNotices.start();
+  const storageCleanup = storageCleanupJob(() => ({ url, serviceKey: keys.serviceRoleKey }));
+  storageCleanup.start();
 
   let stopped: Promise<void> | undefined;
   return {
@@ -201,11 +211,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     faults,
     outbox,
     careNotices,
+    storageCleanup,
     vapidPublicKey: vapid.publicKey,
     webhooksDelivered: () => net.idle(),
     stop() {
       stopped ??= (async () => {
         await careNotices.stop();
+        await storageCleanup.stop();
         await net.stop();
         await realtime.close();
         await new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database.ts';
-import { CareNoticeJob } from './careNoticeJob.ts';
+import { careNoticeJob, type CareNoticeJob } from './careNoticeJob.ts';
 
 let db: PGlite;
 let job: CareNoticeJob | undefined;
@@ -24,7 +24,7 @@ const checkedUntil = async () =>
 describe('the care-notice timer', () => {
   it('runs the job at once and then on its interval, at the instants of its own clock', async () => {
     const instants = ['2026-03-01T09:30Z', '2026-03-01T09:31Z'];
-    job = new CareNoticeJob(db, {
+    job = careNoticeJob(db, {
       intervalMs: 5,
       now: () => Date.parse(instants.shift() ?? '2026-03-01T09:31Z'),
     });
@@ -35,7 +35,7 @@ describe('the care-notice timer', () => {
   it('logs a failed run and keeps running', async () => {
     await db.exec('drop function private.find_care_notices(timestamptz)');
     const log = vi.fn();
-    job = new CareNoticeJob(db, { intervalMs: 5, log });
+    job = careNoticeJob(db, { intervalMs: 5, log });
     job.start();
     await vi.waitFor(() => expect(log.mock.calls.length).toBeGreaterThanOrEqual(2));
     expect(String(log.mock.calls[0]![1])).toMatch(/find_care_notices/);

@@ -178,6 +178,8 @@ export class ObjectStore {
    */
   async remove(claims: JwtClaims, bucket: string, names: string[]): Promise<unknown[]> {
     return withClaims(this.db, claims, async (tx) => {
+      // What the Storage API sets for its own deletes, which the tables' trigger lets through.
+      await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
       const deleted = await tx.query<{ object: unknown }>(
         `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
          returning jsonb_build_object('id', id, 'name', name, 'bucket_id', bucket_id, 'owner', owner,

@@ -52,6 +52,7 @@ describe('who may call the functions', () => {
     expect(mine.filter((name) => name.startsWith('private.'))).toEqual([
       'private.circle_peer_ids',
       'private.device_cared_for_id',
+      'private.folder_bytes',
       'private.is_anonymous',
       'private.is_time_zone',
       'private.member_cared_for_ids',

@@ -84,16 +84,26 @@ describe('members edit what they set up', () => {
     expect(await failure(w.a.member(sql, params()))).toMatchObject({ code: '42501' });
   });
 
+  // A delete as the Storage API runs it: SQL alone is refused by storage's own trigger.
+  const storageApiDelete = (where: string) =>
+    `do $$ begin
+       perform set_config('storage.allow_delete_query', 'true', true);
+       delete from storage.objects where ${where};
+     end $$`;
+
   it("deletes rows and the moment's file, and nobody else's", async () => {
+    expect(
+      await failure(w.a.member(`delete from storage.objects where bucket_id = 'moments'`)),
+    ).toMatchObject({
+      code: '42501',
+    });
     await w.admin(
       `insert into storage.objects (bucket_id, name) values ('moments', $1), ('moments', $2)`,
       [`${w.a.caredForId}/p.jpg`, `${w.b.caredForId}/q.jpg`],
     );
     for (const who of [w.b.member, w.a.device, w.b.device]) {
       await who(`delete from public.contacts where id = $1`, [contactId]);
-      await who(`delete from storage.objects where bucket_id = 'moments' and name = $1`, [
-        `${w.a.caredForId}/p.jpg`,
-      ]);
+      await who(storageApiDelete(`bucket_id = 'moments' and name = '${w.a.caredForId}/p.jpg'`));
     }
     expect(await w.admin('select 1 from public.contacts where id = $1', [contactId])).toHaveLength(
       1,
@@ -109,7 +119,7 @@ describe('members edit what they set up', () => {
       [medicationId],
     );
     await a(`delete from public.moments where id = $1`, [momentId]);
-    await a(`delete from storage.objects where bucket_id = 'moments'`);
+    await a(storageApiDelete(`bucket_id = 'moments'`));
     expect(await w.a.device('select * from public.get_device_contacts()')).toEqual([]);
     expect(await w.a.device('select time_of_day::text from public.medication_times')).toEqual([
       { time_of_day: '09:00:00' },

@@ -13,6 +13,7 @@ export type FailureReason =
   | 'too_many_attempts'
   | 'too_many_invites'
   | 'name_taken'
+  | 'storage_full'
   | 'not_the_creator'
   | 'not_allowed'
   | 'unknown';
@@ -44,6 +45,7 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
   if (text.includes('too_many_attempts')) return 'too_many_attempts';
   if (text.includes('too_many_invites')) return 'too_many_invites';
   if (text.includes('display_name_taken') || text.includes('name_taken')) return 'name_taken';
+  if (text.includes('storage_full')) return 'storage_full';
   if (text.includes('not_the_creator')) return 'not_the_creator';
   if (code === '42501') return 'not_allowed';
   return 'unknown';

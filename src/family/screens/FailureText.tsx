@@ -15,7 +15,9 @@ export function FailureText({ error }: { error: unknown }) {
       ? failure.network
       : reason === 'not_allowed' || reason === 'not_the_creator'
         ? failure.notAllowed
-        : failure.unknown;
+        : reason === 'storage_full'
+          ? failure.storageFull
+          : failure.unknown;
   return (
     <p className="error-text" role="alert">
       {text}

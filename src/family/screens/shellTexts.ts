@@ -13,6 +13,7 @@ export interface ShellTexts {
   readonly failure: {
     readonly network: string;
     readonly notAllowed: string;
+    readonly storageFull: string;
     readonly unknown: string;
   };
 }
@@ -32,6 +33,8 @@ export const shellTexts: TextTable<ShellTexts> = {
     failure: {
       network: 'No connection. Check the phone’s internet and try again.',
       notAllowed: 'You are not allowed to do that in this family circle.',
+      storageFull:
+        'This family’s storage is full (2 GB). Delete old photos or voice notes to send new ones.',
       unknown: 'Something went wrong. Please try again.',
     },
   },
@@ -49,6 +52,8 @@ export const shellTexts: TextTable<ShellTexts> = {
     failure: {
       network: 'Sin conexión. Revisa internet en el teléfono y vuelve a intentarlo.',
       notAllowed: 'No tienes permiso para hacer eso en este círculo familiar.',
+      storageFull:
+        'El espacio de esta familia está lleno (2 GB). Borra fotos o mensajes de voz antiguos para enviar otros nuevos.',
       unknown: 'Algo ha fallado. Vuelve a intentarlo.',
     },
   },
@@ -66,6 +71,8 @@ export const shellTexts: TextTable<ShellTexts> = {
     failure: {
       network: 'Pas de connexion. Vérifiez l’accès à internet du téléphone et réessayez.',
       notAllowed: 'Vous n’avez pas le droit de faire cela dans ce cercle familial.',
+      storageFull:
+        'L’espace de cette famille est plein (2 Go). Supprimez d’anciennes photos ou d’anciens messages vocaux pour en envoyer de nouveaux.',
       unknown: 'Une erreur s’est produite. Veuillez réessayer.',
     },
   },

@@ -1,10 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { sameSecret, WEBHOOK_SECRET_HEADER } from '../_shared/webhookSecret.ts';
 import type { CircleDirectory } from './directory.ts';
 import { messageFor } from './notification.ts';
 import type { PushOutcome, PushSender } from './pushSender.ts';
 import { familyEventOf } from './webhook.ts';
 
-export const WEBHOOK_SECRET_HEADER = 'x-webhook-secret';
 // A webhook body is one row; anything larger is not one of ours.
 const MAX_BODY_BYTES = 64 * 1024;
 const SEND_BATCH = 20;
@@ -61,14 +60,6 @@ export async function handleNotifyFamily(
   const tally: Tally = { sent: 0, gone: 0, invalid: 0, failed: 0, refused: 0 };
   for (const outcome of outcomes) tally[outcome] += 1;
   return answer(200, tally);
-}
-
-// Compared as digests, so neither the time taken nor a length check tells how much of a guess
-// was right.
-function sameSecret(given: string | null, expected: string): boolean {
-  if (given === null || expected === '') return false;
-  const digest = (value: string) => createHash('sha256').update(value).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function answer(status: number, body: unknown): Response {

@@ -89,6 +89,7 @@ const bootstrapOwners: Record<string, string | null> = {
   'bootstrap/020_auth.sql': 'supabase_auth_admin',
   'bootstrap/025_auth_email.sql': 'supabase_auth_admin',
   'bootstrap/030_storage.sql': 'supabase_storage_admin',
+  'bootstrap/035_storage_protect_delete.sql': 'supabase_storage_admin',
   'bootstrap/040_realtime.sql': 'postgres',
   // pg_net and Vault belong to the platform's admin role on a hosted project; what matters here is
   // that the migrations' owner may call them and the API roles may not.

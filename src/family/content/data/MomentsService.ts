@@ -2,6 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { asList, asRow, requireText, requireTimestamp } from '../../../shared/row.ts';
 import type { Timestamp } from '../../../shared/time.ts';
 import { unwrap, unwrapWritten } from './answers.ts';
+import { FamilyError } from '../../data/FamilyError.ts';
 import { sentMomentFromRow, type SentMoment, type SentMomentKind } from './records.ts';
 
 const BUCKET = 'moments';
@@ -38,11 +39,29 @@ export class MomentsService {
   async upload(path: string, file: MomentFile): Promise<void> {
     // A Blob is sent as form data under its own type, so it carries the one chosen here.
     const body = new Blob([file.blob], { type: file.contentType });
+    // Never an upsert: each try has a name of its own, and members may not replace a file.
     const answer = await this.client.storage
       .from(BUCKET)
-      // A retry after a lost answer writes the same object again rather than failing.
-      .upload(path, body, { contentType: file.contentType, upsert: true });
+      .upload(path, body, { contentType: file.contentType });
+    if (answer.error && (await this.storageFull()))
+      throw new FamilyError('Uploading the file', { message: 'storage_full' });
     unwrap('Uploading the file', answer);
+  }
+
+  /** Whether the circle's folder has reached its quota: the reason an upload is refused then. */
+  private async storageFull(): Promise<boolean> {
+    const { data, error } = await this.client.rpc('circle_storage', {
+      p_cared_for_id: this.personId,
+    });
+    const usage = Array.isArray(data)
+      ? (data[0] as Record<string, unknown> | undefined)
+      : undefined;
+    return (
+      !error &&
+      typeof usage?.used_bytes === 'number' &&
+      typeof usage.quota_bytes === 'number' &&
+      usage.used_bytes >= usage.quota_bytes
+    );
   }
 
   async insert(kind: SentMomentKind, path: string, caption: string | null): Promise<SentMoment> {

@@ -108,6 +108,19 @@ describe('moments', () => {
     expect(content.moments.moments.filter((m) => m.caption === 'Cake')).toHaveLength(1);
   });
 
+  it("says the family's storage is full when that is why a photo is refused", async () => {
+    const full = await pairedFamily(backend, 'Full');
+    content = new FamilyContent(full.family, full.caredForId);
+    await backend.db.query(
+      `insert into storage.objects (bucket_id, name, metadata)
+       values ('moments', $1, '{"size": 2147483648}')`,
+      [`${full.caredForId}/years-of-photos.jpg`],
+    );
+    content.sending.add('photo', 'one-more.jpg', null, async () => jpeg());
+    await until(content.sending, () => content.sending.items[0]?.step === 'failed');
+    expect(content.sending.items[0]!.failure).toMatchObject({ reason: 'storage_full' });
+  });
+
   it('deletes a moment together with its file', async () => {
     content = new FamilyContent(rosa.family, rosa.caredForId);
     content.sending.add('photo', 'old.jpg', 'To delete', async () => jpeg());
