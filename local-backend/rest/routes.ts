@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { withClaims, type JwtClaims } from '../db/database.ts';
 import { header, readJson, sendEmpty, sendText } from '../http.ts';
+import { preferencesOf, insertStatement } from './insert.ts';
 import { callProcedure } from './procedures.ts';
 import { fromDatabaseError, parseError, restError } from './errors.ts';
 import { limitClause, orderClause, selectList, whereClause } from './query.ts';
@@ -37,8 +38,25 @@ function checkProfile(req: IncomingMessage): void {
   );
 }
 
-function wantsRepresentation(req: IncomingMessage): boolean {
-  return /(^|[,\s])return=representation\b/.test(header(req, 'prefer') ?? '');
+/** A `columns` or `on_conflict` parameter: names separated by commas, each perhaps quoted. */
+function columnList(text: string): string[] {
+  return text
+    .split(',')
+    .map((name) => name.trim().replace(/^"(.*)"$/, '$1'))
+    .filter(Boolean);
+}
+
+async function primaryKey(tx: Transaction, table: string): Promise<string[]> {
+  const found = await tx.query<{ name: string }>(
+    `select a.attname as name
+     from pg_index i
+     join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
+     join pg_attribute a on a.attrelid = c.oid and a.attnum = any(i.indkey)
+     where n.nspname = 'public' and c.relname = $1 and i.indisprimary
+     order by array_position(i.indkey::int2[], a.attnum)`,
+    [table],
+  );
+  return found.rows.map((row) => row.name);
 }
 
 async function tableColumns(tx: Transaction, table: string): Promise<TableColumn[]> {
@@ -187,24 +205,33 @@ export class RestRoutes {
         'All object keys must match',
         'the body must be an object or an array of objects',
       );
-    const representation = wantsRepresentation(req);
+    const preferences = preferencesOf(req);
     const json = await withClaims(this.options.db, claims, async (tx) => {
       const columns = await tableColumns(tx, table);
-      const keys = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-      const typed = keys.map(
-        (key) => `${quoteIdentifier(key)} ${columnNamed(columns, table, key).type}`,
-      );
+      const listed = url.searchParams.get('columns');
+      const keys = listed
+        ? columnList(listed)
+        : [...new Set(rows.flatMap((row) => Object.keys(row)))];
+      for (const key of keys) columnNamed(columns, table, key);
+      const onConflict = url.searchParams.get('on_conflict');
+      const target = onConflict ? columnList(onConflict) : await primaryKey(tx, table);
+      for (const key of target) columnNamed(columns, table, key);
       const params = new SqlParams();
-      const target = `public.${quoteIdentifier(table)}`;
-      const names = keys.map((key) => quoteIdentifier(key)).join(', ');
-      const write =
-        keys.length === 0
-          ? `insert into ${target} select from json_array_elements(${params.add(JSON.stringify(rows))}::json)`
-          : `insert into ${target} (${names}) select ${names} from json_to_recordset(${params.add(JSON.stringify(rows))}::json) as _(${typed.join(', ')})`;
-      return this.write(tx, write, params, representation);
+      const write = insertStatement(table, columns, rows, keys, preferences, target, params);
+      return this.write(
+        tx,
+        write,
+        params,
+        preferences.representation,
+        url.searchParams.get('select'),
+      );
     });
-    if (json === undefined) return sendEmpty(res, 201);
-    sendRows(req, res, 201, json);
+    const applied: Record<string, string> =
+      preferences.applied.length > 0
+        ? { 'Preference-Applied': preferences.applied.join(', ') }
+        : {};
+    if (json === undefined) return sendEmpty(res, 201, applied);
+    sendRows(req, res, 201, json, applied);
   }
 
   private async update(
@@ -216,7 +243,7 @@ export class RestRoutes {
   ): Promise<void> {
     const body = await readJson(req, (message) => parseError('Empty or invalid json', message));
     if (!isObject(body)) throw parseError('The body of an update must be a JSON object');
-    const representation = wantsRepresentation(req);
+    const representation = preferencesOf(req).representation;
     const json = await withClaims(this.options.db, claims, async (tx) => {
       const columns = await tableColumns(tx, table);
       const params = new SqlParams();
@@ -227,7 +254,7 @@ export class RestRoutes {
       });
       if (assignments.length === 0) return representation ? '[]' : undefined;
       const write = `update public.${quoteIdentifier(table)} set ${assignments.join(', ')}${whereClause(url.searchParams, params)}`;
-      return this.write(tx, write, params, representation);
+      return this.write(tx, write, params, representation, url.searchParams.get('select'));
     });
     if (json === undefined) return sendEmpty(res, 204);
     sendRows(req, res, 200, json);
@@ -240,30 +267,34 @@ export class RestRoutes {
     url: URL,
     claims: JwtClaims,
   ): Promise<void> {
-    const representation = wantsRepresentation(req);
+    const representation = preferencesOf(req).representation;
     const json = await withClaims(this.options.db, claims, async (tx) => {
       await tableColumns(tx, table);
       const params = new SqlParams();
       const write = `delete from public.${quoteIdentifier(table)}${whereClause(url.searchParams, params)}`;
-      return this.write(tx, write, params, representation);
+      return this.write(tx, write, params, representation, url.searchParams.get('select'));
     });
     if (json === undefined) return sendEmpty(res, 204);
     sendRows(req, res, 200, json);
   }
 
-  /** Runs a write; with a representation the written rows come back as Postgres's JSON. */
+  /**
+   * Runs a write; with a representation the written rows come back as Postgres's JSON, with the
+   * columns of `select=`. Returning them goes through the select policies, as it does for PostgREST.
+   */
   private async write(
     tx: Transaction,
     write: string,
     params: SqlParams,
     representation: boolean,
+    select: string | null,
   ): Promise<string | undefined> {
     if (!representation) {
       await tx.query(write, params.values);
       return undefined;
     }
     const result = await tx.query<{ body: string }>(
-      `with _written as (${write} returning *) select coalesce(json_agg(_written), '[]')::text as body from _written`,
+      `with _written as (${write} returning *) select coalesce(json_agg(_row), '[]')::text as body from (select ${selectList(select)} from _written) _row`,
       params.values,
     );
     return result.rows[0]!.body;
