@@ -3,6 +3,7 @@
 // realtime messages nobody asked for. Each may fail its own operation; the screen stays usable.
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from './support/faultFixtures.ts';
+import { storedBeforeTheTextLimits } from './support/storedBeforeLimits.ts';
 import { countBadInputs } from './support/tally.ts';
 import { daytime } from './support/watch.ts';
 
@@ -30,13 +31,16 @@ test('markup, a huge caption, a javascript: avatar and a phone without digits ar
 }) => {
   const tablet = await paired({ startAt: daytime() });
   const person = (await family.tool.person())!;
-  await backend.db.query('update public.cared_for_persons set name = $1 where id = $2', [
-    `Rosa ${MARKUP}`,
-    person.id,
-  ]);
-  await family.sendPhoto(`Caption ${MARKUP}`);
-  await family.addReminderDueNow(`Pill ${MARKUP}`, daytime());
-  await family.addContact(`Anna ${MARKUP}`, '+34 600 123 456', 'javascript:window.__pwned=1');
+  // Names longer than the backend takes now, as rows stored before its limits may hold.
+  await storedBeforeTheTextLimits(backend.db, async () => {
+    await backend.db.query('update public.cared_for_persons set name = $1 where id = $2', [
+      `Rosa ${MARKUP}`,
+      person.id,
+    ]);
+    await family.sendPhoto(`Caption ${MARKUP}`);
+    await family.addReminderDueNow(`Pill ${MARKUP}`, daytime());
+    await family.addContact(`Anna ${MARKUP}`, '+34 600 123 456', 'javascript:window.__pwned=1');
+  });
   await backend.db.query(
     `insert into public.contacts (cared_for_id, display_name, phone, sort_order) values ($1, 'No digits', 'call me', 9)`,
     [person.id],
@@ -54,7 +58,7 @@ test('markup, a huge caption, a javascript: avatar and a phone without digits ar
   await stillUsable(page);
 
   const huge = `Long ${'x'.repeat(1_000_000)}`;
-  await family.sendPhoto(huge);
+  await storedBeforeTheTextLimits(backend.db, () => family.sendPhoto(huge));
   await expect(tablet.fullscreen).toBeVisible();
   await tablet.fullscreen.click();
   await expect(page.locator('.moment-card__caption')).toHaveText(huge);

@@ -127,11 +127,19 @@ async function aimAtA(attempts: Attempts, who: string, client: SupabaseClient): 
     ['create_circle_invite', { p_cared_for_id: a.caredForId }],
     ['remove_circle_member', { p_cared_for_id: a.caredForId, p_user_id: a.memberId }],
     ['leave_circle', { p_cared_for_id: a.caredForId }],
-    ['accept_circle_invite', { p_code: 'ABCD-EFGH' }],
   ];
   for (const [name, args] of circle) {
     await attempts.attempt(`${who} calls ${name} on A`, () => client.rpc(name, args));
   }
+  // A guessed invite code is answered with a status, so that the guess counts against the budget.
+  await attempts.attempt(
+    `${who} guesses an invite code of A`,
+    () => client.rpc('accept_circle_invite', { p_code: 'ABCD-EFGH-JKLM' }),
+    ({ data, error }) =>
+      error !== null ||
+      (data as Array<{ status: string }>)[0]?.status === 'invalid_invite' ||
+      (data as Array<{ status: string }>)[0]?.status === 'too_many_attempts',
+  );
   // Edits aimed at A's rows: row security must leave them untouched, whatever the answer says.
   await attempts.attempt(`${who} renames A's contacts`, () =>
     client
