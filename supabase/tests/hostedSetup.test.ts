@@ -39,4 +39,22 @@ describe.runIf(lane === 'postgres')('the real server, set up as a hosted project
       ),
     ).toEqual([{ n: inject('projectVintage') === 'before-2026' ? 3 : 0 }]);
   });
+
+  it("lends the migrations' role the storage tables only while migrations run", async () => {
+    expect(
+      await w.admin(
+        `select count(*)::int as n from pg_policies where schemaname = 'storage' and tablename = 'objects'`,
+      ),
+    ).not.toEqual([{ n: 0 }]);
+    expect(
+      await failure(
+        w.asOwner(
+          `create policy "later" on storage.objects for select to authenticated using (false)`,
+        ),
+      ),
+    ).toMatchObject({ code: '42501' });
+    expect(
+      await w.admin(`select pg_has_role('postgres', 'supabase_storage_admin', 'member') as member`),
+    ).toEqual([{ member: false }]);
+  });
 });

@@ -40,11 +40,11 @@ export async function openHostedProject(
     api: { target, timeouts },
     request: (claims, sql, params, http) => api.request(claims, sql, params, http),
     async migrate() {
-      const owner = await connect('postgres', database);
+      const superuser = await connect(server.superuser, database);
       try {
-        await applyMigrations(owner);
+        await applyMigrations(superuser);
       } finally {
-        await owner.end();
+        await superuser.end();
       }
     },
     async asOwner(sql) {

@@ -12,8 +12,9 @@ create role supabase_storage_admin login noinherit createrole;
 grant anon, authenticated, service_role to authenticator;
 grant anon, authenticated, service_role to postgres;
 -- Policies on storage.objects are written by the project's own migrations, which only the
--- table's owner (or a member of its role) may do.
-grant supabase_storage_admin to postgres;
+-- table's owner (or a member of its role) may do. A hosted project lets "postgres" do just that
+-- through its supautils settings, not through membership; the migrations here get the membership
+-- for their own transaction only (template.ts), so no test runs with it.
 
 -- The hosted statement timeouts, which the API applies per request for the role it switches to.
 alter role anon set statement_timeout = '3s';

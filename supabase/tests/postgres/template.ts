@@ -54,11 +54,11 @@ export async function buildTemplates(
   }
   await bootstrap(connect, cluster.superuser, BOOTSTRAPPED, vintage);
   await copyDatabase(connect, cluster.superuser, BOOTSTRAPPED, MIGRATED);
-  const owner = await connect('postgres', MIGRATED);
+  const migrator = await connect(cluster.superuser, MIGRATED);
   try {
-    await applyMigrations(owner);
+    await applyMigrations(migrator);
   } finally {
-    await owner.end();
+    await migrator.end();
   }
 }
 
@@ -76,10 +76,15 @@ export async function copyDatabase(
   }
 }
 
-/** Applies every migration, each in its own transaction, as the project's owner role does on a push. */
-export async function applyMigrations(owner: pg.Client): Promise<void> {
+/**
+ * Applies every migration, each in its own transaction, as the project's owner role does on a
+ * push. `admin` is the superuser's connection: it lends "postgres" the storage admin role for the
+ * transaction alone (granted and revoked inside it, so no other connection ever sees it), which
+ * is what lets a hosted project's migrations write policies on storage.objects.
+ */
+export async function applyMigrations(admin: pg.Client): Promise<void> {
   for (const file of (await readSqlFiles()).filter((f) => f.stage === 'migrations'))
-    await inTransaction(owner, file);
+    await inTransaction(admin, file, 'postgres', true);
 }
 
 // The local bootstrap files, each run by the role that owns those objects on a hosted project.
@@ -118,11 +123,19 @@ async function bootstrap(
   }
 }
 
-async function inTransaction(client: pg.Client, file: SqlFile, role?: string): Promise<void> {
+async function inTransaction(
+  client: pg.Client,
+  file: SqlFile,
+  role?: string,
+  storagePolicies = false,
+): Promise<void> {
   await client.query('begin');
   try {
+    if (storagePolicies) await client.query('grant supabase_storage_admin to postgres');
     if (role) await client.query(`set local role ${role}`);
     await client.query(file.sql);
+    if (role) await client.query('reset role');
+    if (storagePolicies) await client.query('revoke supabase_storage_admin from postgres');
     await client.query('commit');
   } catch (error) {
     await client.query('rollback');
