@@ -17,7 +17,10 @@ export function SignInScreen() {
 
 function sendFailure(error: unknown, texts: AccountTexts): string | null {
   if (!(error instanceof FamilyError)) return null;
-  if (error.reason === 'send_too_soon') return texts.sendTooSoon;
+  // The same code answers a second request within the minute and the service's hourly mail limit;
+  // only the first says how many seconds to wait.
+  if (error.reason === 'send_too_soon')
+    return /after \d+ seconds/.test(error.message) ? texts.sendTooSoon : texts.mailLimitReached;
   if (error.reason === 'invalid_email') return texts.invalidEmail;
   return null;
 }

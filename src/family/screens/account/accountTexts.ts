@@ -7,6 +7,7 @@ export interface AccountTexts {
   readonly sendCode: string;
   readonly invalidEmail: string;
   readonly sendTooSoon: string;
+  readonly mailLimitReached: string;
   readonly codeTitle: string;
   readonly codeLead: (email: string) => string;
   readonly code: string;
@@ -40,6 +41,7 @@ export const accountTexts: TextTable<AccountTexts> = {
     sendCode: 'Send me a code',
     invalidEmail: 'Enter an email address such as name@example.com.',
     sendTooSoon: 'A code was sent moments ago. Wait a minute before asking for another one.',
+    mailLimitReached: 'Too many sign-in codes were sent in the last hour. Try again later.',
     codeTitle: 'Check your email',
     codeLead: (email) => `We sent a 6-digit code to ${email}. It works for one hour.`,
     code: 'Code from the email',
@@ -72,6 +74,8 @@ export const accountTexts: TextTable<AccountTexts> = {
     sendCode: 'Enviarme un código',
     invalidEmail: 'Escribe un correo como nombre@ejemplo.com.',
     sendTooSoon: 'Acabamos de enviar un código. Espera un minuto antes de pedir otro.',
+    mailLimitReached:
+      'Se han enviado demasiados códigos en la última hora. Vuelve a intentarlo más tarde.',
     codeTitle: 'Revisa tu correo',
     codeLead: (email) => `Hemos enviado un código de 6 cifras a ${email}. Sirve durante una hora.`,
     code: 'Código del correo',
@@ -104,6 +108,8 @@ export const accountTexts: TextTable<AccountTexts> = {
     sendCode: 'M’envoyer un code',
     invalidEmail: 'Saisissez une adresse comme nom@exemple.fr.',
     sendTooSoon: 'Un code vient d’être envoyé. Attendez une minute avant d’en demander un autre.',
+    mailLimitReached:
+      'Trop de codes de connexion ont été envoyés cette dernière heure. Réessayez plus tard.',
     codeTitle: 'Consultez vos e-mails',
     codeLead: (email) =>
       `Nous avons envoyé un code à 6 chiffres à ${email}. Il est valable une heure.`,
