@@ -27,7 +27,6 @@ alter table public.device_link_requests enable row level security;
 revoke all on public.device_link_requests from public, anon, authenticated, service_role;
 grant select, insert, update, delete on public.device_link_requests to service_role;
 
-drop index if exists public.device_link_attempts_failed_attempted_at_idx;
 
 create or replace function public.link_device(p_code text, p_cared_for_id uuid)
   returns table (status text, device_id uuid)

@@ -20,6 +20,11 @@ test('a relative signs in, adds the person, pairs the tablet and follows it live
   await phone.createPerson('Rosa');
   // Typed as it is read off the screen, with a dash in the middle.
   await phone.pairTablet(`${code.slice(0, 3)}-${code.slice(3)}`);
+  // The tablet asks who wants it; the phone says what to do there.
+  await expect(
+    phone.page.getByText(/The tablet now asks whether to connect to Rosa’s family/),
+  ).toBeVisible();
+  await tablet.sayYes();
   await expect(phone.page.getByText('Not heard from yet')).toBeVisible();
 
   await page.clock.fastForward(PAIRING_POLL_MS);
@@ -45,6 +50,7 @@ test('a second relative joins by invite link; a module switched off and the unli
   await ana.signInAs(relativeEmail('ana'), 'Ana');
   await ana.createPerson('Rosa');
   await ana.pairTablet(await tablet.readCode());
+  await tablet.sayYes();
   await page.clock.fastForward(PAIRING_POLL_MS);
   await expect(tablet.home).toBeVisible();
   await tablet.joinedRealtime();

@@ -23,6 +23,7 @@ export interface CircleTexts {
   readonly tabletCodeHint: string;
   readonly pair: string;
   readonly paired: string;
+  readonly pairConfirmOnTablet: (name: string) => string;
   readonly pairRequired: string;
   readonly pairInvalid: string;
   readonly pairExpired: string;
@@ -87,6 +88,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     tabletCodeHint: '6 digits; spaces and dashes are fine',
     pair: 'Pair the tablet',
     paired: 'The tablet is paired.',
+    pairConfirmOnTablet: (name) =>
+      `Almost done. The tablet now asks whether to connect to ${name}’s family: tap “Yes” on the tablet.`,
     pairRequired: 'Type the code the tablet shows.',
     pairInvalid: 'No tablet shows this code. Check the code on the tablet and type it again.',
     pairExpired: 'This code has expired. The tablet shows a new one in a moment: type that one.',
@@ -157,6 +160,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     tabletCodeHint: '6 cifras; los espacios y guiones no importan',
     pair: 'Vincular la tableta',
     paired: 'La tableta está vinculada.',
+    pairConfirmOnTablet: (name) =>
+      `Casi listo. La tableta pregunta ahora si se conecta con la familia de ${name}: pulsa «Sí» en la tableta.`,
     pairRequired: 'Escribe el código que muestra la tableta.',
     pairInvalid: 'Ninguna tableta muestra este código. Revisa el código y escríbelo de nuevo.',
     pairExpired: 'Este código ha caducado. La tableta mostrará otro enseguida: escribe ese.',
@@ -229,6 +234,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     tabletCodeHint: '6 chiffres ; espaces et tirets acceptés',
     pair: 'Associer la tablette',
     paired: 'La tablette est associée.',
+    pairConfirmOnTablet: (name) =>
+      `Presque fini. La tablette demande maintenant si elle doit se relier à la famille de ${name} : touchez « Oui » sur la tablette.`,
     pairRequired: 'Saisissez le code affiché sur la tablette.',
     pairInvalid: 'Aucune tablette n’affiche ce code. Vérifiez le code et saisissez-le à nouveau.',
     pairExpired:
