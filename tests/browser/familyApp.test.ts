@@ -59,7 +59,7 @@ test('a second relative joins by invite link; a module switched off and the unli
   await ana.button('Create an invite').click();
   const link = await ana.page.getByRole('link', { name: /\/family\/\?invite=/ }).innerText();
   // The circle sees the unused invite, and who made it, until it is used.
-  await expect(ana.page.getByText(/^Made by You, works until /)).toBeVisible();
+  await expect(ana.page.getByText(/^Made by you, works until /)).toBeVisible();
   const luis = await FamilyPhone.open(browser, backend, link);
   await luis.signInAs(relativeEmail('luis'), 'Luis');
   await expect(luis.page.getByText('You joined the family circle of Rosa.')).toBeVisible();
@@ -75,7 +75,7 @@ test('a second relative joins by invite link; a module switched off and the unli
 
   await ana.page.reload();
   await expect(ana.page.getByText('Luis', { exact: true })).toBeVisible();
-  await expect(ana.page.getByText(/^Made by You/)).toBeHidden();
+  await expect(ana.page.getByText(/^Made by you/)).toBeHidden();
 
   await expect(tablet.button("I'm fine")).toBeVisible();
   await ana.page.getByRole('switch', { name: '“I’m fine” button' }).uncheck();

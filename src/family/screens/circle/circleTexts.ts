@@ -44,7 +44,9 @@ export interface CircleTexts {
   readonly share: string;
   readonly liveInvitesTitle: string;
   readonly liveInvite: (maker: string, expires: string) => string;
+  readonly liveInviteMine: (expires: string) => string;
   readonly revokeInvite: (maker: string) => string;
+  readonly revokeOwnInvite: string;
   readonly revokeInviteConfirm: string;
   readonly tooManyInvites: string;
   readonly modulesTitle: string;
@@ -110,7 +112,9 @@ export const circleTexts: TextTable<CircleTexts> = {
     share: 'Share',
     liveInvitesTitle: 'Invites not used yet',
     liveInvite: (maker, expires) => `Made by ${maker}, works until ${expires}`,
+    liveInviteMine: (expires) => `Made by you, works until ${expires}`,
     revokeInvite: (maker) => `Revoke the invite made by ${maker}`,
+    revokeOwnInvite: 'Revoke your invite',
     revokeInviteConfirm: 'Revoke this invite? Its code and link will stop working.',
     tooManyInvites: 'This circle already has 5 invites not used yet. Revoke one to make another.',
     modulesTitle: 'What the tablet shows',
@@ -183,7 +187,9 @@ export const circleTexts: TextTable<CircleTexts> = {
     share: 'Compartir',
     liveInvitesTitle: 'Invitaciones aún sin usar',
     liveInvite: (maker, expires) => `Creada por ${maker}, sirve hasta el ${expires}`,
+    liveInviteMine: (expires) => `Creada por ti, sirve hasta el ${expires}`,
     revokeInvite: (maker) => `Anular la invitación creada por ${maker}`,
+    revokeOwnInvite: 'Anular tu invitación',
     revokeInviteConfirm: '¿Anular esta invitación? Su código y su enlace dejarán de servir.',
     tooManyInvites: 'Este círculo ya tiene 5 invitaciones sin usar. Anula una para crear otra.',
     modulesTitle: 'Qué muestra la tableta',
@@ -258,7 +264,9 @@ export const circleTexts: TextTable<CircleTexts> = {
     share: 'Partager',
     liveInvitesTitle: 'Invitations pas encore utilisées',
     liveInvite: (maker, expires) => `Créée par ${maker}, valable jusqu’au ${expires}`,
+    liveInviteMine: (expires) => `Créée par vous, valable jusqu’au ${expires}`,
     revokeInvite: (maker) => `Annuler l’invitation créée par ${maker}`,
+    revokeOwnInvite: 'Annuler votre invitation',
     revokeInviteConfirm: 'Annuler cette invitation ? Son code et son lien ne fonctionneront plus.',
     tooManyInvites:
       'Ce cercle a déjà 5 invitations pas encore utilisées. Annulez-en une pour en créer une autre.',
