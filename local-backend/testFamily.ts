@@ -27,7 +27,9 @@ export async function pairedFamily(
       p_cared_for_id: caredForId,
     })
     .throwOnError();
-  if ((link.data as Array<{ status: string }>)[0]?.status !== 'linked')
+  if ((link.data as Array<{ status: string }>)[0]?.status !== 'confirm_on_tablet')
     throw new Error('pairing failed');
+  // Someone at the tablet says yes.
+  await device.rpc('answer_device_link', { p_accept: true }).throwOnError();
   return { family, device, caredForId, deviceId };
 }

@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../local-backend/server.ts';
 import { FamilyPhone } from '../tests/browser/support/familyPhone.ts';
 import { demoPhotos } from './family/media.ts';
+import { sayYesOnTablet } from './tabletYes.ts';
 
 const PHONE = { width: 390, height: 844 };
 const LOCAL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -51,6 +52,7 @@ export async function walkSendingPhotos(
   await relative.signInAs(`ana.${Date.now()}@family.test`, 'Ana');
   await relative.createPerson('Rosa');
   await relative.pairTablet((await code.innerText()).replaceAll(' ', ''));
+  await sayYesOnTablet(tablet);
   await tablet.locator('.home').waitFor();
 
   await phone.getByText('Online').waitFor();

@@ -5,6 +5,7 @@ import type { LocalBackend } from '../local-backend/server.ts';
 import { createTestClient } from '../local-backend/testClient.ts';
 import { FamilyTool } from './family/FamilyTool.ts';
 import { localRelative } from './family/relativeSignIn.ts';
+import { sayYesOnTablet } from './tabletYes.ts';
 
 const PHONE = { width: 390, height: 844 };
 const LOCAL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -51,6 +52,7 @@ export async function walkFamilyApp(
   const { person } = await family.pair(await readCode(tablet), {
     name: 'Rosa',
     timeZone: LOCAL_TIME_ZONE,
+    onAsked: () => sayYesOnTablet(tablet),
   });
   // The tool's relative goes by a name, as one who signed up in the app would.
   const named = await client.rpc('save_display_name', { p_display_name: 'Ana' });

@@ -14,6 +14,7 @@ import { FamilyTool } from './family/FamilyTool.ts';
 import { localRelative } from './family/relativeSignIn.ts';
 import { walkSendingPhotos } from './familyContentScreenshots.ts';
 import { walkFamilyApp } from './familyScreenshots.ts';
+import { sayYesOnTablet } from './tabletYes.ts';
 
 /** The family app's screens that the README shows. */
 const FAMILY_SHOTS = new Set([
@@ -69,7 +70,11 @@ try {
   const tablet = await newTablet(browser, app.url);
   const code = await readCode(tablet);
   await shoot(tablet, 'pairing.png');
-  await family.pair(code, { name: 'Rosa', timeZone: LOCAL_TIME_ZONE });
+  await family.pair(code, {
+    name: 'Rosa',
+    timeZone: LOCAL_TIME_ZONE,
+    onAsked: () => sayYesOnTablet(tablet),
+  });
   await family.demo();
   // A restart loads everything at once, as a tablet switched on after the family's messages.
   await tablet.locator('.home').waitFor();
@@ -92,7 +97,9 @@ try {
   await shoot(tablet, 'home-easy.png');
 
   const nightTablet = await newTablet(browser, app.url, lastNightBeforeNow());
-  await family.pair(await readCode(nightTablet));
+  await family.pair(await readCode(nightTablet), {
+    onAsked: () => sayYesOnTablet(nightTablet, { fakeClock: true }),
+  });
   await nightTablet.clock.fastForward(5_000);
   await nightTablet.locator('.overlay--night').waitFor();
   await shoot(nightTablet, 'night.png');

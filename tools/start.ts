@@ -32,8 +32,9 @@ console.log(`
 
   Open the tablet app in a browser; it shows a pairing code. Open the family app in another
   window (or on a phone on this machine), sign in with any email address (the code is printed
-  below, nothing is mailed), add the person and type the tablet's code.
-  Or link it from the command line as a relative would:
+  below, nothing is mailed), add the person and type the tablet's code; the tablet then asks
+  whether to connect: tap Yes on it.
+  Or link it from the command line as a relative would (and tap Yes on the tablet):
     npm run family -- pair <the code on screen> --name Rosa
   and send it something:
     npm run family -- demo

@@ -79,6 +79,7 @@ async function relink(): Promise<void> {
       p_cared_for_id: rosa.caredForId,
     })
     .throwOnError();
+  await rosa.device.rpc('answer_device_link', { p_accept: true }).throwOnError();
 }
 
 async function addMoment(family: PairedFamily, caption: string) {

@@ -4,6 +4,10 @@ export interface AppLocalizations {
   readonly cannotConnect: string;
   readonly oneMoment: string;
   readonly waitingForFamily: string;
+  /** `{name}` is the relative who typed the code, `{person}` the person the tablet would be linked to. */
+  readonly linkQuestion: string;
+  readonly linkYes: string;
+  readonly linkNo: string;
   readonly askFamilyToType: string;
   readonly newMessageFromFamily: string;
   readonly touchIfYouNeed: string;

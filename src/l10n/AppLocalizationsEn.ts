@@ -5,6 +5,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cannotConnect = "We can't connect right now. Don't worry, it will sort itself out.";
   readonly oneMoment = 'One moment, please…';
   readonly waitingForFamily = 'Waiting for your family…';
+  readonly linkQuestion =
+    "{name} wants to connect this tablet to {person}'s family. Is that right?";
+  readonly linkYes = 'Yes';
+  readonly linkNo = 'No';
   readonly askFamilyToType = 'Ask your family to type this number into their app:';
   readonly newMessageFromFamily = 'You have a new message from your family.';
   readonly touchIfYouNeed = 'Touch the screen if you need anything';

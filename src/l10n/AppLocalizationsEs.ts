@@ -5,6 +5,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly cannotConnect = 'Ahora mismo no se puede conectar. No te preocupes, se arreglará solo.';
   readonly oneMoment = 'Un momento, por favor…';
   readonly waitingForFamily = 'Esperando a tu familia…';
+  readonly linkQuestion =
+    '{name} quiere conectar esta tableta con la familia de {person}. ¿Es correcto?';
+  readonly linkYes = 'Sí';
+  readonly linkNo = 'No';
   readonly askFamilyToType = 'Pide a tu familia que escriba este número en su aplicación:';
   readonly newMessageFromFamily = 'Tienes un mensaje nuevo de tu familia.';
   readonly touchIfYouNeed = 'Toca la pantalla si necesitas algo';

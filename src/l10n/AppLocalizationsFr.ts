@@ -6,6 +6,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     "Impossible de se connecter pour le moment. Ne vous inquiétez pas, cela va s'arranger tout seul.";
   readonly oneMoment = "Un instant, s'il vous plaît…";
   readonly waitingForFamily = 'En attente de votre famille…';
+  readonly linkQuestion =
+    '{name} veut relier cette tablette à la famille de {person}. Est-ce bien cela ?';
+  readonly linkYes = 'Oui';
+  readonly linkNo = 'Non';
   readonly askFamilyToType = 'Demandez à votre famille de saisir ce numéro dans son application :';
   readonly newMessageFromFamily = 'Vous avez un nouveau message de votre famille.';
   readonly touchIfYouNeed = "Touchez l'écran si vous avez besoin de quelque chose";

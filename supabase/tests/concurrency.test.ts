@@ -22,7 +22,8 @@ async function tabletWithCode(): Promise<{ id: string; call: Caller; code: strin
 async function linkedTablet(): Promise<{ id: string; call: Caller }> {
   const tablet = await tabletWithCode();
   const [row] = await w.a.member(link, [tablet.code, w.a.caredForId]);
-  expect(row!.status).toBe('linked');
+  expect(row!.status).toBe('confirm_on_tablet');
+  await tablet.call('select public.answer_device_link(true)');
   return tablet;
 }
 
@@ -36,7 +37,7 @@ async function outcomes<T>(runs: Promise<T>[]) {
 }
 
 describe.runIf(lane === 'postgres')('concurrent requests', () => {
-  it('links a code to exactly one of many families entering it at once', async () => {
+  it('links a code to exactly one of many families entering it at once, the one whose request the tablet answered', async () => {
     const families = await Promise.all(
       Array.from({ length: 20 }, async (_, i) => {
         const user = await w.newRelative();
@@ -53,12 +54,20 @@ describe.runIf(lane === 'postgres')('concurrent requests', () => {
       const answers = await Promise.all(
         families.map((f) => f.call(link, [tablet.code, f.caredForId]).then((rows) => rows[0]!)),
       );
-      const winners = answers.flatMap((a, i) => (a.status === 'linked' ? [families[i]!] : []));
-      expect(winners).toHaveLength(1);
-      expect(answers.filter((a) => a.status === 'invalid_code')).toHaveLength(19);
-      expect(
-        await w.admin('select cared_for_id from public.devices where id = $1', [tablet.id]),
-      ).toEqual([{ cared_for_id: winners[0]!.caredForId }]);
+      expect(answers.every((a) => a.status === 'confirm_on_tablet')).toBe(true);
+      // One request is left, the newest; "Yes" links to exactly that person.
+      const [{ person_name: asked }] = (await tablet.call(
+        'select person_name from public.get_device_link_request()',
+      )) as [{ person_name: string }];
+      expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
+        { answer: 'linked' },
+      ]);
+      const [{ name }] = (await w.admin(
+        `select p.name from public.devices d join public.cared_for_persons p on p.id = d.cared_for_id
+         where d.id = $1`,
+        [tablet.id],
+      )) as [{ name: string }];
+      expect(name).toBe(asked);
     }
   });
 

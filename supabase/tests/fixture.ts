@@ -62,12 +62,14 @@ export async function createWorld(): Promise<World> {
     ]);
     const caredForId = person!.id as string;
     const [code] = await device.call('select code from public.create_device_pairing_code()');
-    const [linked] = await member.call('select * from public.link_device($1, $2)', [
+    const [asked] = await member.call('select * from public.link_device($1, $2)', [
       code!.code,
       caredForId,
     ]);
-    if (linked!.status !== 'linked')
-      throw new Error(`fixture could not link: ${String(linked!.status)}`);
+    if (asked!.status !== 'confirm_on_tablet')
+      throw new Error(`fixture could not link: ${String(asked!.status)}`);
+    // Someone at the tablet says yes.
+    await device.call('select public.answer_device_link(true)');
     return {
       caredForId,
       member: member.call,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorld, failure, type Caller, type World } from './fixture.ts';
 
-// The failed attempts of all relatives share one budget: 30 in 10 minutes, then only relatives
-// with a clean record (no failure in 24 hours) may try, once each.
+// Linking needs "Yes" on the tablet, and each account has its own budget of failures (5 in 10
+// minutes, 20 a day): a guess that hits a code gains nothing, and no account's failures ever
+// refuse another.
 let w: World;
 beforeAll(async () => {
   w = await createWorld();
@@ -27,20 +28,28 @@ async function tabletCode(): Promise<{ id: string; code: string; call: Caller }>
   return { ...tablet, code };
 }
 
-/** Codes that no tablet holds, one per guess. */
-async function wrongCodes(count: number): Promise<string[]> {
-  const rows = await w.admin(
-    `select lpad(n::text, 6, '0') as code from generate_series(0, 999999) n
-     where lpad(n::text, 6, '0') not in (select code from public.device_pairing_codes) limit $1`,
-    [count],
-  );
-  return rows.map((row) => row.code as string);
-}
-
 const statusOf = async (who: { call: Caller; caredForId: string }, code: string) =>
   ((await who.call(link, [code, who.caredForId])) as [{ status: string }])[0].status;
 
-describe('a budget of failed link attempts across all relatives', () => {
+/** 10,000 tablets showing codes, as a large fleet being set up at once. */
+async function fleetShowingCodes(count: number): Promise<void> {
+  await w.admin(
+    `with tablets as (
+       insert into auth.users (id, aud, role, is_anonymous, created_at, updated_at)
+       select gen_random_uuid(), 'authenticated', 'authenticated', true, now(), now()
+       from generate_series(1, $1) returning id
+     ), devices as (
+       insert into public.devices (id) select id from tablets returning id
+     )
+     insert into public.device_pairing_codes (device_id, code, expires_at)
+     select id, lpad(((row_number() over () * 7919) % 1000000)::text, 6, '0'), now() + interval '10 minutes'
+     from devices
+     on conflict do nothing`,
+    [count],
+  );
+}
+
+describe('pairing that nobody can lock out and no guess can win', () => {
   it('refuses anonymous identities outright, however many there are', async () => {
     const throwaway = await w.newUser();
     expect(await failure(throwaway.call(link, ['123456', w.a.caredForId]))).toEqual({
@@ -49,43 +58,61 @@ describe('a budget of failed link attempts across all relatives', () => {
     });
   });
 
-  it('bounds what many accounts together can guess, and an honest family still pairs meanwhile', async () => {
-    const guesses = await wrongCodes(200);
-    const attackers = await Promise.all(Array.from({ length: 6 }, () => relativeWithPerson()));
-    const answers: string[] = [];
-    for (const attacker of attackers)
-      for (let i = 0; i < 5; i += 1) answers.push(await statusOf(attacker, guesses.pop()!));
-    // Six accounts used their five tries each: 30 failures, and the budget is spent.
-    expect(answers.filter((status) => status === 'invalid_code')).toHaveLength(30);
-
-    // From now on, even a right code is refused to an account that failed today...
-    const victim = await tabletCode();
-    expect(await statusOf(attackers[0]!, victim.code)).toBe('too_many_attempts');
-    // ...and fresh accounts get one look each, not five.
-    const fresh = await Promise.all(Array.from({ length: 10 }, () => relativeWithPerson()));
-    const later: string[] = [];
-    for (const attacker of fresh)
-      for (let i = 0; i < 3; i += 1) later.push(await statusOf(attacker, guesses.pop()!));
-    expect(later.filter((status) => status === 'invalid_code')).toHaveLength(10);
-    expect(later.filter((status) => status === 'too_many_attempts')).toHaveLength(20);
-    expect(await victim.call('select * from public.get_device_context()')).toEqual([]);
-
-    // An honest relative, new or long-standing, types the code their tablet shows and pairs.
-    const family = await relativeWithPerson();
-    const tablet = await tabletCode();
-    expect(await statusOf(family, tablet.code)).toBe('linked');
-    const second = await tabletCode();
-    expect(await statusOf({ call: w.a.member, caredForId: w.a.caredForId }, second.code)).toBe(
-      'linked',
-    );
-    expect(await victim.call('select * from public.get_device_context()')).toEqual([]);
-
-    // Once the failures are older than 10 minutes the budget is back, and each relative again
-    // has their own five tries.
+  it('simulates a day of guessing: an attacker links no tablet, and an honest relative is never refused', async () => {
+    await fleetShowingCodes(10_000);
+    // An honest relative who mistyped once earlier today.
+    const honest = await relativeWithPerson();
+    expect(await statusOf(honest, '000000')).toMatch(/invalid_code|confirm_on_tablet/);
     await w.admin(
-      `update public.device_link_attempts set attempted_at = attempted_at - interval '11 minutes'`,
+      `update public.device_link_requests set expires_at = now() - interval '1 second'`,
     );
-    expect(await statusOf(attackers[0]!, guesses.pop()!)).toBe('invalid_code');
-    expect(await statusOf(fresh[0]!, victim.code)).toBe('linked');
+
+    // Attackers guess from many accounts, each until its own budget stops it, then again after
+    // every 10 minutes until the day's budget is gone.
+    const attackers = await Promise.all(Array.from({ length: 40 }, () => relativeWithPerson()));
+    let guesses = 0;
+    let hits = 0;
+    let next = 1;
+    for (const attacker of attackers) {
+      for (let window = 0; window < 5; window += 1) {
+        for (;;) {
+          const guess = String((next++ * 104729) % 1000000).padStart(6, '0');
+          const status = await statusOf(attacker, guess);
+          if (status === 'too_many_attempts') break;
+          guesses += 1;
+          if (status === 'confirm_on_tablet') hits += 1;
+        }
+        await w.admin(
+          `update public.device_link_attempts set attempted_at = attempted_at - interval '11 minutes'
+           where user_id = $1`,
+          [attacker.id],
+        );
+      }
+    }
+    // Nobody at those tablets expects the attackers, so nobody says yes: no tablet is linked.
+    expect(
+      await w.admin(
+        `select count(*)::int as n from public.devices d
+         join public.family_members m on m.cared_for_id = d.cared_for_id
+         where m.user_id = any($1)`,
+        [attackers.map((a) => a.id)],
+      ),
+    ).toEqual([{ n: 0 }]);
+    // Each account gets 20 failures a day (and the hits it makes): the day's prompts an attacker
+    // can cause stay bounded, so 1,000 accounts make about 1 % of 20,000 guesses into prompts
+    // that a "No" (or two minutes) ends.
+    expect(guesses - hits).toBe(40 * 20);
+    expect(hits).toBeLessThan(guesses * 0.05);
+
+    // All of that failed at once, many times the old global budget of 30, and still the honest
+    // relative types the code of the tablet in front of them and it links on "Yes".
+    const tablet = await tabletCode();
+    expect(await statusOf(honest, tablet.code)).toBe('confirm_on_tablet');
+    expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
+      { answer: 'linked' },
+    ]);
+    expect(await tablet.call('select elder_name from public.get_device_context()')).toEqual([
+      { elder_name: 'Target' },
+    ]);
   });
 });

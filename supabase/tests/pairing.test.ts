@@ -66,13 +66,20 @@ describe('pairing codes', () => {
 });
 
 describe('linking a tablet by its code', () => {
-  it('links with the right code, once, and the tablet then has a context', async () => {
+  it('links with the right code once the tablet says yes, and the tablet then has a context', async () => {
     const tablet = await w.newUser();
     const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
     // Typed as the tablet shows it, with spaces between the digits.
     const spaced = code.split('').join(' ');
     expect(await w.a.member(link, [spaced, w.a.caredForId])).toEqual([
-      { status: 'linked', device_id: tablet.id },
+      { status: 'confirm_on_tablet', device_id: tablet.id },
+    ]);
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
+    expect(
+      await tablet.call('select requester_name, person_name from public.get_device_link_request()'),
+    ).toEqual([{ requester_name: expect.stringMatching(/^relative\d+$/), person_name: 'Ana' }]);
+    expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
+      { answer: 'linked' },
     ]);
     expect(
       await tablet.call(
@@ -85,6 +92,30 @@ describe('linking a tablet by its code', () => {
     expect(await w.a.member(link, [code, w.a.caredForId])).toEqual([
       { status: 'invalid_code', device_id: null },
     ]);
+  });
+
+  it('links nothing on "No", forgets the code, and lets no request outlive its two minutes', async () => {
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    await w.a.member(link, [code, w.a.caredForId]);
+    expect(await tablet.call('select public.answer_device_link(false) as answer')).toEqual([
+      { answer: 'declined' },
+    ]);
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
+    // Whoever typed it learns nothing more from the code.
+    expect((await w.a.member(link, [code, w.a.caredForId]))[0]!.status).toBe('invalid_code');
+
+    const [again] = (await tablet.call(newCode)) as [{ code: string }];
+    await w.a.member(link, [again.code, w.a.caredForId]);
+    await w.admin(
+      `update public.device_link_requests set expires_at = now() - interval '1 second' where device_id = $1`,
+      [tablet.id],
+    );
+    expect(await tablet.call('select * from public.get_device_link_request()')).toEqual([]);
+    expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
+      { answer: 'no_request' },
+    ]);
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
   });
 
   it('tells a wrong code from an expired one and links nothing', async () => {
@@ -128,7 +159,9 @@ describe('linking a tablet by its code', () => {
       `update public.device_link_attempts set attempted_at = now() - interval '601 seconds' where user_id = $1`,
       [user.id],
     );
-    expect(await user.call(link, [code, id])).toEqual([{ status: 'linked', device_id: tablet.id }]);
+    expect(await user.call(link, [code, id])).toEqual([
+      { status: 'confirm_on_tablet', device_id: tablet.id },
+    ]);
   });
 
   it('links only to a person the caller belongs to', async () => {
@@ -146,11 +179,13 @@ describe('linking a tablet by its code', () => {
     const tablet = await w.newUser();
     const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
     await w.a.member(link, [code, w.a.caredForId]);
+    await tablet.call('select public.answer_device_link(true)');
     await w.a.member(`select public.set_device_module($1, 'call', false)`, [tablet.id]);
     const [again] = await tablet.call(newCode);
     expect(await w.b.member(link, [again!.code, w.b.caredForId])).toEqual([
-      { status: 'linked', device_id: tablet.id },
+      { status: 'confirm_on_tablet', device_id: tablet.id },
     ]);
+    await tablet.call('select public.answer_device_link(true)');
     expect(
       await tablet.call('select cared_for_id, modules from public.get_device_context()'),
     ).toEqual([{ cared_for_id: w.b.caredForId, modules: {} }]);

@@ -117,7 +117,7 @@ test('the system asking for more contrast turns easy reading on, from the pairin
   const code = await tablet.readCode();
   expect(await allA11yFaults(page)).toEqual([]);
 
-  await family.link(code);
+  await family.link(code, tablet);
   await page.clock.fastForward(5_000);
   await expect(tablet.home).toHaveClass(/home--easy/);
   expect(await allA11yFaults(page)).toEqual([]);

@@ -60,6 +60,9 @@ for (const locale of ['en-GB', 'es-ES', 'fr-FR']) {
     await check('home before pairing');
     await screen.locator('input[name="tablet-code"]').fill(await tablet.readCode());
     await screen.locator('input[name="tablet-code"]').press('Enter');
+    await expect(screen.locator('.form .notice--ok')).toBeVisible();
+    await check('pairing, asked on the tablet');
+    await tablet.sayYes();
     await expect(screen.locator('.tablet-status')).toBeVisible();
     await page.clock.fastForward(5_000);
     await expect(tablet.home).toBeVisible();

@@ -20,6 +20,11 @@ test('a relative signs in, adds the person, pairs the tablet and follows it live
   await phone.createPerson('Rosa');
   // Typed as it is read off the screen, with a dash in the middle.
   await phone.pairTablet(`${code.slice(0, 3)}-${code.slice(3)}`);
+  // The tablet asks who wants it; the phone says what to do there.
+  await expect(
+    phone.page.getByText(/The tablet now asks whether to connect to Rosa’s family/),
+  ).toBeVisible();
+  await tablet.sayYes();
   await expect(phone.page.getByText('Not heard from yet')).toBeVisible();
 
   await page.clock.fastForward(PAIRING_POLL_MS);
@@ -45,6 +50,7 @@ test('a second relative joins by invite link; a module switched off and the unli
   await ana.signInAs(relativeEmail('ana'), 'Ana');
   await ana.createPerson('Rosa');
   await ana.pairTablet(await tablet.readCode());
+  await tablet.sayYes();
   await page.clock.fastForward(PAIRING_POLL_MS);
   await expect(tablet.home).toBeVisible();
   await tablet.joinedRealtime();
@@ -53,7 +59,7 @@ test('a second relative joins by invite link; a module switched off and the unli
   await ana.button('Create an invite').click();
   const link = await ana.page.getByRole('link', { name: /\/family\/\?invite=/ }).innerText();
   // The circle sees the unused invite, and who made it, until it is used.
-  await expect(ana.page.getByText(/^Made by You, works until /)).toBeVisible();
+  await expect(ana.page.getByText(/^Made by you, works until /)).toBeVisible();
   const luis = await FamilyPhone.open(browser, backend, link);
   await luis.signInAs(relativeEmail('luis'), 'Luis');
   await expect(luis.page.getByText('You joined the family circle of Rosa.')).toBeVisible();
@@ -69,7 +75,7 @@ test('a second relative joins by invite link; a module switched off and the unli
 
   await ana.page.reload();
   await expect(ana.page.getByText('Luis', { exact: true })).toBeVisible();
-  await expect(ana.page.getByText(/^Made by You/)).toBeHidden();
+  await expect(ana.page.getByText(/^Made by you/)).toBeHidden();
 
   await expect(tablet.button("I'm fine")).toBeVisible();
   await ana.page.getByRole('switch', { name: '“I’m fine” button' }).uncheck();

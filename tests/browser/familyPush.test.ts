@@ -83,6 +83,11 @@ test('a help call reaches a phone with the app closed: webhook, function, push s
   await tablet.auth.signInAnonymously();
   const code = await tablet.rpc('create_device_pairing_code').throwOnError();
   await phone.pairTablet((code.data as { code: string }[])[0]!.code);
+  // Someone at the tablet says yes.
+  await expect
+    .poll(async () => ((await tablet.rpc('get_device_link_request')).data as unknown[]).length)
+    .toBe(1);
+  await tablet.rpc('answer_device_link', { p_accept: true }).throwOnError();
   const { rows: persons } = await backend.db.query<{ id: string }>(
     `select id from public.cared_for_persons where name = 'Rosa' order by created_at desc limit 1`,
   );

@@ -29,7 +29,7 @@ for (const { locale, instruction, texts, date, themeButton } of [
       await page.clock.install();
       await page.goto(app.url);
       await expect(page.getByText(instruction)).toBeVisible();
-      await family.link(await tablet.readCode());
+      await family.link(await tablet.readCode(), tablet);
       await page.clock.fastForward(5_000);
 
       for (const text of texts) await expect(page.getByText(text, { exact: true })).toBeVisible();

@@ -15,7 +15,7 @@ test('a relative types the code shown and the tablet becomes the home screen; un
   await expect(page.getByText('Waiting for your family…')).toBeVisible();
   const code = await tablet.readCode();
 
-  await family.link(code);
+  await family.link(code, tablet);
   await page.clock.fastForward(5_000);
   await expect(tablet.button("I'm fine")).toBeVisible();
   await expect(page.locator('.pairing')).toHaveCount(0);
@@ -62,4 +62,42 @@ test('the pairing screen has no serious accessibility faults', async ({ page, ap
   await page.goto(app.url);
   await new Tablet(page).readCode();
   expect(await seriousA11yFaults(page)).toEqual([]);
+});
+
+test('the tablet asks who wants it before it is linked; "No" gives a new code and the old one is worth nothing', async ({
+  page,
+  app,
+  family,
+}) => {
+  const tablet = new Tablet(page);
+  await page.clock.install();
+  await page.goto(app.url);
+  const code = await tablet.readCode();
+  const client = family.tool.client;
+  await family.tool.signIn();
+  await client.rpc('save_display_name', { p_display_name: 'Ana' }).throwOnError();
+  const { data: personId } = await client
+    .rpc('create_cared_for_person', { p_name: 'Rosa' })
+    .throwOnError();
+  const typed = () => client.rpc('link_device', { p_code: code, p_cared_for_id: personId });
+  expect((await typed()).data).toEqual([
+    { status: 'confirm_on_tablet', device_id: expect.any(String) },
+  ]);
+  await page.clock.fastForward(5_000);
+  const question = page.getByRole('heading', {
+    name: "Ana wants to connect this tablet to Rosa's family. Is that right?",
+  });
+  await expect(question).toBeVisible();
+  expect(await seriousA11yFaults(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'No' }).click();
+  await expect(question).toBeHidden();
+  const fresh = await tablet.readCode();
+  expect(fresh).not.toBe(code);
+  await expect(page.locator('.pairing')).toBeVisible();
+  // Whoever typed the old code learns nothing more from it.
+  expect((await typed()).data).toEqual([{ status: 'invalid_code', device_id: null }]);
+
+  await family.link(fresh, tablet);
+  await expect(tablet.home).toBeVisible();
 });

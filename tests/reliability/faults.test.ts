@@ -97,7 +97,7 @@ test(
     const tablet = new Tablet(page);
     // Sign-in, context and code one after the other, each held 2 s.
     await expect(page.locator('.pairing__code')).toHaveText(/\d/, { timeout: 20_000 });
-    await family.link(await tablet.readCode());
+    await family.link(await tablet.readCode(), tablet);
     // Two polls in flight at once, both answered with the context.
     await page.clock.fastForward(PAIRING_POLL_MS);
     await page.clock.fastForward(PAIRING_POLL_MS);
@@ -199,7 +199,7 @@ test(
     await page.clock.fastForward(HEARTBEAT_MS);
     await expect(page.locator('.pairing')).toBeVisible();
     const code = await tablet.readCode();
-    await family.link(code);
+    await family.link(code, tablet);
     await page.clock.fastForward(PAIRING_POLL_MS);
     await expect(tablet.home).toBeVisible();
     // Paired again as a new anonymous identity, not the unlinked one.

@@ -45,7 +45,7 @@ test(
       await page.clock.install({ time: daytime() });
       const tablet = new Tablet(page);
       await page.goto(served.url);
-      await family.link(await tablet.readCode());
+      await family.link(await tablet.readCode(), tablet);
       await page.clock.fastForward(PAIRING_POLL_MS);
       await expect(tablet.home).toBeVisible();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

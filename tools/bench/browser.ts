@@ -8,6 +8,7 @@ import {
 import { findChromium } from '../../tests/browser/support/chromium.ts';
 import { middayTimeZone } from '../../tests/browser/support/timeZone.ts';
 import type { BenchFamily } from './family.ts';
+import { sayYesOnTablet } from '../tabletYes.ts';
 
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };
 // The app checks for a pairing every 5 s.
@@ -83,7 +84,9 @@ export async function pairTablet(
   await page.goto(appUrl);
   const code = page.locator('.pairing__code');
   await code.filter({ hasText: /^\d( \d)+$/ }).waitFor({ timeout: PAIRING_WAIT_MS });
-  await family.link((await code.innerText()).replaceAll(' ', ''));
+  await family.link((await code.innerText()).replaceAll(' ', ''), () =>
+    sayYesOnTablet(page, { fakeClock: options.fakeClock }),
+  );
   const deadline = Date.now() + PAIRING_WAIT_MS;
   while (!joined || !(await page.locator('.home').isVisible())) {
     if (Date.now() > deadline)

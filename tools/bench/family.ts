@@ -51,8 +51,9 @@ export class BenchFamily {
     return this.personId;
   }
 
-  async link(code: string): Promise<void> {
-    this.personId = (await this.tool.pair(code)).person.id;
+  /** `onAsked` answers "Yes" for the tablet, which now asks before it is linked. */
+  async link(code: string, onAsked: () => unknown): Promise<void> {
+    this.personId = (await this.tool.pair(code, { onAsked })).person.id;
   }
 
   /** Stores a picture and gives its path; the moment that shows it is inserted separately. */

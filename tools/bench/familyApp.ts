@@ -11,6 +11,7 @@ import { serveBlankPage } from './firstLoad.ts';
 import { shownAt, wallClock, watchFullscreen } from './photoToScreen.ts';
 import type { Report } from './report.ts';
 import { median } from './stats.ts';
+import { sayYesOnTablet } from '../tabletYes.ts';
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
@@ -70,6 +71,7 @@ async function signedInFamily(
     await relative.signInAs(`bench.${Date.now()}@family.test`, 'Ana');
     await relative.createPerson(PERSON);
     await relative.pairTablet((await code.innerText()).replaceAll(' ', ''));
+    await sayYesOnTablet(tablet);
     await tablet.locator('.home').waitFor();
     await phone.locator('.tablet-status').waitFor();
     return {

@@ -76,7 +76,9 @@ async function bareListener(
   const code = (await bare.rpc('create_device_pairing_code').throwOnError()).data as Array<{
     code: string;
   }>;
-  await family.link(code[0]!.code);
+  await family.link(code[0]!.code, () =>
+    bare.rpc('answer_device_link', { p_accept: true }).throwOnError(),
+  );
   const arrivals = new Map<string, number>();
   const channel = bare.channel('bench-floor').on(
     'postgres_changes',

@@ -14,11 +14,19 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-async function newTablet(): Promise<{ device: SupabaseClient; code: string }> {
+async function newTablet(): Promise<{
+  device: SupabaseClient;
+  code: string;
+  yes: () => Promise<void>;
+}> {
   const device = createTestClient(backend);
   await device.auth.signInAnonymously();
   const { data } = await device.rpc('create_device_pairing_code').throwOnError();
-  return { device, code: (data as Array<{ code: string }>)[0]!.code };
+  // What someone at the tablet does when it asks whether to link.
+  const yes = async () => {
+    await device.rpc('answer_device_link', { p_accept: true }).throwOnError();
+  };
+  return { device, code: (data as Array<{ code: string }>)[0]!.code, yes };
 }
 
 const context = async (device: SupabaseClient) =>
@@ -33,7 +41,7 @@ describe('FamilyTool', () => {
     await expect(tool.pair('12345')).rejects.toThrow(
       'The code must be the 6 digits shown on the tablet.',
     );
-    const { device, code } = await newTablet();
+    const { device, code, yes } = await newTablet();
     const wrong = code === '000000' ? '111111' : '000000';
     await expect(tool.pair(wrong)).rejects.toThrow(
       new FamilyError('That code is not valid. Check the number shown on the tablet.'),
@@ -42,18 +50,19 @@ describe('FamilyTool', () => {
     const { person } = await tool.pair(code.replace(/(\d{3})/, '$1 '), {
       name: 'Rosa',
       timeZone: 'Europe/Madrid',
+      onAsked: yes,
     });
     expect(person).toMatchObject({ name: 'Rosa', timeZone: 'Europe/Madrid' });
     expect(await context(device)).toMatchObject([{ elder_name: 'Rosa', modules: {} }]);
     // A second tablet joins the same person rather than creating another one.
     const second = await newTablet();
-    expect((await tool.pair(second.code)).person.id).toBe(person.id);
+    expect((await tool.pair(second.code, { onAsked: second.yes })).person.id).toBe(person.id);
   });
 
   it('sends the demo content that the tablet then shows, switches modules, reports status and unlinks', async () => {
     const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
-    const { device, code } = await newTablet();
-    await tool.pair(code, { name: 'Pepe' });
+    const { device, code, yes } = await newTablet();
+    await tool.pair(code, { name: 'Pepe', onAsked: yes });
     expect(await tool.demo()).toEqual([
       'three photos',
       'a voice note',
@@ -109,8 +118,8 @@ describe('FamilyTool', () => {
   // A 4032 x 3024 phone photo of 4.9 MB reached the tablet as it was: 300 ms from send to paint.
   it('sends a phone photo upright, at most 2048 px on its long side, as JPEG', async () => {
     const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
-    const { device, code } = await newTablet();
-    await tool.pair(code);
+    const { device, code, yes } = await newTablet();
+    await tool.pair(code, { onAsked: yes });
     // Stored sideways with the camera's orientation tag saying "turn 90 degrees clockwise".
     const sideways = await sharp({
       create: { width: 4032, height: 3024, channels: 3, background: '#3060a0' },
@@ -133,8 +142,8 @@ describe('FamilyTool', () => {
   it('refuses content before pairing, and bad reminders, contacts and file types', async () => {
     const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     await expect(tool.contact('Anna', '600')).rejects.toThrow('No tablet paired yet');
-    const { code } = await newTablet();
-    await tool.pair(code);
+    const { code, yes } = await newTablet();
+    await tool.pair(code, { onAsked: yes });
     await expect(tool.remind('Aspirin', '25:00')).rejects.toThrow('HH:MM');
     await tool.remind('Aspirin', '8:00');
     await tool.remind('Aspirin', '20:30');

@@ -58,6 +58,10 @@ const LINK_FAILURES: Record<string, string> = {
   too_many_attempts: 'Too many wrong codes. Wait 10 minutes and try again.',
 };
 
+// A link request lasts two minutes; the tool looks for the tablet's answer a few times a second.
+const LINK_REQUEST_MS = 120_000;
+const LINK_POLL_MS = 200;
+
 interface BackendError {
   message: string;
   code?: string;
@@ -154,11 +158,18 @@ export class FamilyTool {
 
   /**
    * Links the tablet showing `code` (spaces and dashes as the tablet groups it are ignored),
-   * creating the person on first use, in `timeZone`, else `initialTimeZone`, else UTC.
+   * creating the person on first use, in `timeZone`, else `initialTimeZone`, else UTC. The tablet
+   * then asks whether to link: `onAsked` is told (to say so, or to answer for the tablet in a
+   * test), and the call resolves once someone tapped "Yes" there.
    */
   async pair(
     code: string,
-    options: { name?: string; timeZone?: string; initialTimeZone?: string } = {},
+    options: {
+      name?: string;
+      timeZone?: string;
+      initialTimeZone?: string;
+      onAsked?: () => unknown;
+    } = {},
   ): Promise<{ person: Person; deviceId: string }> {
     const digits = code.replace(/[\s-]/g, '');
     if (!/^\d{6}$/.test(digits))
@@ -192,12 +203,35 @@ export class FamilyTool {
       device_id: string | null;
     }>;
     const result = rows[0];
-    if (result?.status !== 'linked' || !result.device_id) {
+    const linked = result?.status === 'linked' || result?.status === 'confirm_on_tablet';
+    if (!linked || !result.device_id) {
       throw new FamilyError(
         LINK_FAILURES[result?.status ?? ''] ?? `Linking failed: ${result?.status ?? 'no answer'}`,
       );
     }
+    if (result.status === 'confirm_on_tablet') {
+      await options.onAsked?.();
+      await this.untilLinked(result.device_id, person.id);
+    }
     return { person, deviceId: result.device_id };
+  }
+
+  /** Waits as long as the tablet's question stands (two minutes) for its "Yes". */
+  private async untilLinked(deviceId: string, personId: string): Promise<void> {
+    const deadline = Date.now() + LINK_REQUEST_MS;
+    while (Date.now() < deadline) {
+      const rows = check(
+        await this.client
+          .from('devices')
+          .select('id')
+          .eq('id', deviceId)
+          .eq('cared_for_id', personId)
+          .limit(1),
+      ) as unknown[];
+      if (rows.length > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, LINK_POLL_MS));
+    }
+    throw new FamilyError('Nobody tapped "Yes" on the tablet in time. Type the code again.');
   }
 
   async photo(file: MediaFile, caption?: string): Promise<string> {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { runFamily } from './cli.ts';
@@ -47,6 +48,27 @@ async function family(
   }
 }
 
+/** Runs the tool while someone at the tablet answers "Yes" as soon as it asks. */
+async function answeringYes<T>(device: SupabaseClient, run: Promise<T>): Promise<T> {
+  let done = false;
+  const answering = (async () => {
+    while (!done) {
+      const { data } = await device.rpc('get_device_link_request');
+      if (Array.isArray(data) && data.length > 0) {
+        await device.rpc('answer_device_link', { p_accept: true });
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  try {
+    return await run;
+  } finally {
+    done = true;
+    await answering;
+  }
+}
+
 describe('npm run family', () => {
   // Four runs of the tool, each a fresh Node process compiling TypeScript; on a loaded machine
   // that alone takes longer than the default hang guard.
@@ -61,9 +83,9 @@ describe('npm run family', () => {
       code: 1,
       stderr: expect.stringContaining('That code is not valid'),
     });
-    expect(await family('pair', code, '--name', 'Rosa')).toMatchObject({
+    expect(await answeringYes(device, family('pair', code, '--name', 'Rosa'))).toMatchObject({
       code: 0,
-      stdout: expect.stringContaining('to Rosa'),
+      stdout: expect.stringMatching(/tap "Yes" on the tablet[\s\S]*to Rosa/),
     });
 
     const picture = join(folder, 'dot.png');
@@ -92,7 +114,7 @@ describe('npm run family', () => {
       await device.auth.signInAnonymously();
       const { data } = await device.rpc('create_device_pairing_code').throwOnError();
       const code = (data as Array<{ code: string }>)[0]!.code;
-      const result = await inProcess('pair', ...spell(code));
+      const result = await answeringYes(device, inProcess('pair', ...spell(code)));
       expect(result).toMatchObject({ code: 0, out: expect.stringContaining('Linked tablet') });
     }
   });

@@ -88,6 +88,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
         name: text(flags.name),
         timeZone: text(flags.tz),
         initialTimeZone: machineTimeZone,
+        onAsked: () => out('The tablet now asks whether to connect: tap "Yes" on the tablet.'),
       });
       out(`Linked tablet ${deviceId} to ${person.name} (time zone ${person.timeZone}).`);
     },

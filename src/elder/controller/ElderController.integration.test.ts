@@ -62,9 +62,19 @@ it('pairs with the code a relative types, then opens a new photo full screen and
   const { data: link } = await family
     .rpc('link_device', { p_code: controller.pairingCode, p_cared_for_id: personId })
     .throwOnError();
-  expect(link).toMatchObject([{ status: 'linked' }]);
+  expect(link).toMatchObject([{ status: 'confirm_on_tablet' }]);
 
+  // The next poll asks at the tablet who wants it, and "Yes" links it.
   vi.advanceTimersByTime(5_000);
+  await vi.waitFor(
+    () =>
+      expect(controller.linkRequest).toEqual({
+        requesterName: expect.any(String),
+        personName: 'Ana',
+      }),
+    LIVE,
+  );
+  await controller.answerLinkRequest(true);
   await vi.waitFor(() => expect(controller.phase).toBe('main'), LIVE);
   await vi.waitFor(() => expect(device.getChannels()[0]?.state).toBe('joined'), LIVE);
   expect(controller.currentPhoto).toBeNull();

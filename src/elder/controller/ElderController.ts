@@ -4,6 +4,7 @@ import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
 import { helpAnswerFromRow } from '../data/HelpAnswer.ts';
+import type { LinkRequest } from '../data/LinkRequest.ts';
 import { Moment, MomentKind } from '../data/Moment.ts';
 import type { Row } from '../../shared/row.ts';
 import type { Timestamp } from '../../shared/time.ts';
@@ -94,6 +95,14 @@ export class ElderController extends Observable {
   /** The sentence under the pairing code. */
   get statusText(): string {
     return this.session.statusText;
+  }
+  /** A relative asks to link this tablet; the pairing screen asks whether that is right. */
+  get linkRequest(): LinkRequest | null {
+    return this.session.linkRequest;
+  }
+  /** The answer to `linkRequest` from the pairing screen's "Yes" or "No". */
+  answerLinkRequest(accept: boolean): Promise<void> {
+    return this.session.answerLinkRequest(accept);
   }
   /** The wall clock as last refreshed (every 10 s); the screens' only clock. */
   get now(): Timestamp {

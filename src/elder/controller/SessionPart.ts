@@ -1,6 +1,7 @@
 import type { MonotonicClock } from '../../platform/clock.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
+import type { LinkRequest } from '../data/LinkRequest.ts';
 import type { ElderPhase } from './ElderPhase.ts';
 import { texts, type PartHost } from './part.ts';
 import { Timers, type Timer } from './Timers.ts';
@@ -24,6 +25,8 @@ export class SessionPart {
   private _pairingCode = '······';
   private _statusText = texts().oneMoment;
   private _context: DeviceContext | null = null;
+  private _linkRequest: LinkRequest | null = null;
+  private answering = false;
   /** Changes with every link and unlink, so that a main-phase start overtaken by either stops. */
   private linkGeneration = 0;
   /** Monotonic time after which the code on display is renewed; from the start while none came. */
@@ -49,6 +52,10 @@ export class SessionPart {
   }
   get statusText(): string {
     return this._statusText;
+  }
+  /** A relative asks to link this tablet: the pairing screen asks whether that is right. */
+  get linkRequest(): LinkRequest | null {
+    return this._linkRequest;
   }
   /** The linked device and its person; none while not linked. */
   get context(): DeviceContext | null {
@@ -97,6 +104,31 @@ export class SessionPart {
   /** The link is over: whatever starts for it from now on stops. */
   leaveLink(): void {
     this.linkGeneration += 1;
+  }
+
+  /**
+   * "Yes" or "No" to the link request on screen. "Yes" links and goes home; "No" leaves the
+   * tablet on its pairing screen with a new code, so that a code someone guessed is worth nothing.
+   * A failure to reach the backend keeps the question up to be answered again.
+   */
+  async answerLinkRequest(accept: boolean): Promise<void> {
+    if (this._linkRequest === null || this.answering) return;
+    this.answering = true;
+    try {
+      await this.service.answerLinkRequest(accept);
+      this._linkRequest = null;
+      this.host.notify();
+      if (!accept) {
+        await this.refreshCode();
+        return;
+      }
+      const context = await this.service.getContext();
+      if (context !== null) this.onLinked(context);
+    } catch {
+      // Unreachable: the question stays, and the next poll reads it again.
+    } finally {
+      this.answering = false;
+    }
   }
 
   /** Back to pairing under a new anonymous identity; every backend failure on the way is ignored. */
@@ -148,10 +180,30 @@ export class SessionPart {
       // Treated as not paired yet; the next poll asks again.
     }
     if (context !== null) {
+      this._linkRequest = null;
       this.onLinked(context);
       return;
     }
-    if (this.clock.nowMs() > this.renewCodeAfterMs) await this.refreshCode();
+    await this.readLinkRequest();
+    if (this._linkRequest === null && this.clock.nowMs() > this.renewCodeAfterMs)
+      await this.refreshCode();
+  }
+
+  private async readLinkRequest(): Promise<void> {
+    if (this.answering) return;
+    let request: LinkRequest | null = this._linkRequest;
+    try {
+      request = await this.service.getLinkRequest();
+    } catch {
+      // Unreachable: what is on screen stays until the next poll.
+    }
+    if (
+      request?.requesterName === this._linkRequest?.requesterName &&
+      request?.personName === this._linkRequest?.personName
+    )
+      return;
+    this._linkRequest = request;
+    this.host.notify();
   }
 
   private async signIn(): Promise<boolean> {

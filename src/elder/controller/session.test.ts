@@ -215,6 +215,49 @@ describe('pairing loop', () => {
   });
 });
 
+describe('the link question', () => {
+  const asks = { requesterName: 'Ana', personName: 'Rosa' };
+
+  it('asks at the next poll, links on "Yes" and goes home', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.getLinkRequest.mockResolvedValue(asks);
+    await d.advance(5);
+    expect(d.controller.linkRequest).toEqual(asks);
+    expect(d.controller.phase).toBe('pairing');
+    d.backend.getContext.mockResolvedValue(context());
+    await d.controller.answerLinkRequest(true);
+    expect(d.backend.answerLinkRequest).toHaveBeenCalledWith(true);
+    expect(d.controller.phase).toBe('main');
+    expect(d.controller.linkRequest).toBeNull();
+  });
+
+  it('on "No" stays at pairing with a new code, so a guessed one is worth nothing', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.getLinkRequest.mockResolvedValueOnce(asks);
+    await d.advance(5);
+    d.backend.createPairingCode.mockResolvedValue(
+      pairingCode('654321', Timestamp.now().plusSeconds(600)),
+    );
+    await d.controller.answerLinkRequest(false);
+    expect(d.backend.answerLinkRequest).toHaveBeenCalledWith(false);
+    expect(d.controller.linkRequest).toBeNull();
+    expect(d.controller.pairingCode).toBe('6 5 4 3 2 1');
+    expect(d.controller.phase).toBe('pairing');
+  });
+
+  it('keeps the question when the answer cannot reach the backend, and drops it once withdrawn', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.getLinkRequest.mockResolvedValue(asks);
+    await d.advance(5);
+    d.backend.answerLinkRequest.mockRejectedValueOnce(new Error('offline'));
+    await d.controller.answerLinkRequest(true);
+    expect(d.controller.linkRequest).toEqual(asks);
+    d.backend.getLinkRequest.mockResolvedValue(null);
+    await d.advance(5);
+    expect(d.controller.linkRequest).toBeNull();
+  });
+});
+
 describe('heartbeat', () => {
   it.each([
     ['a message about an expired JWT', 'fetch failed: JWT expired | code: PGRST303', true],

@@ -1,6 +1,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { BackendError } from '../../shared/BackendError.ts';
 import type { CareEvent } from './CareEvent.ts';
+import { linkRequestFromRows, type LinkRequest } from './LinkRequest.ts';
 import { DeviceContext } from './DeviceContext.ts';
 import { DeviceReminder } from './DeviceReminder.ts';
 import { ElderContact } from './ElderContact.ts';
@@ -46,6 +47,10 @@ export interface ElderBackend {
   ensureAnonSession(): Promise<Session | null>;
   createPairingCode(): Promise<PairingCode | null>;
   getContext(): Promise<DeviceContext | null>;
+  /** A relative's pending request to link this tablet; none while nobody asks. */
+  getLinkRequest(): Promise<LinkRequest | null>;
+  /** "Yes" links the tablet to the requested person; "No" forgets the request and the code. */
+  answerLinkRequest(accept: boolean): Promise<void>;
   heartbeat(battery: number | null, charging: boolean | null): Promise<void>;
   signOut(): Promise<void>;
   fetchMoments(caredForId: string): Promise<Moment[]>;
@@ -112,6 +117,14 @@ export class ElderService implements ElderBackend {
   /** None while the device is not paired. */
   async getContext(): Promise<DeviceContext | null> {
     return DeviceContext.fromRows(await this.rpcList('get_device_context'));
+  }
+
+  async getLinkRequest(): Promise<LinkRequest | null> {
+    return linkRequestFromRows(await this.rpcList('get_device_link_request'));
+  }
+
+  async answerLinkRequest(accept: boolean): Promise<void> {
+    await this.rpc('answer_device_link', { p_accept: accept });
   }
 
   /** Fails with "not_paired" / "P0002" / "JWT" in its text once the device lost its pairing. */

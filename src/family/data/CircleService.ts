@@ -13,9 +13,15 @@ import {
   type Person,
 } from './records.ts';
 
-/** The answers of `link_device`, each explained differently to the relative. */
-export type LinkStatus = 'linked' | 'invalid_code' | 'expired_code' | 'too_many_attempts';
+/**
+ * The answers of `link_device`, each explained differently to the relative. "confirm_on_tablet":
+ * the code was right and the tablet now asks whether to link; "linked" came from backends that
+ * linked at once.
+ */
+export type LinkStatus =
+  'confirm_on_tablet' | 'linked' | 'invalid_code' | 'expired_code' | 'too_many_attempts';
 const LINK_STATUSES: readonly LinkStatus[] = [
+  'confirm_on_tablet',
   'linked',
   'invalid_code',
   'expired_code',

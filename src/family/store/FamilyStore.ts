@@ -170,6 +170,7 @@ export class FamilyStore extends Observable {
   async linkTablet(code: string): Promise<LinkStatus> {
     const person = this.requirePerson();
     const status = await this.circles.linkDevice(code, person.id);
+    // Once "Yes" is tapped on the tablet, the feed follows its row being linked, live.
     if (status === 'linked') await this.feed?.refreshAll();
     return status;
   }

@@ -19,8 +19,13 @@ export class Family {
     this.tool = new FamilyTool(createTestClient(backend), localRelative(backend));
   }
 
-  async link(code: string): Promise<void> {
-    const { person } = await this.tool.pair(code, { name: 'Rosa', timeZone: LOCAL_TIME_ZONE });
+  /** Links the tablet showing `code`; someone at the tablet then says yes. */
+  async link(code: string, tablet: { sayYes(): Promise<void> }): Promise<void> {
+    const { person } = await this.tool.pair(code, {
+      name: 'Rosa',
+      timeZone: LOCAL_TIME_ZONE,
+      onAsked: () => tablet.sayYes(),
+    });
     this.personId = person.id;
   }
 

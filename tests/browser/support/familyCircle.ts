@@ -26,6 +26,7 @@ export async function tabletPairedByPhone(
   await phone.signInAs(relativeEmail('ana'), 'Ana');
   await phone.createPerson('Rosa');
   await phone.pairTablet(code);
+  await tablet.sayYes();
   await page.clock.fastForward(PAIRING_POLL_MS);
   await expect(tablet.home).toBeVisible();
   await tablet.joinedRealtime();

@@ -71,7 +71,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await page.clock.install({ time: options.startAt ?? new Date() });
       const tablet = new Tablet(page);
       await page.goto(app.url);
-      await family.link(await tablet.readCode());
+      await family.link(await tablet.readCode(), tablet);
       await page.clock.fastForward(PAIRING_POLL_MS);
       await expect(tablet.home).toBeVisible();
       await tablet.joinedRealtime();

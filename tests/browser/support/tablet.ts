@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 
 const SWIPE_STEPS = 8;
+const PAIRING_POLL_MS = 5_000;
 const SWIPE_STEP_SECONDS = 0.01;
 
 /** The tablet as a person sees it: what is on screen and where to touch. */
@@ -35,6 +36,17 @@ export class Tablet {
     const code = this.page.locator('.pairing__code');
     await expect(code).toHaveText(/^\d( \d)+$/);
     return (await code.innerText()).replaceAll(' ', '');
+  }
+
+  /**
+   * Taps "Yes" once the tablet asks whether to link to the family whose relative typed its code:
+   * the tablet asks at its next pairing poll, which the page's clock is moved on to.
+   */
+  async sayYes(): Promise<void> {
+    await this.page.clock.fastForward(PAIRING_POLL_MS);
+    const yes = this.page.locator('.pairing__answer--yes');
+    await yes.waitFor();
+    await yes.click();
   }
 
   /** Starts the app again, as a restart of the tablet would; the session and the theme survive. */

@@ -36,7 +36,10 @@ export async function unlinkedTablet(
 export async function tenant(backend: LocalBackend, name: string): Promise<Tenant> {
   const tablet = await unlinkedTablet(backend);
   const member = new FamilyTool(createTestClient(backend), localRelative(backend));
-  const { person } = await member.pair(tablet.code, { name: `${name} secret name` });
+  const { person } = await member.pair(tablet.code, {
+    name: `${name} secret name`,
+    onAsked: () => tablet.client.rpc('answer_device_link', { p_accept: true }).throwOnError(),
+  });
   const memberId = (await member.client.auth.getUser()).data.user!.id;
   await member.client
     .from('profiles')

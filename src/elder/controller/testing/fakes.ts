@@ -133,6 +133,8 @@ export function fakeBackend() {
       pairingCode('123456', Timestamp.now().plusSeconds(600)),
     ),
     getContext: vi.fn<ElderBackend['getContext']>(async () => null),
+    getLinkRequest: vi.fn<ElderBackend['getLinkRequest']>(async () => null),
+    answerLinkRequest: vi.fn<ElderBackend['answerLinkRequest']>(async () => {}),
     heartbeat: vi.fn<ElderBackend['heartbeat']>(async () => {}),
     signOut: vi.fn<ElderBackend['signOut']>(async () => {}),
     fetchMoments: vi.fn<ElderBackend['fetchMoments']>(async () => []),

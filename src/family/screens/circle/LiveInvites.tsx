@@ -25,8 +25,16 @@ export function LiveInvites({ person }: { person: Person }) {
 
   const me = store.account?.userId;
   const iAmCreator = person.createdBy === me;
-  const makerOf = (invite: LiveInvite) =>
-    invite.createdBy === me ? texts.you : (invite.createdByName ?? texts.noName);
+  const makerOf = (invite: LiveInvite) => invite.createdByName ?? texts.noName;
+  const mine = (invite: LiveInvite) => invite.createdBy === me;
+  const describe = (invite: LiveInvite) => {
+    const expires = formatDayAndTime(invite.expiresAtMs, locale, person.timeZone);
+    return mine(invite)
+      ? texts.liveInviteMine(expires)
+      : texts.liveInvite(makerOf(invite), expires);
+  };
+  const revokeLabel = (invite: LiveInvite) =>
+    mine(invite) ? texts.revokeOwnInvite : texts.revokeInvite(makerOf(invite));
 
   if (store.invites.length === 0) return <FailureText error={load.error} />;
   return (
@@ -34,20 +42,15 @@ export function LiveInvites({ person }: { person: Person }) {
       <h3 className="card__subtitle">{texts.liveInvitesTitle}</h3>
       <ul className="list">
         {store.invites.map((invite) => (
-          <li className="list__item" key={invite.id}>
+          <li className="list__item list__item--stacked" key={invite.id}>
             <div className="list__main">
-              <span className="list__title">
-                {texts.liveInvite(
-                  makerOf(invite),
-                  formatDayAndTime(invite.expiresAtMs, locale, person.timeZone),
-                )}
-              </span>
+              <span className="list__title">{describe(invite)}</span>
             </div>
-            {iAmCreator || invite.createdBy === me ? (
+            {iAmCreator || mine(invite) ? (
               <ConfirmButton
-                label={texts.revokeInvite(makerOf(invite))}
+                label={revokeLabel(invite)}
                 question={texts.revokeInviteConfirm}
-                confirmLabel={texts.revokeInvite(makerOf(invite))}
+                confirmLabel={revokeLabel(invite)}
                 cancelLabel={texts.cancel}
                 busy={revoke.busy}
                 onConfirm={() => void revoke.run(invite.id)}

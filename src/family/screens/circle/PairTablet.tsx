@@ -9,7 +9,10 @@ import { useFamilyStore } from '../storeContext.tsx';
 import { useAction } from '../useAction.ts';
 import { circleTexts, type CircleTexts } from './circleTexts.ts';
 
-function refusal(status: Exclude<LinkStatus, 'linked'>, texts: CircleTexts): string {
+function refusal(
+  status: Exclude<LinkStatus, 'linked' | 'confirm_on_tablet'>,
+  texts: CircleTexts,
+): string {
   switch (status) {
     case 'invalid_code':
       return texts.pairInvalid;
@@ -26,12 +29,12 @@ export function PairTablet({ person }: { person: Person }) {
   const texts = useTexts(circleTexts);
   const [code, setCode] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const [paired, setPaired] = useState(false);
+  const [outcome, setOutcome] = useState<'linked' | 'confirm_on_tablet' | null>(null);
   const pair = useAction(async (typed: string) => {
     const status = await store.linkTablet(typed);
-    if (status === 'linked') {
+    if (status === 'linked' || status === 'confirm_on_tablet') {
       setCode('');
-      setPaired(true);
+      setOutcome(status);
     } else {
       setProblem(refusal(status, texts));
     }
@@ -39,7 +42,7 @@ export function PairTablet({ person }: { person: Person }) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    setPaired(false);
+    setOutcome(null);
     if (normalizePairingCode(code) === '') {
       setProblem(texts.pairRequired);
       return;
@@ -60,7 +63,7 @@ export function PairTablet({ person }: { person: Person }) {
         name="tablet-code"
         autoComplete="off"
         inputMode="numeric"
-        maxLength={16}
+        maxLength={40}
         code
         value={code}
         onChange={(event) => setCode(event.target.value)}
@@ -70,9 +73,9 @@ export function PairTablet({ person }: { person: Person }) {
         {texts.pair}
       </button>
       <FailureText error={pair.error} />
-      {paired ? (
+      {outcome !== null ? (
         <p className="notice notice--ok" role="status">
-          {texts.paired}
+          {outcome === 'linked' ? texts.paired : texts.pairConfirmOnTablet(person.name)}
         </p>
       ) : null}
     </form>

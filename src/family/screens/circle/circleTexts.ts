@@ -23,6 +23,7 @@ export interface CircleTexts {
   readonly tabletCodeHint: string;
   readonly pair: string;
   readonly paired: string;
+  readonly pairConfirmOnTablet: (name: string) => string;
   readonly pairRequired: string;
   readonly pairInvalid: string;
   readonly pairExpired: string;
@@ -43,7 +44,9 @@ export interface CircleTexts {
   readonly share: string;
   readonly liveInvitesTitle: string;
   readonly liveInvite: (maker: string, expires: string) => string;
+  readonly liveInviteMine: (expires: string) => string;
   readonly revokeInvite: (maker: string) => string;
+  readonly revokeOwnInvite: string;
   readonly revokeInviteConfirm: string;
   readonly tooManyInvites: string;
   readonly modulesTitle: string;
@@ -87,6 +90,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     tabletCodeHint: '6 digits; spaces and dashes are fine',
     pair: 'Pair the tablet',
     paired: 'The tablet is paired.',
+    pairConfirmOnTablet: (name) =>
+      `Almost done. The tablet now asks whether to connect to ${name}’s family: tap “Yes” on the tablet.`,
     pairRequired: 'Type the code the tablet shows.',
     pairInvalid: 'No tablet shows this code. Check the code on the tablet and type it again.',
     pairExpired: 'This code has expired. The tablet shows a new one in a moment: type that one.',
@@ -107,7 +112,9 @@ export const circleTexts: TextTable<CircleTexts> = {
     share: 'Share',
     liveInvitesTitle: 'Invites not used yet',
     liveInvite: (maker, expires) => `Made by ${maker}, works until ${expires}`,
+    liveInviteMine: (expires) => `Made by you, works until ${expires}`,
     revokeInvite: (maker) => `Revoke the invite made by ${maker}`,
+    revokeOwnInvite: 'Revoke your invite',
     revokeInviteConfirm: 'Revoke this invite? Its code and link will stop working.',
     tooManyInvites: 'This circle already has 5 invites not used yet. Revoke one to make another.',
     modulesTitle: 'What the tablet shows',
@@ -157,6 +164,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     tabletCodeHint: '6 cifras; los espacios y guiones no importan',
     pair: 'Vincular la tableta',
     paired: 'La tableta está vinculada.',
+    pairConfirmOnTablet: (name) =>
+      `Casi listo. La tableta pregunta ahora si se conecta con la familia de ${name}: pulsa «Sí» en la tableta.`,
     pairRequired: 'Escribe el código que muestra la tableta.',
     pairInvalid: 'Ninguna tableta muestra este código. Revisa el código y escríbelo de nuevo.',
     pairExpired: 'Este código ha caducado. La tableta mostrará otro enseguida: escribe ese.',
@@ -178,7 +187,9 @@ export const circleTexts: TextTable<CircleTexts> = {
     share: 'Compartir',
     liveInvitesTitle: 'Invitaciones aún sin usar',
     liveInvite: (maker, expires) => `Creada por ${maker}, sirve hasta el ${expires}`,
+    liveInviteMine: (expires) => `Creada por ti, sirve hasta el ${expires}`,
     revokeInvite: (maker) => `Anular la invitación creada por ${maker}`,
+    revokeOwnInvite: 'Anular tu invitación',
     revokeInviteConfirm: '¿Anular esta invitación? Su código y su enlace dejarán de servir.',
     tooManyInvites: 'Este círculo ya tiene 5 invitaciones sin usar. Anula una para crear otra.',
     modulesTitle: 'Qué muestra la tableta',
@@ -229,6 +240,8 @@ export const circleTexts: TextTable<CircleTexts> = {
     tabletCodeHint: '6 chiffres ; espaces et tirets acceptés',
     pair: 'Associer la tablette',
     paired: 'La tablette est associée.',
+    pairConfirmOnTablet: (name) =>
+      `Presque fini. La tablette demande maintenant si elle doit se relier à la famille de ${name} : touchez « Oui » sur la tablette.`,
     pairRequired: 'Saisissez le code affiché sur la tablette.',
     pairInvalid: 'Aucune tablette n’affiche ce code. Vérifiez le code et saisissez-le à nouveau.',
     pairExpired:
@@ -251,7 +264,9 @@ export const circleTexts: TextTable<CircleTexts> = {
     share: 'Partager',
     liveInvitesTitle: 'Invitations pas encore utilisées',
     liveInvite: (maker, expires) => `Créée par ${maker}, valable jusqu’au ${expires}`,
+    liveInviteMine: (expires) => `Créée par vous, valable jusqu’au ${expires}`,
     revokeInvite: (maker) => `Annuler l’invitation créée par ${maker}`,
+    revokeOwnInvite: 'Annuler votre invitation',
     revokeInviteConfirm: 'Annuler cette invitation ? Son code et son lien ne fonctionneront plus.',
     tooManyInvites:
       'Ce cercle a déjà 5 invitations pas encore utilisées. Annulez-en une pour en créer une autre.',
