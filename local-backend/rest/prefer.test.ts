@@ -100,6 +100,19 @@ describe('Prefer on inserts', () => {
     ]);
   });
 
+  it('returns written rows only through the select policies, as PostgREST does', async () => {
+    // A tablet records its own events but may not read them back: only members read them.
+    const event = {
+      cared_for_id: rosa.caredForId,
+      device_id: rosa.deviceId,
+      kind: 'moment_viewed',
+      payload: {},
+    };
+    expect((await rosa.device.from('device_events').insert(event)).error).toBeNull();
+    const back = await rosa.device.from('device_events').insert(event).select('id');
+    expect(back.error).toMatchObject({ code: '42501' });
+  });
+
   it('says which preferences it applied, and answers minimal by default', async () => {
     const response = await fetch(
       `${backend.url}/rest/v1/contacts?columns=cared_for_id,display_name`,
