@@ -34,6 +34,11 @@ export interface DeviceEvent {
   readonly id: number;
   readonly kind: EventKind;
   readonly createdAtMs: number;
+  /**
+   * When the person pressed the button: the press's own time, which the tablet keeps through an
+   * outage, else when the backend stored the event.
+   */
+  readonly happenedAtMs: number;
   readonly payload: Row;
 }
 
@@ -66,6 +71,14 @@ export interface LiveInvite {
   readonly createdByName: string | null;
   readonly createdAtMs: number;
   readonly expiresAtMs: number;
+}
+
+function optionalMillisOf(text: string): number | null {
+  try {
+    return parseTimestamp(text).toEpochMillis();
+  } catch {
+    return null;
+  }
 }
 
 function millis(text: string, key: string): number {
@@ -146,11 +159,16 @@ export function readDeviceEvent(row: Row): DeviceEvent {
   const kind = requireText(row, 'kind');
   if (!EVENT_KINDS.includes(kind as EventKind)) throw new Error(`"kind" is unknown: ${kind}`);
   const id = row.id;
+  const payload = optionalObject(row, 'payload') ?? {};
+  const createdAtMs = requireMillis(row, 'created_at');
+  const pressedAt = optionalText(payload, 'pressed_at');
   return {
     id: typeof id === 'number' ? id : Number(requireText(row, 'id')),
     kind: kind as EventKind,
-    createdAtMs: requireMillis(row, 'created_at'),
-    payload: optionalObject(row, 'payload') ?? {},
+    createdAtMs,
+    // A press time that cannot be read leaves the stored time: the sign is still worth showing.
+    happenedAtMs: pressedAt === null ? createdAtMs : (optionalMillisOf(pressedAt) ?? createdAtMs),
+    payload,
   };
 }
 

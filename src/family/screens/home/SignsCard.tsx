@@ -14,7 +14,7 @@ export function SignsCard(props: {
   const texts = useTexts(homeTexts);
   const locale = useFormatLocale();
   const when = (event: DeviceEvent | null) =>
-    event === null ? texts.never : formatMoment(event.createdAtMs, nowMs, locale, person.timeZone);
+    event === null ? texts.never : formatMoment(event.happenedAtMs, nowMs, locale, person.timeZone);
 
   return (
     <section className="card" aria-labelledby="signs-title">
