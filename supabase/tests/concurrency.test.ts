@@ -71,6 +71,17 @@ describe.runIf(lane === 'postgres')('concurrent requests', () => {
     }
   });
 
+  it("looks at five of one account's wrong codes sent at once, not more", async () => {
+    const user = await w.newRelative();
+    const [row] = await user.call(`select public.create_cared_for_person('Serial', 'UTC') as id`);
+    const wrong = Array.from({ length: 15 }, (_, i) => String(990000 + i));
+    const answers = await Promise.all(
+      wrong.map((code) => user.call(link, [code, row!.id]).then((rows) => rows[0]!.status)),
+    );
+    expect(answers.filter((status) => status === 'invalid_code')).toHaveLength(5);
+    expect(answers.filter((status) => status === 'too_many_attempts')).toHaveLength(10);
+  });
+
   it('gives tablets asking at once distinct codes, one per tablet', async () => {
     const tablets = await Promise.all(Array.from({ length: 30 }, () => w.newUser()));
     const answers = await Promise.all(
