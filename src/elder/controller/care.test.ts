@@ -343,6 +343,19 @@ describe('answers to a call for help', () => {
     expect(d.controller.confirmText).toBeNull();
   });
 
+  it.each([
+    ['9 minutes', 9, 'Marta has seen your call.'],
+    ['11 minutes', 11, null],
+  ])(
+    'tells an answer given %s ago only while it is news (ten minutes)',
+    async (_, minutes, told) => {
+      const d = await new ControllerDriver().pairWith(context());
+      const at = new Date(Date.now() - minutes * 60_000).toISOString();
+      d.backend.callbacks!.onHelpAnswered(answerRow({ acknowledged_at: at }));
+      expect(d.controller.confirmText).toBe(told);
+    },
+  );
+
   it("stays quiet for an old answer, unless it answers this run's own press", async () => {
     const d = await new ControllerDriver().pairWith(context());
     const hoursAgo = new Date(Date.now() - 3 * 3600_000).toISOString();
