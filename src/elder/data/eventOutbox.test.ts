@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryQueue } from '../../platform/testing/memoryQueue.ts';
 import { BackendError } from '../../shared/BackendError.ts';
 import { newCareEvent, type CareEvent } from './CareEvent.ts';
-import { ATTEMPT_LIMIT_MS, EventOutbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './eventOutbox.ts';
+import { EventOutbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './eventOutbox.ts';
 
 /** An outbox over a memory store and a send the test scripts; records what it reported. */
 function outboxWith(store = new MemoryQueue<CareEvent>()) {
@@ -86,12 +86,15 @@ describe('EventOutbox', () => {
     expect(send.mock.calls.length).toBe(before + 1);
   });
 
-  it('gives up an attempt that never settles and sends again', async () => {
+  it('gives up an attempt that never settles within 20 s and sends again', async () => {
     const { outbox, send, delivered, firstFailures } = outboxWith();
     send.mockReturnValueOnce(new Promise(() => {}));
     const press = newCareEvent('help', 'person-1');
     outbox.enqueue(press);
-    await ms(ATTEMPT_LIMIT_MS);
+    // The person is told within seconds, not when a hung request ends: the promise, not the constant.
+    await ms(19_999);
+    expect(firstFailures).toEqual([]);
+    await ms(1);
     expect(firstFailures).toEqual([press.id]);
     expect(delivered).toEqual([]);
     await ms(RETRY_FIRST_MS);

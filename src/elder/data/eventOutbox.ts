@@ -10,7 +10,7 @@ export const RETRY_MAX_MS = 30_000;
  * An attempt that has not settled by then counts as failed. The request itself has a shorter
  * limit of its own; this one catches a wait before the request (a token refresh that hangs).
  */
-export const ATTEMPT_LIMIT_MS = 20_000;
+const ATTEMPT_LIMIT_MS = 20_000;
 
 /**
  * Answers that no retry can change: the tablet no longer serves the person (P0002), the
