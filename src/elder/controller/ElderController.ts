@@ -169,6 +169,18 @@ export class ElderController extends Observable {
   get eventsUnsent(): boolean {
     return this.care.eventsUnsent;
   }
+  /**
+   * A reload now would cut something off: a confirmation, a full-screen photo, a voice note
+   * playing, or a press still on its way. A new version of the app waits while this holds.
+   */
+  get reloadWouldInterrupt(): boolean {
+    return (
+      this.fullscreenOpen ||
+      this.confirmText !== null ||
+      this.eventsUnsent ||
+      this.voice.voiceNotePlaying
+    );
+  }
 
   /** Start-up: theme, clock, session, then the main phase or pairing. Called once, not awaited. */
   async init(): Promise<void> {

@@ -198,6 +198,16 @@ describe('voice notes', () => {
     expect(d.viewed).toContain('v2');
   });
 
+  it('holds a new version of the app while the note plays, and only then', async () => {
+    const d = await new ControllerDriver().pairWith(context(), notes());
+    await d.controller.playVoiceNote();
+    await d.advance(1);
+    d.audio.playing = true;
+    expect(d.controller.reloadWouldInterrupt).toBe(true);
+    d.audio.playing = false;
+    expect(d.controller.reloadWouldInterrupt).toBe(false);
+  });
+
   // The caption's delay had no handle, so a controller disposed within 400 ms still spoke.
   it('speaks no caption after dispose', async () => {
     const d = await new ControllerDriver().pairWith(context(), notes());

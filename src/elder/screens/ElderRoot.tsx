@@ -15,19 +15,7 @@ export function ElderRoot() {
   );
   useControllerLifetime(controller);
   useController(controller);
-  // A new version may reload the page, but never over a confirmation, a full-screen photo or a
-  // voice note, nor while a press is still on its way to the backend.
-  useEffect(
-    () =>
-      startAppUpdates({
-        isBusy: () =>
-          controller.fullscreenOpen ||
-          controller.confirmText !== null ||
-          controller.eventsUnsent ||
-          controller.voice.voiceNotePlaying,
-      }),
-    [controller],
-  );
+  useEffect(() => startAppUpdates({ isBusy: () => controller.reloadWouldInterrupt }), [controller]);
 
   switch (controller.phase) {
     case 'loading':
