@@ -18,8 +18,8 @@ test('a relative signs in, adds the person, pairs the tablet and follows it live
   const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
   await phone.signInAs(relativeEmail('ana'), 'Ana');
   await phone.createPerson('Rosa');
-  // Typed as it is read off the screen, with a dash in the middle.
-  await phone.pairTablet(`${code.slice(0, 3)}-${code.slice(3)}`);
+  // Typed as it is read aloud over the phone, with spaced dashes between the digits.
+  await phone.pairTablet(code.split('').join(' - '));
   // The tablet asks who wants it; the phone says what to do there.
   await expect(
     phone.page.getByText(/The tablet now asks whether to connect to Rosa’s family/),
