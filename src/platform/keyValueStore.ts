@@ -4,9 +4,12 @@ export interface KeyValueStore {
   /** The stored boolean, or undefined when the key was never written with one. */
   getBool(key: string): boolean | undefined;
   setBool(key: string, value: boolean): Promise<void>;
+  /** The stored text, or undefined when the key was never written. */
+  getText(key: string): string | undefined;
+  setText(key: string, value: string): Promise<void>;
 }
 
-/** `localStorage`, holding booleans as the texts "true" and "false". */
+/** `localStorage`, holding booleans as the texts "true" and "false", and texts as they are. */
 export class LocalStorageStore implements KeyValueStore {
   private storage: Storage | undefined;
 
@@ -28,6 +31,14 @@ export class LocalStorageStore implements KeyValueStore {
 
   async setBool(key: string, value: boolean): Promise<void> {
     this.opened().setItem(key, String(value));
+  }
+
+  getText(key: string): string | undefined {
+    return this.opened().getItem(key) ?? undefined;
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    this.opened().setItem(key, value);
   }
 
   private opened(): Storage {

@@ -1,6 +1,7 @@
 // The family's side of a call for help under faults: an open family page raises a call that was
 // delivered after an outage exactly once, and a relative's answer reaches every open page and
 // the tablet.
+import type { WebSocketRoute } from '@playwright/test';
 import { spokenTexts } from '../browser/support/speech.ts';
 import { alarm } from '../browser/support/alarmOutput.ts';
 import { tabletPairedByPhone } from '../browser/support/familyCircle.ts';
@@ -82,6 +83,63 @@ test(
     await expect(helpAlert(phone.page)).toBeHidden();
     await page.clock.fastForward(CONFIRM_MS);
     await expect(tablet.confirmation).toHaveText('');
+    expect((await spokenTexts(page)).filter((text) => text === SEEN_BY_LUIS)).toHaveLength(1);
+    await phone.close();
+    await luis.close();
+  },
+);
+
+test(
+  'an answer given while the tablet was cut off is told once the tablet is back, once',
+  FAULT,
+  async ({ page, browser, backend, app }) => {
+    // The tablet's realtime socket goes through here: while cut, it reaches nothing.
+    let cut = false;
+    const sockets: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/realtime\/v1\/websocket/, (socket) => {
+      sockets.push(socket);
+      if (!cut) socket.connectToServer();
+    });
+    const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+    const { rows } = await backend.db.query<{ id: string }>(
+      `select id from public.cared_for_persons where name = 'Rosa' order by created_at desc limit 1`,
+    );
+    const luis = await memberWithAppOpen(
+      browser,
+      backend,
+      `${app.url}family/`,
+      rows[0]!.id,
+      'Luis',
+    );
+    await tablet.button('I need help').click();
+    await expect(tablet.confirmation).toHaveText(NOTIFIED);
+    await page.clock.fastForward(CONFIRM_MS);
+
+    // The tablet's channel is cut; Luis answers meanwhile, and no live message can reach it.
+    cut = true;
+    for (const socket of sockets.splice(0)) await socket.close();
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(1_000);
+        return sockets.length;
+      })
+      .toBeGreaterThan(0);
+    await helpAlert(luis.page).getByRole('button', { name: 'I’m on it' }).click();
+    await expect(helpAlert(phone.page)).toContainText('Luis is on it');
+    await page.clock.fastForward(CONFIRM_MS);
+    expect(await spokenTexts(page)).not.toContain(SEEN_BY_LUIS);
+
+    // Back: the channel joins again and the tablet reads what it missed.
+    cut = false;
+    for (const socket of sockets.splice(0)) await socket.close();
+    await expect
+      .poll(async () => {
+        // The realtime client's reconnect waits on the page's clock.
+        await page.clock.fastForward(1_000);
+        return spokenTexts(page);
+      })
+      .toContain(SEEN_BY_LUIS);
+    await page.clock.fastForward(30_000);
     expect((await spokenTexts(page)).filter((text) => text === SEEN_BY_LUIS)).toHaveLength(1);
     await phone.close();
     await luis.close();

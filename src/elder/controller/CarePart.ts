@@ -8,6 +8,7 @@ import type { MomentsPart } from './MomentsPart.ts';
 import { texts, type PartHost } from './part.ts';
 import type { SessionPart } from './SessionPart.ts';
 import { Timers, type Timer } from './Timers.ts';
+import type { ToldAnswers } from './ToldAnswers.ts';
 
 const CONFIRM_MS = 5_000;
 const CAPTION_DELAY_MS = 400;
@@ -16,6 +17,8 @@ const CAPTION_DELAY_MS = 400;
  * clock) answers a call the person may have forgotten, unless it answers a press of this run.
  */
 export const ANSWER_NEWS_MS = 10 * 60_000;
+/** After a join, reload or restart, the answers given this long ago at most are read again. */
+const CATCH_UP_MS = 3 * 3600_000;
 /** The presses of this run that answers are matched against; older ones are forgotten. */
 const OWN_CALLS_KEPT = 20;
 
@@ -31,15 +34,16 @@ export class CarePart {
   private readonly outbox: EventOutbox;
   /** Client ids of the help presses this run delivered, oldest first. */
   private readonly ownCalls: string[] = [];
-  private readonly toldAnswers = new Set<string>();
 
   constructor(
     private readonly host: PartHost,
-    service: ElderBackend,
+    private readonly service: ElderBackend,
     private readonly session: SessionPart,
     private readonly moments: MomentsPart,
     private readonly voice: VoiceService,
     eventQueue: DurableQueue<CareEvent>,
+    /** Which answers were told already, across reloads. */
+    private readonly told: ToldAnswers,
   ) {
     this.outbox = new EventOutbox({
       store: eventQueue,
@@ -102,10 +106,35 @@ export class CarePart {
    * relative and call, and only while it is news.
    */
   answered(answer: HelpAnswer): void {
-    if (this.toldAnswers.has(answer.key)) return;
+    if (this.told.has(answer.key)) return;
     const ownCall = answer.clientId !== null && this.ownCalls.includes(answer.clientId);
     if (!ownCall && Math.abs(Date.now() - answer.answeredAtMs) > ANSWER_NEWS_MS) return;
-    this.toldAnswers.add(answer.key);
+    this.tell(answer);
+  }
+
+  /**
+   * Reads the answers of the last hours again, after every join of the channel (the first after
+   * a start or reload too): an answer given while the tablet was cut off is told then. Only the
+   * newest not yet told is spoken; the others are counted as told.
+   */
+  async catchUpAnswers(): Promise<void> {
+    const context = this.session.context;
+    if (context === null) return;
+    let answers: readonly HelpAnswer[];
+    try {
+      answers = await this.service.recentHelpAnswers(context.caredForId, Date.now() - CATCH_UP_MS);
+    } catch {
+      return;
+    }
+    const untold = answers.filter((answer) => !this.told.has(answer.key));
+    if (untold.length === 0 || this.session.context !== context) return;
+    const newest = untold.reduce((a, b) => (b.answeredAtMs > a.answeredAtMs ? b : a));
+    for (const answer of untold) if (answer !== newest) this.told.add(answer.key);
+    this.tell(newest);
+  }
+
+  private tell(answer: HelpAnswer): void {
+    this.told.add(answer.key);
     const sentence =
       answer.relativeName === ''
         ? texts().familySawCall
@@ -146,7 +175,6 @@ export class CarePart {
   reset(): void {
     this.captions.cancelAll();
     this.ownCalls.length = 0;
-    this.toldAnswers.clear();
   }
 
   private rememberCall(clientId: string): void {

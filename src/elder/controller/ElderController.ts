@@ -4,6 +4,7 @@ import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
 import { helpAnswerFromRow } from '../data/HelpAnswer.ts';
+import { ToldAnswers } from './ToldAnswers.ts';
 import type { LinkRequest } from '../data/LinkRequest.ts';
 import { Moment, MomentKind } from '../data/Moment.ts';
 import type { Row } from '../../shared/row.ts';
@@ -73,6 +74,7 @@ export class ElderController extends Observable {
       this.moments,
       this.voice,
       devices.eventQueue,
+      new ToldAnswers(devices.store),
     );
     this.reminders = new RemindersPart(host, service, this.session, this.care);
     this.realtime = new RealtimePart(service, {
@@ -82,6 +84,8 @@ export class ElderController extends Observable {
       onContactChanged: (change) => this.contactList.changed(change),
       onMedicationChanged: (change) => this.reminders.changed(change),
       onHelpAnswered: (row) => this.care.answered(helpAnswerFromRow(row)),
+      // An answer given while the channel was cut (or the tablet was reloading) is read now.
+      onJoined: () => void this.care.catchUpAnswers(),
     });
   }
 

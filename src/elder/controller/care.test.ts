@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
+import { helpAnswerFromRow } from '../data/HelpAnswer.ts';
 import { MemoryStore, context, deferred, moment, momentRow, reminder } from './testing/fakes.ts';
 import { MemoryQueue } from '../../platform/testing/memoryQueue.ts';
 
@@ -380,5 +381,34 @@ describe('answers to a call for help', () => {
       answerRow({ event_id: 8, client_id: pressId, acknowledged_at: hoursAgo }),
     );
     expect(d.controller.confirmText).toBe('Marta has seen your call.');
+  });
+
+  it('tells an answer given while the tablet was cut off once it joins again, the newest once, and not again after a restart', async () => {
+    const store = new MemoryStore();
+    const d = await new ControllerDriver(store).pairWith(context());
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    // Two relatives answered while the channel was down; realtime delivered neither.
+    d.backend.recentHelpAnswers.mockResolvedValue([
+      helpAnswerFromRow(
+        answerRow({ user_id: 'relative-2', display_name: 'Luis', acknowledged_at: ago(40) }),
+      ),
+      helpAnswerFromRow(answerRow({ acknowledged_at: ago(50) })),
+    ]);
+    d.backend.callbacks!.onJoined();
+    await d.advance(0);
+    expect(d.speech.spoken).toEqual(['Luis has seen your call.']);
+    expect(d.backend.recentHelpAnswers).toHaveBeenLastCalledWith('person-1', expect.any(Number));
+
+    // Another rejoin, and a restart of the app, tell nothing more.
+    d.backend.callbacks!.onJoined();
+    await d.advance(6);
+    d.controller.dispose();
+    const again = await new ControllerDriver(store).pairWith(context());
+    again.backend.recentHelpAnswers.mockResolvedValue(
+      d.backend.recentHelpAnswers.mock.results[0]!.value as never,
+    );
+    again.backend.callbacks!.onJoined();
+    await again.advance(0);
+    expect(again.speech.spoken).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { BackendError } from '../../shared/BackendError.ts';
 import type { CareEvent } from './CareEvent.ts';
+import { helpAnswerFromRow, type HelpAnswer } from './HelpAnswer.ts';
 import { linkRequestFromRows, type LinkRequest } from './LinkRequest.ts';
 import { DeviceContext } from './DeviceContext.ts';
 import { DeviceReminder } from './DeviceReminder.ts';
@@ -30,6 +31,8 @@ export interface RealtimeHandlers {
   onMedicationChanged(change: ListChange): void;
   /** A relative answered a call for help of the person ("I'm on it"). */
   onHelpAnswered(row: Row): void;
+  /** The channel is joined, at first or again after a cut: whatever it carried meanwhile is lost. */
+  onJoined(): void;
 }
 
 /** One change to a list the family keeps; a deletion carries only the row's key. */
@@ -65,6 +68,8 @@ export interface ElderBackend {
     kind: string,
     payload?: Readonly<Record<string, unknown>>,
   ): Promise<void>;
+  /** The answers to the person's calls for help given since then, newest first (twenty at most). */
+  recentHelpAnswers(caredForId: string, sinceMs: number): Promise<HelpAnswer[]>;
   /** Stores a press once however often it is sent; fails when the backend did not answer in time. */
   recordEvent(event: CareEvent): Promise<void>;
   subscribe(caredForId: string, deviceId: string, handlers: RealtimeHandlers): RealtimeSubscription;
@@ -117,6 +122,18 @@ export class ElderService implements ElderBackend {
   /** None while the device is not paired. */
   async getContext(): Promise<DeviceContext | null> {
     return DeviceContext.fromRows(await this.rpcList('get_device_context'));
+  }
+
+  async recentHelpAnswers(caredForId: string, sinceMs: number): Promise<HelpAnswer[]> {
+    const { data, error } = await this.client
+      .from('help_acknowledgements')
+      .select('event_id, user_id, client_id, display_name, acknowledged_at')
+      .eq('cared_for_id', caredForId)
+      .gte('acknowledged_at', new Date(sinceMs).toISOString())
+      .order('acknowledged_at', { ascending: false })
+      .limit(20);
+    if (error) throw new BackendError('recent help answers', error);
+    return asList(data, 'help answers').map(helpAnswerFromRow);
   }
 
   async getLinkRequest(): Promise<LinkRequest | null> {
@@ -274,7 +291,9 @@ export class ElderService implements ElderBackend {
         { event: 'INSERT', schema: 'public', table: 'help_acknowledgements', filter: person },
         (payload) => handlers.onHelpAnswered(payload.new),
       )
-      .subscribe();
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') handlers.onJoined();
+      });
   }
 
   private async rpc(name: string, args?: Record<string, unknown>): Promise<unknown> {

@@ -62,6 +62,7 @@ test('subscribe without network returns a handle at once, its listeners in order
     onContactChanged: ignore,
     onMedicationChanged: ignore,
     onHelpAnswered: ignore,
+    onJoined: ignore,
   });
   expect(service.client.getChannels().map((c) => c.topic)).toEqual(['realtime:tavoro']);
   // The join carries these filters in this order, and the server answers by position.

@@ -32,6 +32,8 @@ async function follow() {
     onContactChanged: (change) => log.push({ callback: 'contact', change }),
     onMedicationChanged: (change) => log.push({ callback: 'medication', change }),
     onHelpAnswered: (row) => log.push({ callback: 'answered', row }),
+    // Joins come at their own time; the changes after them are what these tests follow.
+    onJoined: () => undefined,
   });
   // The handle comes back before the join; changes count only once the server has it.
   await vi.waitFor(() => expect(rosa.device.getChannels()[0]?.state).toBe('joined'), 15_000);

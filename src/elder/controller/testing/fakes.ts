@@ -53,13 +53,21 @@ export class FakePictures implements PictureLoader {
 
 /** Survives a "restart": hand the same store to a new controller. */
 export class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, boolean>();
+  readonly values = new Map<string, boolean | string>();
 
   async open(): Promise<void> {}
   getBool(key: string): boolean | undefined {
-    return this.values.get(key);
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
   }
   async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+  getText(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+  async setText(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
 }
@@ -134,6 +142,7 @@ export function fakeBackend() {
     ),
     getContext: vi.fn<ElderBackend['getContext']>(async () => null),
     getLinkRequest: vi.fn<ElderBackend['getLinkRequest']>(async () => null),
+    recentHelpAnswers: vi.fn<ElderBackend['recentHelpAnswers']>(async () => []),
     answerLinkRequest: vi.fn<ElderBackend['answerLinkRequest']>(async () => {}),
     heartbeat: vi.fn<ElderBackend['heartbeat']>(async () => {}),
     signOut: vi.fn<ElderBackend['signOut']>(async () => {}),
