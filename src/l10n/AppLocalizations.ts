@@ -22,6 +22,8 @@ export interface AppLocalizations {
   readonly relativeSawCall: string;
   readonly familySawCall: string;
   readonly noInternet: string;
+  /** A press the backend refused for good: the tablet no longer serves the person. */
+  readonly notConnected: string;
   readonly noInternetRetry: string;
   readonly photosWillAppear: string;
   readonly listen: string;

@@ -21,6 +21,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly familyNotified = 'Your family has been notified.';
   readonly relativeSawCall = '{name} has seen your call.';
   readonly familySawCall = 'Your family has seen your call.';
+  readonly notConnected = 'This tablet is no longer connected to your family. Please call them.';
   readonly noInternet = "There's no internet right now, don't worry.";
   readonly noInternetRetry =
     "There's no internet right now, don't worry. Try again in a little while.";

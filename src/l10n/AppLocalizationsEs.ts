@@ -21,6 +21,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly familyNotified = 'Se ha avisado a tu familia.';
   readonly relativeSawCall = '{name} ha visto tu aviso.';
   readonly familySawCall = 'Tu familia ha visto tu aviso.';
+  readonly notConnected = 'Esta tableta ya no está conectada con tu familia. Llámalos, por favor.';
   readonly noInternet = 'No hay internet ahora mismo, no te preocupes.';
   readonly noInternetRetry =
     'No hay internet ahora mismo, no te preocupes. Vuelve a intentarlo en un rato.';

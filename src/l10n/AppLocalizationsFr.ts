@@ -22,6 +22,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly familyNotified = 'Votre famille a été prévenue.';
   readonly relativeSawCall = '{name} a vu votre appel.';
   readonly familySawCall = 'Votre famille a vu votre appel.';
+  readonly notConnected =
+    "Cette tablette n'est plus reliée à votre famille. Appelez-les, s'il vous plaît.";
   readonly noInternet = "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas.";
   readonly noInternetRetry =
     "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas. Réessayez dans un petit moment.";

@@ -54,6 +54,9 @@ export class CarePart {
         this.showConfirm(texts().familyNotified, isHelp(event));
       },
       onFirstFailure: (event) => this.showConfirm(texts().noInternet, isHelp(event)),
+      // The tablet no longer serves this person: the press is dropped rather than kept for a
+      // later pairing, which could be another family's, and the person is told to call instead.
+      onRefused: (event) => this.showConfirm(texts().notConnected, isHelp(event)),
     });
   }
 

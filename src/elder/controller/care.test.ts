@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../shared/BackendError.ts';
 import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
@@ -56,6 +57,25 @@ describe('care events', () => {
       expect(d.eventQueue.records.size).toBe(0);
     },
   );
+
+  it('says the tablet is no longer connected when the backend refuses a press for good, and drops it', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.recordEvent.mockRejectedValue(
+      new BackendError('record_device_event', { code: 'P0002', message: 'not_paired' }),
+    );
+    d.controller.sendEvent('help');
+    await d.advance(0);
+    expect(d.controller.confirmText).toBe(
+      'This tablet is no longer connected to your family. Please call them.',
+    );
+    expect(d.speech.spoken).toEqual([
+      TELLING,
+      'This tablet is no longer connected to your family. Please call them.',
+    ]);
+    expect(d.eventQueue.records.size).toBe(0);
+    await d.advance(60);
+    expect(d.careEvents).toEqual(['help']);
+  });
 
   it('while the backend cannot be reached, says so once, keeps the banner up and tries again by itself', async () => {
     const d = await new ControllerDriver().pairWith(context());

@@ -9,14 +9,16 @@ function outboxWith(store = new MemoryQueue<CareEvent>()) {
   const send = vi.fn<(event: CareEvent) => Promise<void>>(async () => {});
   const delivered: string[] = [];
   const firstFailures: string[] = [];
+  const refusals: string[] = [];
   const outbox = new EventOutbox({
     store,
     send,
     onChange: () => {},
     onDelivered: (event) => delivered.push(event.id),
     onFirstFailure: (event) => firstFailures.push(event.id),
+    onRefused: (event) => refusals.push(event.id),
   });
-  return { outbox, store, send, delivered, firstFailures };
+  return { outbox, store, send, delivered, firstFailures, refusals };
 }
 
 /** A reply the test settles (Node 20 has no Promise.withResolvers). */
@@ -107,7 +109,7 @@ describe('EventOutbox', () => {
     ['the caller has no identity', '42501'],
     ['the event is malformed', '22023'],
   ])('drops an event when %s (%s), and sends the next', async (_, code) => {
-    const { outbox, store, send, delivered } = outboxWith();
+    const { outbox, store, send, delivered, refusals } = outboxWith();
     send.mockRejectedValueOnce(new BackendError('recordEvent', { code, message: 'refused' }));
     const refused = newCareEvent('help', 'person-1');
     const next = newCareEvent('im_ok', 'person-1');
@@ -116,6 +118,7 @@ describe('EventOutbox', () => {
     await ms(0);
     expect(send.mock.calls.map(([event]) => event.id)).toEqual([refused.id, next.id]);
     expect(delivered).toEqual([next.id]);
+    expect(refusals).toEqual([refused.id]);
     expect(store.records.size).toBe(0);
   });
 

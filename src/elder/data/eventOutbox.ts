@@ -28,6 +28,8 @@ export interface EventOutboxOptions {
   readonly onDelivered: (event: CareEvent) => void;
   /** The event's first attempt failed; it stays queued and is retried. */
   readonly onFirstFailure: (event: CareEvent) => void;
+  /** The backend refused the event for good; it is dropped. */
+  readonly onRefused: (event: CareEvent) => void;
 }
 
 type Outcome = 'delivered' | 'refused' | 'failed';
@@ -161,6 +163,7 @@ export class EventOutbox {
     if (this.disposed) return;
     this.retryDelayMs = RETRY_FIRST_MS;
     if (outcome === 'delivered') this.options.onDelivered(event);
+    else this.options.onRefused(event);
     this.options.onChange();
     this.pump();
   }
