@@ -38,3 +38,33 @@ test('at 22:00 the screen becomes a dim clock; a touch shows what lies beneath f
   await page.clock.fastForward(190_000);
   await expect(tablet.nightOverlay).toBeVisible();
 });
+
+/** The latest 02:59 already past: three in the morning a minute later. */
+function lastNightBeforeThree(): Date {
+  const night = new Date();
+  night.setHours(2, 59, 0, 0);
+  if (night.getTime() > Date.now()) night.setDate(night.getDate() - 1);
+  return night;
+}
+
+test('at 03:00 the dim "I need help" on the night clock calls with one touch, unless the family switched it off', async ({
+  page,
+  paired,
+  family,
+}) => {
+  const tablet = await paired({ startAt: lastNightBeforeThree() });
+  await page.clock.fastForward(60_000);
+  await expect(tablet.nightOverlay).toContainText('03:00');
+  await tablet.nightOverlay.getByRole('button', { name: 'I need help' }).click();
+  // The one touch called, and woke the screen so the answer can be read.
+  await expect(tablet.confirmation).toHaveText(
+    /Letting your family know…|Your family has been notified\./,
+  );
+  await expect(tablet.nightOverlay).toHaveCount(0);
+  await expect.poll(() => family.careEvents()).toEqual(['help']);
+
+  await family.setModule('night_help', false);
+  await page.clock.fastForward(190_000);
+  await expect(tablet.nightOverlay).toBeVisible();
+  await expect(tablet.nightOverlay.getByRole('button', { name: 'I need help' })).toHaveCount(0);
+});

@@ -11,7 +11,15 @@ export class FamilyError extends Error {}
 export class ArgumentError extends FamilyError {}
 
 /** The tablet's home-screen modules (on unless switched off) and its easy-reading display (off unless on). */
-export const MODULES = ['moments', 'call', 'im_ok', 'help', 'reminders', 'easy_reading'] as const;
+export const MODULES = [
+  'moments',
+  'call',
+  'im_ok',
+  'help',
+  'reminders',
+  'night_help',
+  'easy_reading',
+] as const;
 export type ModuleName = (typeof MODULES)[number];
 
 export interface Person {

@@ -133,7 +133,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   },
   module: {
     synopsis: 'module <name> on|off',
-    summary: 'switch a home-screen module (moments, call, im_ok, help, reminders) or easy_reading',
+    summary:
+      'switch a home-screen module (moments, call, im_ok, help, reminders, night_help: the help button on the night clock) or easy_reading',
     options: [],
     arity: [2, 2],
     expects: 'a module name and on or off',

@@ -65,15 +65,35 @@ export function ConfirmOverlay({ controller }: { readonly controller: ElderContr
   );
 }
 
+/**
+ * The dim night clock: a touch anywhere wakes the home screen, except on its own "I need help",
+ * which calls at the first touch (and wakes the screen, so that the answer can be read).
+ */
 export function NightOverlay({ controller, texts }: OverlayProps) {
+  const help = controller.module('help') && controller.module('night_help');
   return (
-    <button
-      type="button"
-      className="home-control overlay overlay--night"
-      onClick={() => controller.snoozeNight()}
-    >
-      <span className="overlay__night-clock">{formatClock(controller.now)}</span>
-      <span className="overlay__night-hint">{texts.table.touchIfYouNeed}</span>
-    </button>
+    <div className="overlay overlay--night">
+      <button
+        type="button"
+        className="home-control overlay__night-wake"
+        onClick={() => controller.snoozeNight()}
+      >
+        <span className="overlay__night-clock">{formatClock(controller.now)}</span>
+        <span className="overlay__night-hint">{texts.table.touchIfYouNeed}</span>
+      </button>
+      {help && (
+        <button
+          type="button"
+          className="home-control overlay__night-help"
+          data-pressable=""
+          onClick={() => {
+            controller.snoozeNight();
+            controller.sendEvent('help');
+          }}
+        >
+          {texts.table.needHelp}
+        </button>
+      )}
+    </div>
   );
 }
