@@ -82,6 +82,8 @@ test('a second relative joins by invite link; a module switched off and the unli
   await expect(tablet.button("I'm fine")).toBeHidden();
 
   await ana.button('Unlink the tablet').click();
+  // The question opens on its safe answer.
+  await expect(ana.page.getByRole('dialog').getByRole('button', { name: 'Cancel' })).toBeFocused();
   await ana.page.getByRole('dialog').getByRole('button', { name: 'Yes, unlink' }).click();
   await expect(tablet.home).toBeHidden();
   await tablet.readCode();

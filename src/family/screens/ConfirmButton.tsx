@@ -11,17 +11,22 @@ interface ConfirmButtonProps {
 
 /**
  * A destructive action behind a modal question. The native dialog keeps focus inside it, closes
- * on Escape and gives focus back to the button.
+ * on Escape and gives focus back to the button. It opens on "Cancel", so that a second tap or
+ * Enter from a relative in a hurry does not destroy anything.
  */
 export function ConfirmButton(props: ConfirmButtonProps) {
   const [open, setOpen] = useState(false);
   const dialog = useRef<HTMLDialogElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
   const questionId = useId();
 
   useEffect(() => {
     const element = dialog.current;
     if (element === null) return;
-    if (open && !element.open) element.showModal();
+    if (open && !element.open) {
+      element.showModal();
+      cancel.current?.focus();
+    }
     if (!open && element.open) element.close();
   }, [open]);
 
@@ -55,7 +60,12 @@ export function ConfirmButton(props: ConfirmButtonProps) {
           >
             {props.confirmLabel}
           </button>
-          <button className="button button--secondary" type="button" onClick={() => setOpen(false)}>
+          <button
+            ref={cancel}
+            className="button button--secondary"
+            type="button"
+            onClick={() => setOpen(false)}
+          >
             {props.cancelLabel}
           </button>
         </div>
