@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -124,8 +124,16 @@ describe('npm run family', () => {
     [['module', 'call', 'maybe'], 2, 'on or off'],
     [['module', 'teleport', 'on'], 2, 'The modules are'],
     [['teleport'], 2, 'Unknown command'],
-    [['pair', '123456', '--colour', 'red'], 2, 'Unknown option'],
-    [['status', '--caption', 'hello'], 2, 'Unknown option'],
+    [
+      ['pair', '123456', '--colour', 'red'],
+      2,
+      'Unknown option --colour; "pair" takes --name, --tz, --url, --anon-key, --help.',
+    ],
+    [
+      ['status', '--caption', 'hello'],
+      2,
+      'Unknown option --caption; "status" takes --json, --url, --anon-key, --help.',
+    ],
     [['remind', 'Aspirin', '25:00'], 2, 'HH:MM'],
     [['pair', '12345'], 2, 'the 6 digits'],
     [['pair', '123456', '--tz', 'Mars/Olympus'], 2, 'is not a time zone'],
@@ -143,6 +151,26 @@ describe('npm run family', () => {
     expect(result.code).toBe(code);
     expect(result.err).toContain(message);
   });
+
+  it('names the options a command takes on one line when given one it does not', async () => {
+    const result = await inProcess('photo', 'x.png', '--colour', 'red');
+    expect(result.err.trim().split('\n')).toEqual([
+      'Unknown option --colour; "photo" takes --caption, --url, --anon-key, --help.',
+    ]);
+  });
+
+  it('ends quietly when the reader of its output goes away, as "status | head" does', async () => {
+    const child = spawn('npx', ['tsx', 'tools/family/main.ts', 'help'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TAVORO_LOCAL_DIR: folder },
+    });
+    // The reading end is closed before the tool writes anything, so its writes meet EPIPE.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.on('close', done));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+  }, 60_000);
 
   it('explains each command, its version, and the exit codes', async () => {
     expect(await inProcess('help', 'remind')).toMatchObject({

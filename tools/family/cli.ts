@@ -104,7 +104,18 @@ function parseLine(argv: string[]) {
     const { values, positionals } = parseArgs({ args: argv, allowPositionals: true, options });
     return { name, command, values, args: positionals.slice(1) };
   } catch (error) {
-    if (error instanceof TypeError && 'code' in error && String(error.code).includes('PARSE_ARGS'))
+    if (!(error instanceof TypeError) || !('code' in error)) throw error;
+    const unknown = /^Unknown option '([^']+)'/.exec(error.message);
+    if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && unknown) {
+      // One line: what was wrong and what would be right, without Node's advice on positionals.
+      const own = (command?.options ?? []).map((option) => `--${option}`);
+      const all = [...own, '--url', '--anon-key', '--help'].join(', ');
+      throw new UsageError(
+        `Unknown option ${unknown[1]}; ${name && command ? `"${name}" takes` : 'the options are'} ${all}.`,
+        '',
+      );
+    }
+    if (String(error.code).includes('PARSE_ARGS'))
       throw new UsageError(error.message, command ? commandUsage(command) : USAGE);
     throw error;
   }
@@ -168,7 +179,7 @@ export async function runFamily(
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${error.usage}`);
+      io.err(error.usage === '' ? error.message : `${error.message}\n\n${error.usage}`);
       return 2;
     }
     if (error instanceof ArgumentError) {
