@@ -21,6 +21,8 @@ export class DisplayPart {
   constructor(
     private readonly host: PartHost,
     private readonly store: KeyValueStore,
+    /** The night clock no longer covers the screen: a touch snoozed it, or the morning came. */
+    private readonly onNightLifted: () => void = () => undefined,
   ) {}
 
   /** The wall clock as last refreshed (every 10 s); the screens' only clock. */
@@ -56,16 +58,20 @@ export class DisplayPart {
   /** Refreshes the clock every 10 s, in every phase, until disposed. */
   startClock(): void {
     this.timers.every(CLOCK_MS, () => {
+      const wasNight = this.isNight;
       this._now = Timestamp.now();
       this.host.notify();
+      if (wasNight && !this.isNight) this.onNightLifted();
     });
   }
 
   /** Hides the night overlay for 180 s. */
   snoozeNight(): void {
+    const wasNight = this.isNight;
     this.nightSnoozeUntil = Date.now() + NIGHT_SNOOZE_MS;
     this.touch();
     this.host.notify();
+    if (wasNight) this.onNightLifted();
   }
 
   /** Records an interaction, which rests the slideshow for two minutes. */

@@ -56,7 +56,7 @@ export class ElderController extends Observable {
       onBackOnline: () => this._recoverContent(),
       onUnpaired: () => void this._resetDevice(),
     });
-    this.display = new DisplayPart(host, devices.store);
+    this.display = new DisplayPart(host, devices.store, () => this.moments.nightLifted());
     this.moments = new MomentsPart(
       host,
       service,

@@ -135,10 +135,13 @@ export class MomentsPart {
     this.held.show(slot, url);
   }
 
-  /** Reports a moment as seen, skipping a repeat of the one reported last. */
+  /**
+   * Reports a moment as seen, skipping a repeat of the one reported last. Under the night clock
+   * nothing is seen: the family is told when the photo is on screen (`nightLifted`), at that time.
+   */
   async markViewed(moment: Moment): Promise<void> {
     const context = this.session.context;
-    if (context === null || moment.id === this.lastViewedMomentId) return;
+    if (context === null || moment.id === this.lastViewedMomentId || this.display.isNight) return;
     this.lastViewedMomentId = moment.id;
     try {
       await this.service.insertEvent(context.caredForId, context.deviceId, 'moment_viewed', {
@@ -147,6 +150,12 @@ export class MomentsPart {
     } catch {
       // A lost report is not worth a retry; the next moment shown is reported anew.
     }
+  }
+
+  /** The night clock lifted: the photo now on screen is seen from now on. */
+  nightLifted(): void {
+    const photo = this._currentPhoto;
+    if (photo !== null) void this.markViewed(photo);
   }
 
   /**

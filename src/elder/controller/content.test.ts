@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../shared/row.ts';
 import { Timestamp } from '../../shared/time.ts';
-import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
+import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import { contact, context, moment, momentRow, reminder, deferred } from './testing/fakes.ts';
 
 onFakeDevice();
@@ -202,6 +202,24 @@ describe('realtime', () => {
     await d.advance(15);
     expect(d.controller.fullscreenOpen).toBe(false);
   });
+
+  it.each([
+    ['a touch on the night clock', (d: ControllerDriver) => d.controller.snoozeNight()],
+    ['the morning', async (d: ControllerDriver) => d.advance(60 * 60)],
+  ])(
+    'reports a photo that arrives at night as seen only when %s shows it, at that time',
+    async (_, lift) => {
+      useFakeClock(new Date(2024, 5, 1, 6, 0, 0));
+      const d = await new ControllerDriver().pairWith(context(), three());
+      await d.pushMoment(momentRow('night', 'photo', 'Late news'));
+      expect(d.controller.isNight).toBe(true);
+      await d.advance(30);
+      expect(d.viewed).not.toContain('night');
+      await lift(d);
+      await d.advance(0);
+      expect(d.viewed.filter((id) => id === 'night')).toHaveLength(1);
+    },
+  );
 
   // The new photo cost a signing request and then a download; now it is one download.
   it('downloads a new photo with the device token, shows it from memory and keeps it at hand offline', async () => {
