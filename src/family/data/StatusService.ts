@@ -19,6 +19,8 @@ export interface StatusChanges {
   /** A tablet of the person changed, appeared or went: its row is read again. */
   onDevicesChanged(): void;
   onEvent(event: DeviceEvent): void;
+  /** A dose was confirmed, or a medication or its times changed: today's reminders are read again. */
+  onRemindersChanged(): void;
   /** The channel (re)joined: anything missed while it was down is read again. */
   onJoined(): void;
 }
@@ -79,6 +81,16 @@ export class StatusService {
             console.warn('Ignored an unreadable event', error);
           }
         },
+      )
+      // Intakes and times name no person: row security decides whose reach this relative.
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'medication_intakes' }, () =>
+        changes.onRemindersChanged(),
+      )
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'medications', filter }, () =>
+        changes.onRemindersChanged(),
+      )
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'medication_times' }, () =>
+        changes.onRemindersChanged(),
       )
       .subscribe((status) => {
         if (status === 'SUBSCRIBED') changes.onJoined();

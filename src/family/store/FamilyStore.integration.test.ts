@@ -213,3 +213,46 @@ describe('an expired sign-in code', () => {
     }
   });
 });
+
+describe("the person's day", () => {
+  it('shows a dose confirmed on the tablet within moments, without waiting for the next read', async () => {
+    const ana = await signedIn('Ana');
+    await ana.createPerson('Rosa', 'UTC');
+    const person = ana.selectedPerson!;
+    const tablet = createTestClient(backend);
+    await tablet.auth.signInAnonymously();
+    const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
+    expect(await ana.linkTablet((codes as Array<{ code: string }>)[0]!.code)).toBe(
+      'confirm_on_tablet',
+    );
+    await tablet.rpc('answer_device_link', { p_accept: true }).throwOnError();
+    // A dose due at the present minute, by UTC (the person lives there).
+    const now = new Date();
+    const { data: medication } = await ana.client
+      .from('medications')
+      .insert({ cared_for_id: person.id, name: 'Vitamin D' })
+      .select('id')
+      .single()
+      .throwOnError();
+    const time = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
+    await ana.client
+      .from('medication_times')
+      .insert({ medication_id: medication!.id, time_of_day: time })
+      .throwOnError();
+    await vi.waitFor(() => expect(ana.status?.reminders).toHaveLength(1), { timeout: 5_000 });
+    expect(ana.status!.reminders[0]!.confirmedAtMs).toBeNull();
+
+    const { data: due } = await tablet.rpc('get_device_reminders').throwOnError();
+    const dose = (due as Array<{ medication_id: string; scheduled_for: string }>)[0]!;
+    await tablet
+      .rpc('confirm_device_reminder', {
+        p_medication_id: dose.medication_id,
+        p_scheduled_for: dose.scheduled_for,
+      })
+      .throwOnError();
+    // The feed reads again every 30 s; the confirmation comes long before that, live.
+    await vi.waitFor(() => expect(ana.status!.reminders[0]!.confirmedAtMs).not.toBeNull(), {
+      timeout: 5_000,
+    });
+  });
+});

@@ -53,6 +53,7 @@ export class PersonFeed {
       this.service.follow(this.personId, {
         onDevicesChanged: () => void this.refreshDevices(),
         onEvent: (event) => this.takeEvent(event),
+        onRemindersChanged: () => void this.refreshReminders(),
         onJoined: () => void this.refreshAll(),
       }),
     );
@@ -84,6 +85,10 @@ export class PersonFeed {
   dispose(): void {
     this.disposed = true;
     for (const release of this.releases.splice(0)) release();
+  }
+
+  private async refreshReminders(): Promise<void> {
+    await this.guard(async () => ({ reminders: await this.service.remindersToday(this.personId) }));
   }
 
   private async refreshDevices(): Promise<void> {
