@@ -5,6 +5,7 @@ import { momentsTexts } from '../../src/family/content/texts/momentsTexts.ts';
 import { demoVoiceNote } from '../../tools/family/media.ts';
 import { FamilyPhone, PHONE_VIEWPORT, relativeEmail } from './support/familyPhone.ts';
 import { expect, test } from './support/fixtures.ts';
+import { formatTimeOfDay } from '../../src/family/l10n/formatTime.ts';
 
 const LANGUAGES = [
   ['en', 'en-GB'],
@@ -145,7 +146,8 @@ test('every content screen and state passes axe in English, Spanish and French',
     await page.getByRole('dialog').getByRole('button', { name: plan.keep }).click();
 
     await page.goto(`${app.url}family/#medications`);
-    await expect(page.getByText(plan.times('08:00'))).toBeVisible();
+    // Written as the home screen writes a time, in the phone's own locale.
+    await expect(page.getByText(plan.times(formatTimeOfDay('08:00', locale)))).toBeVisible();
     await check('medications');
     await button(plan.editMedication('Vitamin D')).click();
     await button(plan.addTime).click();

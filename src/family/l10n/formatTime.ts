@@ -19,6 +19,15 @@ export function formatClock(ms: number, locale: string, timeZone: string): strin
   );
 }
 
+/**
+ * A daily time as stored ("08:05", the person's own clock), written as `formatClock` writes an
+ * instant, so that a dose reads the same on every screen.
+ */
+export function formatTimeOfDay(hhmm: string, locale: string): string {
+  const [hours, minutes] = hhmm.split(':').map(Number);
+  return formatClock(Date.UTC(2000, 0, 1, hours ?? 0, minutes ?? 0), locale, 'UTC');
+}
+
 /** The clock alone for today in the person's zone, else the day and the clock. */
 export function formatMoment(ms: number, nowMs: number, locale: string, timeZone: string): string {
   if (dayKey(ms, timeZone) === dayKey(nowMs, timeZone)) return formatClock(ms, locale, timeZone);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useTexts } from '../../l10n/texts.tsx';
+import { formatTimeOfDay } from '../../l10n/formatTime.ts';
+import { useFormatLocale, useTexts } from '../../l10n/texts.tsx';
 import { FailureText } from '../../screens/FailureText.tsx';
 import type { SectionProps } from '../../sections.ts';
 import type { Medication } from '../data/records.ts';
@@ -14,6 +15,7 @@ type Editing = { readonly medication: Medication | null } | null;
 
 /** The medications the tablet reminds of, with their daily times. */
 export function MedicationsSection({ person }: SectionProps) {
+  const locale = useFormatLocale();
   const texts = useTexts(carePlanTexts);
   const content = useFamilyContent(person);
   const list = useObserved(content.medications);
@@ -34,7 +36,11 @@ export function MedicationsSection({ person }: SectionProps) {
               <li key={medication.id} className="list__item content-item">
                 <div className="list__main">
                   <span className="list__title">{medication.name}</span>
-                  <span className="card__text">{texts.times(medication.times.join(', '))}</span>
+                  <span className="card__text">
+                    {texts.times(
+                      medication.times.map((time) => formatTimeOfDay(time, locale)).join(', '),
+                    )}
+                  </span>
                   <ItemActions
                     editLabel={texts.editMedication(medication.name)}
                     removeQuestion={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
