@@ -207,6 +207,7 @@ describe('realtime', () => {
       'device_events',
       'devices',
       'help_acknowledgements',
+      'medication_intakes',
       'medication_times',
       'medications',
       'moments',
