@@ -48,6 +48,7 @@ test(
       await family.link(await tablet.readCode(), tablet);
       await page.clock.fastForward(PAIRING_POLL_MS);
       await expect(tablet.home).toBeVisible();
+      const paired = (await family.tool.status()).device?.id;
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       const first = await moduleScript();
       const attempts = recordAttempts(page);
@@ -86,7 +87,16 @@ test(
           { timeout: 60_000 },
         )
         .not.toBe(first);
-      await expect(tablet.home).toBeVisible();
+      // The new version starts as after any reload: the same tablet, still paired, at home. Should
+      // its first read of the link fail, its pairing poll (on the page's clock) reads it again.
+      await expect
+        .poll(async () => {
+          if (await tablet.home.isVisible()) return true;
+          await page.clock.fastForward(PAIRING_POLL_MS);
+          return false;
+        })
+        .toBe(true);
+      expect((await family.tool.status()).device?.id).toBe(paired);
       expect(await family.careEvents()).toEqual(['help']);
     } finally {
       await served.close();
