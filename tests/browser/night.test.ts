@@ -1,11 +1,11 @@
 import { expect, test } from './support/fixtures.ts';
 
-/** The latest 21:59 already past, so the page's clock never runs ahead of the backend's. */
-function lastEveningBeforeNow(): Date {
-  const evening = new Date();
-  evening.setHours(21, 59, 0, 0);
-  if (evening.getTime() > Date.now()) evening.setDate(evening.getDate() - 1);
-  return evening;
+/** The latest hh:mm already past, so the page's clock never runs ahead of the backend's. */
+function lastBeforeNow(hours: number, minutes: number): Date {
+  const at = new Date();
+  at.setHours(hours, minutes, 0, 0);
+  if (at.getTime() > Date.now()) at.setDate(at.getDate() - 1);
+  return at;
 }
 
 test('at 22:00 the screen becomes a dim clock; a touch shows what lies beneath for 180 s', async ({
@@ -13,7 +13,7 @@ test('at 22:00 the screen becomes a dim clock; a touch shows what lies beneath f
   paired,
   family,
 }) => {
-  const tablet = await paired({ startAt: lastEveningBeforeNow() });
+  const tablet = await paired({ startAt: lastBeforeNow(21, 59) });
   await expect(page.locator('.home-header__date')).toContainText('at night');
   await expect(tablet.nightOverlay).toHaveCount(0);
 
@@ -39,20 +39,12 @@ test('at 22:00 the screen becomes a dim clock; a touch shows what lies beneath f
   await expect(tablet.nightOverlay).toBeVisible();
 });
 
-/** The latest 02:59 already past: three in the morning a minute later. */
-function lastNightBeforeThree(): Date {
-  const night = new Date();
-  night.setHours(2, 59, 0, 0);
-  if (night.getTime() > Date.now()) night.setDate(night.getDate() - 1);
-  return night;
-}
-
 test('at 03:00 the dim "I need help" on the night clock calls with one touch, unless the family switched it off', async ({
   page,
   paired,
   family,
 }) => {
-  const tablet = await paired({ startAt: lastNightBeforeThree() });
+  const tablet = await paired({ startAt: lastBeforeNow(2, 59) });
   await page.clock.fastForward(60_000);
   await expect(tablet.nightOverlay).toContainText('03:00');
   await tablet.nightOverlay.getByRole('button', { name: 'I need help' }).click();

@@ -1,7 +1,9 @@
 // The family's side of a call for help under faults: an open family page raises a call that was
 // delivered after an outage exactly once, and a relative's answer reaches every open page and
 // the tablet.
-import type { WebSocketRoute } from '@playwright/test';
+import type { Browser, Page, WebSocketRoute } from '@playwright/test';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import type { ServedApp } from '../browser/support/appServer.ts';
 import { spokenTexts } from '../browser/support/speech.ts';
 import { alarm } from '../browser/support/alarmOutput.ts';
 import { tabletPairedByPhone } from '../browser/support/familyCircle.ts';
@@ -22,6 +24,21 @@ const RETRY_MAX_MS = 30_000;
  * their own. After one of them, the self-update scenario of the same worker now and then found its
  * tablet's token refresh never answered (not understood yet; not seen with separate workers).
  */
+/** Rosa's tablet paired by Ana's phone, and Luis, a second relative, with the family app open. */
+async function rosaWithTwoRelatives(
+  page: Page,
+  browser: Browser,
+  backend: LocalBackend,
+  app: ServedApp,
+) {
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  const { rows } = await backend.db.query<{ id: string }>(
+    `select id from public.cared_for_persons where name = 'Rosa' order by created_at desc limit 1`,
+  );
+  const luis = await memberWithAppOpen(browser, backend, `${app.url}family/`, rows[0]!.id, 'Luis');
+  return { tablet, phone, luis };
+}
+
 const test = faultTest.extend<object, { familyPagesOpen: boolean }>({
   familyPagesOpen: [true, { scope: 'worker' }],
 });
@@ -57,17 +74,7 @@ test(
   'a relative answers the call on the family page: every alarm stops and the tablet shows and says who has seen it',
   FAULT,
   async ({ page, browser, backend, app }) => {
-    const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
-    const { rows } = await backend.db.query<{ id: string }>(
-      `select id from public.cared_for_persons where name = 'Rosa' order by created_at desc limit 1`,
-    );
-    const luis = await memberWithAppOpen(
-      browser,
-      backend,
-      `${app.url}family/`,
-      rows[0]!.id,
-      'Luis',
-    );
+    const { tablet, phone, luis } = await rosaWithTwoRelatives(page, browser, backend, app);
 
     await tablet.button('I need help').click();
     await expect(tablet.confirmation).toHaveText(NOTIFIED);
@@ -100,17 +107,7 @@ test(
       sockets.push(socket);
       if (!cut) socket.connectToServer();
     });
-    const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
-    const { rows } = await backend.db.query<{ id: string }>(
-      `select id from public.cared_for_persons where name = 'Rosa' order by created_at desc limit 1`,
-    );
-    const luis = await memberWithAppOpen(
-      browser,
-      backend,
-      `${app.url}family/`,
-      rows[0]!.id,
-      'Luis',
-    );
+    const { tablet, phone, luis } = await rosaWithTwoRelatives(page, browser, backend, app);
     await tablet.button('I need help').click();
     await expect(tablet.confirmation).toHaveText(NOTIFIED);
     await page.clock.fastForward(CONFIRM_MS);

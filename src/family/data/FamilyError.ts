@@ -44,7 +44,8 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
   if (text.includes('invalid_invite')) return 'invalid_invite';
   if (text.includes('too_many_attempts')) return 'too_many_attempts';
   if (text.includes('too_many_invites')) return 'too_many_invites';
-  if (text.includes('display_name_taken') || text.includes('name_taken')) return 'name_taken';
+  // "display_name_taken" from a rename, "name_taken" from an invite.
+  if (text.includes('name_taken')) return 'name_taken';
   if (text.includes('storage_full')) return 'storage_full';
   if (text.includes('not_the_creator')) return 'not_the_creator';
   if (code === '42501') return 'not_allowed';
