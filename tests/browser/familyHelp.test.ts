@@ -100,7 +100,10 @@ for (const { locale, heading, answer, one } of LANGUAGES) {
     const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`, { locale });
     await phone.page.locator('input[name="email"]').fill(email);
     await phone.page.locator('form button[type="submit"]').click();
-    await phone.page.locator('input[name="code"]').fill(phone.codeFor(email));
+    // The code is read from the outbox only once the app shows its field, after the mail went.
+    const codeField = phone.page.locator('input[name="code"]');
+    await codeField.waitFor();
+    await codeField.fill(phone.codeFor(email));
     await phone.page.locator('form button[type="submit"]').click();
     await phone.page.locator('input[name="name"]').fill('Marta');
     await phone.page.locator('form button[type="submit"]').click();
