@@ -2,6 +2,36 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+const familyFeatures = ['account', 'circle', 'content', 'help', 'home', 'notices', 'push'];
+
+const boundaries = [
+  {
+    target: './src/shared',
+    from: ['./src/tablet', './src/family'],
+    message: 'src/shared is imported by both apps and imports neither.',
+  },
+  { target: './src/tablet', from: './src/family', message: 'The apps never import each other.' },
+  { target: './src/family', from: './src/tablet', message: 'The apps never import each other.' },
+  ...familyFeatures.map((feature) => ({
+    target: `./src/family/${feature}`,
+    from: [
+      ...familyFeatures
+        .filter((other) => other !== feature)
+        .map((other) => `./src/family/${other}`),
+      './src/family/shell',
+    ],
+    message: 'Family features do not import each other; only the shell imports their screens.',
+  })),
+  { target: './tests', from: './tools', message: 'Tests and tools share code through harness/.' },
+  { target: './tools', from: './tests', message: 'Tests and tools share code through harness/.' },
+  {
+    target: './harness',
+    from: ['./tests', './tools'],
+    message: 'harness/ serves tests and tools and imports neither.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -31,15 +61,72 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
-  // Layer order: screens → controller → data and voice → platform and config. Nothing imports upward.
+  // Where code may reach. The apps share only src/shared; tests and tools share only harness/.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver()],
+      // Packages are not ours to check for cycles, and parsing their bundles is slow.
+      'import-x/ignore': ['node_modules'],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: boundaries }],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...boundaries,
+            {
+              target: './src',
+              from: ['./harness', './tests', './tools', './local-backend'],
+              message: 'The apps never import the harness, tests, tools or the local backend.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The database spells a voice note "voice_note"; one module turns it into the apps' words.
+  {
+    files: ['src/**', 'harness/**', 'tools/**'],
+    ignores: ['src/shared/moments.ts', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Literal[value='voice_note']",
+          message:
+            "Use MOMENT_KIND from src/shared/moments.ts, the one place that names 'voice_note'.",
+        },
+      ],
+    },
+  },
+  // src/shared has no React, apart from its react/ folder.
+  {
+    files: ['src/shared/**'],
+    ignores: ['src/shared/react/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['react', 'react-dom', 'react/*'] }],
+    },
+  },
+  // The tablet's layers: screens → controller → data and voice → platform and config. Nothing
+  // imports upward.
   {
     files: [
-      'src/elder/data/**',
-      'src/elder/voice/**',
-      'src/platform/**',
-      'src/config/**',
-      'src/l10n/**',
-      'src/shared/**',
+      'src/tablet/data/**',
+      'src/tablet/voice/**',
+      'src/tablet/platform/**',
+      'src/tablet/config/**',
+      'src/tablet/texts/**',
     ],
     rules: {
       'no-restricted-imports': [
@@ -49,7 +136,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/elder/controller/**'],
+    files: ['src/tablet/controller/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -57,23 +144,9 @@ export default tseslint.config(
       ],
     },
   },
-  // The family app's layers: screens → store → data → platform, config and shared.
+  // In each family feature: screens → state → data and platform. The root store holds no React.
   {
-    files: [
-      'src/family/data/**',
-      'src/family/push/data/**',
-      'src/family/push/platform/**',
-      'src/family/push/worker/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['**/store/**', '**/screens/**', '**/content/**', 'react', 'react-dom'] },
-      ],
-    },
-  },
-  {
-    files: ['src/family/notices/data/**', 'src/family/help/data/**', 'src/family/help/platform/**'],
+    files: ['src/family/*/data/**', 'src/family/*/platform/**', 'src/family/*/worker/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -82,18 +155,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/family/notices/state/**', 'src/family/help/state/**'],
+    files: ['src/family/*/state/**', 'src/family/store/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/screens/**', 'react', 'react-dom'] }],
-    },
-  },
-  {
-    files: ['src/family/store/**', 'src/family/push/state/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['**/screens/**', '**/content/**', 'react', 'react-dom'] },
-      ],
     },
   },
 );

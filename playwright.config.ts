@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './tests/browser/support/chromium.ts';
-import { middayTimeZone } from './tests/browser/support/timeZone.ts';
+import { findChromium } from './harness/browser/chromium.ts';
+import { middayTimeZone } from './harness/browser/timeZone.ts';
 
 // The tablet turns into a night clock from 22:00 to 06:59 by its local hour, and tests run at any
 // hour. Run the browsers and the test processes in one fixed zone where the run's hour is midday,

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { appViteConfig } from './tools/vite/appViteConfig.ts';
+import { appViteConfig } from './harness/vite/appViteConfig.ts';
 
 // A production bundle without a usable ".env" would only show a blank page, so it is refused.
 export default defineConfig(({ command, mode }) =>

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
-import { familyViteConfig } from './tools/vite/familyViteConfig.ts';
+import { familyViteConfig } from './harness/vite/familyViteConfig.ts';
 
 // The second pass of `npm run build`, after the tablet's: the family app into dist/family/.
 export default defineConfig(({ command, mode }) =>

@@ -18,6 +18,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'local-backend/**/*.test.ts',
             'tools/**/*.test.ts',
+            'harness/**/*.test.ts',
             'supabase/**/*.test.ts',
           ],
           globalSetup: ['local-backend/db/snapshotSetup.ts'],

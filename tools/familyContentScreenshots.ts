@@ -2,8 +2,8 @@
 // sent one photo that the tablet showed, choosing two more with their captions.
 import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../local-backend/server.ts';
-import { FamilyPhone } from '../tests/browser/support/familyPhone.ts';
-import { demoPhotos } from './family/media.ts';
+import { FamilyPhone } from '../harness/drivers/familyPhone.ts';
+import { demoPhotos } from '../harness/family/media.ts';
 import { sayYesOnTablet } from './tabletYes.ts';
 
 const PHONE = { width: 390, height: 844 };

@@ -3,8 +3,8 @@
 import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../local-backend/server.ts';
 import { createTestClient } from '../local-backend/testClient.ts';
-import { FamilyTool } from './family/FamilyTool.ts';
-import { localRelative } from './family/relativeSignIn.ts';
+import { FamilyTool } from '../harness/family/FamilyTool.ts';
+import { localRelative } from '../harness/family/relativeSignIn.ts';
 import { sayYesOnTablet } from './tabletYes.ts';
 
 const PHONE = { width: 390, height: 844 };

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { BACKEND_FILE } from './family/settings.ts';
-import { appViteConfig } from './vite/appViteConfig.ts';
+import { appViteConfig } from '../harness/vite/appViteConfig.ts';
 
 export interface TryItOptions {
   /** Kept across starts: the database, the JWT secret, and the address the family tool reads. */

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPushService, type TestPushService } from '../../tests/support/pushService.ts';
+import { startTestPushService, type TestPushService } from '../../harness/push/pushService.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { pairedFamily, type PairedFamily } from '../testFamily.ts';
 

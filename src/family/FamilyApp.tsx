@@ -1,17 +1,17 @@
-import '../theme/theme.css';
-import './screens/family.css';
-import { FamilyL10nScope } from './l10n/texts.tsx';
-import { FamilyRoot } from './screens/FamilyRoot.tsx';
-import { StoreProvider } from './screens/storeContext.tsx';
+import '../shared/theme/theme.css';
+import './shell/family.css';
+import { LanguageScope } from '../shared/react/languageScope.tsx';
+import { FamilyRoot } from './shell/FamilyRoot.tsx';
+import { StoreProvider } from './ui/storeContext.tsx';
 import type { FamilyStore } from './store/FamilyStore.ts';
 
 /** The family app's root: theme, the phone's languages and the store. */
 export function FamilyApp({ store }: { store: FamilyStore }) {
   return (
-    <FamilyL10nScope>
+    <LanguageScope>
       <StoreProvider store={store}>
         <FamilyRoot />
       </StoreProvider>
-    </FamilyL10nScope>
+    </LanguageScope>
   );
 }

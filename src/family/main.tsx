@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import envAsset from 'virtual:env-asset';
-import { loadEnv } from '../config/envConfig.ts';
+import { loadEnv } from '../shared/config/envConfig.ts';
 import { createFamilyClient } from './data/familyClient.ts';
 import { FamilyApp } from './FamilyApp.tsx';
 import { takeInviteCode } from './platform/inviteLink.ts';

@@ -3,7 +3,7 @@ import { inject } from 'vitest';
 import { openDatabase, withClaims, type JwtClaims } from '../../local-backend/db/database.ts';
 import { applyPendingSql } from '../../local-backend/db/migrate.ts';
 import { readSqlFiles } from '../../local-backend/db/sqlFiles.ts';
-import { openHostedProject } from './postgres/project.ts';
+import { openHostedProject } from '../../harness/postgres/project.ts';
 
 export type Row = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveApp, type ServedApp } from './support/appServer.ts';
+import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 
 // Start-up must reach the first screen without contacting the backend. The backend named here
 // never answers, so the screen's own start stays on the loading view however long it waits.

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { spokenTexts } from './support/speech.ts';
-import { Tablet } from './support/tablet.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 
 const GREEN = 'rgb(46, 139, 92)';
 

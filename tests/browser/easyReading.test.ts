@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 import { allA11yFaults } from './support/a11y.ts';
 import { contrastRatio } from './support/contrast.ts';
 import { expect, test } from './support/fixtures.ts';
-import { Tablet } from './support/tablet.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 
 async function fontSize(locator: Locator): Promise<number> {
   return locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));

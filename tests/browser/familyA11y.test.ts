@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
-import { Tablet } from './support/tablet.ts';
+import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 
 /** Every axe finding, of any impact, as "rule: target" lines. */
 async function violations(page: Page): Promise<string[]> {

@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures.ts';
-import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
-import { Tablet } from './support/tablet.ts';
+import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 
 const PAIRING_POLL_MS = 5_000;
 

@@ -1,8 +1,8 @@
 import { expect, test } from './support/fixtures.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
-import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
+import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { decodedPicture, QUADRANTS, rotatedPhonePhoto } from './support/photoFixture.ts';
-import { demoPhotos } from '../../tools/family/media.ts';
+import { demoPhotos } from '../../harness/family/media.ts';
 
 /** Each channel within this much of the expected colour (JPEG and noise blur the edges). */
 function near(actual: number[], expected: readonly number[]): boolean {

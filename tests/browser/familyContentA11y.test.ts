@@ -2,10 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { carePlanTexts } from '../../src/family/content/texts/carePlanTexts.ts';
 import { momentsTexts } from '../../src/family/content/texts/momentsTexts.ts';
-import { demoVoiceNote } from '../../tools/family/media.ts';
-import { FamilyPhone, PHONE_VIEWPORT, relativeEmail } from './support/familyPhone.ts';
+import { demoVoiceNote } from '../../harness/family/media.ts';
+import { FamilyPhone, PHONE_VIEWPORT, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { expect, test } from './support/fixtures.ts';
-import { formatTimeOfDay } from '../../src/family/l10n/formatTime.ts';
+import { formatTimeOfDay } from '../../src/family/texts/formatTime.ts';
 
 const LANGUAGES = [
   ['en', 'en-GB'],

@@ -2,7 +2,7 @@ import type { LocalBackend } from '../../local-backend/server.ts';
 import { alarm, recordAlarm } from './support/alarmOutput.ts';
 import { seriousA11yFaults } from './support/a11y.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
-import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
+import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { expect, test } from './support/fixtures.ts';
 import { helpAlert, joinCircle, memberWithAppOpen } from './support/helpAlert.ts';
 

@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
-import { startTestPushService, type TestPushService } from '../support/pushService.ts';
-import { serveApp, type ServedApp } from './support/appServer.ts';
-import { FamilyPhone, relativeEmail } from './support/familyPhone.ts';
+import { startTestPushService, type TestPushService } from '../../harness/push/pushService.ts';
+import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
+import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 
 // The push path end to end: a help event stored in the local backend goes through the database
 // webhook, the notify-family function and web-push to a loopback push service, which verifies

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveApp, type ServedApp } from './support/appServer.ts';
-import { PHONE_VIEWPORT } from './support/familyPhone.ts';
+import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
+import { PHONE_VIEWPORT } from '../../harness/drivers/familyPhone.ts';
 
 // Port 9 is closed: neither app reaches a backend, which the signed-out family app never needs.
 const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon-key';

@@ -1,4 +1,4 @@
-import { findChromium } from './support/chromium.ts';
+import { findChromium } from '../../harness/browser/chromium.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
 import { expect, test } from './support/fixtures.ts';
 import { spokenTexts } from './support/speech.ts';

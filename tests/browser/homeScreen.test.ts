@@ -1,7 +1,7 @@
 import { expect, test } from './support/fixtures.ts';
 import { seriousA11yFaults } from './support/a11y.ts';
 import { CHAT_LINK_BASE_URL } from './support/fixtures.ts';
-import { Tablet } from './support/tablet.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 
 test('a module switched off by the family leaves the screen at once, and the rest takes its room', async ({
   page,

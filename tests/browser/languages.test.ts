@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures.ts';
-import { Tablet } from './support/tablet.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 
 for (const { locale, instruction, texts, date, themeButton } of [
   {

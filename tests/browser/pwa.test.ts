@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { serveApp, type ServedApp } from './support/appServer.ts';
+import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { test as tabletTest } from './support/fixtures.ts';
 
 // Port 9 is closed: the tablet cannot sign in, so it shows its pairing screen with `cannotConnect`.

@@ -9,7 +9,7 @@ import {
   test,
 } from './support/faultFixtures.ts';
 import type { Family } from '../browser/support/family.ts';
-import { Tablet } from '../browser/support/tablet.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 import { FAULT } from './support/tally.ts';
 import { BackendWatch, daytime } from './support/watch.ts';
 

@@ -3,7 +3,7 @@
 // the tablet.
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import type { ServedApp } from '../browser/support/appServer.ts';
+import type { ServedApp } from '../../harness/apps/appServer.ts';
 import { spokenTexts } from '../browser/support/speech.ts';
 import { alarm } from '../browser/support/alarmOutput.ts';
 import { tabletPairedByPhone } from '../browser/support/familyCircle.ts';

@@ -1,8 +1,8 @@
 // The app's self-update around a call for help: a new version never takes over while a press
 // waits to be delivered, and takes over once the family was notified.
 import { expect, PAIRING_POLL_MS, test } from './support/faultFixtures.ts';
-import { serveApp } from '../browser/support/appServer.ts';
-import { Tablet } from '../browser/support/tablet.ts';
+import { serveApp } from '../../harness/apps/appServer.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 import {
   NO_INTERNET,
   NOTIFIED,

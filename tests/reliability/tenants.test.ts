@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../../local-backend/jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
-import { demoPhotos } from '../../tools/family/media.ts';
+import { demoPhotos } from '../../harness/family/media.ts';
 import { Attempts, noSignedUrl, refused, type Answer } from './support/attempts.ts';
 import {
   clientWithToken,

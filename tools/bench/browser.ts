@@ -5,8 +5,8 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { findChromium } from '../../tests/browser/support/chromium.ts';
-import { middayTimeZone } from '../../tests/browser/support/timeZone.ts';
+import { findChromium } from '../../harness/browser/chromium.ts';
+import { middayTimeZone } from '../../harness/browser/timeZone.ts';
 import type { BenchFamily } from './family.ts';
 import { sayYesOnTablet } from '../tabletYes.ts';
 

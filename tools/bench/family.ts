@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 import { createTestClient } from '../../local-backend/testClient.ts';
-import { encodePng } from '../family/media.ts';
-import { FamilyTool } from '../family/FamilyTool.ts';
-import { localRelative } from '../family/relativeSignIn.ts';
+import { encodePng } from '../../harness/family/media.ts';
+import { FamilyTool } from '../../harness/family/FamilyTool.ts';
+import { localRelative } from '../../harness/family/relativeSignIn.ts';
 
 /** A photo-sized picture, different for every seed, so no two moments share a cached image. */
 export function benchPhoto(seed: number): Uint8Array {

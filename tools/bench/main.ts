@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { serveApp } from '../../tests/browser/support/appServer.ts';
+import { serveApp } from '../../harness/apps/appServer.ts';
 import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { newTabletContext, pairTablet } from './browser.ts';
-import { tabletPhoto } from '../family/resize.ts';
+import { tabletPhoto } from '../../harness/family/resize.ts';
 import { benchPhoto, BenchFamily, phonePhoto } from './family.ts';
 import { benchPhysicalFloor } from './physicalFloor.ts';
 import type { Report } from './report.ts';

@@ -10,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { runFamily } from './cli.ts';
-import { encodePng } from './media.ts';
+import { encodePng } from '../../harness/family/media.ts';
 
 const run = promisify(execFile);
 let backend: LocalBackend;

@@ -2,8 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { BOOLEAN_OPTIONS, COMMANDS, type Command, type CommandOption } from './commands.ts';
-import { ArgumentError, FamilyError, FamilyTool } from './FamilyTool.ts';
-import { localRelative, promptedRelative, type RelativeSignIn } from './relativeSignIn.ts';
+import { ArgumentError, FamilyError, FamilyTool } from '../../harness/family/FamilyTool.ts';
+import {
+  localRelative,
+  promptedRelative,
+  type RelativeSignIn,
+} from '../../harness/family/relativeSignIn.ts';
 import {
   backendAddress,
   ensureBackendAnswers,

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { FamilyError } from './FamilyTool.ts';
+import { FamilyError } from '../../harness/family/FamilyTool.ts';
 
 /** Where `npm start` leaves the local backend's address and key, and where the tool keeps its session. */
 export function localFolder(env: NodeJS.ProcessEnv = process.env): string {

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
-import { ICON_DIR, ICONS } from './iconSet.ts';
+import { ICON_DIR, ICONS } from '../../harness/vite/iconSet.ts';
 
 type Rgb = readonly [number, number, number];
 

@@ -1,10 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { envValues } from '../../config/envConfig.ts';
+import { envValues } from '../../shared/config/envConfig.ts';
 import {
   MISSING_SUPABASE_KEYS_MESSAGE,
   SUPABASE_ANON_KEY_KEY,
   SUPABASE_URL_KEY,
-} from '../../config/supabaseKeys.ts';
+} from '../../shared/config/supabaseKeys.ts';
 
 /**
  * The family app shares the origin, and so the local storage, with a tablet opened in the same

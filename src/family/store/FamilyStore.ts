@@ -1,12 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Observable } from '../../shared/observable.ts';
-import { AccountService, type Account } from '../data/AccountService.ts';
-import { CircleService, type LinkStatus } from '../data/CircleService.ts';
+import { AccountService, type Account } from '../account/data/AccountService.ts';
+import { CircleService, type LinkStatus } from '../circle/data/CircleService.ts';
 import { FamilyError } from '../data/FamilyError.ts';
 import type { CircleInvite, CircleMember, LiveInvite, Person } from '../data/records.ts';
-import { StatusService } from '../data/StatusService.ts';
-import { PersonFeed, type PersonStatus } from './PersonFeed.ts';
-import { explainRejectedCode, normalizeEmail, normalizeOtp, type CodeRejection } from './signIn.ts';
+import { StatusService } from '../home/data/StatusService.ts';
+import { PersonFeed, type PersonStatus } from '../home/state/PersonFeed.ts';
+import {
+  explainRejectedCode,
+  normalizeEmail,
+  normalizeOtp,
+  type CodeRejection,
+} from '../account/state/signIn.ts';
 
 /** "unreachable": signed in, but the profile or the persons could not be read; `retry` tries again. */
 export type Phase = 'starting' | 'signedOut' | 'naming' | 'ready' | 'unreachable';

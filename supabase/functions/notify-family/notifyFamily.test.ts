@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPushService, type TestPushService } from '../../../tests/support/pushService.ts';
+import { startTestPushService, type TestPushService } from '../../../harness/push/pushService.ts';
 import type { CircleDirectory } from './directory.ts';
 import { handleNotifyFamily } from './handler.ts';
 import { messageFor, type Recipient } from './notification.ts';

@@ -1,12 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import { startCluster } from './cluster.ts';
-import { buildTemplates, type ProjectVintage } from './template.ts';
-
-export interface HostedPostgres {
-  port: number;
-  password: string;
-  superuser: string;
-}
+import { startCluster, type HostedPostgres } from '../../../harness/postgres/cluster.ts';
+import { buildTemplates, type ProjectVintage } from '../../../harness/postgres/template.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,8 +1,8 @@
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient } from '../../../local-backend/testClient.ts';
-import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
-import { localRelative } from '../../../tools/family/relativeSignIn.ts';
-import { demoPhotos, demoVoiceNote } from '../../../tools/family/media.ts';
+import { FamilyTool } from '../../../harness/family/FamilyTool.ts';
+import { localRelative } from '../../../harness/family/relativeSignIn.ts';
+import { demoPhotos, demoVoiceNote } from '../../../harness/family/media.ts';
 
 /** The time zone the browser runs in; the person lives there, so "now" is the same for both. */
 const LOCAL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;

@@ -1,9 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { LocalBackend } from '../../../local-backend/server.ts';
-import type { ServedApp } from './appServer.ts';
-import { FamilyPhone, relativeEmail } from './familyPhone.ts';
-import { Tablet } from './tablet.ts';
+import type { ServedApp } from '../../../harness/apps/appServer.ts';
+import { FamilyPhone, relativeEmail } from '../../../harness/drivers/familyPhone.ts';
+import { Tablet } from '../../../harness/drivers/tablet.ts';
 
 const PAIRING_POLL_MS = 5_000;
 

@@ -2,11 +2,11 @@ import { test as base, expect } from '@playwright/test';
 import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend } from '../../../local-backend/server.ts';
 import type { LocalBackend } from '../../../local-backend/server.ts';
-import { serveApp } from './appServer.ts';
-import type { ServedApp } from './appServer.ts';
+import { serveApp } from '../../../harness/apps/appServer.ts';
+import type { ServedApp } from '../../../harness/apps/appServer.ts';
 import { Family } from './family.ts';
 import { recordSpeech } from './speech.ts';
-import { Tablet } from './tablet.ts';
+import { Tablet } from '../../../harness/drivers/tablet.ts';
 
 /** Where contact buttons send the tablet; nothing listens there, the tests only read the address. */
 export const CHAT_LINK_BASE_URL = 'http://127.0.0.1:9/chat/';

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { recordAlarm } from './alarmOutput.ts';
-import { FamilyPhone, relativeEmail } from './familyPhone.ts';
+import { FamilyPhone, relativeEmail } from '../../../harness/drivers/familyPhone.ts';
 
 /** The full-screen alert of a call for help on a family page. */
 export function helpAlert(page: Page): Locator {

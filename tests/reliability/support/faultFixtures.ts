@@ -5,7 +5,7 @@ import type { FaultSwitches } from '../../../local-backend/faults.ts';
 import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { ObjectStore } from '../../../local-backend/storage/store.ts';
-import { demoPhotos } from '../../../tools/family/media.ts';
+import { demoPhotos } from '../../../harness/family/media.ts';
 import { expect, test as browserTest } from '../../browser/support/fixtures.ts';
 import type { Family } from '../../browser/support/family.ts';
 

@@ -1,7 +1,7 @@
 // What the help scenarios share: the tablet's sentences and limits as a person meets them, and
 // a count of the page's attempts to record a press.
 import { expect, type Page } from '@playwright/test';
-import type { Tablet } from '../../browser/support/tablet.ts';
+import type { Tablet } from '../../../harness/drivers/tablet.ts';
 
 export const TELLING = 'Letting your family know…';
 export const NO_INTERNET = "There's no internet right now, don't worry.";

@@ -2,9 +2,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient } from '../../../local-backend/testClient.ts';
-import { FamilyTool } from '../../../tools/family/FamilyTool.ts';
-import { localRelative } from '../../../tools/family/relativeSignIn.ts';
-import { demoPhotos } from '../../../tools/family/media.ts';
+import { FamilyTool } from '../../../harness/family/FamilyTool.ts';
+import { localRelative } from '../../../harness/family/relativeSignIn.ts';
+import { demoPhotos } from '../../../harness/family/media.ts';
 
 /** A family with a linked tablet and something of everything the tablet reads, each text marked secret. */
 export interface Tenant {

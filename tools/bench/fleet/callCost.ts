@@ -1,4 +1,4 @@
-import type { HostedProject } from '../../../supabase/tests/postgres/project.ts';
+import type { HostedProject } from '../../../harness/postgres/project.ts';
 import { treeCpuSeconds } from '../processCpu.ts';
 import { seededTablet, type Call } from './mix.ts';
 

@@ -1,6 +1,6 @@
 // One driver thread: its own share of the data API's pool, offering its share of each step.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDataApi, type DataApiTarget } from '../../../supabase/tests/postgres/dataApi.ts';
+import { openDataApi, type DataApiTarget } from '../../../harness/postgres/dataApi.ts';
 import { offerSamples, type Offer } from './load.ts';
 import { TABLET_MIX } from './mix.ts';
 

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
-import { API_POOL_SIZE } from '../../../supabase/tests/postgres/dataApi.ts';
-import type { HostedProject } from '../../../supabase/tests/postgres/project.ts';
+import { API_POOL_SIZE } from '../../../harness/postgres/dataApi.ts';
+import type { HostedProject } from '../../../harness/postgres/project.ts';
 import type { DriverThreadData } from './driverThread.ts';
 import { summarise, type Offer, type Samples, type StepResult } from './load.ts';
 

@@ -1,4 +1,4 @@
-import type { DataApi } from '../../../supabase/tests/postgres/dataApi.ts';
+import type { DataApi } from '../../../harness/postgres/dataApi.ts';
 import { quantile } from '../stats.ts';
 import { seededTablet, type Call } from './mix.ts';
 

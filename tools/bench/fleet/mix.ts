@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { JwtClaims } from '../../../local-backend/db/database.ts';
-import type { HttpRequest } from '../../../supabase/tests/postgres/dataApi.ts';
+import type { HttpRequest } from '../../../harness/postgres/dataApi.ts';
 
 /** The seed's ids: md5 of a label, read as a uuid, as `md5('device-' || n)::uuid` gives them. */
 export function seededId(label: string): string {

@@ -1,9 +1,10 @@
+import type { MomentKindName } from '../../../shared/moments.ts';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { asList, asRow, requireText, requireTimestamp } from '../../../shared/row.ts';
 import type { Timestamp } from '../../../shared/time.ts';
 import { unwrap, unwrapWritten } from './answers.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
-import { sentMomentFromRow, type SentMoment, type SentMomentKind } from './records.ts';
+import { sentMomentFromRow, type SentMoment } from './records.ts';
 
 const BUCKET = 'moments';
 const MOMENT_COLUMNS = 'id, kind, storage_path, caption, created_at';
@@ -64,7 +65,7 @@ export class MomentsService {
     );
   }
 
-  async insert(kind: SentMomentKind, path: string, caption: string | null): Promise<SentMoment> {
+  async insert(kind: MomentKindName, path: string, caption: string | null): Promise<SentMoment> {
     const rows = unwrap(
       'Sending the moment',
       await this.client

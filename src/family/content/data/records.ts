@@ -1,12 +1,11 @@
+import { MOMENT_KIND, type MomentKindName } from '../../../shared/moments.ts';
 import { asRow, optionalText, requireText, requireTimestamp } from '../../../shared/row.ts';
 import type { Timestamp } from '../../../shared/time.ts';
-
-export type SentMomentKind = 'photo' | 'voice_note';
 
 /** A photo or voice note as the family sees it in its list. */
 export interface SentMoment {
   readonly id: string;
-  readonly kind: SentMomentKind;
+  readonly kind: MomentKindName;
   readonly storagePath: string;
   readonly caption: string | null;
   readonly createdAt: Timestamp;
@@ -15,7 +14,8 @@ export interface SentMoment {
 export function sentMomentFromRow(raw: unknown): SentMoment {
   const row = asRow(raw, 'moment row');
   const kind = requireText(row, 'kind');
-  if (kind !== 'photo' && kind !== 'voice_note') throw new Error(`unknown moment kind "${kind}"`);
+  if (kind !== MOMENT_KIND.photo && kind !== MOMENT_KIND.voiceNote)
+    throw new Error(`unknown moment kind "${kind}"`);
   return Object.freeze({
     id: requireText(row, 'id'),
     kind,

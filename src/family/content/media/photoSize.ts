@@ -1,5 +1,4 @@
-/** The longest side a photo keeps on its way to the tablet: sharp on its screen, light to send. */
-export const PHOTO_MAX_SIDE = 2048;
+import { PHOTO_MAX_SIDE } from '../../../shared/moments.ts';
 
 export interface PixelSize {
   readonly width: number;

@@ -1,4 +1,5 @@
-import { fitWithin, PHOTO_MAX_SIDE } from './photoSize.ts';
+import { PHOTO_MAX_SIDE } from '../../../shared/moments.ts';
+import { fitWithin } from './photoSize.ts';
 
 /** JPEG quality of what is sent: indistinguishable on the tablet at a fraction of the bytes. */
 const JPEG_QUALITY = 0.85;

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { httpUrlOrNull } from '../../../shared/safeUrl.ts';
-import { useTexts } from '../../l10n/texts.tsx';
-import { Field } from '../../screens/Field.tsx';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
+import { Field } from '../../ui/Field.tsx';
 import type { ContactDraft } from '../data/ContactsService.ts';
 import type { FamilyContact } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';

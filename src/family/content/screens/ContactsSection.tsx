@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { waNumber } from '../../../shared/chatNumber.ts';
 import { httpUrlOrNull } from '../../../shared/safeUrl.ts';
-import { useTexts } from '../../l10n/texts.tsx';
-import { FailureText } from '../../screens/FailureText.tsx';
-import type { SectionProps } from '../../sections.ts';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
+import { FailureText } from '../../ui/FailureText.tsx';
+import type { SectionProps } from '../../ui/section.ts';
 import type { FamilyContact } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 import { ContactForm } from './ContactForm.tsx';
 import { EditableListStatus } from './EditableListStatus.tsx';
 import { ItemActions } from './ItemActions.tsx';
-import { useFamilyContent, useObserved } from './useContent.ts';
+import { useObserved } from '../../../shared/react/useObserved.ts';
+import { useFamilyContent } from './useFamilyContent.ts';
 import './content.css';
 
 /** The tablet's contact buttons hold this many; the rest wait below them. */

@@ -1,5 +1,5 @@
-import { useTexts } from '../../l10n/texts.tsx';
-import { FailureText } from '../../screens/FailureText.tsx';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
+import { FailureText } from '../../ui/FailureText.tsx';
 import type { EditableList } from '../state/EditableList.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 

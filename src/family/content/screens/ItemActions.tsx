@@ -1,5 +1,5 @@
-import { useTexts } from '../../l10n/texts.tsx';
-import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
+import { ConfirmButton } from '../../ui/ConfirmButton.tsx';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 
 interface ItemActionsProps {

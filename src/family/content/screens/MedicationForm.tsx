@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { useTexts } from '../../l10n/texts.tsx';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Medication } from '../data/records.ts';
-import { Field } from '../../screens/Field.tsx';
+import { Field } from '../../ui/Field.tsx';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 
 export interface MedicationDraft {

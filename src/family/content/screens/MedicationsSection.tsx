@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
-import { formatTimeOfDay } from '../../l10n/formatTime.ts';
-import { useFormatLocale, useTexts } from '../../l10n/texts.tsx';
-import { FailureText } from '../../screens/FailureText.tsx';
-import type { SectionProps } from '../../sections.ts';
+import { formatTimeOfDay } from '../../texts/formatTime.ts';
+import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
+import { FailureText } from '../../ui/FailureText.tsx';
+import type { SectionProps } from '../../ui/section.ts';
 import type { Medication } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 import { EditableListStatus } from './EditableListStatus.tsx';
 import { ItemActions } from './ItemActions.tsx';
 import { MedicationForm } from './MedicationForm.tsx';
-import { useFamilyContent, useObserved } from './useContent.ts';
+import { useObserved } from '../../../shared/react/useObserved.ts';
+import { useFamilyContent } from './useFamilyContent.ts';
 import './content.css';
 
 type Editing = { readonly medication: Medication | null } | null;

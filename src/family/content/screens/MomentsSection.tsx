@@ -1,11 +1,11 @@
-import type { SectionProps } from '../../sections.ts';
-import { useTexts } from '../../l10n/texts.tsx';
+import type { SectionProps } from '../../ui/section.ts';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { momentsTexts } from '../texts/momentsTexts.ts';
 import { OutgoingList } from './OutgoingList.tsx';
 import { RecordVoiceNote } from './RecordVoiceNote.tsx';
 import { SendPhotos } from './SendPhotos.tsx';
 import { SentMomentsList } from './SentMomentsList.tsx';
-import { useFamilyContent } from './useContent.ts';
+import { useFamilyContent } from './useFamilyContent.ts';
 import './content.css';
 
 /** Photos and voice notes: send them, follow them to the tablet, delete them. */

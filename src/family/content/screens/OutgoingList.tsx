@@ -1,10 +1,10 @@
 import { useId } from 'react';
-import { FailureText } from '../../screens/FailureText.tsx';
-import { useTexts } from '../../l10n/texts.tsx';
+import { FailureText } from '../../ui/FailureText.tsx';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
 import type { SendQueue, SendStep } from '../state/SendQueue.ts';
 import { momentsTexts, type MomentsTexts } from '../texts/momentsTexts.ts';
 import { isUnreadableFile } from './failure.ts';
-import { useObserved } from './useContent.ts';
+import { useObserved } from '../../../shared/react/useObserved.ts';
 
 function stepText(texts: MomentsTexts, step: SendStep): string {
   switch (step) {

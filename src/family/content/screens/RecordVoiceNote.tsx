@@ -1,5 +1,6 @@
+import { MOMENT_KIND } from '../../../shared/moments.ts';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useTexts } from '../../l10n/texts.tsx';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { AUDIO_ACCEPT, playableAudio } from '../media/audioTypes.ts';
 import { canRecord, VoiceRecorder } from '../media/voiceRecorder.ts';
 import type { SendQueue } from '../state/SendQueue.ts';
@@ -104,7 +105,7 @@ export function RecordVoiceNote({ queue }: { readonly queue: SendQueue }) {
   const send = () => {
     if (stage.kind !== 'ready') return;
     const { blob, type, extension, name } = stage;
-    queue.add('voice_note', name, caption.trim() || null, async () => ({
+    queue.add(MOMENT_KIND.voiceNote, name, caption.trim() || null, async () => ({
       blob,
       contentType: type,
       extension,

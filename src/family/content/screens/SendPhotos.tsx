@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useTexts } from '../../l10n/texts.tsx';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { preparePhoto } from '../media/preparePhoto.ts';
 import type { SendQueue } from '../state/SendQueue.ts';
 import { momentsTexts } from '../texts/momentsTexts.ts';

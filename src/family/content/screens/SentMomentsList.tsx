@@ -1,12 +1,13 @@
+import { MOMENT_KIND } from '../../../shared/moments.ts';
 import { useEffect, useId, useState } from 'react';
 import type { Person } from '../../data/records.ts';
-import { formatMoment } from '../../l10n/formatTime.ts';
-import { useFormatLocale, useTexts } from '../../l10n/texts.tsx';
-import { ConfirmButton } from '../../screens/ConfirmButton.tsx';
-import { FailureText } from '../../screens/FailureText.tsx';
+import { formatMoment } from '../../texts/formatTime.ts';
+import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
+import { ConfirmButton } from '../../ui/ConfirmButton.tsx';
+import { FailureText } from '../../ui/FailureText.tsx';
 import type { MomentsList } from '../state/MomentsList.ts';
 import { momentsTexts } from '../texts/momentsTexts.ts';
-import { useObserved } from './useContent.ts';
+import { useObserved } from '../../../shared/react/useObserved.ts';
 
 /** The moments sent to the tablet, newest first, each with when the tablet first showed it. */
 export function SentMomentsList({
@@ -102,7 +103,7 @@ export function SentMomentsList({
                   <span className={seen !== null ? 'pill pill--ok' : 'pill'}>
                     {seen !== null ? texts.seenAt(when(seen.toEpochMillis())) : texts.notSeenYet}
                   </span>
-                  {moment.kind === 'voice_note' && url !== null && (
+                  {moment.kind === MOMENT_KIND.voiceNote && url !== null && (
                     <audio
                       className="content-audio"
                       controls

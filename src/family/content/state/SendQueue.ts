@@ -1,13 +1,14 @@
+import type { MomentKindName } from '../../../shared/moments.ts';
 import { Observable } from '../../../shared/observable.ts';
 import type { MomentFile, MomentsService } from '../data/MomentsService.ts';
-import type { SentMoment, SentMomentKind } from '../data/records.ts';
+import type { SentMoment } from '../data/records.ts';
 
 export type SendStep = 'waiting' | 'preparing' | 'uploading' | 'sending' | 'failed';
 
 /** One photo or voice note on its way; it leaves the queue once the tablet can have it. */
 export interface Outgoing {
   readonly id: number;
-  readonly kind: SentMomentKind;
+  readonly kind: MomentKindName;
   /** The file's name, so the relative knows which one it is. */
   readonly name: string;
   readonly caption: string | null;
@@ -47,7 +48,7 @@ export class SendQueue extends Observable {
   }
 
   add(
-    kind: SentMomentKind,
+    kind: MomentKindName,
     name: string,
     caption: string | null,
     prepare: () => Promise<MomentFile>,

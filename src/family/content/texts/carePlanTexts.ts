@@ -1,4 +1,4 @@
-import type { TextTable } from '../../l10n/texts.tsx';
+import type { TextTable } from '../../../shared/texts.ts';
 
 /** The texts of the contacts and medications sections. */
 export interface CarePlanTexts {

@@ -1,4 +1,4 @@
-import type { TextTable } from '../../l10n/texts.tsx';
+import type { TextTable } from '../../../shared/texts.ts';
 
 /** The texts of the photos and voice notes section. */
 export interface MomentsTexts {

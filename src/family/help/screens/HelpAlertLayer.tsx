@@ -1,15 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Person } from '../../data/records.ts';
-import { useFormatLocale, useTexts } from '../../l10n/texts.tsx';
-import { formatMoment } from '../../l10n/formatTime.ts';
-import { useFamilyStore } from '../../screens/storeContext.tsx';
-import { useObserved } from '../../content/screens/useContent.ts';
+import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
+import { formatMoment } from '../../texts/formatTime.ts';
+import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useObserved } from '../../../shared/react/useObserved.ts';
 import { HelpService } from '../data/HelpService.ts';
 import type { HelpCall } from '../data/records.ts';
 import { WebAlarmSound } from '../platform/alarmSound.ts';
 import { BrowserNotifier } from '../platform/systemNotification.ts';
 import { HelpAlerts, type HelpAlert } from '../state/HelpAlerts.ts';
-import { helpTexts, type HelpTexts } from './helpTexts.ts';
+import { helpTexts, type HelpTexts } from '../texts/helpTexts.ts';
 import './help.css';
 
 /**

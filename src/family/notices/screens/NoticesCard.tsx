@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useObserved } from '../../../shared/react/useObserved.ts';
 import type { Person } from '../../data/records.ts';
-import { formatMoment } from '../../l10n/formatTime.ts';
-import { useFormatLocale, useTexts } from '../../l10n/texts.tsx';
-import { useFamilyStore } from '../../screens/storeContext.tsx';
+import { formatMoment } from '../../texts/formatTime.ts';
+import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
+import { useFamilyStore } from '../../ui/storeContext.tsx';
 import type { CareNotice } from '../data/careNotice.ts';
 import { CareNoticesService } from '../data/CareNoticesService.ts';
 import { NoticeFeed } from '../state/NoticeFeed.ts';
-import { noticesTexts } from './noticesTexts.ts';
+import { noticesTexts } from '../texts/noticesTexts.ts';
 
 /**
  * The person's recent care notices: a missed medication, a tablet gone quiet. Quieter than a
@@ -23,7 +24,7 @@ export function NoticesCard(props: { person: Person; nowMs: number }) {
     [store.client, person.id],
   );
   useEffect(() => feed.start(), [feed]);
-  useSyncExternalStore(feed.subscribe, () => feed.version);
+  useObserved(feed);
 
   const when = (ms: number) => formatMoment(ms, nowMs, locale, person.timeZone);
   const sentence = (notice: CareNotice) =>

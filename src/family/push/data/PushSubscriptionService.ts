@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { SupportedLanguage } from '../../../l10n/AppL10n.ts';
+import type { SupportedLanguage } from '../../../shared/texts.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
 import type { PhoneSubscription } from '../platform/browserPush.ts';
 

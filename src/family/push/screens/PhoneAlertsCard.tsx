@@ -1,8 +1,9 @@
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { envValues } from '../../../config/envConfig.ts';
-import { useLanguage, useTexts } from '../../l10n/texts.tsx';
-import { FailureText } from '../../screens/FailureText.tsx';
-import { useFamilyStore } from '../../screens/storeContext.tsx';
+import { useEffect, useId, useState } from 'react';
+import { useObserved } from '../../../shared/react/useObserved.ts';
+import { envValues } from '../../../shared/config/envConfig.ts';
+import { useLanguage, useTexts } from '../../../shared/react/languageScope.tsx';
+import { FailureText } from '../../ui/FailureText.tsx';
+import { useFamilyStore } from '../../ui/storeContext.tsx';
 import { browserPush } from '../platform/browserPush.ts';
 import { PhoneAlerts } from '../state/PhoneAlerts.ts';
 import { phoneAlertsTexts } from '../texts/phoneAlertsTexts.ts';
@@ -27,8 +28,7 @@ export function usePhoneAlerts(): PhoneAlerts {
   useEffect(() => {
     void alerts.start(language);
   }, [alerts, language]);
-  useSyncExternalStore(alerts.subscribe, alerts.getVersion);
-  return alerts;
+  return useObserved(alerts);
 }
 
 export function PhoneAlertsCard({ alerts }: { alerts: PhoneAlerts }) {

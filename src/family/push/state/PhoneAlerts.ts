@@ -1,4 +1,5 @@
-import type { SupportedLanguage } from '../../../l10n/AppL10n.ts';
+import { Observable } from '../../../shared/observable.ts';
+import type { SupportedLanguage } from '../../../shared/texts.ts';
 import type { PhonePush, PhoneSubscription } from '../platform/browserPush.ts';
 
 export type AlertsState = 'checking' | 'unsupported' | 'unconfigured' | 'denied' | 'off' | 'on';
@@ -30,24 +31,17 @@ const SAVED_FOR_KEY = 'tavoro-family-push';
  * Whether this phone is alerted for the signed-in relative, and turning that on and off: the
  * permission, the browser's subscription and the backend's row, kept in step.
  */
-export class PhoneAlerts {
+export class PhoneAlerts extends Observable {
   state: AlertsState = 'checking';
   busy = false;
   /** Whether this phone's notifications name medications; off until the relative turns it on. */
   showNames = false;
   /** The last failure of turning on or off, until the next try. */
   error: unknown = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: PhoneAlertsDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
+  constructor(private readonly deps: PhoneAlertsDeps) {
+    super();
+  }
 
   /** Reads where things stand; a subscription that is on is saved again in the app's language. */
   async start(language: SupportedLanguage): Promise<void> {
@@ -142,7 +136,6 @@ export class PhoneAlerts {
 
   private set(change: Partial<Pick<PhoneAlerts, 'state' | 'busy' | 'error' | 'showNames'>>): void {
     Object.assign(this, change);
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+    this._notify();
   }
 }

@@ -1,4 +1,4 @@
-import type { TextTable } from '../../l10n/texts.tsx';
+import type { TextTable } from '../../../shared/texts.ts';
 
 export interface PhoneAlertsTexts {
   readonly title: string;

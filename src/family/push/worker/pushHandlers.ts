@@ -1,6 +1,6 @@
 // The family worker's answer to Web Push: shows what the notify-family function sent, and a tap
 // on it brings the family app forward. Built into its own classic script, which the generated
-// precaching worker loads with importScripts (tools/vite/familyPushWorker.ts).
+// precaching worker loads with importScripts (harness/vite/familyPushWorker.ts).
 
 /** What the notify-family function sends (supabase/functions/notify-family/notification.ts). */
 export interface FamilyPush {

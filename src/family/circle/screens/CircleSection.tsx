@@ -1,0 +1,49 @@
+import type { SectionProps } from '../../ui/section.ts';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
+import { ConfirmButton } from '../../ui/ConfirmButton.tsx';
+import { FailureText } from '../../ui/FailureText.tsx';
+import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useAction } from '../../ui/useAction.ts';
+import { goTo } from '../../ui/useHashRoute.ts';
+import { circleTexts } from '../texts/circleTexts.ts';
+import { InviteCard } from './InviteCard.tsx';
+import { MembersCard } from './MembersCard.tsx';
+import { PairTablet } from './PairTablet.tsx';
+import { TabletSettings } from './TabletSettings.tsx';
+
+/** The circle's relatives and tablets: invite, remove, switch modules, unlink, leave. */
+export function CircleSection({ person }: SectionProps) {
+  const store = useFamilyStore();
+  const texts = useTexts(circleTexts);
+  const leave = useAction(async () => {
+    await store.leaveCircle();
+    goTo('');
+  });
+  const devices = store.status?.devices ?? [];
+
+  return (
+    <>
+      {devices.map((device) => (
+        <TabletSettings key={device.id} person={person} device={device} />
+      ))}
+      {store.status?.loaded && devices.length === 0 ? <PairTablet person={person} /> : null}
+      <MembersCard person={person} />
+      <InviteCard person={person} />
+      <section className="card" aria-labelledby="leave-title">
+        <h2 className="card__title" id="leave-title">
+          {texts.leaveTitle}
+        </h2>
+        <p className="card__text">{texts.leaveLead(person.name)}</p>
+        <ConfirmButton
+          label={texts.leave}
+          question={texts.leaveConfirm(person.name)}
+          confirmLabel={texts.leave}
+          cancelLabel={texts.cancel}
+          busy={leave.busy}
+          onConfirm={() => void leave.run()}
+        />
+        <FailureText error={leave.error} />
+      </section>
+    </>
+  );
+}

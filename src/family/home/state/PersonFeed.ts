@@ -1,0 +1,139 @@
+import type { Device, DeviceEvent, ReminderToday } from '../../data/records.ts';
+import type { StatusService } from '../data/StatusService.ts';
+
+/** How often the home screen's clock moves on and the tablet and today's reminders are read again. */
+export const STATUS_TICK_MS = 30_000;
+
+export interface PersonStatus {
+  readonly devices: readonly Device[];
+  readonly latestImOk: DeviceEvent | null;
+  readonly latestHelp: DeviceEvent | null;
+  readonly reminders: readonly ReminderToday[];
+  /** False until the first reads have answered. */
+  readonly loaded: boolean;
+  /** True while the last read failed; the previous values stay on screen. */
+  readonly stale: boolean;
+  /** The instant the rules of tabletState are applied at; moves on every tick. */
+  readonly nowMs: number;
+}
+
+/**
+ * Follows one person live: their tablets and events by realtime, today's reminders on a timer
+ * (intakes are not published), the tablets again on the same timer and everything again when the page comes back into view. Owns its
+ * channel, timer and listener; `dispose` releases them.
+ */
+export class PersonFeed {
+  private state: PersonStatus;
+  private readonly releases: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(
+    private readonly service: StatusService,
+    readonly personId: string,
+    private readonly changed: () => void,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.state = {
+      devices: [],
+      latestImOk: null,
+      latestHelp: null,
+      reminders: [],
+      loaded: false,
+      stale: false,
+      nowMs: now(),
+    };
+  }
+
+  get status(): PersonStatus {
+    return this.state;
+  }
+
+  start(): void {
+    this.releases.push(
+      this.service.follow(this.personId, {
+        onDevicesChanged: () => void this.refreshDevices(),
+        onEvent: (event) => this.takeEvent(event),
+        onRemindersChanged: () => void this.refreshReminders(),
+        onJoined: () => void this.refreshAll(),
+      }),
+    );
+    const timer = setInterval(() => this.tick(), STATUS_TICK_MS);
+    this.releases.push(() => clearInterval(timer));
+    if (typeof document !== 'undefined') {
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') void this.refreshAll();
+      };
+      document.addEventListener('visibilitychange', onVisible);
+      this.releases.push(() => document.removeEventListener('visibilitychange', onVisible));
+    }
+    void this.refreshAll();
+  }
+
+  /** Reads everything again now, e.g. after this app changed the tablet itself. */
+  async refreshAll(): Promise<void> {
+    await this.guard(async () => {
+      const [devices, latestImOk, latestHelp, reminders] = await Promise.all([
+        this.service.devices(this.personId),
+        this.service.latestEvent(this.personId, 'im_ok'),
+        this.service.latestEvent(this.personId, 'help'),
+        this.service.remindersToday(this.personId),
+      ]);
+      return { devices, latestImOk, latestHelp, reminders, loaded: true };
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const release of this.releases.splice(0)) release();
+  }
+
+  private async refreshReminders(): Promise<void> {
+    await this.guard(async () => ({ reminders: await this.service.remindersToday(this.personId) }));
+  }
+
+  private async refreshDevices(): Promise<void> {
+    await this.guard(async () => ({ devices: await this.service.devices(this.personId) }));
+  }
+
+  private tick(): void {
+    this.update({ nowMs: this.now() });
+    // The tablet rows too: hosted realtime cannot filter deletions, so an unlink by another
+    // relative is only seen by reading again.
+    if (typeof document === 'undefined' || document.visibilityState === 'visible') {
+      void this.guard(async () => {
+        const [devices, reminders] = await Promise.all([
+          this.service.devices(this.personId),
+          this.service.remindersToday(this.personId),
+        ]);
+        return { devices, reminders };
+      });
+    }
+  }
+
+  private takeEvent(event: DeviceEvent): void {
+    if (event.kind === 'im_ok') this.update({ latestImOk: newer(this.state.latestImOk, event) });
+    if (event.kind === 'help') this.update({ latestHelp: newer(this.state.latestHelp, event) });
+  }
+
+  private async guard(read: () => Promise<Partial<PersonStatus>>): Promise<void> {
+    try {
+      const values = await read();
+      this.update({ ...values, stale: false });
+    } catch (error) {
+      // A read still under way when the relative moved on fails as its channel closes.
+      if (this.disposed) return;
+      console.warn('Reading the tablet state failed', error);
+      this.update({ stale: true });
+    }
+  }
+
+  private update(values: Partial<PersonStatus>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, nowMs: this.now(), ...values };
+    this.changed();
+  }
+}
+
+function newer(current: DeviceEvent | null, candidate: DeviceEvent): DeviceEvent {
+  return current === null || candidate.createdAtMs >= current.createdAtMs ? candidate : current;
+}

@@ -1,0 +1,111 @@
+import { Suspense, useEffect, useId, useRef } from 'react';
+import { useLanguage, useTexts } from '../../shared/react/languageScope.tsx';
+import { sectionById } from './sections.ts';
+import { AccountScreen } from './AccountScreen.tsx';
+import { NewPersonScreen } from '../circle/screens/NewPersonScreen.tsx';
+import { SectionBoundary } from '../ui/SectionBoundary.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+import { shellTexts } from './shellTexts.ts';
+import { useFamilyStore } from '../ui/storeContext.tsx';
+import { goTo, routeHref, useHashRoute } from '../ui/useHashRoute.ts';
+
+/** Addresses of the shell's own screens; every other address names a section. */
+const ACCOUNT_ROUTE = 'account';
+const ADD_PERSON_ROUTE = 'add-person';
+
+/** The signed-in app: header, person picker and the screen the address names. */
+export function CircleShell() {
+  const store = useFamilyStore();
+  const texts = useTexts(shellTexts);
+  const route = useHashRoute();
+  const main = useRef<HTMLElement>(null);
+  const person = store.selectedPerson;
+
+  // A new screen is announced by moving focus to it, as a page load would.
+  useEffect(() => {
+    main.current?.focus();
+  }, [route]);
+
+  return (
+    <div className="family">
+      <header className="family-header">
+        {route === '' ? (
+          <span className="family-brand">{texts.appTitle}</span>
+        ) : (
+          <a className="button button--quiet" href={routeHref('')}>
+            ‹ {texts.back}
+          </a>
+        )}
+        <span className="family-header__title" />
+        {route !== ACCOUNT_ROUTE ? (
+          <a className="button button--quiet" href={routeHref(ACCOUNT_ROUTE)}>
+            {texts.account}
+          </a>
+        ) : null}
+      </header>
+      {store.persons.length > 0 && route !== ACCOUNT_ROUTE && route !== ADD_PERSON_ROUTE ? (
+        <PersonPicker />
+      ) : null}
+      <main className="family-main" ref={main} tabIndex={-1}>
+        <Screen route={route} />
+        {person !== null && route === '' ? (
+          <a className="button button--quiet" href={routeHref(ADD_PERSON_ROUTE)}>
+            + {texts.addPerson}
+          </a>
+        ) : null}
+      </main>
+    </div>
+  );
+}
+
+function Screen({ route }: { route: string }) {
+  const store = useFamilyStore();
+  const language = useLanguage();
+  const texts = useTexts(shellTexts);
+  const person = store.selectedPerson;
+  if (route === ACCOUNT_ROUTE) return <AccountScreen />;
+  if (route === ADD_PERSON_ROUTE || person === null) return <NewPersonScreen />;
+  const section = sectionById(route);
+  if (section === undefined) return <HomeScreen key={person.id} person={person} />;
+  const Section = section.component;
+  return (
+    <>
+      <h1 className="page-title">{section.title[language]}</h1>
+      <SectionBoundary failure={texts.failure.network} retry={texts.retry}>
+        <Suspense fallback={<p role="status">{texts.loading}</p>}>
+          <Section key={person.id} person={person} />
+        </Suspense>
+      </SectionBoundary>
+    </>
+  );
+}
+
+/** Several persons per account: the one on screen is chosen here. */
+function PersonPicker() {
+  const store = useFamilyStore();
+  const texts = useTexts(shellTexts);
+  const id = useId();
+  if (store.persons.length < 2) return null;
+  return (
+    <div className="person-picker">
+      <label className="field__label" htmlFor={id}>
+        {texts.person}
+      </label>
+      <select
+        id={id}
+        className="field__input"
+        value={store.selectedPersonId ?? ''}
+        onChange={(event) => {
+          store.selectPerson(event.target.value);
+          goTo('');
+        }}
+      >
+        {store.persons.map((person) => (
+          <option key={person.id} value={person.id}>
+            {person.name}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import type { TextTable } from '../../shared/texts.ts';
+
+export interface ShellTexts {
+  readonly appTitle: string;
+  readonly loading: string;
+  readonly back: string;
+  readonly account: string;
+  readonly person: string;
+  readonly addPerson: string;
+  readonly sections: string;
+  readonly unreachable: string;
+  readonly retry: string;
+  readonly failure: {
+    readonly network: string;
+    readonly notAllowed: string;
+    readonly storageFull: string;
+    readonly unknown: string;
+  };
+}
+
+export const shellTexts: TextTable<ShellTexts> = {
+  en: {
+    appTitle: 'Tavoro Family',
+    loading: 'Loading…',
+    back: 'Back',
+    account: 'Your account',
+    person: 'Caring for',
+    addPerson: 'Add a person',
+    sections: 'More',
+    unreachable:
+      'Your family circle could not be opened. Check the phone’s internet and try again.',
+    retry: 'Try again',
+    failure: {
+      network: 'No connection. Check the phone’s internet and try again.',
+      notAllowed: 'You are not allowed to do that in this family circle.',
+      storageFull:
+        'This family’s storage is full (2 GB). Delete old photos or voice notes to send new ones.',
+      unknown: 'Something went wrong. Please try again.',
+    },
+  },
+  es: {
+    appTitle: 'Tavoro Familia',
+    loading: 'Cargando…',
+    back: 'Atrás',
+    account: 'Tu cuenta',
+    person: 'Cuidando de',
+    addPerson: 'Añadir una persona',
+    sections: 'Más',
+    unreachable:
+      'No se pudo abrir tu círculo familiar. Revisa internet en el teléfono y vuelve a intentarlo.',
+    retry: 'Reintentar',
+    failure: {
+      network: 'Sin conexión. Revisa internet en el teléfono y vuelve a intentarlo.',
+      notAllowed: 'No tienes permiso para hacer eso en este círculo familiar.',
+      storageFull:
+        'El espacio de esta familia está lleno (2 GB). Borra fotos o mensajes de voz antiguos para enviar otros nuevos.',
+      unknown: 'Algo ha fallado. Vuelve a intentarlo.',
+    },
+  },
+  fr: {
+    appTitle: 'Tavoro Famille',
+    loading: 'Chargement…',
+    back: 'Retour',
+    account: 'Votre compte',
+    person: 'Proche suivi',
+    addPerson: 'Ajouter une personne',
+    sections: 'Plus',
+    unreachable:
+      'Impossible d’ouvrir votre cercle familial. Vérifiez l’accès à internet du téléphone et réessayez.',
+    retry: 'Réessayer',
+    failure: {
+      network: 'Pas de connexion. Vérifiez l’accès à internet du téléphone et réessayez.',
+      notAllowed: 'Vous n’avez pas le droit de faire cela dans ce cercle familial.',
+      storageFull:
+        'L’espace de cette famille est plein (2 Go). Supprimez d’anciennes photos ou d’anciens messages vocaux pour en envoyer de nouveaux.',
+      unknown: 'Une erreur s’est produite. Veuillez réessayer.',
+    },
+  },
+};

@@ -1,0 +1,26 @@
+import { FamilyError } from '../data/FamilyError.ts';
+import { useTexts } from '../../shared/react/languageScope.tsx';
+import { shellTexts } from '../shell/shellTexts.ts';
+
+/**
+ * A failed action's explanation, announced to screen readers. Screens explain the failures they
+ * expect (a wrong code, a used invite) themselves and leave the rest to this.
+ */
+export function FailureText({ error }: { error: unknown }) {
+  const { failure } = useTexts(shellTexts);
+  if (error === null || error === undefined) return null;
+  const reason = error instanceof FamilyError ? error.reason : 'unknown';
+  const text =
+    reason === 'network'
+      ? failure.network
+      : reason === 'not_allowed' || reason === 'not_the_creator'
+        ? failure.notAllowed
+        : reason === 'storage_full'
+          ? failure.storageFull
+          : failure.unknown;
+  return (
+    <p className="error-text" role="alert">
+      {text}
+    </p>
+  );
+}

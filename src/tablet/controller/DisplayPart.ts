@@ -1,0 +1,94 @@
+import type { KeyValueStore } from '../platform/keyValueStore.ts';
+import { Timestamp } from '../../shared/time.ts';
+import type { PartHost } from './part.ts';
+import { Timers } from './Timers.ts';
+
+export const THEME_KEY = 'tavoro-theme-dark';
+const CLOCK_MS = 10_000;
+const NIGHT_SNOOZE_MS = 180_000;
+const DAY_FIRST_HOUR = 7;
+const DAY_LAST_HOUR = 21;
+
+/** The screens' clock, the night overlay and its snooze, the last touch, and the theme. */
+export class DisplayPart {
+  private _now: Timestamp = Timestamp.now();
+  private _darkTheme = false;
+  private lastTouch: Timestamp = this._now;
+  /** Milliseconds since the epoch. */
+  private nightSnoozeUntil = 0;
+  private readonly timers = new Timers();
+
+  constructor(
+    private readonly host: PartHost,
+    private readonly store: KeyValueStore,
+    /** The night clock no longer covers the screen: a touch snoozed it, or the morning came. */
+    private readonly onNightLifted: () => void = () => undefined,
+  ) {}
+
+  /** The wall clock as last refreshed (every 10 s); the screens' only clock. */
+  get now(): Timestamp {
+    return this._now;
+  }
+  get darkTheme(): boolean {
+    return this._darkTheme;
+  }
+
+  /** 22:00 to 06:59 by the refreshed clock, unless a touch snoozed the night overlay. */
+  get isNight(): boolean {
+    const hour = this._now.localHour();
+    if (hour >= DAY_FIRST_HOUR && hour <= DAY_LAST_HOUR) return false;
+    return Date.now() > this.nightSnoozeUntil;
+  }
+
+  /** Milliseconds since the last interaction. */
+  get sinceTouchMs(): number {
+    return Date.now() - this.lastTouch.toEpochMillis();
+  }
+
+  /** Reads the stored theme; storage that cannot be opened leaves it light. */
+  async restoreTheme(): Promise<void> {
+    try {
+      await this.store.open();
+      this._darkTheme = this.store.getBool(THEME_KEY) ?? false;
+    } catch {
+      // Browsers can block storage; a light theme beats a device stuck on its loading view.
+    }
+  }
+
+  /** Refreshes the clock every 10 s, in every phase, until disposed. */
+  startClock(): void {
+    this.timers.every(CLOCK_MS, () => {
+      const wasNight = this.isNight;
+      this._now = Timestamp.now();
+      this.host.notify();
+      if (wasNight && !this.isNight) this.onNightLifted();
+    });
+  }
+
+  /** Hides the night overlay for 180 s. */
+  snoozeNight(): void {
+    const wasNight = this.isNight;
+    this.nightSnoozeUntil = Date.now() + NIGHT_SNOOZE_MS;
+    this.touch();
+    this.host.notify();
+    if (wasNight) this.onNightLifted();
+  }
+
+  /** Records an interaction, which rests the slideshow for two minutes. */
+  touch(): void {
+    this.lastTouch = Timestamp.now();
+  }
+
+  /** Switches the palette at once, then persists the choice. */
+  async toggleTheme(): Promise<void> {
+    this._darkTheme = !this._darkTheme;
+    this.touch();
+    this.host.notify();
+    await this.store.open();
+    await this.store.setBool(THEME_KEY, this._darkTheme);
+  }
+
+  dispose(): void {
+    this.timers.dispose();
+  }
+}

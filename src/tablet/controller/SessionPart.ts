@@ -1,0 +1,237 @@
+import type { MonotonicClock } from '../platform/clock.ts';
+import type { DeviceContext } from '../data/DeviceContext.ts';
+import type { ElderBackend } from '../data/ElderService.ts';
+import type { LinkRequest } from '../data/LinkRequest.ts';
+import type { ElderPhase } from './ElderPhase.ts';
+import { texts, type PartHost } from './part.ts';
+import { Timers, type Timer } from './Timers.ts';
+
+const PAIRING_POLL_MS = 5_000;
+// create_device_pairing_code issues codes for 10 minutes. Its expires_at is on the server's clock,
+// which a tablet cannot compare with its own (the reply's Date header is not exposed across
+// origins), so the lifetime is counted on the tablet's monotonic clock from the code's arrival.
+const CODE_LIFETIME_MS = 600_000;
+const CODE_RENEW_BEFORE_MS = 30_000;
+const SIGN_IN_RETRY_FIRST_MS = PAIRING_POLL_MS;
+const SIGN_IN_RETRY_MAX_MS = 60_000;
+const NO_SESSION_CODE = '·····';
+
+/**
+ * The device's identity and link: the phase, the anonymous session, the pairing code and its
+ * renewal, the pairing poll, and the context of the person it is linked to.
+ */
+export class SessionPart {
+  private _phase: ElderPhase = 'loading';
+  private _pairingCode = '······';
+  private _statusText = texts().oneMoment;
+  private _context: DeviceContext | null = null;
+  private _linkRequest: LinkRequest | null = null;
+  private answering = false;
+  /** Changes with every link and unlink, so that a main-phase start overtaken by either stops. */
+  private linkGeneration = 0;
+  /** Monotonic time after which the code on display is renewed; from the start while none came. */
+  private renewCodeAfterMs = Number.NEGATIVE_INFINITY;
+  private readonly timers = new Timers();
+  private pairingPoll: Timer | undefined;
+  private signInRetry: Timer | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly host: PartHost,
+    private readonly service: ElderBackend,
+    private readonly clock: MonotonicClock,
+    /** Called when a context arrives while not in the main phase; it decides what follows. */
+    private readonly onLinked: (context: DeviceContext) => void,
+  ) {}
+
+  get phase(): ElderPhase {
+    return this._phase;
+  }
+  get pairingCode(): string {
+    return this._pairingCode;
+  }
+  get statusText(): string {
+    return this._statusText;
+  }
+  /** A relative asks to link this tablet: the pairing screen asks whether that is right. */
+  get linkRequest(): LinkRequest | null {
+    return this._linkRequest;
+  }
+  /** The linked device and its person; none while not linked. */
+  get context(): DeviceContext | null {
+    return this._context;
+  }
+
+  /** Start-up: sign in, then the link the backend knows, or pairing. */
+  async begin(): Promise<void> {
+    if (!(await this.signIn())) {
+      this.showCannotConnect();
+      return;
+    }
+    let context: DeviceContext | null = null;
+    try {
+      context = await this.service.getContext();
+    } catch {
+      // Unreachable at start: pairing polls the context again every 5 s.
+    }
+    if (context !== null) this.onLinked(context);
+    else this.startPairing();
+  }
+
+  /**
+   * Enters the main phase with the context; none when already there (two polls may both bring
+   * a context) or disposed. The result identifies this link for `isCurrent`.
+   */
+  enterMain(context: DeviceContext): number | null {
+    if (this.disposed || this._phase === 'main') return null;
+    this.pairingPoll?.cancel();
+    this._context = context;
+    this._phase = 'main';
+    this.host.notify();
+    return ++this.linkGeneration;
+  }
+
+  /** Whether the link that `enterMain` returned is still the current one. */
+  isCurrent(link: number): boolean {
+    return !this.disposed && link === this.linkGeneration && this._phase === 'main';
+  }
+
+  /** The family switched modules. */
+  takeModules(modules: Record<string, unknown>): void {
+    if (this._context !== null) this._context = this._context.withModules(modules);
+  }
+
+  /** The link is over: whatever starts for it from now on stops. */
+  leaveLink(): void {
+    this.linkGeneration += 1;
+  }
+
+  /**
+   * "Yes" or "No" to the link request on screen. "Yes" links and goes home; "No" leaves the
+   * tablet on its pairing screen with a new code, so that a code someone guessed is worth nothing.
+   * A failure to reach the backend keeps the question up to be answered again.
+   */
+  async answerLinkRequest(accept: boolean): Promise<void> {
+    if (this._linkRequest === null || this.answering) return;
+    this.answering = true;
+    try {
+      await this.service.answerLinkRequest(accept);
+      this._linkRequest = null;
+      this.host.notify();
+      if (!accept) {
+        await this.refreshCode();
+        return;
+      }
+      const context = await this.service.getContext();
+      if (context !== null) this.onLinked(context);
+    } catch {
+      // Unreachable: the question stays, and the next poll reads it again.
+    } finally {
+      this.answering = false;
+    }
+  }
+
+  /** Back to pairing under a new anonymous identity; every backend failure on the way is ignored. */
+  async pairAgain(): Promise<void> {
+    try {
+      await this.service.signOut();
+    } catch {
+      // Unreachable server: the client keeps the old identity, which is no longer linked and
+      // simply asks for a new code below, so the reset still ends in pairing.
+    }
+    this._context = null;
+    if (await this.signIn()) this.startPairing();
+    else this.showCannotConnect();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.timers.dispose();
+  }
+
+  private startPairing(): void {
+    if (this.disposed) return;
+    this.signInRetry?.cancel();
+    this._phase = 'pairing';
+    this.host.notify();
+    void this.refreshCode();
+    this.pairingPoll?.cancel();
+    this.pairingPoll = this.timers.every(PAIRING_POLL_MS, () => void this.pollPairing());
+  }
+
+  private async refreshCode(): Promise<void> {
+    try {
+      const result = await this.service.createPairingCode();
+      if (result === null) throw new Error('no pairing code');
+      this._pairingCode = Array.from(result.code).join(' ');
+      this._statusText = texts().waitingForFamily;
+      this.renewCodeAfterMs = this.clock.nowMs() + CODE_LIFETIME_MS - CODE_RENEW_BEFORE_MS;
+    } catch {
+      this._statusText = texts().oneMoment;
+    }
+    this.host.notify();
+  }
+
+  private async pollPairing(): Promise<void> {
+    let context: DeviceContext | null = null;
+    try {
+      context = await this.service.getContext();
+    } catch {
+      // Treated as not paired yet; the next poll asks again.
+    }
+    if (context !== null) {
+      this._linkRequest = null;
+      this.onLinked(context);
+      return;
+    }
+    await this.readLinkRequest();
+    if (this._linkRequest === null && this.clock.nowMs() > this.renewCodeAfterMs)
+      await this.refreshCode();
+  }
+
+  private async readLinkRequest(): Promise<void> {
+    if (this.answering) return;
+    let request: LinkRequest | null = this._linkRequest;
+    try {
+      request = await this.service.getLinkRequest();
+    } catch {
+      // Unreachable: what is on screen stays until the next poll.
+    }
+    if (
+      request?.requesterName === this._linkRequest?.requesterName &&
+      request?.personName === this._linkRequest?.personName
+    )
+      return;
+    this._linkRequest = request;
+    this.host.notify();
+  }
+
+  private async signIn(): Promise<boolean> {
+    try {
+      return (await this.service.ensureAnonSession()) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Pairing without a session cannot work: say so, and keep trying to sign in. */
+  private showCannotConnect(): void {
+    this.pairingPoll?.cancel();
+    this._phase = 'pairing';
+    this._pairingCode = NO_SESSION_CODE;
+    this._statusText = texts().cannotConnect;
+    this.host.notify();
+    this.retrySignIn(SIGN_IN_RETRY_FIRST_MS);
+  }
+
+  /** Backs off from 5 s to at most 60 s between attempts. */
+  private retrySignIn(delayMs: number): void {
+    this.signInRetry?.cancel();
+    this.signInRetry = this.timers.after(delayMs, () => {
+      void this.signIn().then((signedIn) => {
+        if (signedIn) this.startPairing();
+        else this.retrySignIn(Math.min(delayMs * 2, SIGN_IN_RETRY_MAX_MS));
+      });
+    });
+  }
+}

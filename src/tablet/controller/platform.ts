@@ -1,0 +1,39 @@
+import { WebBatterySource, type BatterySource } from '../platform/battery.ts';
+import { performanceClock, type MonotonicClock } from '../platform/clock.ts';
+import { LocalStorageStore, type KeyValueStore } from '../platform/keyValueStore.ts';
+import type { AudioOutput } from '../platform/audio.ts';
+import { WebPictureLoader, type PictureLoader } from '../platform/pictures.ts';
+import type { SpeechEngine } from '../platform/speech.ts';
+import { IndexedDbQueue, type DurableQueue } from '../platform/durableQueue.ts';
+import type { CareEvent } from '../data/CareEvent.ts';
+import { VoiceService } from '../voice/VoiceService.ts';
+
+/** What the controller needs from the device; every part defaults to the web's. */
+export interface ControllerPlatform {
+  /** Takes precedence over `speech` and `audio`, which only build the default voice service. */
+  readonly voice: VoiceService;
+  readonly speech: SpeechEngine;
+  readonly audio: AudioOutput;
+  readonly battery: BatterySource;
+  readonly store: KeyValueStore;
+  readonly clock: MonotonicClock;
+  readonly pictures: PictureLoader;
+  /** Where presses wait until the backend has them. */
+  readonly eventQueue: DurableQueue<CareEvent>;
+}
+
+/** The parts the controller keeps once the voice service is built. */
+export type ControllerDevices = Omit<ControllerPlatform, 'speech' | 'audio'>;
+
+const EVENT_QUEUE_NAME = 'tavoro-event-outbox';
+
+/** The voice service first (it configures the engine), then the battery source, as at start-up. */
+export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerDevices {
+  const voice = given.voice ?? new VoiceService(given.speech, given.audio);
+  const battery = given.battery ?? new WebBatterySource();
+  const store = given.store ?? new LocalStorageStore();
+  const clock = given.clock ?? performanceClock;
+  const pictures = given.pictures ?? new WebPictureLoader();
+  const eventQueue = given.eventQueue ?? new IndexedDbQueue<CareEvent>(EVENT_QUEUE_NAME);
+  return { voice, battery, store, clock, pictures, eventQueue };
+}

@@ -1,0 +1,42 @@
+import { MOMENT_KIND } from '../../shared/moments.ts';
+import {
+  asRow,
+  optionalObject,
+  optionalText,
+  requireText,
+  requireTimestamp,
+} from '../../shared/row.ts';
+
+export const MomentKind = { photo: 'photo', voiceNote: 'voiceNote' } as const;
+export type MomentKind = (typeof MomentKind)[keyof typeof MomentKind];
+
+/** A photo or voice note sent by the family. */
+export class Moment {
+  private constructor(
+    readonly id: string,
+    readonly kind: MomentKind,
+    readonly storagePath: string,
+    readonly caption: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Also validates the keys it does not keep, in the backend's column order, so a
+   * realtime insert row (every column) and a selected row are held to one standard.
+   */
+  static fromRow(raw: unknown): Moment {
+    const row = asRow(raw, 'moment row');
+    const id = requireText(row, 'id');
+    requireText(row, 'cared_for_id');
+    // Any kind but a voice note shows as a photo: an unknown kind must not hide a moment.
+    const kind = row['kind'] === MOMENT_KIND.voiceNote ? MomentKind.voiceNote : MomentKind.photo;
+    const storagePath = requireText(row, 'storage_path');
+    requireTimestamp(row, 'created_at');
+    optionalText(row, 'author_id');
+    const profiles = optionalObject(row, 'profiles');
+    if (profiles !== null) optionalText(profiles, 'display_name');
+    const caption = optionalText(row, 'caption');
+    return new Moment(id, kind, storagePath, caption);
+  }
+}
