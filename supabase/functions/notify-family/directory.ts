@@ -1,5 +1,5 @@
 import type { Recipient } from './notification.ts';
-import type { Language } from './texts.ts';
+import { supportedLanguages } from '../_shared/textTable.ts';
 
 /** The backend as the sender sees it: who is to be told, and forgetting what is gone. */
 export interface CircleDirectory {
@@ -49,14 +49,14 @@ function recipientOf(row: unknown): Recipient {
     if (typeof r[key] !== 'string') throw new Error(`push_recipients: ${key} is not text`);
     return r[key];
   };
-  const language = text('language');
-  if (language !== 'en' && language !== 'es' && language !== 'fr')
-    throw new Error(`push_recipients: unknown language ${language}`);
+  const stored = text('language');
+  const language = supportedLanguages.find((supported) => supported === stored);
+  if (language === undefined) throw new Error(`push_recipients: unknown language ${stored}`);
   return {
     endpoint: text('endpoint'),
     p256dh: text('p256dh'),
     auth: text('auth'),
-    language: language as Language,
+    language,
     personName: text('person_name'),
     timeZone: text('time_zone'),
     showNames: r.show_names === true,

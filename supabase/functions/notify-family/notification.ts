@@ -1,4 +1,5 @@
-import { notificationTexts, personTime, type Language } from './texts.ts';
+import type { SupportedLanguage } from '../_shared/textTable.ts';
+import { notificationTexts, personTime } from './texts.ts';
 import type { FamilyEvent } from './webhook.ts';
 
 /** What the family app's service worker shows; the contract between this sender and that worker. */
@@ -21,7 +22,7 @@ export interface Recipient {
   endpoint: string;
   p256dh: string;
   auth: string;
-  language: Language;
+  language: SupportedLanguage;
   personName: string;
   timeZone: string;
   /** Whether this phone's lock screen may name medications; the relative's own choice. */

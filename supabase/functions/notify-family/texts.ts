@@ -1,7 +1,7 @@
 // The notification's words in the relative's app language. Times are the person's own, in
 // their time zone, as the family app shows them.
 
-export type Language = 'en' | 'es' | 'fr';
+import type { SupportedLanguage, TextTable } from '../_shared/textTable.ts';
 
 interface NotificationTexts {
   helpTitle(name: string): string;
@@ -13,7 +13,7 @@ interface NotificationTexts {
   offlineBody(time: string | null): string;
 }
 
-export const notificationTexts: Readonly<Record<Language, NotificationTexts>> = {
+export const notificationTexts: TextTable<NotificationTexts> = {
   en: {
     helpTitle: (name) => `${name} needs help`,
     helpBody: (name, time) => `${name} pressed “I need help” at ${time}.`,
@@ -52,7 +52,12 @@ export const notificationTexts: Readonly<Record<Language, NotificationTexts>> = 
 };
 
 /** "14:05" (or "2:05 PM", by the language), with the day when that is not today in the person's zone, as the family app writes times. */
-export function personTime(at: string, language: Language, timeZone: string, now: Date): string {
+export function personTime(
+  at: string,
+  language: SupportedLanguage,
+  timeZone: string,
+  now: Date,
+): string {
   const date = new Date(at);
   const day = (d: Date) => d.toLocaleDateString('en-CA', { timeZone });
   const sameDay = day(date) === day(now);
