@@ -1,5 +1,5 @@
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { inflateSync } from 'node:zlib';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 async function newTablet(): Promise<{
-  device: SupabaseClient;
+  device: DatabaseClient;
   code: string;
   yes: () => Promise<void>;
 }> {
@@ -29,7 +29,7 @@ async function newTablet(): Promise<{
   return { device, code: (data as Array<{ code: string }>)[0]!.code, yes };
 }
 
-const context = async (device: SupabaseClient) =>
+const context = async (device: DatabaseClient) =>
   (await device.rpc('get_device_context').throwOnError()).data as Array<{
     elder_name: string;
     modules: Record<string, unknown>;

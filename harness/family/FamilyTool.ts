@@ -1,6 +1,6 @@
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { MOMENT_KIND, type MomentKindName } from '../../src/shared/moments.ts';
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { demoPhotos, demoVoiceNote } from './media.ts';
 import { tabletPhoto } from './resize.ts';
 import type { RelativeSignIn } from './relativeSignIn.ts';
@@ -126,7 +126,7 @@ function extensionOf(name: string): string {
  */
 export class FamilyTool {
   constructor(
-    readonly client: SupabaseClient,
+    readonly client: DatabaseClient,
     private readonly signInAsRelative: RelativeSignIn,
   ) {}
 

@@ -1,10 +1,10 @@
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { OUTBOX_PATH } from '../../local-backend/auth/outboxRoute.ts';
 import { FamilyError } from './FamilyTool.ts';
 
 /** Signs the client in as a relative (never anonymously: the family side refuses anonymous callers). */
-export type RelativeSignIn = (client: SupabaseClient) => Promise<void>;
+export type RelativeSignIn = (client: DatabaseClient) => Promise<void>;
 
 export interface CodeSource {
   email(): Promise<string>;

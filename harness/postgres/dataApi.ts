@@ -80,6 +80,10 @@ export function openDataApi(
     // default is 10 s), and the next request that needs it waits for a new one with cold caches.
     idleTimeoutMillis: 30_000,
   });
+  // An idle connection that the server ends (its database dropped as a test file closes, a slow
+  // machine's shutdown) is simply gone: the pool opens another for the next request, as
+  // PostgREST's does. Unheard, the pool's error event would end the test process.
+  pool.on('error', () => {});
   return {
     async request(claims, sql, params, http = { method: 'POST', path: '/' }) {
       const role = claims?.role ?? 'anon';

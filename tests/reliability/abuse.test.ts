@@ -2,9 +2,9 @@
 // token refreshes, channels and joins, oversized frames, uploads and tokens, names the database
 // cannot store, and schemas the API does not serve. Each is refused as a hosted project refuses
 // it, before it costs the backend what it would cost to serve.
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { request } from 'node:http';
 import { expect, test } from '@playwright/test';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
@@ -155,7 +155,7 @@ function joinReplies(socket: WebSocket, count: number): Promise<string[]> {
   });
 }
 
-function subscribed(client: SupabaseClient, topic: string): Promise<string> {
+function subscribed(client: DatabaseClient, topic: string): Promise<string> {
   return new Promise((resolve) => {
     client
       .channel(topic)

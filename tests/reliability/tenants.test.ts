@@ -2,8 +2,8 @@
 // aimed at family A through the real client over HTTP and WebSocket. The database's own policies
 // are tested at SQL level beside the migrations; this is the same wall seen from the outside,
 // through the gateway, storage and realtime servers.
-import { expect, test } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { expect, test } from '@playwright/test';
 import { signJwt } from '../../local-backend/jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
@@ -59,6 +59,7 @@ async function stateOfA(): Promise<unknown> {
 }
 
 /** Everything a signed-in outsider can aim at A with the real client. */
+// An attacker is not held to the schema's names: the client here takes any table or procedure.
 async function aimAtA(attempts: Attempts, who: string, client: SupabaseClient): Promise<void> {
   const tables: Array<[string, string, string]> = [
     ['moments', 'cared_for_id', a.caredForId],
@@ -255,8 +256,9 @@ test('an unlinked anonymous user gets nothing or a refusal from every procedure'
     ['unlink_device', { p_device_id: a.deviceId }],
     ['set_device_module', { p_device_id: a.deviceId, p_module: 'call', p_enabled: false }],
   ];
+  const anyName: SupabaseClient = client;
   for (const [name, args] of deviceProcedures) {
-    await attempts.attempt(`unlinked user calls ${name}`, () => client.rpc(name, args));
+    await attempts.attempt(`unlinked user calls ${name}`, () => anyName.rpc(name, args));
   }
   // A tablet may draw its own code; everything on the family side is for signed-in relatives.
   const code = await client.rpc('create_device_pairing_code');

@@ -1,6 +1,6 @@
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { PGlite } from '@electric-sql/pglite';
 import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { withClaims } from '../../local-backend/db/database.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
@@ -28,7 +28,7 @@ async function checked(name: string, answer: PromiseLike<{ error: unknown }>): P
 /** A tablet signed in through the real client and linked, by the database, to a seeded person. */
 async function linkedDevice(
   backend: LocalBackend,
-): Promise<{ client: SupabaseClient; caredForId: string }> {
+): Promise<{ client: DatabaseClient; caredForId: string }> {
   const client = createTestClient(backend);
   const user = (await client.auth.signInAnonymously()).data.user;
   if (!user) throw new Error('anonymous sign-in failed');
@@ -46,8 +46,8 @@ async function linkedDevice(
 
 function operations(
   backend: LocalBackend,
-  device: SupabaseClient,
-  unpaired: SupabaseClient,
+  device: DatabaseClient,
+  unpaired: DatabaseClient,
   caredForId: string,
   reminder: { medication_id: string; scheduled_for: string },
 ): Operation[] {

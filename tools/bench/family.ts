@@ -1,5 +1,5 @@
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { encodePng } from '../../harness/family/media.ts';
@@ -38,7 +38,7 @@ export async function phonePhoto(seed: number): Promise<Uint8Array> {
 
 /** The family side of a bench: the project's family tool, plus an upload kept apart from its insert. */
 export class BenchFamily {
-  readonly client: SupabaseClient;
+  readonly client: DatabaseClient;
   readonly tool: FamilyTool;
   private personId = '';
 

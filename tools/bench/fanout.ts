@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import {
@@ -78,7 +78,7 @@ async function timed(
 
 /** One tablet's start and polling, every request timed; resolves with the time it took to be ready. */
 async function stormingTablet(
-  client: SupabaseClient,
+  client: DatabaseClient,
   tablet: FleetTablet,
   requests: StormSamples,
   stormStart: number,
@@ -123,7 +123,7 @@ async function connectStorm(report: Report): Promise<void> {
   const runs: unknown[] = [];
   for (let run = 0; run < STORM_RUNS; run++) {
     const backend = await fleetBackend(STORM_TABLETS);
-    const clients: SupabaseClient[] = [];
+    const clients: DatabaseClient[] = [];
     try {
       const tablets = await fleetTablets(backend, SECRET, STORM_TABLETS);
       clients.push(...tablets.map((tablet) => fleetClient(backend, tablet)));

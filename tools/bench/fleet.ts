@@ -1,7 +1,9 @@
+import type { Database } from '../../src/shared/supabase/database.ts';
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from '../../local-backend/jwt.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
@@ -134,8 +136,8 @@ export class RawRealtimeTablet {
 }
 
 /** The real client as a seeded tablet uses it, with the tablet's token in place of a sign-in. */
-export function fleetClient(backend: LocalBackend, tablet: FleetTablet): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
+export function fleetClient(backend: LocalBackend, tablet: FleetTablet): DatabaseClient {
+  return createClient<Database>(backend.url, backend.anonKey, {
     accessToken: () => Promise.resolve(tablet.token),
     realtime: { transport: WebSocket as never },
   });

@@ -1,3 +1,4 @@
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { execFile, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { runFamily } from './cli.ts';
@@ -49,7 +49,7 @@ async function family(
 }
 
 /** Runs the tool while someone at the tablet answers "Yes" as soon as it asks. */
-async function answeringYes<T>(device: SupabaseClient, run: Promise<T>): Promise<T> {
+async function answeringYes<T>(device: DatabaseClient, run: Promise<T>): Promise<T> {
   let done = false;
   const answering = (async () => {
     while (!done) {

@@ -1,6 +1,8 @@
+import type { Database } from '../../src/shared/supabase/database.ts';
+import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { FamilyError } from '../../harness/family/FamilyTool.ts';
 
@@ -138,9 +140,9 @@ export class FileSessionStorage {
 export function familyClient(
   address: BackendAddress,
   env: NodeJS.ProcessEnv = process.env,
-): SupabaseClient {
+): DatabaseClient {
   const storage = new FileSessionStorage(join(localFolder(env), SESSION_FILE), address.url);
-  return createClient(address.url, address.anonKey, {
+  return createClient<Database>(address.url, address.anonKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });

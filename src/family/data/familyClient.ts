@@ -1,4 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../shared/supabase/database.ts';
+import type { DatabaseClient } from '../../shared/supabase/client.ts';
+import { createClient } from '@supabase/supabase-js';
 import { envValues } from '../../shared/config/envConfig.ts';
 import {
   MISSING_SUPABASE_KEYS_MESSAGE,
@@ -13,10 +15,10 @@ import {
 const FAMILY_AUTH_STORAGE_KEY = 'tavoro-family-auth';
 
 /** The family app's one backend client, from the same configuration asset as the tablet's. */
-export function createFamilyClient(): SupabaseClient {
+export function createFamilyClient(): DatabaseClient {
   const config = envValues();
   const url = config.get(SUPABASE_URL_KEY);
   const anonKey = config.get(SUPABASE_ANON_KEY_KEY);
   if (url === undefined || anonKey === undefined) throw new Error(MISSING_SUPABASE_KEYS_MESSAGE);
-  return createClient(url, anonKey, { auth: { storageKey: FAMILY_AUTH_STORAGE_KEY } });
+  return createClient<Database>(url, anonKey, { auth: { storageKey: FAMILY_AUTH_STORAGE_KEY } });
 }

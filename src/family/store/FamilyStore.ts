@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../shared/supabase/client.ts';
 import { Observable } from '../../shared/observable.ts';
 import { AccountService, type Account } from '../account/data/AccountService.ts';
 import { CircleService, type LinkStatus } from '../circle/data/CircleService.ts';
@@ -43,7 +43,7 @@ export type SelectionMemory = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'
  */
 export class FamilyStore extends Observable {
   /** The app's one backend client, for the services of content sections. */
-  readonly client: SupabaseClient;
+  readonly client: DatabaseClient;
   readonly accounts: AccountService;
   readonly circles: CircleService;
   readonly statuses: StatusService;
@@ -65,7 +65,7 @@ export class FamilyStore extends Observable {
   private readonly releases: (() => void)[] = [];
 
   constructor(
-    client: SupabaseClient,
+    client: DatabaseClient,
     options: { inviteCode?: string | null; now?: () => number; memory?: SelectionMemory } = {},
   ) {
     super();

@@ -1,4 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../shared/supabase/database.ts';
+import type { DatabaseClient } from '../../shared/supabase/client.ts';
+import { createClient } from '@supabase/supabase-js';
 import { envValues } from '../../shared/config/envConfig.ts';
 import {
   MISSING_SUPABASE_KEYS_MESSAGE,
@@ -7,7 +9,7 @@ import {
 } from '../../shared/config/supabaseKeys.ts';
 import { timedFetch } from './timedFetch.ts';
 
-let sharedClient: SupabaseClient | null = null;
+let sharedClient: DatabaseClient | null = null;
 
 /** Holder of the one backend client of the process. */
 export const SupabaseService = {
@@ -30,10 +32,10 @@ export const SupabaseService = {
     }
     // The default session persistence in localStorage and the automatic token refresh are what
     // keep a restarted tablet paired; only the requests get a time limit.
-    sharedClient = createClient(url, anonKey, { global: { fetch: timedFetch() } });
+    sharedClient = createClient<Database>(url, anonKey, { global: { fetch: timedFetch() } });
   },
 
-  get client(): SupabaseClient {
+  get client(): DatabaseClient {
     if (sharedClient === null) {
       throw new Error('SupabaseService.client was read before SupabaseService.initialize().');
     }

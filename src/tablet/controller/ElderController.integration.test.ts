@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../shared/supabase/client.ts';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient, signInRelative } from '../../../local-backend/testClient.ts';
@@ -18,8 +18,8 @@ const LIVE = { timeout: 15_000 };
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
 let backend: LocalBackend;
-let device: SupabaseClient;
-let family: SupabaseClient;
+let device: DatabaseClient;
+let family: DatabaseClient;
 let controller: ElderController;
 let speech: FakeSpeech;
 let audio: FakeAudio;

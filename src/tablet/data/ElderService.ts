@@ -1,4 +1,6 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient, Procedure, Procedures } from '../../shared/supabase/client.ts';
+import type { Session } from '@supabase/supabase-js';
+import type { Json } from '../../shared/supabase/database.ts';
 import { BackendError } from '../../shared/BackendError.ts';
 import type { CareEvent } from './CareEvent.ts';
 import { helpAnswerFromRow, type HelpAnswer } from './HelpAnswer.ts';
@@ -95,8 +97,12 @@ export const EVENT_REQUEST_LIMIT_MS = 10_000;
  * request per operation (or none), no cache, no retry, and every failure (an error
  * answered, no network, a reply of the wrong shape) reaches the caller.
  */
+type NullableArgs<N extends Procedure> = {
+  [K in keyof Procedures[N]['Args']]: Procedures[N]['Args'][K] | null;
+};
+
 export class ElderService implements ElderBackend {
-  constructor(readonly client: SupabaseClient) {}
+  constructor(readonly client: DatabaseClient) {}
 
   /** The client's current session without a request, else a new anonymous one. */
   async ensureAnonSession(): Promise<Session | null> {
@@ -219,7 +225,7 @@ export class ElderService implements ElderBackend {
     caredForId: string,
     deviceId: string,
     kind: string,
-    payload: Readonly<Record<string, unknown>> = {},
+    payload: { readonly [key: string]: Json } = {},
   ): Promise<void> {
     const { error } = await this.client
       .from('device_events')
@@ -296,13 +302,15 @@ export class ElderService implements ElderBackend {
       });
   }
 
-  private async rpc(name: string, args?: Record<string, unknown>): Promise<unknown> {
-    const { data, error } = await this.client.rpc(name, args);
+  private async rpc<N extends Procedure>(name: N, args?: NullableArgs<N>): Promise<unknown> {
+    // The generator types an argument with a default as optional, never null, though SQL takes
+    // null for it; the tablet sends null for what it does not know, as the API allows.
+    const { data, error } = await this.client.rpc(name, args as Procedures[N]['Args']);
     if (error) throw new BackendError(name, error);
     return data;
   }
 
-  private async rpcList(name: string): Promise<readonly unknown[]> {
+  private async rpcList(name: Procedure): Promise<readonly unknown[]> {
     return asList(await this.rpc(name), `${name} reply`);
   }
 }

@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../src/shared/supabase/client.ts';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient } from '../../../local-backend/testClient.ts';
@@ -8,7 +9,7 @@ import { demoPhotos } from '../../../harness/family/media.ts';
 
 /** A family with a linked tablet and something of everything the tablet reads, each text marked secret. */
 export interface Tenant {
-  device: SupabaseClient;
+  device: DatabaseClient;
   deviceId: string;
   member: FamilyTool;
   memberId: string;
@@ -26,7 +27,7 @@ function utcMinute(date: Date): string {
 /** A tablet signed in and showing a code, not linked to anyone. */
 export async function unlinkedTablet(
   backend: LocalBackend,
-): Promise<{ client: SupabaseClient; id: string; code: string }> {
+): Promise<{ client: DatabaseClient; id: string; code: string }> {
   const client = createTestClient(backend);
   const id = (await client.auth.signInAnonymously()).data.user!.id;
   const { data } = await client.rpc('create_device_pairing_code').throwOnError();
@@ -75,7 +76,7 @@ export async function tenant(backend: LocalBackend, name: string): Promise<Tenan
 }
 
 /** The real client sending a fixed bearer token everywhere, as a forger would. */
-export function clientWithToken(backend: LocalBackend, token: string): SupabaseClient {
+export function clientWithToken(backend: LocalBackend, token: string): DatabaseClient {
   return createClient(backend.url, backend.anonKey, {
     accessToken: async () => token,
     realtime: { transport: WebSocket as never },
@@ -96,7 +97,7 @@ export class MomentSpy {
   private readonly statuses: Promise<string>[] = [];
 
   constructor(
-    readonly client: SupabaseClient,
+    readonly client: DatabaseClient,
     filter: string,
     name = 'tavoro',
   ) {
@@ -134,7 +135,7 @@ export class MomentSpy {
     await this.client.removeAllChannels();
   }
 
-  private join(channel: ReturnType<SupabaseClient['channel']>): Promise<string> {
+  private join(channel: ReturnType<DatabaseClient['channel']>): Promise<string> {
     return new Promise((settled) => {
       channel.subscribe((status) => settled(status));
     });

@@ -1,4 +1,5 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
+import type { User } from '@supabase/supabase-js';
 import { asRow, optionalText } from '../../../shared/row.ts';
 import { dataOf, FamilyError } from '../../data/FamilyError.ts';
 
@@ -16,7 +17,7 @@ function accountOf(user: User | null | undefined): Account | null {
 
 /** Email one-time-code sign-in and the relative's own profile. */
 export class AccountService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DatabaseClient) {}
 
   /** The account of the restored session, if any. */
   async restore(): Promise<Account | null> {

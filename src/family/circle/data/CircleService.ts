@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { asList, asRow, requireText } from '../../../shared/row.ts';
 import { dataOf, FamilyError } from '../../data/FamilyError.ts';
 import {
@@ -35,7 +35,7 @@ export function normalizePairingCode(typed: string): string {
 
 /** The persons the relative cares for, their circle of relatives and their tablets' links. */
 export class CircleService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DatabaseClient) {}
 
   async persons(): Promise<Person[]> {
     const rows = dataOf(

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { asList } from '../../../shared/row.ts';
 import { unwrap, unwrapWritten } from './answers.ts';
 import { familyContactFromRow, type FamilyContact } from './records.ts';
@@ -14,7 +14,7 @@ export interface ContactDraft {
 /** The person's contacts, in the order the tablet shows them. */
 export class ContactsService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: DatabaseClient,
     readonly personId: string,
   ) {}
 

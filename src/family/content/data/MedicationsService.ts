@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { asList, asRow, requireText } from '../../../shared/row.ts';
 import { unwrap, unwrapWritten } from './answers.ts';
 import { timeOfDayFromRow, type Medication } from './records.ts';
@@ -6,7 +6,7 @@ import { timeOfDayFromRow, type Medication } from './records.ts';
 /** The person's medications and the daily times the tablet reminds of them. */
 export class MedicationsService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: DatabaseClient,
     readonly personId: string,
   ) {}
 

@@ -1,5 +1,6 @@
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import type { MomentKindName } from '../../../shared/moments.ts';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { asList, asRow, requireText, requireTimestamp } from '../../../shared/row.ts';
 import type { Timestamp } from '../../../shared/time.ts';
 import { unwrap, unwrapWritten } from './answers.ts';
@@ -27,7 +28,7 @@ export interface MomentFile {
 /** The moments of one cared-for person: sending, listing, when the tablet showed each, deleting. */
 export class MomentsService {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: DatabaseClient,
     readonly personId: string,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { ContactsService } from '../data/ContactsService.ts';
 import { MedicationsService } from '../data/MedicationsService.ts';
 import { MomentsService } from '../data/MomentsService.ts';
@@ -20,7 +20,7 @@ export class FamilyContent {
   readonly medications: EditableList<Medication>;
 
   constructor(
-    readonly client: SupabaseClient,
+    readonly client: DatabaseClient,
     readonly personId: string,
   ) {
     const moments = new MomentsService(client, personId);
@@ -69,7 +69,7 @@ let current: FamilyContent | null = null;
  * between screens (so an upload under way goes on), a new one when another person is chosen or
  * another account signs in.
  */
-export function contentFor(client: SupabaseClient, personId: string): FamilyContent {
+export function contentFor(client: DatabaseClient, personId: string): FamilyContent {
   if (current === null || current.personId !== personId || current.client !== client) {
     current?.dispose();
     current = new FamilyContent(client, personId);

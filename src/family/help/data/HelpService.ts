@@ -1,4 +1,5 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { asRow } from '../../../shared/row.ts';
 import { dataOf } from '../../data/FamilyError.ts';
 import { readList } from '../../data/records.ts';
@@ -25,7 +26,7 @@ export interface HelpChanges {
  * is followed without a new channel.
  */
 export class HelpService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DatabaseClient) {}
 
   /**
    * The calls stored since then, oldest first; the newest hundred if there were more. Presses

@@ -1,4 +1,5 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { asRow } from '../../../shared/row.ts';
 import { dataOf } from '../../data/FamilyError.ts';
 import {
@@ -27,7 +28,7 @@ export interface StatusChanges {
 
 /** What the relative reads of the person's tablet and day: its state, events and reminders. */
 export class StatusService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DatabaseClient) {}
 
   async devices(personId: string): Promise<Device[]> {
     const rows = dataOf(

@@ -1,4 +1,5 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { dataOf } from '../../data/FamilyError.ts';
 import { readCareNotices, type CareNotice } from './careNotice.ts';
 
@@ -12,7 +13,7 @@ export interface NoticeChanges {
 
 /** The person's care notices: the recent ones, and each new one as it is stored. */
 export class CareNoticesService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DatabaseClient) {}
 
   /** Newest first, stored at or after `sinceMs`, at most `limit`. */
   async recent(personId: string, sinceMs: number, limit: number): Promise<CareNotice[]> {

@@ -1,11 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import type { SupportedLanguage } from '../../../shared/texts.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
 import type { PhoneSubscription } from '../platform/browserPush.ts';
 
 /** This phone's subscription as the backend keeps it, for the notify-family function. */
 export class PushSubscriptionService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DatabaseClient) {}
 
   /** `showNames`: whether this phone's notifications may name medications. */
   async save(

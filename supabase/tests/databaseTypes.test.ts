@@ -1,0 +1,23 @@
+import { readFile } from 'node:fs/promises';
+import { describe, expect, inject, it } from 'vitest';
+import {
+  DATABASE_TYPES_FILE,
+  generateDatabaseTypes,
+} from '../../harness/postgres/databaseTypes.ts';
+import { lane, openEngine } from './engines.ts';
+
+// The real server of today's hosted projects is the one that decides what the API exposes.
+describe.runIf(lane === 'postgres' && inject('projectVintage') === 'current')(
+  'the committed database types',
+  () => {
+    it('are what the generator makes of the migrations (npm run db:types writes them)', async () => {
+      const engine = await openEngine();
+      try {
+        const generated = await generateDatabaseTypes(engine.db);
+        expect(await readFile(DATABASE_TYPES_FILE, 'utf8')).toBe(generated);
+      } finally {
+        await engine.db.close();
+      }
+    });
+  },
+);
