@@ -12,6 +12,7 @@ process.env.TZ = process.env.TAVORO_TEST_TIME_ZONE;
 export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
+  globalSetup: './tests/support/globalSetup.ts',
   reporter: [['list'], ['./tests/reliability/support/summaryReporter.ts']],
   projects: [
     { name: 'browser', testDir: 'tests/browser' },

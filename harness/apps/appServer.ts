@@ -1,6 +1,10 @@
 // Builds the tablet app, and on request the family app into its "family" folder, for a given
-// ".env" text and serves the site on loopback, for browser tests. Each distinct text is built
-// once per test worker; every call gets its own server.
+// ".env" text and serves the site on loopback, for browser tests. A test run builds both apps
+// once (`buildSiteForAnyBackend`, in its global set-up) with a placeholder where the ".env" text
+// goes, and each server puts its own text there as it serves a file: every worker has a backend
+// of its own, and one build per worker made a busy machine's run slow. Without that build, or for
+// a new deployment (which must differ byte for byte, as a real one does), each distinct text is
+// built once per process; every call gets its own server.
 import { createReadStream, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { mkdtemp, stat } from 'node:fs/promises';
@@ -23,6 +27,12 @@ export interface ServedApp {
 }
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Stands for the ".env" text in a build made for any backend; replaced as files are served. */
+const ENV_PLACEHOLDER = 'TAVORO_ENV_ASSET_GIVEN_AT_SERVE_TIME';
+const PLACEHOLDER_LITERAL = new RegExp(`(["'\`])${ENV_PLACEHOLDER}\\1`, 'g');
+/** Where the run's global set-up left the build for any backend, for every worker to serve. */
+const PREBUILT_SITE_VARIABLE = 'TAVORO_PREBUILT_SITE';
 const builds = new Map<string, Promise<string>>();
 const familyBuilds = new Map<string, Promise<string>>();
 const buildDirs: string[] = [];
@@ -31,9 +41,11 @@ process.once('exit', () => {
   for (const dir of buildDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-async function buildApp(envText: string): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'tavoro-app-'));
-  buildDirs.push(outDir);
+async function buildApp(envText: string, outDir?: string): Promise<string> {
+  if (outDir === undefined) {
+    outDir = await mkdtemp(join(tmpdir(), 'tavoro-app-'));
+    buildDirs.push(outDir);
+  }
   await build({
     ...appViteConfig({ text: envText, requireKeys: false }),
     configFile: false,
@@ -80,16 +92,27 @@ function builtApp(envText: string): Promise<string> {
   return outDir;
 }
 
+async function addFamily(envText: string, tabletDir: string): Promise<string> {
+  const family = familyViteConfig({ text: envText, requireKeys: false }, tabletDir);
+  await build({ ...family, configFile: false, mode: 'production', logLevel: 'warn' });
+  return tabletDir;
+}
+
+/**
+ * Builds both apps into `outDir` once for every backend, and tells the servers of this process
+ * and of the workers it starts afterwards to serve that build.
+ */
+export async function buildSiteForAnyBackend(outDir: string): Promise<void> {
+  await addFamily(ENV_PLACEHOLDER, await buildApp(ENV_PLACEHOLDER, outDir));
+  process.env[PREBUILT_SITE_VARIABLE] = outDir;
+}
+
 /** The tablet's build with the family app added to it, as `npm run build` makes both. */
 function builtSite(envText: string, withFamily: boolean): Promise<string> {
   if (!withFamily) return builtApp(envText);
   let outDir = familyBuilds.get(envText);
   if (!outDir) {
-    outDir = builtApp(envText).then(async (tabletDir) => {
-      const family = familyViteConfig({ text: envText, requireKeys: false }, tabletDir);
-      await build({ ...family, configFile: false, mode: 'production', logLevel: 'warn' });
-      return tabletDir;
-    });
+    outDir = builtApp(envText).then((tabletDir) => addFamily(envText, tabletDir));
     familyBuilds.set(envText, outDir);
   }
   return outDir;
@@ -97,14 +120,24 @@ function builtSite(envText: string, withFamily: boolean): Promise<string> {
 
 const COMPRESSED_TYPES = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-/** Compressed once per file, as a host serves a static site: the bytes a phone would download. */
-async function gzipped(cache: Map<string, Promise<Buffer>>, file: string): Promise<Buffer> {
+/** Read (and compressed) once per file and server, as a host serves a static site. */
+function cached(cache: Map<string, Promise<Buffer>>, file: string, read: () => Promise<Buffer>) {
   let bytes = cache.get(file);
   if (bytes === undefined) {
-    bytes = readFile(file).then((raw) => gzipSync(raw));
+    bytes = read();
     cache.set(file, bytes);
   }
   return bytes;
+}
+
+/** The file as this server's build holds it: the prebuilt site gets this server's ".env" text. */
+async function contentOf(file: string, envText: string | null): Promise<Buffer> {
+  const raw = await readFile(file);
+  if (envText === null || extname(file) !== '.js') return raw;
+  const text = raw.toString('utf8');
+  return text.includes(ENV_PLACEHOLDER)
+    ? Buffer.from(text.replace(PLACEHOLDER_LITERAL, () => JSON.stringify(envText)))
+    : raw;
 }
 
 /**
@@ -118,8 +151,12 @@ export async function serveApp(options: {
   gzip?: boolean;
 }): Promise<ServedApp> {
   const withFamily = options.withFamily ?? false;
-  let root = resolve(await builtSite(options.envText, withFamily));
-  const compressed = new Map<string, Promise<Buffer>>();
+  const prebuilt = process.env[PREBUILT_SITE_VARIABLE];
+  let root = resolve(prebuilt ?? (await builtSite(options.envText, withFamily)));
+  // The text to put in the prebuilt site's files; null once a real build is served.
+  let substitute: string | null = prebuilt === undefined ? null : options.envText;
+  let files = new Map<string, Promise<Buffer>>();
+  let compressed = new Map<string, Promise<Buffer>>();
 
   const server = createServer((request, response) => {
     fileFor(root, request.url ?? '/').then(
@@ -133,13 +170,18 @@ export async function serveApp(options: {
           'Cache-Control': 'no-store',
         };
         const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+        const content = () => cached(files, file, () => contentOf(file, substitute));
         if (options.gzip && accepts && COMPRESSED_TYPES.has(extname(file))) {
-          return gzipped(compressed, file).then((bytes) =>
+          return cached(compressed, file, async () => gzipSync(await content())).then((bytes) =>
             response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' }).end(bytes),
           );
         }
-        response.writeHead(200, headers);
-        createReadStream(file).pipe(response);
+        if (substitute === null) {
+          response.writeHead(200, headers);
+          createReadStream(file).pipe(response);
+          return;
+        }
+        return content().then((bytes) => response.writeHead(200, headers).end(bytes));
       },
       () => response.writeHead(400).end(),
     );
@@ -150,7 +192,10 @@ export async function serveApp(options: {
   return {
     url: `http://127.0.0.1:${port}/`,
     deploy: async (envText) => {
-      root = resolve(await builtSite(envText, withFamily));
+      root = resolve(await builtSite(envText, withFamily || prebuilt !== undefined));
+      substitute = null;
+      files = new Map();
+      compressed = new Map();
     },
     close: () =>
       new Promise<void>((closed, failed) => {
