@@ -193,15 +193,16 @@ describe('linking a tablet by its code', () => {
 });
 
 describe('codes among many live ones', () => {
-  // Half a million filler rows: seconds of work for the engine, many more on a loaded machine.
   it('draws again when the digits are taken, so no two live codes are the same', async () => {
-    // Half of all codes held by other tablets (foreign keys off for the filler): most draws
-    // collide at least once, and each must still end in a code nobody else holds.
+    // A space of 40 codes with the 20 even ones held by other tablets (foreign keys off for the
+    // filler): most draws collide at least once, and each must still end in a code nobody holds.
+    await w.asOwner(`create or replace function private.pairing_code_space()
+      returns integer language sql stable set search_path = '' as $$ select 40 $$`);
     await w.db.exec(`
       set session_replication_role = replica;
       insert into public.device_pairing_codes (device_id, code, expires_at)
         select gen_random_uuid(), lpad((n * 2)::text, 6, '0'), now() + interval '10 minutes'
-        from generate_series(0, 499999) n
+        from generate_series(0, 19) n
         on conflict do nothing;
       set session_replication_role = default;`);
     try {
@@ -210,9 +211,11 @@ describe('codes among many live ones', () => {
         expect(Number(row!.code) % 2).toBe(1);
       }
     } finally {
+      await w.asOwner(`create or replace function private.pairing_code_space()
+        returns integer language sql stable set search_path = '' as $$ select 1000000 $$`);
       await w.admin(
         'delete from public.device_pairing_codes c where not exists (select 1 from public.devices d where d.id = c.device_id)',
       );
     }
-  }, 90_000);
+  });
 });
