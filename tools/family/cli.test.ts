@@ -1,18 +1,16 @@
 import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { runFamily } from './cli.ts';
 import { encodePng } from '../../harness/family/media.ts';
 
-const run = promisify(execFile);
 let backend: LocalBackend;
 let folder: string;
 
@@ -33,20 +31,6 @@ afterAll(async () => {
   await backend.stop();
   await rm(folder, { recursive: true, force: true });
 });
-
-async function family(
-  ...args: string[]
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run('npx', ['tsx', 'tools/family/main.ts', ...args], {
-      env: { ...process.env, TAVORO_LOCAL_DIR: folder, SUPABASE_URL: '', SUPABASE_ANON_KEY: '' },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
 
 /** Runs the tool while someone at the tablet answers "Yes" as soon as it asks. */
 async function answeringYes<T>(device: DatabaseClient, run: Promise<T>): Promise<T> {
@@ -70,22 +54,20 @@ async function answeringYes<T>(device: DatabaseClient, run: Promise<T>): Promise
 }
 
 describe('npm run family', () => {
-  // Four runs of the tool, each a fresh Node process compiling TypeScript; on a loaded machine
-  // that alone takes longer than the default hang guard.
   it('pairs, sends a photo and reports status across runs that share the saved session', async () => {
     const device = createTestClient(backend);
     await device.auth.signInAnonymously();
     const { data } = await device.rpc('create_device_pairing_code').throwOnError();
     const code = (data as Array<{ code: string }>)[0]!.code;
 
-    const wrong = await family('pair', code === '999999' ? '888888' : '999999');
+    const wrong = await inProcess('pair', code === '999999' ? '888888' : '999999');
     expect(wrong).toMatchObject({
       code: 1,
-      stderr: expect.stringContaining('That code is not valid'),
+      err: expect.stringContaining('That code is not valid'),
     });
-    expect(await answeringYes(device, family('pair', code, '--name', 'Rosa'))).toMatchObject({
+    expect(await answeringYes(device, inProcess('pair', code, '--name', 'Rosa'))).toMatchObject({
       code: 0,
-      stdout: expect.stringMatching(/tap "Yes" on the tablet[\s\S]*to Rosa/),
+      out: expect.stringMatching(/tap "Yes" on the tablet[\s\S]*to Rosa/),
     });
 
     const picture = join(folder, 'dot.png');
@@ -93,17 +75,17 @@ describe('npm run family', () => {
       picture,
       encodePng(2, 2, () => [200, 30, 30]),
     );
-    expect((await family('photo', picture, '--caption', 'Hola')).code).toBe(0);
+    expect((await inProcess('photo', picture, '--caption', 'Hola')).code).toBe(0);
     const moments = (await device.from('moments').select('caption')).data;
     expect(moments).toEqual([{ caption: 'Hola' }]);
 
-    const status = await family('status', '--json');
+    const status = await inProcess('status', '--json');
     expect(status.code).toBe(0);
-    expect(JSON.parse(status.stdout)).toMatchObject({
+    expect(JSON.parse(status.out)).toMatchObject({
       person: { name: 'Rosa' },
       device: { id: expect.any(String) },
     });
-  }, 90_000);
+  });
 
   it('takes the code as the tablet shows it, digit by digit or with dashes', async () => {
     for (const spell of [
