@@ -77,16 +77,20 @@ export class ElderController extends Observable {
       new ToldAnswers(devices.store),
     );
     this.reminders = new RemindersPart(host, service, this.session, this.care);
-    this.realtime = new RealtimePart(service, {
-      onDeviceDeleted: () => void this._resetDevice(),
-      onDeviceUpdated: (row) => this._onDeviceUpdated(row),
-      onMomentInserted: (row) => void this._onNewMoment(row),
-      onContactChanged: (change) => this.contactList.changed(change),
-      onMedicationChanged: (change) => this.reminders.changed(change),
-      onHelpAnswered: (row) => this.care.answered(helpAnswerFromRow(row)),
-      // An answer given while the channel was cut (or the tablet was reloading) is read now.
-      onJoined: () => void this.care.catchUpAnswers(),
-    });
+    this.realtime = new RealtimePart(
+      service,
+      {
+        onDeviceDeleted: () => void this._resetDevice(),
+        onDeviceUpdated: (row) => this._onDeviceUpdated(row),
+        onMomentInserted: (row) => void this._onNewMoment(row),
+        onContactChanged: (change) => this.contactList.changed(change),
+        onMedicationChanged: (change) => this.reminders.changed(change),
+        onHelpAnswered: (row) => this.care.answered(helpAnswerFromRow(row)),
+        // An answer given while the channel was cut (or the tablet was reloading) is read now.
+        onJoined: () => void this.care.catchUpAnswers(),
+      },
+      () => this._catchUpContent(),
+    );
   }
 
   /** Which screen the root shows. */
@@ -304,6 +308,14 @@ export class ElderController extends Observable {
     if (this.disposed || this.session.context === null) return;
     if (!this.moments.loading) void this.moments.load();
     if (this.contactList.lastLoadFailed) void this.contactList.load();
+  }
+
+  /** The channel was cut: what the family sent or changed meanwhile is read again. */
+  private _catchUpContent(): void {
+    if (this.disposed || this.session.context === null) return;
+    if (!this.moments.loading) void this.moments.load();
+    void this.contactList.load();
+    void this.reminders.load();
   }
 
   /** The family switched modules: take the new map and reload the reminder it may hide. */

@@ -1,7 +1,11 @@
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { ElderBackend, RealtimeHandlers, RealtimeSubscription } from '../data/ElderService.ts';
 
-/** The tablet's one realtime channel, open while linked. */
+/**
+ * The tablet's one realtime channel, open while linked. The first join follows the loads that
+ * opened the home screen; every later one (after a cut, or the page back in view) calls
+ * `onRejoined`, for what the channel may have missed.
+ */
 export class RealtimePart {
   private channel: RealtimeSubscription | null = null;
   private disposed = false;
@@ -9,12 +13,21 @@ export class RealtimePart {
   constructor(
     private readonly service: ElderBackend,
     private readonly handlers: RealtimeHandlers,
+    private readonly onRejoined: () => void,
   ) {}
 
   /** Opens the channel for the linked person and device; the join runs in the background. */
   follow(context: DeviceContext): void {
     if (this.disposed || this.channel !== null) return;
-    this.channel = this.service.subscribe(context.caredForId, context.deviceId, this.handlers);
+    let joinedBefore = false;
+    this.channel = this.service.subscribe(context.caredForId, context.deviceId, {
+      ...this.handlers,
+      onJoined: () => {
+        this.handlers.onJoined();
+        if (joinedBefore) this.onRejoined();
+        joinedBefore = true;
+      },
+    });
   }
 
   /** Leaves the channel, if open. */

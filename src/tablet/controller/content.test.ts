@@ -380,3 +380,26 @@ describe('contacts', () => {
     expect(new ControllerDriver().controller.waNumber(phone)).toBe(expected);
   });
 });
+
+describe('after the channel was cut', () => {
+  it('reads the photos, contacts and reminders again on each rejoin, not on the first join', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.callbacks!.onJoined();
+    await d.advance(0);
+    const reads = () => [
+      d.backend.fetchMoments.mock.calls.length,
+      d.backend.getContacts.mock.calls.length,
+      d.backend.getReminders.mock.calls.length,
+    ];
+    const afterFirstJoin = reads();
+
+    // What the family sent while the channel was down reached the tablet by no message.
+    d.backend.fetchMoments.mockResolvedValue([moment('sent-meanwhile')]);
+    d.backend.getContacts.mockResolvedValue([contact('Luis', '600 111 222')]);
+    d.backend.callbacks!.onJoined();
+    await d.advance(0);
+    expect(reads()).toEqual(afterFirstJoin.map((count) => count + 1));
+    expect(d.controller.photos.map((photo) => photo.id)).toEqual(['sent-meanwhile']);
+    expect(d.controller.contacts.map((c) => c.displayName)).toEqual(['Luis']);
+  });
+});

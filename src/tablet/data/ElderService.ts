@@ -12,8 +12,9 @@ import { Moment } from './Moment.ts';
 import type { PairingCode } from './PairingCode.ts';
 import { asList, asRow, requireText, requireTimestamp, type Row } from '../../shared/row.ts';
 import { formatUtc, type Timestamp } from '../../shared/time.ts';
+import { follow, type ChangeEvent } from '../../shared/supabase/follow.ts';
 
-/** The part of a realtime channel the device uses; supabase's `RealtimeChannel` satisfies it. */
+/** The tablet's open channel; leaving it is all the controller does with it. */
 export interface RealtimeSubscription {
   unsubscribe(): Promise<string>;
 }
@@ -33,7 +34,10 @@ export interface RealtimeHandlers {
   onMedicationChanged(change: ListChange): void;
   /** A relative answered a call for help of the person ("I'm on it"). */
   onHelpAnswered(row: Row): void;
-  /** The channel is joined, at first or again after a cut: whatever it carried meanwhile is lost. */
+  /**
+   * The channel is joined, at first or again after a cut, or the page came back into view:
+   * whatever the channel carried meanwhile may be lost.
+   */
   onJoined(): void;
 }
 
@@ -78,13 +82,9 @@ export interface ElderBackend {
 }
 
 /** The id a pushed change names, from the new row or, for a deletion, the old row's key. */
-function listChange(
-  payload: { eventType: string; new: Row; old: Row },
-  idColumn: string,
-): ListChange {
-  const deleted = payload.eventType === 'DELETE';
-  const id = (deleted ? payload.old : payload.new)[idColumn];
-  return { deleted, id: typeof id === 'string' ? id : null };
+function listChange(row: Row, event: ChangeEvent, idColumn: string): ListChange {
+  const id = row[idColumn];
+  return { deleted: event === 'DELETE', id: typeof id === 'string' ? id : null };
 }
 
 const MOMENT_COLUMNS = 'id, cared_for_id, kind, storage_path, caption, created_at';
@@ -92,15 +92,15 @@ const SIGNED_URL_SECONDS = 21600;
 /** A call for help must not wait on a request that hangs: it is abandoned and sent again. */
 export const EVENT_REQUEST_LIMIT_MS = 10_000;
 
+type NullableArgs<N extends Procedure> = {
+  [K in keyof Procedures[N]['Args']]: Procedures[N]['Args'][K] | null;
+};
+
 /**
  * The device's only gateway to the backend. Stateless over the shared client: one
  * request per operation (or none), no cache, no retry, and every failure (an error
  * answered, no network, a reply of the wrong shape) reaches the caller.
  */
-type NullableArgs<N extends Procedure> = {
-  [K in keyof Procedures[N]['Args']]: Procedures[N]['Args'][K] | null;
-};
-
 export class ElderService implements ElderBackend {
   constructor(readonly client: DatabaseClient) {}
 
@@ -258,48 +258,51 @@ export class ElderService implements ElderBackend {
     handlers: RealtimeHandlers,
   ): RealtimeSubscription {
     const person = `cared_for_id=eq.${caredForId}`;
-    return this.client
-      .channel('tavoro')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'moments', filter: person },
-        (payload) => handlers.onMomentInserted(payload.new),
-      )
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: 'devices', filter: `id=eq.${deviceId}` },
-        (payload) => handlers.onDeviceUpdated(payload.new),
-      )
-      .on(
-        'postgres_changes',
-        { event: 'DELETE', schema: 'public', table: 'devices' },
-        (payload) => {
-          if (payload.old['id'] === deviceId) handlers.onDeviceDeleted();
+    const leave = follow(this.client, {
+      topic: 'tavoro',
+      listeners: [
+        { table: 'moments', event: 'INSERT', filter: person, take: handlers.onMomentInserted },
+        {
+          table: 'devices',
+          event: 'UPDATE',
+          filter: `id=eq.${deviceId}`,
+          take: handlers.onDeviceUpdated,
         },
-      )
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'contacts', filter: person },
-        (payload) => handlers.onContactChanged(listChange(payload, 'id')),
-      )
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'medications', filter: person },
-        (payload) => handlers.onMedicationChanged(listChange(payload, 'id')),
-      )
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'medication_times' },
-        (payload) => handlers.onMedicationChanged(listChange(payload, 'medication_id')),
-      )
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'help_acknowledgements', filter: person },
-        (payload) => handlers.onHelpAnswered(payload.new),
-      )
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') handlers.onJoined();
-      });
+        {
+          table: 'devices',
+          event: 'DELETE',
+          take: (row) => {
+            if (row['id'] === deviceId) handlers.onDeviceDeleted();
+          },
+        },
+        {
+          table: 'contacts',
+          event: '*',
+          filter: person,
+          take: (row, event) => handlers.onContactChanged(listChange(row, event, 'id')),
+        },
+        {
+          table: 'medications',
+          event: '*',
+          filter: person,
+          take: (row, event) => handlers.onMedicationChanged(listChange(row, event, 'id')),
+        },
+        {
+          table: 'medication_times',
+          event: '*',
+          take: (row, event) =>
+            handlers.onMedicationChanged(listChange(row, event, 'medication_id')),
+        },
+        {
+          table: 'help_acknowledgements',
+          event: 'INSERT',
+          filter: person,
+          take: handlers.onHelpAnswered,
+        },
+      ],
+      resync: () => handlers.onJoined(),
+    });
+    return { unsubscribe: leave };
   }
 
   private async rpc<N extends Procedure>(name: N, args?: NullableArgs<N>): Promise<unknown> {
