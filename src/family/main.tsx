@@ -1,17 +1,37 @@
 import { createRoot } from 'react-dom/client';
 import envAsset from 'virtual:env-asset';
-import { loadEnv } from '../shared/config/envConfig.ts';
+import { envValues, loadEnv } from '../shared/config/envConfig.ts';
 import { createFamilyClient } from './data/familyClient.ts';
 import { FamilyApp } from './FamilyApp.tsx';
+import { WebAlarmSound } from './help/platform/alarmSound.ts';
+import { BrowserNotifier } from './help/platform/systemNotification.ts';
 import { takeInviteCode } from './platform/inviteLink.ts';
 import { registerFamilyWorker } from './platform/serviceWorker.ts';
-import { FamilyStore } from './store/FamilyStore.ts';
+import { browserPush } from './push/platform/browserPush.ts';
+import { FamilyStore, type AlertingPlatform } from './store/FamilyStore.ts';
+
+/** The public half of the notify-family function's VAPID key pair, from the configuration. */
+const VAPID_PUBLIC_KEY_KEY = 'VAPID_PUBLIC_KEY';
+
+function browserAlerting(): AlertingPlatform {
+  return {
+    alarm: () => new WebAlarmSound(),
+    notifier: new BrowserNotifier(),
+    push: browserPush(),
+    vapidPublicKey: envValues().get(VAPID_PUBLIC_KEY_KEY)?.trim() || undefined,
+    page: document,
+    storage: window.localStorage,
+  };
+}
 
 /** Start-up: configuration, the backend client, the offline copy, then the screens. */
 async function main(): Promise<void> {
   loadEnv(envAsset);
   registerFamilyWorker();
-  const store = new FamilyStore(createFamilyClient(), { inviteCode: takeInviteCode() });
+  const store = new FamilyStore(createFamilyClient(), {
+    inviteCode: takeInviteCode(),
+    platform: browserAlerting(),
+  });
   const root = document.getElementById('root');
   if (root === null) throw new Error('family/index.html has no #root element.');
   createRoot(root).render(<FamilyApp store={store} />);

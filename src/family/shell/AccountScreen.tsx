@@ -16,7 +16,7 @@ export function AccountScreen() {
   const alerts = usePhoneAlerts();
   const signOut = useAction(async () => {
     // A phone left signed out is alerted for nobody; a failure here must not keep them signed in.
-    if (alerts.state === 'on') await alerts.turnOff();
+    if (alerts?.state === 'on') await alerts.turnOff();
     await store.signOut();
     goTo('');
   });
@@ -25,7 +25,7 @@ export function AccountScreen() {
       <h1 className="page-title">{shell.account}</h1>
       <p className="page-lead">{texts.signedInAs(store.account?.email ?? '')}</p>
       <NameForm submitLabel={texts.save} />
-      <PhoneAlertsCard alerts={alerts} />
+      {alerts !== null && <PhoneAlertsCard alerts={alerts} />}
       <div className="card">
         <button
           className="button button--secondary"

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient, MemoryStorage } from '../../../local-backend/testClient.ts';
-import { FamilyStore } from './FamilyStore.ts';
+import { FamilyStore, type AlertingPlatform } from './FamilyStore.ts';
 
 let backend: LocalBackend;
 const stores: FamilyStore[] = [];
@@ -15,7 +15,7 @@ afterEach(() => {
 });
 afterAll(() => backend.stop());
 
-function newStore(options: { inviteCode?: string } = {}): FamilyStore {
+function newStore(options: { inviteCode?: string; platform?: AlertingPlatform } = {}): FamilyStore {
   const store = new FamilyStore(createTestClient(backend), {
     ...options,
     memory: new MemoryStorage(),
@@ -35,7 +35,36 @@ function wrongCode(email: string): string {
   return right === '111111' ? '222222' : '111111';
 }
 
-async function signedIn(name: string, options: { inviteCode?: string } = {}) {
+/** A phone that alerts, with the sound, notifications and push of plain objects. */
+function alertingPhone(): AlertingPlatform {
+  return {
+    alarm: () => ({
+      start: () => {},
+      stop: () => {},
+      needsTap: false,
+      unlock: () => {},
+      subscribe: () => () => {},
+      dispose: () => {},
+    }),
+    notifier: { show: async () => {}, close: async () => {} },
+    push: {
+      supported: () => false,
+      permission: () => 'default',
+      requestPermission: async () => 'default',
+      current: async () => null,
+      subscribe: () => Promise.reject(new Error('no push here')),
+      unsubscribe: async () => null,
+    },
+    vapidPublicKey: undefined,
+    page: Object.assign(new EventTarget(), { visibilityState: 'visible' as const }),
+    storage: new MemoryStorage(),
+  };
+}
+
+async function signedIn(
+  name: string,
+  options: { inviteCode?: string; platform?: AlertingPlatform } = {},
+) {
   const store = newStore(options);
   await store.start();
   const email = newEmail();
@@ -218,7 +247,6 @@ describe("the person's day", () => {
   it('shows a dose confirmed on the tablet within moments, without waiting for the next read', async () => {
     const ana = await signedIn('Ana');
     await ana.createPerson('Rosa', 'UTC');
-    const person = ana.selectedPerson!;
     const tablet = createTestClient(backend);
     await tablet.auth.signInAnonymously();
     const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
@@ -228,17 +256,8 @@ describe("the person's day", () => {
     await tablet.rpc('answer_device_link', { p_accept: true }).throwOnError();
     // A dose due at the present minute, by UTC (the person lives there).
     const now = new Date();
-    const { data: medication } = await ana.client
-      .from('medications')
-      .insert({ cared_for_id: person.id, name: 'Vitamin D' })
-      .select('id')
-      .single()
-      .throwOnError();
     const time = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
-    await ana.client
-      .from('medication_times')
-      .insert({ medication_id: medication!.id, time_of_day: time })
-      .throwOnError();
+    await ana.content!.medicationsService.add('Vitamin D', [time]);
     await vi.waitFor(() => expect(ana.status?.reminders).toHaveLength(1), { timeout: 5_000 });
     expect(ana.status!.reminders[0]!.confirmedAtMs).toBeNull();
 
@@ -254,5 +273,34 @@ describe("the person's day", () => {
     await vi.waitFor(() => expect(ana.status!.reminders[0]!.confirmedAtMs).not.toBeNull(), {
       timeout: 5_000,
     });
+  });
+});
+
+describe('live data', () => {
+  it('holds one channel per person, and raises a call for help of the person not on screen', async () => {
+    const ana = await signedIn('Ana', { platform: alertingPhone() });
+    await ana.createPerson('Rosa', 'UTC');
+    const rosa = ana.selectedPerson!;
+    const tablet = createTestClient(backend);
+    await tablet.auth.signInAnonymously();
+    const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
+    await ana.linkTablet((codes as Array<{ code: string }>)[0]!.code);
+    await tablet.rpc('answer_device_link', { p_accept: true }).throwOnError();
+    await ana.createPerson('Pedro', 'UTC');
+    expect(ana.selectedPerson?.name).toBe('Pedro');
+    await vi.waitFor(() => expect(ana.openChannels).toBe(2));
+
+    await tablet
+      .rpc('record_device_event', {
+        p_client_id: crypto.randomUUID(),
+        p_cared_for_id: rosa.id,
+        p_kind: 'help',
+        p_pressed_at: new Date().toISOString(),
+      })
+      .throwOnError();
+    await vi.waitFor(() =>
+      expect(ana.helpAlerts!.alerts.map((alert) => alert.call.personId)).toEqual([rosa.id]),
+    );
+    expect(ana.openChannels).toBe(2);
   });
 });

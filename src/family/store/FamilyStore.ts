@@ -6,6 +6,18 @@ import { FamilyError } from '../data/FamilyError.ts';
 import type { CircleInvite, CircleMember, LiveInvite, Person } from '../data/records.ts';
 import { StatusService } from '../home/data/StatusService.ts';
 import { PersonFeed, type PersonStatus } from '../home/state/PersonFeed.ts';
+import { FamilyContent } from '../content/state/FamilyContent.ts';
+import { HelpService, type HelpChanges } from '../help/data/HelpService.ts';
+import type { AlarmSound } from '../help/platform/alarmSound.ts';
+import type { SystemNotifier } from '../help/platform/systemNotification.ts';
+import { HelpAlerts, type HelpBackend } from '../help/state/HelpAlerts.ts';
+import { CareNoticesService } from '../notices/data/CareNoticesService.ts';
+import { NoticeFeed } from '../notices/state/NoticeFeed.ts';
+import { PushSubscriptionService } from '../push/data/PushSubscriptionService.ts';
+import type { PhonePush } from '../push/platform/browserPush.ts';
+import { PhoneAlerts } from '../push/state/PhoneAlerts.ts';
+import type { Page } from '../../shared/supabase/follow.ts';
+import { PersonChannels } from './PersonChannels.ts';
 import {
   explainRejectedCode,
   normalizeEmail,
@@ -36,17 +48,33 @@ const SELECTED_PERSON_KEY = 'tavoro-family.selected-person';
 /** Where the person last on screen is remembered across starts (localStorage in the browser). */
 export type SelectionMemory = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/** The phone's own means of alerting the relative; without them the app alerts nobody. */
+export interface AlertingPlatform {
+  /** A fresh alarm for each signed-in relative (the help alerts end theirs at sign-out). */
+  readonly alarm: () => AlarmSound;
+  readonly notifier: SystemNotifier;
+  readonly push: PhonePush;
+  /** From the app's configuration (VAPID_PUBLIC_KEY); without it closed phones are not alerted. */
+  readonly vapidPublicKey: string | undefined;
+  readonly page: Page;
+  readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
 /**
- * The family app's one store: who is signed in, the persons they care for, which one is on
- * screen and how that person's tablet is doing. Screens read its fields and call its actions;
- * an action that fails throws a FamilyError for the screen to explain.
+ * The family app's root: who is signed in, the persons they care for, which one is on screen,
+ * and every live part of the app, each started and stopped with the sign-in or the person
+ * chosen: that person's tablet state, care notices and content, and the help and phone alerts
+ * of the relative. One realtime channel per person carries them all. Screens read its fields
+ * and call its actions; an action that fails throws a FamilyError for the screen to explain.
  */
 export class FamilyStore extends Observable {
-  /** The app's one backend client, for the services of content sections. */
-  readonly client: DatabaseClient;
-  readonly accounts: AccountService;
-  readonly circles: CircleService;
-  readonly statuses: StatusService;
+  private readonly client: DatabaseClient;
+  private readonly accounts: AccountService;
+  private readonly circles: CircleService;
+  private readonly statuses: StatusService;
+  private readonly careNotices: CareNoticesService;
+  private readonly help: HelpService;
+  private readonly channels: PersonChannels;
 
   phase: Phase = 'starting';
   account: Account | null = null;
@@ -61,25 +89,40 @@ export class FamilyStore extends Observable {
   inviteOutcome: InviteOutcome | null = null;
 
   private feed: PersonFeed | null = null;
+  private noticeFeed: { feed: NoticeFeed; stop: () => void } | null = null;
+  private personContent: FamilyContent | null = null;
+  private alerts: HelpAlerts | null = null;
+  private phone: PhoneAlerts | null = null;
+  /** The help alerts' changes, followed on the channel of every person in `persons`. */
+  private helpFollow: { changes: HelpChanges; detach: (() => void)[] } | null = null;
   private pendingInviteCode: string | null;
   private readonly releases: (() => void)[] = [];
+  private readonly now: () => number;
+  private readonly memory: SelectionMemory;
+  private readonly platform: AlertingPlatform | null;
 
   constructor(
     client: DatabaseClient,
-    options: { inviteCode?: string | null; now?: () => number; memory?: SelectionMemory } = {},
+    options: {
+      inviteCode?: string | null;
+      now?: () => number;
+      memory?: SelectionMemory;
+      platform?: AlertingPlatform;
+    } = {},
   ) {
     super();
     this.client = client;
     this.accounts = new AccountService(client);
     this.circles = new CircleService(client);
     this.statuses = new StatusService(client);
+    this.careNotices = new CareNoticesService(client);
+    this.help = new HelpService(client);
     this.pendingInviteCode = options.inviteCode ?? null;
     this.now = options.now ?? Date.now;
     this.memory = options.memory ?? globalThis.localStorage;
+    this.platform = options.platform ?? null;
+    this.channels = new PersonChannels(client, options.platform?.page);
   }
-
-  private readonly now: () => number;
-  private readonly memory: SelectionMemory;
 
   get selectedPerson(): Person | null {
     return this.persons.find((person) => person.id === this.selectedPersonId) ?? null;
@@ -88,6 +131,31 @@ export class FamilyStore extends Observable {
   /** The selected person's tablet state, or null before a person is chosen. */
   get status(): PersonStatus | null {
     return this.feed?.status ?? null;
+  }
+
+  /** The selected person's recent care notices. */
+  get notices(): NoticeFeed | null {
+    return this.noticeFeed?.feed ?? null;
+  }
+
+  /** What the relative sends to and keeps for the selected person. */
+  get content(): FamilyContent | null {
+    return this.personContent;
+  }
+
+  /** The calls for help of every person, while a relative is signed in on a phone that alerts. */
+  get helpAlerts(): HelpAlerts | null {
+    return this.alerts;
+  }
+
+  /** Whether this phone is alerted when closed, while a relative is signed in. */
+  get phoneAlerts(): PhoneAlerts | null {
+    return this.phone;
+  }
+
+  /** How many realtime channels the app holds open: one per person it follows. */
+  get openChannels(): number {
+    return this.channels.openChannels;
   }
 
   /** Restores the session; a failure to reach the backend leaves the relative at sign-in. */
@@ -222,7 +290,7 @@ export class FamilyStore extends Observable {
   async leaveCircle(): Promise<void> {
     await this.circles.leave(this.requirePerson().id);
     this.memory.removeItem(SELECTED_PERSON_KEY);
-    this.stopFeed();
+    this.stopPersonParts();
     this.set({ selectedPersonId: null, members: [], invites: [] });
     await this.reloadPersons();
     const next = this.persons[0];
@@ -234,7 +302,9 @@ export class FamilyStore extends Observable {
   }
 
   dispose(): void {
-    this.stopFeed();
+    this.stopPersonParts();
+    this.stopRelativeParts();
+    this.channels.dispose();
     for (const release of this.releases.splice(0)) release();
     this._detachObservers();
   }
@@ -242,6 +312,7 @@ export class FamilyStore extends Observable {
   /** Never fails: a backend out of reach leaves the relative on a screen that offers `retry`. */
   private async enter(account: Account): Promise<void> {
     this.set({ account });
+    this.startRelativeParts(account);
     // Asked beside the name rather than after it: on a phone's slow network every round trip in a
     // row costs about half a second before the home appears. An invite to accept changes the
     // circles, so then they are read after it.
@@ -295,19 +366,86 @@ export class FamilyStore extends Observable {
   }
 
   private followPerson(personId: string): void {
-    this.stopFeed();
-    this.feed = new PersonFeed(this.statuses, personId, () => this._notify(), this.now);
+    this.stopPersonParts();
+    const attach = this.channels.attach;
+    this.feed = new PersonFeed(this.statuses, personId, attach, () => this._notify(), this.now);
+    const notices = new NoticeFeed(this.careNotices, personId, attach, this.now);
+    this.personContent = new FamilyContent(this.client, personId, attach);
     this.set({ selectedPersonId: personId, members: [], invites: [] });
     this.feed.start();
+    this.noticeFeed = { feed: notices, stop: notices.start() };
   }
 
-  private stopFeed(): void {
+  private stopPersonParts(): void {
     this.feed?.dispose();
     this.feed = null;
+    this.noticeFeed?.stop();
+    this.noticeFeed = null;
+    this.personContent?.dispose();
+    this.personContent = null;
+  }
+
+  /** The relative's alerts, for as long as they are signed in on this phone. */
+  private startRelativeParts(account: Account): void {
+    const platform = this.platform;
+    if (platform === null || this.alerts !== null) return;
+    const help = this.help;
+    const backend: HelpBackend = {
+      callsSince: (sinceMs) => help.callsSince(sinceMs),
+      acknowledgementsOf: (eventIds) => help.acknowledgementsOf(eventIds),
+      acknowledge: (eventId) => help.acknowledge(eventId),
+      follow: (changes) => this.followHelp(changes),
+    };
+    this.alerts = new HelpAlerts({
+      backend,
+      alarm: platform.alarm(),
+      notifier: platform.notifier,
+      page: platform.page,
+      now: this.now,
+    });
+    this.phone = new PhoneAlerts({
+      push: platform.push,
+      subscriptions: new PushSubscriptionService(this.client),
+      vapidPublicKey: platform.vapidPublicKey,
+      userId: account.userId,
+      storage: platform.storage,
+    });
+    this.alerts.start();
+  }
+
+  private stopRelativeParts(): void {
+    this.alerts?.dispose();
+    this.alerts = null;
+    this.phone = null;
+  }
+
+  private followHelp(changes: HelpChanges): () => void {
+    this.helpFollow = { changes, detach: [] };
+    this.followHelpOfPersons();
+    return () => {
+      for (const detach of this.helpFollow?.detach.splice(0) ?? []) detach();
+      this.helpFollow = null;
+    };
+  }
+
+  /** Puts the help listeners on the channel of each person in the list, as it is now. */
+  private followHelpOfPersons(): void {
+    const following = this.helpFollow;
+    if (following === null) return;
+    for (const detach of following.detach.splice(0)) detach();
+    for (const person of this.persons) {
+      following.detach.push(
+        this.channels.attach(person.id, {
+          listeners: this.help.listeners(person.id, following.changes),
+          resync: () => following.changes.onJoined(),
+        }),
+      );
+    }
   }
 
   private reset(): void {
-    this.stopFeed();
+    this.stopPersonParts();
+    this.stopRelativeParts();
     this.set({
       phase: 'signedOut',
       account: null,
@@ -333,7 +471,9 @@ export class FamilyStore extends Observable {
   }
 
   private set(values: Partial<Pick<FamilyStore, StoreField>>): void {
+    const personsChanged = values.persons !== undefined && values.persons !== this.persons;
     Object.assign(this, values);
+    if (personsChanged) this.followHelpOfPersons();
     this._notify();
   }
 }

@@ -1,6 +1,6 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import type { MomentKindName } from '../../../shared/moments.ts';
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import { listen, type Listener } from '../../../shared/supabase/follow.ts';
 import { asList, asRow, requireText, requireTimestamp } from '../../../shared/row.ts';
 import type { Timestamp } from '../../../shared/time.ts';
 import { unwrap, unwrapWritten } from './answers.ts';
@@ -12,12 +12,6 @@ const MOMENT_COLUMNS = 'id, kind, storage_path, caption, created_at';
 /** The list shows the newest ones; the tablet itself never shows more than its newest 20. */
 const LIST_LIMIT = 50;
 const URL_LIFETIME_S = 60 * 60;
-/**
- * Numbers each subscription's topic: the client hands back a channel of the same topic that is
- * still closing, which takes no new listeners, when a screen is left and opened again at once.
- */
-let subscriptions = 0;
-
 /** A file ready to become a moment: its bytes and what to store them as. */
 export interface MomentFile {
   readonly blob: Blob;
@@ -139,32 +133,32 @@ export class MomentsService {
   }
 
   /**
-   * Live changes: a moment sent (from this phone or another relative's) and the tablet showing
-   * one. The result ends the subscription.
+   * What the person's channel listens for on behalf of the list: a moment sent (from this phone
+   * or another relative's) and the tablet showing one.
    */
-  subscribe(
+  listeners(
     onMoment: (moment: SentMoment) => void,
     onViewed: (momentId: string, at: Timestamp) => void,
-  ): () => void {
+  ): Listener[] {
     const filter = `cared_for_id=eq.${this.personId}`;
-    const channel: RealtimeChannel = this.client
-      .channel(`family-moments:${this.personId}:${++subscriptions}`)
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'moments', filter },
-        (change) => onMoment(sentMomentFromRow(change.new)),
-      )
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'device_events', filter },
-        (change) => {
-          const row = asRow(change.new, 'device event');
+    return [
+      listen({
+        table: 'moments',
+        event: 'INSERT',
+        filter,
+        read: sentMomentFromRow,
+        take: (moment) => onMoment(moment),
+      }),
+      {
+        table: 'device_events',
+        event: 'INSERT',
+        filter,
+        take: (row) => {
           if (row['kind'] !== 'moment_viewed') return;
           const payload = asRow(row['payload'], 'event payload');
           onViewed(requireText(payload, 'moment_id'), requireTimestamp(row, 'created_at'));
         },
-      )
-      .subscribe();
-    return () => void this.client.removeChannel(channel);
+      },
+    ];
   }
 }

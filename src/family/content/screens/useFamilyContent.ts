@@ -1,7 +1,11 @@
 import type { Person } from '../../data/records.ts';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
-import { contentFor, type FamilyContent } from '../state/FamilyContent.ts';
+import type { FamilyContent } from '../state/FamilyContent.ts';
 
+/** The store's content of the person on screen; sections are only shown for that person. */
 export function useFamilyContent(person: Person): FamilyContent {
-  return contentFor(useFamilyStore().client, person.id);
+  const content = useFamilyStore().content;
+  if (content === null || content.personId !== person.id)
+    throw new Error(`The content of ${person.id} was asked for while another person is on screen.`);
+  return content;
 }

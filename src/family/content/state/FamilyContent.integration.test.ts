@@ -1,17 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/server.ts';
 import { pairedFamily, type PairedFamily } from '../../../../local-backend/testFamily.ts';
+import { PersonChannels, type AttachToPerson } from '../../store/PersonChannels.ts';
 import { FamilyContent } from './FamilyContent.ts';
 
 let backend: LocalBackend;
 let rosa: PairedFamily;
 let content: FamilyContent;
+let channels: PersonChannels;
+let attach: AttachToPerson;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
   rosa = await pairedFamily(backend);
+  channels = new PersonChannels(rosa.family);
+  attach = channels.attach;
 });
-afterAll(() => backend.stop());
+afterAll(async () => {
+  channels.dispose();
+  await backend.stop();
+});
 afterEach(() => {
   content?.dispose();
   backend.faults.storageDown = false;
@@ -53,7 +61,7 @@ async function tabletShows(momentId: string): Promise<void> {
 
 describe('moments', () => {
   it('sends a photo and a voice note in turn, lists them newest first, and learns live when the tablet shows one', async () => {
-    content = new FamilyContent(rosa.family, rosa.caredForId);
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
     await content.moments.start();
     content.sending.add('photo', 'beach.jpg', 'At the beach', async () => jpeg());
     content.sending.add('voice_note', 'Voice note', null, async () => ({
@@ -83,7 +91,7 @@ describe('moments', () => {
 
     // A phone opening the list later reads the first showing, not the latest.
     const first = content.moments.seenAt(photo!)!;
-    const later = new FamilyContent(rosa.family, rosa.caredForId);
+    const later = new FamilyContent(rosa.family, rosa.caredForId, attach);
     await later.moments.load();
     expect(later.moments.seenAt(later.moments.moments.find((m) => m.id === photo!.id)!)).toEqual(
       first,
@@ -93,7 +101,7 @@ describe('moments', () => {
   });
 
   it('keeps a photo whose upload failed and sends it once on retry', async () => {
-    content = new FamilyContent(rosa.family, rosa.caredForId);
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
     await content.moments.load();
     const before = content.moments.moments.length;
     backend.faults.storageDown = true;
@@ -110,7 +118,7 @@ describe('moments', () => {
 
   it("says the family's storage is full when that is why a photo is refused", async () => {
     const full = await pairedFamily(backend, 'Full');
-    content = new FamilyContent(full.family, full.caredForId);
+    content = new FamilyContent(full.family, full.caredForId, attach);
     await backend.db.query(
       `insert into storage.objects (bucket_id, name, metadata)
        values ('moments', $1, '{"size": 2147483648}')`,
@@ -122,7 +130,7 @@ describe('moments', () => {
   });
 
   it('deletes a moment together with its file', async () => {
-    content = new FamilyContent(rosa.family, rosa.caredForId);
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
     content.sending.add('photo', 'old.jpg', 'To delete', async () => jpeg());
     await until(content.moments, () =>
       content.moments.moments.some((m) => m.caption === 'To delete'),
@@ -143,7 +151,7 @@ describe('moments', () => {
 
 describe('contacts and medications', () => {
   it('adds, edits and removes a contact as the tablet then reads it', async () => {
-    content = new FamilyContent(rosa.family, rosa.caredForId);
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
     const service = content.contactsService;
     const tabletContacts = async () =>
       (
@@ -177,7 +185,7 @@ describe('contacts and medications', () => {
   });
 
   it('keeps a medication with its times, moves its times and removes it', async () => {
-    content = new FamilyContent(rosa.family, rosa.caredForId);
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
     const service = content.medicationsService;
     await content.medications.change(() => service.add('Vitamin D', ['08:00', '20:30']));
     const [vitamin] = content.medications.items;
@@ -196,12 +204,12 @@ describe('contacts and medications', () => {
 
   it('reports a change that another family could not make as a failure', async () => {
     const other = await pairedFamily(backend, 'Other');
-    content = new FamilyContent(rosa.family, rosa.caredForId);
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
     await content.contacts.change(() =>
       content.contactsService.add({ displayName: 'Mine', phone: '1', avatarUrl: null }, 5),
     );
     const mine = content.contacts.items.find((contact) => contact.displayName === 'Mine')!;
-    const stranger = new FamilyContent(other.family, rosa.caredForId);
+    const stranger = new FamilyContent(other.family, rosa.caredForId, attach);
     expect(await stranger.contacts.change(() => stranger.contactsService.remove(mine.id))).toBe(
       false,
     );

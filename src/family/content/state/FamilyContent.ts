@@ -1,3 +1,4 @@
+import type { AttachToPerson } from '../../store/PersonChannels.ts';
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { ContactsService } from '../data/ContactsService.ts';
 import { MedicationsService } from '../data/MedicationsService.ts';
@@ -22,11 +23,12 @@ export class FamilyContent {
   constructor(
     readonly client: DatabaseClient,
     readonly personId: string,
+    attach: AttachToPerson,
   ) {
     const moments = new MomentsService(client, personId);
     this.contactsService = new ContactsService(client, personId);
     this.medicationsService = new MedicationsService(client, personId);
-    this.moments = new MomentsList(moments);
+    this.moments = new MomentsList(moments, (part) => attach(personId, part));
     this.sending = new SendQueue(moments, (moment) => void this.moments.add(moment));
     this.contacts = new EditableList(() => this.contactsService.list());
     this.medications = new EditableList(() => this.medicationsService.list());
@@ -60,19 +62,4 @@ export class FamilyContent {
     this.contacts.dispose();
     this.medications.dispose();
   }
-}
-
-let current: FamilyContent | null = null;
-
-/**
- * The content of the person on screen, one at a time: the same object while the relative moves
- * between screens (so an upload under way goes on), a new one when another person is chosen or
- * another account signs in.
- */
-export function contentFor(client: DatabaseClient, personId: string): FamilyContent {
-  if (current === null || current.personId !== personId || current.client !== client) {
-    current?.dispose();
-    current = new FamilyContent(client, personId);
-  }
-  return current;
 }

@@ -1,3 +1,4 @@
+import type { FollowedPart } from '../../store/PersonChannels.ts';
 import { Observable } from '../../../shared/observable.ts';
 import type { Timestamp } from '../../../shared/time.ts';
 import type { MomentsService } from '../data/MomentsService.ts';
@@ -28,7 +29,10 @@ export class MomentsList extends Observable {
   private stopLive: (() => void) | null = null;
   private disposed = false;
 
-  constructor(private readonly service: MomentsService) {
+  constructor(
+    private readonly service: MomentsService,
+    private readonly attach: (part: FollowedPart) => () => void,
+  ) {
     super();
   }
 
@@ -57,10 +61,14 @@ export class MomentsList extends Observable {
 
   /** Listens for changes first, so nothing sent or shown during the load is missed. */
   async start(): Promise<void> {
-    this.stopLive ??= this.service.subscribe(
-      (moment) => void this.add(moment),
-      (momentId, at) => this.viewed(momentId, at),
-    );
+    this.stopLive ??= this.attach({
+      listeners: this.service.listeners(
+        (moment) => void this.add(moment),
+        (momentId, at) => this.viewed(momentId, at),
+      ),
+      // What was sent or shown while the channel was down.
+      resync: () => void this.load(),
+    });
     await this.load();
   }
 

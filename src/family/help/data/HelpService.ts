@@ -1,6 +1,5 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { asRow } from '../../../shared/row.ts';
+import { listen, type Listener } from '../../../shared/supabase/follow.ts';
 import { dataOf } from '../../data/FamilyError.ts';
 import { readList } from '../../data/records.ts';
 import {
@@ -22,8 +21,7 @@ export interface HelpChanges {
 
 /**
  * Calls for help of every person the relative looks after, and their answers. Row security
- * decides whose: the reads and the channel name no person, so a person added or joined later
- * is followed without a new channel.
+ * decides whose the reads return; live, each person's channel carries that person's.
  */
 export class HelpService {
   constructor(private readonly client: DatabaseClient) {}
@@ -65,42 +63,28 @@ export class HelpService {
     dataOf('answer the call', await this.client.rpc('acknowledge_help', { p_event_id: eventId }));
   }
 
-  /** One channel for every person; the result leaves it. */
-  follow(changes: HelpChanges): () => void {
-    const channel: RealtimeChannel = this.client
-      .channel('family-help')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'device_events', filter: 'kind=eq.help' },
-        (payload) => {
-          try {
-            const row = asRow(payload.new, 'call row');
-            // A press while the person's call is still open belongs to that call.
-            if (row.repeat_of !== null && row.repeat_of !== undefined) return;
-            changes.onCall(readHelpCall(row));
-          } catch (error) {
-            console.warn('Ignored an unreadable call for help', error);
-          }
+  /** What a person's channel listens for on behalf of the help alerts. */
+  listeners(personId: string, changes: HelpChanges): Listener[] {
+    const filter = `cared_for_id=eq.${personId}`;
+    return [
+      {
+        table: 'device_events',
+        event: 'INSERT',
+        filter,
+        take: (row) => {
+          // A press while the person's call is still open belongs to that call.
+          if (row['kind'] !== 'help') return;
+          if (row['repeat_of'] !== null && row['repeat_of'] !== undefined) return;
+          changes.onCall(readHelpCall(row));
         },
-      )
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'help_acknowledgements' },
-        (payload) => {
-          try {
-            changes.onAcknowledgement(
-              readHelpAcknowledgement(asRow(payload.new, 'acknowledgement row')),
-            );
-          } catch (error) {
-            console.warn('Ignored an unreadable answer to a call', error);
-          }
-        },
-      )
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') changes.onJoined();
-      });
-    return () => {
-      void this.client.removeChannel(channel);
-    };
+      },
+      listen({
+        table: 'help_acknowledgements',
+        event: 'INSERT',
+        filter,
+        read: readHelpAcknowledgement,
+        take: (acknowledgement) => changes.onAcknowledgement(acknowledgement),
+      }),
+    ];
   }
 }

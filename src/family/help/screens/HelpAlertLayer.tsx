@@ -1,14 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Person } from '../../data/records.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { formatMoment } from '../../texts/formatTime.ts';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
 import { useObserved } from '../../../shared/react/useObserved.ts';
-import { HelpService } from '../data/HelpService.ts';
 import type { HelpCall } from '../data/records.ts';
-import { WebAlarmSound } from '../platform/alarmSound.ts';
-import { BrowserNotifier } from '../platform/systemNotification.ts';
-import { HelpAlerts, type HelpAlert } from '../state/HelpAlerts.ts';
+import type { HelpAlerts, HelpAlert } from '../state/HelpAlerts.ts';
 import { helpTexts, type HelpTexts } from '../texts/helpTexts.ts';
 import './help.css';
 
@@ -20,19 +17,10 @@ export function HelpAlertLayer() {
   const store = useFamilyStore();
   const texts = useTexts(helpTexts);
   const locale = useFormatLocale();
-  const client = store.client;
-  const [alerts] = useState(
-    () =>
-      new HelpAlerts({
-        backend: new HelpService(client),
-        alarm: new WebAlarmSound(),
-        notifier: new BrowserNotifier(),
-        page: document,
-      }),
-  );
+  const alerts = store.helpAlerts;
   // A notification is worded when its call arrives, in the language and names of that moment.
   useLayoutEffect(() => {
-    alerts.describeCallsWith((call) => {
+    alerts?.describeCallsWith((call) => {
       const person = store.persons.find((candidate) => candidate.id === call.personId);
       return {
         title: texts.needsHelp(person?.name ?? texts.someone),
@@ -40,11 +28,7 @@ export function HelpAlertLayer() {
       };
     });
   });
-  useEffect(() => {
-    alerts.start();
-    return () => alerts.dispose();
-  }, [alerts]);
-  return <HelpDialog alerts={alerts} persons={store.persons} />;
+  return alerts === null ? null : <HelpDialog alerts={alerts} persons={store.persons} />;
 }
 
 function HelpDialog({ alerts, persons }: { alerts: HelpAlerts; persons: readonly Person[] }) {

@@ -1,6 +1,5 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { asRow } from '../../../shared/row.ts';
+import { listen, type Listener } from '../../../shared/supabase/follow.ts';
 import { dataOf } from '../../data/FamilyError.ts';
 import {
   readDevice,
@@ -22,8 +21,6 @@ export interface StatusChanges {
   onEvent(event: DeviceEvent): void;
   /** A dose was confirmed, or a medication or its times changed: today's reminders are read again. */
   onRemindersChanged(): void;
-  /** The channel (re)joined: anything missed while it was down is read again. */
-  onJoined(): void;
 }
 
 /** What the relative reads of the person's tablet and day: its state, events and reminders. */
@@ -64,40 +61,22 @@ export class StatusService {
     return readList(rows, 'reminder row', readReminderToday);
   }
 
-  /** One channel per person followed; the result leaves it. */
-  follow(personId: string, changes: StatusChanges): () => void {
+  /** What the person's channel listens for on behalf of the home screen. */
+  listeners(personId: string, changes: StatusChanges): Listener[] {
     const filter = `cared_for_id=eq.${personId}`;
-    const channel: RealtimeChannel = this.client
-      .channel(`family:${personId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'devices', filter }, () =>
-        changes.onDevicesChanged(),
-      )
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'device_events', filter },
-        (payload) => {
-          try {
-            changes.onEvent(readDeviceEvent(asRow(payload.new, 'event row')));
-          } catch (error) {
-            console.warn('Ignored an unreadable event', error);
-          }
-        },
-      )
+    return [
+      { table: 'devices', event: '*', filter, take: () => changes.onDevicesChanged() },
+      listen({
+        table: 'device_events',
+        event: 'INSERT',
+        filter,
+        read: readDeviceEvent,
+        take: (event) => changes.onEvent(event),
+      }),
       // Intakes and times name no person: row security decides whose reach this relative.
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'medication_intakes' }, () =>
-        changes.onRemindersChanged(),
-      )
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'medications', filter }, () =>
-        changes.onRemindersChanged(),
-      )
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'medication_times' }, () =>
-        changes.onRemindersChanged(),
-      )
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') changes.onJoined();
-      });
-    return () => {
-      void this.client.removeChannel(channel);
-    };
+      { table: 'medication_intakes', event: '*', take: () => changes.onRemindersChanged() },
+      { table: 'medications', event: '*', filter, take: () => changes.onRemindersChanged() },
+      { table: 'medication_times', event: '*', take: () => changes.onRemindersChanged() },
+    ];
   }
 }

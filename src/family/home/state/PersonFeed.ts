@@ -1,5 +1,6 @@
 import type { Device, DeviceEvent, ReminderToday } from '../../data/records.ts';
 import type { StatusService } from '../data/StatusService.ts';
+import type { AttachToPerson } from '../../store/PersonChannels.ts';
 
 /** How often the home screen's clock moves on and the tablet and today's reminders are read again. */
 export const STATUS_TICK_MS = 30_000;
@@ -18,9 +19,9 @@ export interface PersonStatus {
 }
 
 /**
- * Follows one person live: their tablets and events by realtime, today's reminders on a timer
- * (intakes are not published), the tablets again on the same timer and everything again when the page comes back into view. Owns its
- * channel, timer and listener; `dispose` releases them.
+ * Follows one person live: their tablets, events and reminders on the person's channel, read
+ * again on every join and when the page comes back into view, and the tablets and reminders
+ * again on a timer. Owns its place on the channel and its timer; `dispose` releases them.
  */
 export class PersonFeed {
   private state: PersonStatus;
@@ -30,6 +31,7 @@ export class PersonFeed {
   constructor(
     private readonly service: StatusService,
     readonly personId: string,
+    private readonly attach: AttachToPerson,
     private readonly changed: () => void,
     private readonly now: () => number = Date.now,
   ) {
@@ -50,22 +52,17 @@ export class PersonFeed {
 
   start(): void {
     this.releases.push(
-      this.service.follow(this.personId, {
-        onDevicesChanged: () => void this.refreshDevices(),
-        onEvent: (event) => this.takeEvent(event),
-        onRemindersChanged: () => void this.refreshReminders(),
-        onJoined: () => void this.refreshAll(),
+      this.attach(this.personId, {
+        listeners: this.service.listeners(this.personId, {
+          onDevicesChanged: () => void this.refreshDevices(),
+          onEvent: (event) => this.takeEvent(event),
+          onRemindersChanged: () => void this.refreshReminders(),
+        }),
+        resync: () => void this.refreshAll(),
       }),
     );
     const timer = setInterval(() => this.tick(), STATUS_TICK_MS);
     this.releases.push(() => clearInterval(timer));
-    if (typeof document !== 'undefined') {
-      const onVisible = () => {
-        if (document.visibilityState === 'visible') void this.refreshAll();
-      };
-      document.addEventListener('visibilitychange', onVisible);
-      this.releases.push(() => document.removeEventListener('visibilitychange', onVisible));
-    }
     void this.refreshAll();
   }
 

@@ -1,15 +1,9 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { Listener } from '../../../shared/supabase/follow.ts';
 import { dataOf } from '../../data/FamilyError.ts';
 import { readCareNotices, type CareNotice } from './careNotice.ts';
 
 const COLUMNS = 'id,kind,payload,created_at';
-
-export interface NoticeChanges {
-  onNotice(notice: CareNotice): void;
-  /** The channel (re)joined: what came while it was down is read again. */
-  onJoined(): void;
-}
 
 /** The person's care notices: the recent ones, and each new one as it is stored. */
 export class CareNoticesService {
@@ -30,27 +24,17 @@ export class CareNoticesService {
     return readCareNotices(rows);
   }
 
-  /** One channel per person followed; the result leaves it. */
-  follow(personId: string, changes: NoticeChanges): () => void {
-    const channel: RealtimeChannel = this.client
-      .channel(`notices:${personId}`)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'care_notices',
-          filter: `cared_for_id=eq.${personId}`,
+  /** What the person's channel listens for on behalf of the notices. */
+  listeners(personId: string, onNotice: (notice: CareNotice) => void): Listener[] {
+    return [
+      {
+        table: 'care_notices',
+        event: 'INSERT',
+        filter: `cared_for_id=eq.${personId}`,
+        take: (row) => {
+          for (const notice of readCareNotices([row])) onNotice(notice);
         },
-        (payload) => {
-          for (const notice of readCareNotices([payload.new])) changes.onNotice(notice);
-        },
-      )
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') changes.onJoined();
-      });
-    return () => {
-      void this.client.removeChannel(channel);
-    };
+      },
+    ];
   }
 }

@@ -1,29 +1,27 @@
-import { useEffect, useMemo } from 'react';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import type { Person } from '../../data/records.ts';
 import { formatMoment } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
 import type { CareNotice } from '../data/careNotice.ts';
-import { CareNoticesService } from '../data/CareNoticesService.ts';
-import { NoticeFeed } from '../state/NoticeFeed.ts';
+import type { NoticeFeed } from '../state/NoticeFeed.ts';
 import { noticesTexts } from '../texts/noticesTexts.ts';
 
 /**
  * The person's recent care notices: a missed medication, a tablet gone quiet. Quieter than a
  * call for help on purpose: no sound, nothing over the screen, one polite announcement of a
- * notice that arrives while the page is open. Mount it with `key={person.id}`.
+ * notice that arrives while the page is open. The store follows them for the person on screen.
  */
 export function NoticesCard(props: { person: Person; nowMs: number }) {
   const { person, nowMs } = props;
-  const store = useFamilyStore();
+  const feed = useFamilyStore().notices;
+  if (feed === null || feed.personId !== person.id) return null;
+  return <Notices feed={feed} person={person} nowMs={nowMs} />;
+}
+
+function Notices({ feed, person, nowMs }: { feed: NoticeFeed; person: Person; nowMs: number }) {
   const texts = useTexts(noticesTexts);
   const locale = useFormatLocale();
-  const feed = useMemo(
-    () => new NoticeFeed(new CareNoticesService(store.client), person.id),
-    [store.client, person.id],
-  );
-  useEffect(() => feed.start(), [feed]);
   useObserved(feed);
 
   const when = (ms: number) => formatMoment(ms, nowMs, locale, person.timeZone);

@@ -1,6 +1,7 @@
 import { Observable } from '../../../shared/observable.ts';
 import type { CareNotice } from '../data/careNotice.ts';
 import type { CareNoticesService } from '../data/CareNoticesService.ts';
+import type { AttachToPerson } from '../../store/PersonChannels.ts';
 
 /** How far back the home screen lists notices, and how many at most. */
 export const NOTICE_WINDOW_MS = 2 * 24 * 60 * 60_000;
@@ -21,6 +22,7 @@ export class NoticeFeed extends Observable {
   constructor(
     private readonly service: CareNoticesService,
     readonly personId: string,
+    private readonly attach: AttachToPerson,
     private readonly now: () => number = Date.now,
   ) {
     super();
@@ -30,13 +32,13 @@ export class NoticeFeed extends Observable {
   start(): () => void {
     const generation = ++this.generation;
     const live = () => generation === this.generation;
-    const leave = this.service.follow(this.personId, {
-      onNotice: (notice) => {
+    const leave = this.attach(this.personId, {
+      listeners: this.service.listeners(this.personId, (notice) => {
         if (!live() || this.notices.some((known) => known.id === notice.id)) return;
         this.arrived = notice;
         this.take([notice]);
-      },
-      onJoined: () => void this.read(live),
+      }),
+      resync: () => void this.read(live),
     });
     return () => {
       if (live()) this.generation += 1;

@@ -1,37 +1,23 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId } from 'react';
 import { useObserved } from '../../../shared/react/useObserved.ts';
-import { envValues } from '../../../shared/config/envConfig.ts';
 import { useLanguage, useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
-import { browserPush } from '../platform/browserPush.ts';
-import { PhoneAlerts } from '../state/PhoneAlerts.ts';
+import type { PhoneAlerts } from '../state/PhoneAlerts.ts';
 import { phoneAlertsTexts } from '../texts/phoneAlertsTexts.ts';
-import { PushSubscriptionService } from '../data/PushSubscriptionService.ts';
 
-export const VAPID_PUBLIC_KEY_KEY = 'VAPID_PUBLIC_KEY';
-
-/** This phone's alerts for the signed-in relative, read once when the account screen opens. */
-export function usePhoneAlerts(): PhoneAlerts {
-  const store = useFamilyStore();
+/** This phone's alerts for the signed-in relative, read again when the account screen opens. */
+export function usePhoneAlerts(): PhoneAlerts | null {
+  const alerts = useFamilyStore().phoneAlerts;
   const language = useLanguage();
-  const [alerts] = useState(
-    () =>
-      new PhoneAlerts({
-        push: browserPush(),
-        subscriptions: new PushSubscriptionService(store.client),
-        vapidPublicKey: envValues().get(VAPID_PUBLIC_KEY_KEY)?.trim() || undefined,
-        userId: store.account?.userId ?? '',
-        storage: window.localStorage,
-      }),
-  );
   useEffect(() => {
-    void alerts.start(language);
+    void alerts?.start(language);
   }, [alerts, language]);
-  return useObserved(alerts);
+  return alerts;
 }
 
 export function PhoneAlertsCard({ alerts }: { alerts: PhoneAlerts }) {
+  useObserved(alerts);
   const texts = useTexts(phoneAlertsTexts);
   const language = useLanguage();
   const titleId = useId();
