@@ -16,7 +16,7 @@ export function MomentsSection({ person }: SectionProps) {
     <>
       <p className="page-lead">{texts.intro(person.name)}</p>
       <SendPhotos queue={content.sending} />
-      <RecordVoiceNote queue={content.sending} />
+      <RecordVoiceNote draft={content.voiceDraft} />
       <OutgoingList queue={content.sending} />
       <SentMomentsList list={content.moments} person={person} />
     </>

@@ -7,6 +7,7 @@ import type { FamilyContact, Medication } from '../data/records.ts';
 import { EditableList } from './EditableList.ts';
 import { MomentsList } from './MomentsList.ts';
 import { SendQueue } from './SendQueue.ts';
+import { VoiceNoteDraft } from './VoiceNoteDraft.ts';
 
 /**
  * Everything the relative sends to and keeps for one cared-for person. It outlives the screens,
@@ -17,6 +18,7 @@ export class FamilyContent {
   readonly medicationsService: MedicationsService;
   readonly moments: MomentsList;
   readonly sending: SendQueue;
+  readonly voiceDraft: VoiceNoteDraft;
   readonly contacts: EditableList<FamilyContact>;
   readonly medications: EditableList<Medication>;
 
@@ -30,6 +32,7 @@ export class FamilyContent {
     this.medicationsService = new MedicationsService(client, personId);
     this.moments = new MomentsList(moments, (part) => attach(personId, part));
     this.sending = new SendQueue(moments, (moment) => void this.moments.add(moment));
+    this.voiceDraft = new VoiceNoteDraft(this.sending);
     this.contacts = new EditableList(() => this.contactsService.list());
     this.medications = new EditableList(() => this.medicationsService.list());
     this.stopWatchingQueue = this.sending.subscribe(() => this.guardLeaving());
@@ -58,6 +61,7 @@ export class FamilyContent {
     if (this.leaveGuard !== null) window.removeEventListener('beforeunload', this.leaveGuard);
     this.leaveGuard = null;
     this.moments.dispose();
+    this.voiceDraft.dispose();
     this.sending.dispose();
     this.contacts.dispose();
     this.medications.dispose();
