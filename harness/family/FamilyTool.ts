@@ -1,6 +1,10 @@
 import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { MOMENT_KIND, type MomentKindName } from '../../src/shared/moments.ts';
-import { randomUUID } from 'node:crypto';
+import { BackendError as AppBackendError } from '../../src/shared/BackendError.ts';
+import { CircleService } from '../../src/family/circle/data/CircleService.ts';
+import { ContactsService } from '../../src/family/content/data/ContactsService.ts';
+import { MedicationsService } from '../../src/family/content/data/MedicationsService.ts';
+import { MomentsService } from '../../src/family/content/data/MomentsService.ts';
 import { demoPhotos, demoVoiceNote } from './media.ts';
 import { tabletPhoto } from './resize.ts';
 import type { RelativeSignIn } from './relativeSignIn.ts';
@@ -82,6 +86,16 @@ function refused(error: BackendError): FamilyError {
   return new FamilyError(
     `Backend error: ${error.message}${error.code ? ` (${error.code})` : ''}${details}`,
   );
+}
+
+/** The family app's own call, its refusal told in the backend's words. */
+async function asTheApp<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    if (error instanceof AppBackendError) throw new FamilyError(`Backend error: ${error.message}`);
+    throw error;
+  }
 }
 
 /** Unwraps a client answer, turning an error into a FamilyError that carries the backend's words. */
@@ -189,9 +203,7 @@ export class FamilyTool {
     if (!person) {
       const name = options.name ?? 'Grandma';
       const zone = timeZone ?? options.initialTimeZone ?? 'UTC';
-      const id = check(
-        await this.client.rpc('create_cared_for_person', { p_name: name, p_time_zone: zone }),
-      ) as string;
+      const id = await asTheApp(new CircleService(this.client).createPerson(name, zone));
       person = { id, name, timeZone: zone };
     } else if (
       (options.name && options.name !== person.name) ||
@@ -266,18 +278,10 @@ export class FamilyTool {
   async contact(name: string, phone: string, avatarUrl?: string): Promise<void> {
     if (name.trim() === '') throw new ArgumentError('A contact needs a name.');
     if (!/\d/.test(phone)) throw new ArgumentError('A contact needs a phone number with digits.');
-    const person = await this.requirePerson();
-    const existing = check(
-      await this.client.from('contacts').select('id').eq('cared_for_id', person.id),
-    ) as unknown[];
-    check(
-      await this.client.from('contacts').insert({
-        cared_for_id: person.id,
-        display_name: name,
-        phone,
-        avatar_url: avatarUrl ?? null,
-        sort_order: existing.length,
-      }),
+    const contacts = new ContactsService(this.client, (await this.requirePerson()).id);
+    const existing = await asTheApp(contacts.list());
+    await asTheApp(
+      contacts.add({ displayName: name, phone, avatarUrl: avatarUrl ?? null }, existing.length),
     );
   }
 
@@ -288,33 +292,19 @@ export class FamilyTool {
     if (medication.trim() === '')
       throw new ArgumentError("A reminder needs the medication's name.");
     const person = await this.requirePerson();
+    const medications = new MedicationsService(this.client, person.id);
+    const at = `${match[1]!.padStart(2, '0')}:${match[2]}`;
     // A second time for the same medication joins it, so the tablet shows one name per dose.
-    const existing = check(
-      await this.client
-        .from('medications')
-        .select('id')
-        .eq('cared_for_id', person.id)
-        .eq('name', medication)
-        .limit(1),
-    ) as Array<{ id: string }>;
-    const medicationId =
-      existing[0]?.id ??
-      (
-        check(
-          await this.client
-            .from('medications')
-            .insert({ cared_for_id: person.id, name: medication })
-            .select('id'),
-        ) as Array<{ id: string }>
-      )[0]!.id;
-    const timeOfDay = `${match[1]!.padStart(2, '0')}:${match[2]}:00`;
-    const added = await this.client
-      .from('medication_times')
-      .insert({ medication_id: medicationId, time_of_day: timeOfDay });
-    if (added.error?.code === '23505') {
+    const existing = (await asTheApp(medications.list())).find(
+      (known) => known.name === medication,
+    );
+    if (existing?.times.includes(at))
       throw new FamilyError(`${medication} is already reminded at ${time}.`);
-    }
-    check(added);
+    await asTheApp(
+      existing === undefined
+        ? medications.add(medication, [at])
+        : medications.update(existing.id, medication, existing.times, [...existing.times, at]),
+    );
     return { timeZone: person.timeZone };
   }
 
@@ -322,19 +312,14 @@ export class FamilyTool {
     if (!(MODULES as readonly string[]).includes(name))
       throw new ArgumentError(`The modules are: ${MODULES.join(', ')}.`);
     const device = await this.requireDevice();
-    return check(
-      await this.client.rpc('set_device_module', {
-        p_device_id: device.id,
-        p_module: name,
-        p_enabled: enabled,
-      }),
-    ) as Record<string, unknown>;
+    await asTheApp(new CircleService(this.client).setModule(device.id, name, enabled));
+    return (await this.requireDevice()).modules;
   }
 
   /** Unlinks the tablet; it notices and shows a new pairing code. */
   async unlink(): Promise<string> {
     const device = await this.requireDevice();
-    check(await this.client.rpc('unlink_device', { p_device_id: device.id }));
+    await asTheApp(new CircleService(this.client).unlinkDevice(device.id));
     return device.id;
   }
 
@@ -403,15 +388,8 @@ export class FamilyTool {
   }
 
   private async hasMedication(person: Person, name: string): Promise<boolean> {
-    const rows = check(
-      await this.client
-        .from('medications')
-        .select('id')
-        .eq('cared_for_id', person.id)
-        .eq('name', name)
-        .limit(1),
-    ) as unknown[];
-    return rows.length > 0;
+    const medications = await asTheApp(new MedicationsService(this.client, person.id).list());
+    return medications.some((medication) => medication.name === name);
   }
 
   private async sendMoment(
@@ -420,17 +398,12 @@ export class FamilyTool {
     contentType: string,
     caption?: string,
   ): Promise<string> {
-    const person = await this.requirePerson();
-    const path = `${person.id}/${randomUUID()}.${extensionOf(file.name)}`;
-    const upload = await this.client.storage
-      .from('moments')
-      .upload(path, file.bytes, { contentType });
-    if (upload.error) throw new FamilyError(`The upload failed: ${upload.error.message}`);
-    check(
-      await this.client
-        .from('moments')
-        .insert({ cared_for_id: person.id, kind, storage_path: path, caption: caption ?? null }),
-    );
+    const moments = new MomentsService(this.client, (await this.requirePerson()).id);
+    const extension = extensionOf(file.name);
+    const path = moments.newStoragePath(extension);
+    const blob = new Blob([new Uint8Array(file.bytes)], { type: contentType });
+    await asTheApp(moments.upload(path, { blob, contentType, extension }));
+    await asTheApp(moments.insert(kind, path, caption ?? null));
     return path;
   }
 
