@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient } from '../../local-backend/testClient.ts';
+import { CircleService } from '../../src/family/circle/data/CircleService.ts';
 import { FamilyError, FamilyTool } from './FamilyTool.ts';
 import { localRelative } from './relativeSignIn.ts';
 import { demoPhotos, demoVoiceNote } from './media.ts';
@@ -180,5 +181,26 @@ describe('demo media', () => {
     expect(wav.subarray(0, 4).toString() + wav.subarray(8, 12).toString()).toBe('RIFFWAVE');
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
     expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+  });
+});
+
+describe('a circle made in the family app', () => {
+  it('is joined by its invite code, and the tool then acts for its person', async () => {
+    // Ana made Rosa's circle in the app; the tool's relative has a person of its own already.
+    const ana = new FamilyTool(createTestClient(backend), localRelative(backend));
+    await ana.signIn();
+    const circles = new CircleService(ana.client);
+    await circles.createPerson('Rosa', 'Europe/Madrid');
+    const rosa = (await circles.persons())[0]!;
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
+    const tablet = await newTablet();
+    await tool.pair(tablet.code, { name: 'Grandma', onAsked: tablet.yes });
+
+    await expect(tool.join('ABCD-EFGH-JKLM')).rejects.toThrow('That invite is not valid');
+    const invite = await circles.createInvite(rosa.id);
+    expect(await tool.join(invite.code)).toMatchObject({ id: rosa.id, name: 'Rosa' });
+    await tool.contact('Luis', '+34 600 654 321');
+    const contacts = await ana.client.from('contacts').select('display_name, cared_for_id');
+    expect(contacts.data).toEqual([{ display_name: 'Luis', cared_for_id: rosa.id }]);
   });
 });

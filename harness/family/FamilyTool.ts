@@ -2,6 +2,7 @@ import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { MOMENT_KIND, type MomentKindName } from '../../src/shared/moments.ts';
 import { BackendError as AppBackendError } from '../../src/shared/BackendError.ts';
 import { CircleService } from '../../src/family/circle/data/CircleService.ts';
+import { FamilyError as AppFamilyError } from '../../src/family/data/FamilyError.ts';
 import { ContactsService } from '../../src/family/content/data/ContactsService.ts';
 import { MedicationsService } from '../../src/family/content/data/MedicationsService.ts';
 import { MomentsService } from '../../src/family/content/data/MomentsService.ts';
@@ -69,6 +70,12 @@ const LINK_FAILURES: Record<string, string> = {
   invalid_code: 'That code is not valid. Check the number shown on the tablet.',
   expired_code: 'That code has expired. The tablet shows a new one; try that.',
   too_many_attempts: 'Too many wrong codes. Wait 10 minutes and try again.',
+};
+
+const JOIN_FAILURES: Partial<Record<string, string>> = {
+  invalid_invite: 'That invite is not valid: it was used, revoked or has expired.',
+  too_many_attempts: 'Too many wrong invites. Wait 10 minutes and try again.',
+  name_taken: "Someone in that circle already goes by this relative's name.",
 };
 
 // A link request lasts two minutes; the tool looks for the tablet's answer a few times a second.
@@ -156,14 +163,17 @@ export class FamilyTool {
     return signedIn.user.id;
   }
 
-  /** The person this relative looks after (the first one), or none before the first pairing. */
+  /**
+   * The person this relative looks after (the one whose circle they joined last, so that `join`
+   * moves the tool to a circle made in the family app), or none before the first pairing.
+   */
   async person(): Promise<Person | null> {
     await this.signIn();
     const memberships = check(
       await this.client
         .from('family_members')
         .select('cared_for_id')
-        .order('created_at', { ascending: true })
+        .order('created_at', { ascending: false })
         .limit(1),
     ) as Array<{ cared_for_id: string }>;
     const id = memberships[0]?.cared_for_id;
@@ -235,6 +245,24 @@ export class FamilyTool {
       await this.untilLinked(result.device_id, person.id);
     }
     return { person, deviceId: result.device_id };
+  }
+
+  /** Joins the circle of an invite made in the family app; the other commands act for it then. */
+  async join(code: string): Promise<Person> {
+    await this.signIn();
+    try {
+      await new CircleService(this.client).acceptInvite(code.trim());
+    } catch (error) {
+      const reason = error instanceof AppFamilyError ? error.reason : null;
+      const explained = reason === null ? undefined : JOIN_FAILURES[reason];
+      if (explained !== undefined) throw new FamilyError(explained);
+      throw error instanceof AppBackendError
+        ? new FamilyError(`Backend error: ${error.message}`)
+        : error;
+    }
+    const person = await this.person();
+    if (!person) throw new FamilyError('Joined, but the circle cannot be read.');
+    return person;
   }
 
   /** Waits as long as the tablet's question stands (two minutes) for its "Yes". */

@@ -98,6 +98,18 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       out(`Linked tablet ${deviceId} to ${person.name} (time zone ${person.timeZone}).`);
     },
   },
+  join: {
+    synopsis: 'join <invite code>',
+    summary:
+      "join the circle of an invite made in the family app (its code, ABCD-EFGH-JKLM); the other commands then act for that circle's person",
+    options: [],
+    arity: [1, 1],
+    expects: 'the invite code',
+    async run({ tool, args, out }) {
+      const person = await tool.join(args[0]!);
+      out(`Joined the circle of ${person.name}.`);
+    },
+  },
   photo: {
     synopsis: 'photo <file> [--caption TEXT]',
     summary: 'send a photo (png, jpg, gif, webp)',
