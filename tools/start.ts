@@ -38,6 +38,8 @@ console.log(`
     npm run family -- pair <the code on screen> --name Rosa
   and send it something:
     npm run family -- demo
+  (for a tablet paired in the family app, let the tool in first with an invite made there:
+    npm run family -- join <invite code>)
 
   Ctrl-C stops both. The data stays in ${localFolder()} for the next start.
 `);
