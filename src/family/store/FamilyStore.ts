@@ -76,17 +76,17 @@ export class FamilyStore extends Observable {
   private readonly help: HelpService;
   private readonly channels: PersonChannels;
 
-  phase: Phase = 'starting';
-  account: Account | null = null;
-  displayName: string | null = null;
-  pendingSignIn: PendingSignIn | null = null;
-  persons: readonly Person[] = [];
-  selectedPersonId: string | null = null;
-  members: readonly CircleMember[] = [];
+  readonly phase: Phase = 'starting';
+  readonly account: Account | null = null;
+  readonly displayName: string | null = null;
+  readonly pendingSignIn: PendingSignIn | null = null;
+  readonly persons: readonly Person[] = [];
+  readonly selectedPersonId: string | null = null;
+  readonly members: readonly CircleMember[] = [];
   /** The selected circle's unused invites, as `loadInvites` last read them. */
-  invites: readonly LiveInvite[] = [];
+  readonly invites: readonly LiveInvite[] = [];
   /** The outcome of the invite link the app was opened with, shown once on the home screen. */
-  inviteOutcome: InviteOutcome | null = null;
+  readonly inviteOutcome: InviteOutcome | null = null;
 
   private feed: PersonFeed | null = null;
   private noticeFeed: { feed: NoticeFeed; stop: () => void } | null = null;
