@@ -54,3 +54,20 @@ describe('release velocity', () => {
     expect(single.velocityAt(0)).toBe(0);
   });
 });
+
+describe('a swipe delivered by a busy browser', () => {
+  // A 300 px fling over 120 ms, its moves merged into one event a frame late.
+  const merged = Array.from({ length: 13 }, (_, i) => ({ clientX: i * 25, timeStamp: i * 10 }));
+  const move = {
+    clientX: 300,
+    timeStamp: 120,
+    getCoalescedEvents: () => merged,
+  };
+
+  it('keeps the velocity of the merged moves', () => {
+    const tracker = new VelocityTracker();
+    tracker.add(0, 0);
+    tracker.addMove(move);
+    expect(swipeDelta(tracker.velocityAt(130))).toBe(-1);
+  });
+});

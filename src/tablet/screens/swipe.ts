@@ -18,6 +18,25 @@ interface Sample {
   readonly t: number;
 }
 
+/** A pointer move as the browser delivers it, with the moves it merged into it. */
+interface PointerMove {
+  readonly clientX: number;
+  readonly timeStamp: number;
+  getCoalescedEvents?(): readonly { readonly clientX: number; readonly timeStamp: number }[];
+}
+
+/**
+ * Every position of a move. A busy browser merges the moves of a frame into one event, so a quick
+ * swipe on a loaded tablet can arrive as a single move: its velocity lives in the merged ones.
+ */
+export function movePositions(move: PointerMove): Sample[] {
+  const merged = move.getCoalescedEvents?.() ?? [];
+  return (merged.length > 0 ? merged : [move]).map((each) => ({
+    x: each.clientX,
+    t: each.timeStamp,
+  }));
+}
+
 /** Estimates the horizontal velocity at release from the pointer's last positions. */
 export class VelocityTracker {
   private _samples: Sample[] = [];
@@ -25,6 +44,10 @@ export class VelocityTracker {
   add(x: number, t: number): void {
     this._samples.push({ x, t });
     if (this._samples.length > 20) this._samples.shift();
+  }
+
+  addMove(move: PointerMove): void {
+    for (const { x, t } of movePositions(move)) this.add(x, t);
   }
 
   /**

@@ -44,7 +44,7 @@ export function usePhotoGestures(
     onPointerMove(event: PointerEvent<HTMLElement>) {
       const current = press.current;
       if (current === null || current.pointerId !== event.pointerId) return;
-      current.tracker.add(event.clientX, event.timeStamp);
+      current.tracker.addMove(event.nativeEvent);
       const dx = Math.abs(event.clientX - current.startX);
       const dy = Math.abs(event.clientY - current.startY);
       if (dx > slop || dy > slop) current.dragging = true;
