@@ -57,10 +57,13 @@ export function localRelative(
   });
 }
 
-/** Asks the person at the terminal for their email address and then for the code mailed to it. */
-export function promptedRelative(ask: (question: string) => Promise<string>): RelativeSignIn {
+/** Asks the person at the terminal for their email address (unless given) and the code mailed to it. */
+export function promptedRelative(
+  ask: (question: string) => Promise<string>,
+  email?: string,
+): RelativeSignIn {
   return emailCodeSignIn({
-    email: () => ask('Your email address: '),
+    email: async () => email ?? (await ask('Your email address: ')),
     code: (email) => ask(`The sign-in code sent to ${email}: `),
   });
 }

@@ -87,6 +87,28 @@ describe('npm run family', () => {
     });
   });
 
+  it('acts as another relative with --email, each keeping a session of its own', async () => {
+    const device = createTestClient(backend);
+    await device.auth.signInAnonymously();
+    const { data } = await device.rpc('create_device_pairing_code').throwOnError();
+    const code = (data as Array<{ code: string }>)[0]!.code;
+    const asPedro = (...args: string[]) => inProcess('--email', 'Pedro@Family.test', ...args);
+    expect(await answeringYes(device, asPedro('pair', code, '--name', 'Abuelo'))).toMatchObject({
+      code: 0,
+    });
+    expect(JSON.parse((await asPedro('status', '--json')).out)).toMatchObject({
+      person: { name: 'Abuelo' },
+    });
+    // The tool's own relative is another account: not in Pedro's circle.
+    const own = await inProcess('status', '--json');
+    expect(own.code === 1 || JSON.parse(own.out).person.name !== 'Abuelo').toBe(true);
+    expect(await inProcess('--email', 'pedro', 'status')).toEqual({
+      code: 2,
+      out: '',
+      err: '--email must be an email address, not "pedro".',
+    });
+  });
+
   it('takes the code as the tablet shows it, digit by digit or with dashes', async () => {
     for (const spell of [
       (code: string) => code.split(''),
@@ -109,12 +131,12 @@ describe('npm run family', () => {
     [
       ['pair', '123456', '--colour', 'red'],
       2,
-      'Unknown option --colour; "pair" takes --name, --tz, --url, --anon-key, --help.',
+      'Unknown option --colour; "pair" takes --name, --tz, --url, --anon-key, --email, --help.',
     ],
     [
       ['status', '--caption', 'hello'],
       2,
-      'Unknown option --caption; "status" takes --json, --url, --anon-key, --help.',
+      'Unknown option --caption; "status" takes --json, --url, --anon-key, --email, --help.',
     ],
     [['remind', 'Aspirin', '25:00'], 2, 'HH:MM'],
     [['pair', '12345'], 2, 'the 6 digits'],
@@ -137,7 +159,7 @@ describe('npm run family', () => {
   it('names the options a command takes on one line when given one it does not', async () => {
     const result = await inProcess('photo', 'x.png', '--colour', 'red');
     expect(result.err.trim().split('\n')).toEqual([
-      'Unknown option --colour; "photo" takes --caption, --url, --anon-key, --help.',
+      'Unknown option --colour; "photo" takes --caption, --url, --anon-key, --email, --help.',
     ]);
   });
 

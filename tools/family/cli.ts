@@ -22,8 +22,10 @@ const PROGRAM = 'npm run family --';
 
 const GLOBAL_USAGE = `Backend: the local one started by "npm start", or --url URL --anon-key KEY
 (or the environment variables SUPABASE_URL and SUPABASE_ANON_KEY).
-Against the local backend the tool signs in by itself; against a project it asks once for
-your email address and the code mailed to it, and keeps the session.
+Against the local backend the tool signs in by itself, as relative@tavoro.local or as the
+relative --email ADDRESS names (a second family, say); against a project it asks once for
+your email address (unless --email gives it) and the code mailed to it, and keeps the session
+of each address.
 "${PROGRAM} help <command>" or "<command> --help" shows one command; --version the version.
 Exit codes: 0 done, 1 refused by the backend or failed, 2 a misused command line.`;
 
@@ -57,13 +59,22 @@ async function askTerminal(question: string): Promise<string> {
   }
 }
 
-function signInFor(address: BackendAddress, io: Output): RelativeSignIn {
+function signInFor(address: BackendAddress, io: Output, email: string | undefined): RelativeSignIn {
   if (address.serviceRoleKey)
     return localRelative(
       { url: address.url, serviceRoleKey: address.serviceRoleKey },
-      LOCAL_RELATIVE_EMAIL,
+      email ?? LOCAL_RELATIVE_EMAIL,
     );
-  return promptedRelative(io.ask ?? askTerminal);
+  return promptedRelative(io.ask ?? askTerminal, email);
+}
+
+/** The relative's address as given, lower-cased as the auth server keeps it; refused unless it looks like one. */
+function emailOption(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  const email = String(value).trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    throw new UsageError(`--email must be an email address, not "${String(value)}".`, '');
+  return email;
 }
 
 /** A mistake in how the tool was called: the relevant usage is shown and the exit code is 2. */
@@ -79,6 +90,7 @@ class UsageError extends Error {
 const GLOBAL_OPTIONS = {
   url: { type: 'string' },
   'anon-key': { type: 'string' },
+  email: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
   version: { type: 'boolean' },
 } as const satisfies ParseArgsConfig['options'];
@@ -113,7 +125,7 @@ function parseLine(argv: string[]) {
     if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && unknown) {
       // One line: what was wrong and what would be right, without Node's advice on positionals.
       const own = (command?.options ?? []).map((option) => `--${option}`);
-      const all = [...own, '--url', '--anon-key', '--help'].join(', ');
+      const all = [...own, '--url', '--anon-key', '--email', '--help'].join(', ');
       throw new UsageError(
         `Unknown option ${unknown[1]}; ${name && command ? `"${name}" takes` : 'the options are'} ${all}.`,
         '',
@@ -170,9 +182,10 @@ export async function runFamily(
       },
       env,
     );
+    const email = emailOption(line.values.email);
     await ensureBackendAnswers(address);
     await command.run({
-      tool: new FamilyTool(familyClient(address, env), signInFor(address, io)),
+      tool: new FamilyTool(familyClient(address, env, email), signInFor(address, io, email)),
       args: line.args,
       flags: line.values as Partial<Record<CommandOption, string | boolean>>,
       // npm runs scripts in the project's folder and leaves the caller's folder in INIT_CWD.

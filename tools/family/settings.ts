@@ -136,12 +136,17 @@ export class FileSessionStorage {
   }
 }
 
-/** The family's client: the session persisted in the local folder, no background refresh timer. */
+/**
+ * The family's client: the session persisted in the local folder, one per backend and relative
+ * (`email`, when one was named), no background refresh timer.
+ */
 export function familyClient(
   address: BackendAddress,
   env: NodeJS.ProcessEnv = process.env,
+  email?: string,
 ): DatabaseClient {
-  const storage = new FileSessionStorage(join(localFolder(env), SESSION_FILE), address.url);
+  const key = email === undefined ? address.url : `${address.url} ${email}`;
+  const storage = new FileSessionStorage(join(localFolder(env), SESSION_FILE), key);
   return createClient<Database>(address.url, address.anonKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
