@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_LIFETIME_MS } from '../../src/tablet/controller/SessionPart.ts';
 import { createWorld, failure, type World } from './fixture.ts';
 
 let w: World;
@@ -27,14 +28,15 @@ async function unusedCode(): Promise<string> {
 }
 
 describe('pairing codes', () => {
-  it('gives one six-digit code valid 10 minutes, replacing the previous one', async () => {
+  it('gives one six-digit code valid as long as the tablet counts (10 minutes), replacing the previous one', async () => {
     const tablet = await w.newUser();
     const [first] = await tablet.call(newCode);
     const [second] = await tablet.call(newCode);
     for (const row of [first!, second!]) {
       expect(row.code).toMatch(/^[0-9]{6}$/);
-      expect(await secondsLeft(row.expires_at)).toBeGreaterThan(595);
-      expect(await secondsLeft(row.expires_at)).toBeLessThanOrEqual(600);
+      // The tablet renews its code on its own clock, counting the same lifetime.
+      expect(await secondsLeft(row.expires_at)).toBeGreaterThan(CODE_LIFETIME_MS / 1000 - 5);
+      expect(await secondsLeft(row.expires_at)).toBeLessThanOrEqual(CODE_LIFETIME_MS / 1000);
     }
     expect(
       await w.admin('select code from public.device_pairing_codes where device_id = $1', [

@@ -7,10 +7,11 @@ import { texts, type PartHost } from './part.ts';
 import { Timers, type Timer } from './Timers.ts';
 
 const PAIRING_POLL_MS = 5_000;
-// create_device_pairing_code issues codes for 10 minutes. Its expires_at is on the server's clock,
-// which a tablet cannot compare with its own (the reply's Date header is not exposed across
-// origins), so the lifetime is counted on the tablet's monotonic clock from the code's arrival.
-const CODE_LIFETIME_MS = 600_000;
+// create_device_pairing_code issues codes for 10 minutes (a database test keeps the two equal).
+// Its expires_at is on the server's clock, which a tablet cannot compare with its own (the
+// reply's Date header is not exposed across origins), so the lifetime is counted on the tablet's
+// monotonic clock from the code's arrival.
+export const CODE_LIFETIME_MS = 600_000;
 const CODE_RENEW_BEFORE_MS = 30_000;
 const SIGN_IN_RETRY_FIRST_MS = PAIRING_POLL_MS;
 const SIGN_IN_RETRY_MAX_MS = 60_000;
