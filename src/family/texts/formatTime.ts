@@ -28,9 +28,14 @@ export function formatTimeOfDay(hhmm: string, locale: string): string {
   return formatClock(Date.UTC(2000, 0, 1, hours ?? 0, minutes ?? 0), locale, 'UTC');
 }
 
+/** Whether `ms` falls on the person's today. */
+export function isToday(ms: number, nowMs: number, timeZone: string): boolean {
+  return dayKey(ms, timeZone) === dayKey(nowMs, timeZone);
+}
+
 /** The clock alone for today in the person's zone, else the day and the clock. */
 export function formatMoment(ms: number, nowMs: number, locale: string, timeZone: string): string {
-  if (dayKey(ms, timeZone) === dayKey(nowMs, timeZone)) return formatClock(ms, locale, timeZone);
+  if (isToday(ms, nowMs, timeZone)) return formatClock(ms, locale, timeZone);
   return formatDayAndTime(ms, locale, timeZone);
 }
 

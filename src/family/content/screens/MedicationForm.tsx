@@ -100,7 +100,7 @@ export function MedicationForm({ medication, busy, onSave, onCancel }: Medicatio
                 className="button button--quiet"
                 onClick={() => setTimes((current) => current.filter((_, at) => at !== index))}
               >
-                {texts.removeTime(time || texts.timeLabel(index + 1))}
+                {texts.removeTime(time || null, index + 1)}
               </button>
             )}
           </div>

@@ -1,7 +1,7 @@
 import { MOMENT_KIND } from '../../../shared/moments.ts';
 import { useEffect, useId, useState } from 'react';
 import type { Person } from '../../data/records.ts';
-import { formatMoment } from '../../texts/formatTime.ts';
+import { formatMoment, isToday } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { ConfirmButton } from '../../ui/ConfirmButton.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
@@ -35,6 +35,7 @@ export function SentMomentsList({
   }, []);
 
   const when = (at: number) => formatMoment(at, now, locale, person.timeZone);
+  const today = (at: number) => isToday(at, now, person.timeZone);
   const failedDeletion = list.failedDeletion;
 
   return (
@@ -98,10 +99,16 @@ export function SentMomentsList({
                 <div className="list__main">
                   <span className="list__title">{moment.caption ?? texts.noCaption}</span>
                   <span className="card__text">
-                    {label} · {texts.sentAt(when(moment.createdAt.toEpochMillis()))}
+                    {label} ·{' '}
+                    {texts.sentAt(
+                      when(moment.createdAt.toEpochMillis()),
+                      today(moment.createdAt.toEpochMillis()),
+                    )}
                   </span>
                   <span className={seen !== null ? 'pill pill--ok' : 'pill'}>
-                    {seen !== null ? texts.seenAt(when(seen.toEpochMillis())) : texts.notSeenYet}
+                    {seen !== null
+                      ? texts.seenAt(when(seen.toEpochMillis()), today(seen.toEpochMillis()))
+                      : texts.notSeenYet}
                   </span>
                   {moment.kind === MOMENT_KIND.voiceNote && url !== null && (
                     <audio

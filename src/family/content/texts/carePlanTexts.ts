@@ -25,7 +25,8 @@ export interface CarePlanTexts {
   readonly timesLegend: string;
   readonly timeLabel: (index: number) => string;
   readonly addTime: string;
-  readonly removeTime: (time: string) => string;
+  /** `time` as typed, or null while the field is empty: then the field's number names it. */
+  readonly removeTime: (time: string | null, index: number) => string;
   readonly timesRequired: string;
   readonly timesRepeat: string;
   readonly medicationNameRequired: string;
@@ -69,7 +70,7 @@ const en: CarePlanTexts = {
   timesLegend: 'Times of day',
   timeLabel: (index) => `Time ${index}`,
   addTime: 'Add a time',
-  removeTime: (time) => `Remove ${time}`,
+  removeTime: (time, index) => (time ? `Remove ${time}` : `Remove time ${index}`),
   timesRequired: 'Add at least one time.',
   timesRepeat: 'Each time can appear only once.',
   medicationNameRequired: "Enter the medication's name.",
@@ -106,7 +107,7 @@ const es: CarePlanTexts = {
   nameRequired: 'Escribe un nombre.',
   phoneRequired: 'Escribe un número de teléfono con cifras.',
   medicationsIntro: (name, timeZone) =>
-    `La tableta avisa a ${name} a cada hora, en su zona horaria (${timeZone}).`,
+    `La tableta avisa a ${name} a las horas indicadas, en su zona horaria (${timeZone}).`,
   noMedications: 'Todavía no hay medicamentos.',
   addMedication: 'Añadir un medicamento',
   editMedication: (name) => `Editar ${name}`,
@@ -114,7 +115,7 @@ const es: CarePlanTexts = {
   timesLegend: 'Horas del día',
   timeLabel: (index) => `Hora ${index}`,
   addTime: 'Añadir una hora',
-  removeTime: (time) => `Quitar las ${time}`,
+  removeTime: (time, index) => (time ? `Quitar las ${time}` : `Quitar la hora ${index}`),
   timesRequired: 'Añade al menos una hora.',
   timesRepeat: 'Cada hora solo puede aparecer una vez.',
   medicationNameRequired: 'Escribe el nombre del medicamento.',
@@ -150,7 +151,7 @@ const fr: CarePlanTexts = {
   nameRequired: 'Saisissez un nom.',
   phoneRequired: 'Saisissez un numéro de téléphone avec des chiffres.',
   medicationsIntro: (name, timeZone) =>
-    `La tablette fait un rappel à ${name} à chaque heure, dans son fuseau horaire (${timeZone}).`,
+    `La tablette fait un rappel à ${name} aux heures indiquées, dans son fuseau horaire (${timeZone}).`,
   noMedications: 'Aucun médicament pour l’instant.',
   addMedication: 'Ajouter un médicament',
   editMedication: (name) => `Modifier ${name}`,
@@ -158,7 +159,7 @@ const fr: CarePlanTexts = {
   timesLegend: 'Heures de la journée',
   timeLabel: (index) => `Heure ${index}`,
   addTime: 'Ajouter une heure',
-  removeTime: (time) => `Retirer ${time}`,
+  removeTime: (time, index) => (time ? `Retirer ${time}` : `Retirer l’heure ${index}`),
   timesRequired: 'Ajoutez au moins une heure.',
   timesRepeat: 'Chaque heure ne peut figurer qu’une fois.',
   medicationNameRequired: 'Saisissez le nom du médicament.',

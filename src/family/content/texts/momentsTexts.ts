@@ -36,8 +36,9 @@ export interface MomentsTexts {
   readonly reload: string;
   readonly photo: string;
   readonly voiceNoteKind: string;
-  readonly sentAt: (when: string) => string;
-  readonly seenAt: (when: string) => string;
+  /** `today`: `when` is a clock time alone, else a day and a time. */
+  readonly sentAt: (when: string, today?: boolean) => string;
+  readonly seenAt: (when: string, today?: boolean) => string;
   readonly notSeenYet: string;
   readonly deleteMoment: string;
   readonly deleteQuestion: (what: string) => string;
@@ -85,8 +86,8 @@ const en: MomentsTexts = {
   reload: 'Load again',
   photo: 'Photo',
   voiceNoteKind: 'Voice note',
-  sentAt: (when) => `Sent ${when}`,
-  seenAt: (when) => `Seen at ${when}`,
+  sentAt: (when, today = true) => (today ? `Sent at ${when}` : `Sent on ${when}`),
+  seenAt: (when, today = true) => (today ? `Seen at ${when}` : `Seen on ${when}`),
   notSeenYet: 'Not shown yet',
   deleteMoment: 'Delete',
   deleteQuestion: (what) =>
@@ -135,8 +136,8 @@ const es: MomentsTexts = {
   reload: 'Volver a cargar',
   photo: 'Foto',
   voiceNoteKind: 'Nota de voz',
-  sentAt: (when) => `Enviado ${when}`,
-  seenAt: (when) => `Visto a las ${when}`,
+  sentAt: (when, today = true) => (today ? `Enviado a las ${when}` : `Enviado el ${when}`),
+  seenAt: (when, today = true) => (today ? `Visto a las ${when}` : `Visto el ${when}`),
   notSeenYet: 'Aún no se ha mostrado',
   deleteMoment: 'Eliminar',
   deleteQuestion: (what) =>
@@ -187,8 +188,8 @@ const fr: MomentsTexts = {
   reload: 'Recharger',
   photo: 'Photo',
   voiceNoteKind: 'Message vocal',
-  sentAt: (when) => `Envoyé ${when}`,
-  seenAt: (when) => `Vu à ${when}`,
+  sentAt: (when, today = true) => (today ? `Envoyé à ${when}` : `Envoyé le ${when}`),
+  seenAt: (when, today = true) => (today ? `Vu à ${when}` : `Vu le ${when}`),
   notSeenYet: 'Pas encore affiché',
   deleteMoment: 'Supprimer',
   deleteQuestion: (what) =>
