@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
@@ -107,4 +108,42 @@ test('leaving the page while a photo is on its way asks first, and staying lets 
     timeout: 30_000,
   });
   await phone.close();
+});
+
+test('a photo that failed to send keeps its message under its name and its buttons on a row of their own at 320 px', async ({
+  browser,
+  backend,
+  app,
+}) => {
+  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  await phone.page.setViewportSize({ width: 320, height: 700 });
+  await phone.signInAs(relativeEmail('ana'), 'Ana');
+  await phone.createPerson('Rosa');
+  await phone.openSection('Photos and voice notes');
+  backend.faults.storageDown = true;
+  try {
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.button('Choose photos').click();
+    const garden = demoPhotos()[1]!;
+    await (
+      await chooser
+    ).setFiles([{ name: 'garden.png', mimeType: 'image/png', buffer: Buffer.from(garden.bytes) }]);
+    await phone.button('Send the photo').click();
+    const failed = phone.page.locator('.content-outgoing');
+    const retry = failed.getByRole('button', { name: 'Try again' });
+    await expect(retry).toBeVisible();
+
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+    const message = await box(failed.locator('.list__main'));
+    const buttons = await box(failed.locator('.button-row'));
+    // The message has the row's width to itself, and the buttons start below it.
+    expect(message.width).toBeGreaterThan(240);
+    expect(buttons.y).toBeGreaterThanOrEqual(message.y + message.height);
+    expect(
+      await phone.page.evaluate(() => document.documentElement.scrollWidth),
+    ).toBeLessThanOrEqual(320);
+  } finally {
+    backend.faults.storageDown = false;
+    await phone.context.close();
+  }
 });

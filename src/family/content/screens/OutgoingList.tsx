@@ -35,7 +35,12 @@ export function OutgoingList({ queue }: { readonly queue: SendQueue }) {
       </h2>
       <ul className="list" aria-live="polite">
         {items.map((item) => (
-          <li key={item.id} className="list__item content-outgoing">
+          // A failure stacks: its message has the row's width and the buttons a row of their own,
+          // which a narrow phone or large text could not otherwise fit beside it.
+          <li
+            key={item.id}
+            className={`list__item content-outgoing${item.step === 'failed' ? ' list__item--stacked' : ''}`}
+          >
             <div className="list__main">
               <span className="list__title">
                 {item.kind === 'photo' ? texts.photo : texts.voiceNoteKind}: {item.name}
