@@ -90,6 +90,8 @@ test(
     await expect(helpAlert(phone.page)).toBeHidden();
     await page.clock.fastForward(CONFIRM_MS);
     await expect(tablet.confirmation).toHaveText('');
+    // The home screen keeps a calm trace of it, with the time it was answered.
+    await expect(page.locator('.answer-line')).toHaveText(/^Luis has seen your call · \d\d:\d\d$/);
     expect((await spokenTexts(page)).filter((text) => text === SEEN_BY_LUIS)).toHaveLength(1);
     await phone.close();
     await luis.close();

@@ -11,6 +11,10 @@ import { Timers, type Timer } from './Timers.ts';
 import type { ToldAnswers } from './ToldAnswers.ts';
 
 const CONFIRM_MS = 5_000;
+/** "Letting your family know…" stays up at least this long, so that it can be read. */
+export const TELLING_MIN_MS = 1_500;
+/** How long the home screen keeps the line that a relative has seen the call. */
+export const ANSWER_LINE_MS = 60 * 60_000;
 const CAPTION_DELAY_MS = 400;
 /**
  * An answer is told only while it is news: one stored longer ago than this (by the tablet's
@@ -22,10 +26,23 @@ const CATCH_UP_MS = 3 * 3600_000;
 /** The presses of this run that answers are matched against; older ones are forgotten. */
 const OWN_CALLS_KEPT = 20;
 
+/** Who has seen the person's call, and when: kept on the home screen after the sentence closes. */
+export interface AnswerLine {
+  /** The sentence that was spoken ("Marta has seen your call."). */
+  readonly sentence: string;
+  readonly answeredAtMs: number;
+}
+
 /** What the person tells the family, the voice note they listen to, and the confirmation sentence. */
 export class CarePart {
   private _confirmText: string | null = null;
   private _confirmIsHelp = false;
+  /** When "Letting your family know…" went up, while it is the sentence shown. */
+  private tellingSinceMs: number | null = null;
+  /** A sentence waiting for "Letting your family know…" to have been readable. */
+  private waitingConfirm: Timer | undefined;
+  private _answerLine: AnswerLine | null = null;
+  private answerLineTimer: Timer | undefined;
   private readonly timers = new Timers();
   /** Captions waiting to be spoken after their voice note started. */
   private readonly captions = new Timers();
@@ -64,6 +81,10 @@ export class CarePart {
   get confirmText(): string | null {
     return this._confirmText;
   }
+  /** The calm line that a relative has seen the call, until the next call or an hour has passed. */
+  get answerLine(): AnswerLine | null {
+    return this._answerLine;
+  }
   /** Red rather than green; kept after the confirmation closes. */
   get confirmIsHelp(): boolean {
     return this._confirmIsHelp;
@@ -101,6 +122,8 @@ export class CarePart {
       return;
     }
     this.outbox.enqueue(newCareEvent(eventKind, context.caredForId));
+    // A new call is not yet seen by anyone.
+    if (help) this.setAnswerLine(null);
     this.showConfirm(texts().tellingFamily, help);
   }
 
@@ -143,6 +166,15 @@ export class CarePart {
         ? texts().familySawCall
         : texts().relativeSawCall.replace('{name}', answer.relativeName);
     this.showConfirm(sentence, false);
+    this.setAnswerLine({ sentence, answeredAtMs: answer.answeredAtMs });
+  }
+
+  private setAnswerLine(line: AnswerLine | null): void {
+    this._answerLine = line;
+    this.answerLineTimer?.cancel();
+    this.answerLineTimer =
+      line === null ? undefined : this.timers.after(ANSWER_LINE_MS, () => this.setAnswerLine(null));
+    this.host.notify();
   }
 
   /** Plays the newest voice note, then speaks its caption; fails when there is none. */
@@ -161,8 +193,23 @@ export class CarePart {
     void this.moments.markViewed(note);
   }
 
-  /** Shows and speaks a sentence for 5 s; a new one replaces it and restarts the 5 s. */
+  /**
+   * Shows and speaks a sentence for 5 s; a new one replaces it and restarts the 5 s. "Your
+   * family has been notified." that follows "Letting your family know…" too soon waits until
+   * that could be read; any other sentence says more and goes up at once.
+   */
   showConfirm(sentence: string, isHelp: boolean): void {
+    this.waitingConfirm?.cancel();
+    this.waitingConfirm = undefined;
+    const telling = texts().tellingFamily;
+    if (sentence === texts().familyNotified && this.tellingSinceMs !== null) {
+      const left = this.tellingSinceMs + TELLING_MIN_MS - Date.now();
+      if (left > 0) {
+        this.waitingConfirm = this.timers.after(left, () => this.showConfirm(sentence, isHelp));
+        return;
+      }
+    }
+    this.tellingSinceMs = sentence === telling ? Date.now() : null;
     this._confirmText = sentence;
     this._confirmIsHelp = isHelp;
     void this.voice.hablar(sentence);
@@ -170,6 +217,7 @@ export class CarePart {
     this.confirmTimer?.cancel();
     this.confirmTimer = this.timers.after(CONFIRM_MS, () => {
       this._confirmText = null;
+      this.tellingSinceMs = null;
       this.host.notify();
     });
   }
@@ -178,6 +226,7 @@ export class CarePart {
   reset(): void {
     this.captions.cancelAll();
     this.ownCalls.length = 0;
+    this.setAnswerLine(null);
   }
 
   private rememberCall(clientId: string): void {

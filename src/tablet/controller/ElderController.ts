@@ -10,7 +10,7 @@ import { Moment, MomentKind } from '../data/Moment.ts';
 import type { Row } from '../../shared/row.ts';
 import type { Timestamp } from '../../shared/time.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
-import { CarePart } from './CarePart.ts';
+import { CarePart, type AnswerLine } from './CarePart.ts';
 import { waNumber } from '../../shared/chatNumber.ts';
 import { ContactsPart } from './ContactsPart.ts';
 import { DisplayPart } from './DisplayPart.ts';
@@ -160,6 +160,10 @@ export class ElderController extends Observable {
   /** The confirmation sentence; the overlay is shown while it is set. */
   get confirmText(): string | null {
     return this.care.confirmText;
+  }
+  /** Who has seen the person's call and when, shown on the home screen after the sentence closes. */
+  get answerLine(): AnswerLine | null {
+    return this.care.answerLine;
   }
   /** Red rather than green; kept after the confirmation closes. */
   get confirmIsHelp(): boolean {

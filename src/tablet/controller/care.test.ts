@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../shared/BackendError.ts';
 import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
+import { ANSWER_LINE_MS, TELLING_MIN_MS } from './CarePart.ts';
 import type { DeviceReminder } from '../data/DeviceReminder.ts';
 import { helpAnswerFromRow } from '../data/HelpAnswer.ts';
 import { MemoryStore, context, deferred, moment, momentRow, reminder } from './testing/fakes.ts';
@@ -50,6 +51,9 @@ describe('care events', () => {
 
       reply.resolve();
       await d.advance(0);
+      // A fast delivery leaves "Letting your family know…" up long enough to be read.
+      expect(d.controller.confirmText).toBe(TELLING);
+      await d.advance(TELLING_MIN_MS / 1000);
       expect(d.controller.confirmText).toBe(NOTIFIED);
       expect(d.controller.confirmIsHelp).toBe(red);
       expect(d.controller.eventPending(kind)).toBe(false);
@@ -138,7 +142,7 @@ describe('care events', () => {
     d.controller.sendEvent('im_ok');
     await d.advance(3);
     d.controller.sendEvent('help');
-    await d.advance(4);
+    await d.advance(TELLING_MIN_MS / 1000 + 4);
     expect(d.controller.confirmText).toBe(NOTIFIED);
     const before = d.notifications;
     await d.advance(1);
@@ -372,6 +376,28 @@ describe('answers to a call for help', () => {
     ]);
     await d.advance(5);
     expect(d.controller.confirmText).toBeNull();
+  });
+
+  it('keeps who has seen the call on the home screen after the sentence, until the next call or an hour', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    const answeredAt = Date.now();
+    d.backend.callbacks!.onHelpAnswered(answerRow());
+    await d.advance(5);
+    expect(d.controller.confirmText).toBeNull();
+    expect(d.controller.answerLine).toEqual({
+      sentence: 'Marta has seen your call.',
+      answeredAtMs: answeredAt,
+    });
+    await d.advance(ANSWER_LINE_MS / 1000 - 6);
+    expect(d.controller.answerLine).not.toBeNull();
+    await d.advance(1);
+    expect(d.controller.answerLine).toBeNull();
+
+    // A new call is nobody's seen call yet.
+    d.backend.callbacks!.onHelpAnswered(answerRow({ event_id: 8 }));
+    expect(d.controller.answerLine).not.toBeNull();
+    d.controller.sendEvent('help');
+    expect(d.controller.answerLine).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import type { ElderController } from '../controller/ElderController.ts';
+import { Timestamp } from '../../shared/time.ts';
 import { BigButton } from './BigButton.tsx';
+import { formatClock } from './homeFormat.ts';
 import type { HomeTexts } from './homeTexts.ts';
 import { ReminderCard } from './ReminderCard.tsx';
 
@@ -28,6 +30,13 @@ export function SideColumn({ controller, texts }: SideColumnProps) {
           busy={controller.eventPending('help')}
           onPress={() => void controller.sendEvent('help')}
         />
+      )}
+      {controller.answerLine && (
+        // Calm and lasting, where the person looks after pressing: the sentence closed after 5 s.
+        <p className="answer-line">
+          {controller.answerLine.sentence.replace(/\.$/, '')} ·{' '}
+          {formatClock(Timestamp.fromEpochMillis(controller.answerLine.answeredAtMs))}
+        </p>
       )}
       {reminder && (
         <ReminderCard
