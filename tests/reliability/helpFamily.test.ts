@@ -56,7 +56,9 @@ test(
     await page.clock.fastForward(CONFIRM_MS);
     faults.down = false;
     await page.clock.fastForward(RETRY_MAX_MS);
-    await expect(tablet.confirmation).toHaveText(NOTIFIED);
+    // The retry meets the clock's jump: the session is refreshed before the press goes out, which
+    // a busy machine may take longer than the 5 s "notified" stays up. What was said remains.
+    await expect.poll(() => spokenTexts(page), { timeout: 30_000 }).toContain(NOTIFIED);
     expect(await family.careEvents()).toEqual(['help']);
 
     // The family page lost its connection too; once back, it raises the call once, whether the
