@@ -56,8 +56,8 @@ test(
     await page.clock.fastForward(CONFIRM_MS);
     faults.down = false;
     await page.clock.fastForward(RETRY_MAX_MS);
-    // The retry meets the clock's jump: the session is refreshed before the press goes out, which
-    // a busy machine may take longer than the 5 s "notified" stays up. What was said remains.
+    // The retry runs beside everything else the clock's jump woke; on a busy machine that can
+    // outlast the 5 s that "notified" stays up. What was said remains to be read.
     await expect.poll(() => spokenTexts(page), { timeout: 30_000 }).toContain(NOTIFIED);
     expect(await family.careEvents()).toEqual(['help']);
 
