@@ -39,6 +39,8 @@ test('a voice note recorded on the phone is offered by the tablet, which plays i
   await expect(phone.page.getByRole('timer')).toHaveText(/0:0[2-9]/);
   await phone.button('Stop recording').click();
   await expect(phone.page.locator('audio')).toHaveCount(1);
+  // The preview says how long the note is: at least the two seconds the timer showed.
+  await expect(phone.page.getByText(/^Length \d:(0[2-9]|[1-5]\d)$/)).toBeVisible();
   await phone.field('Caption for the voice note').fill('Hello from Ana');
   await phone.button('Send the voice note').click();
 

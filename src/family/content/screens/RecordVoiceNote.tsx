@@ -83,7 +83,16 @@ export function RecordVoiceNote({ draft }: { readonly draft: VoiceNoteDraft }) {
       )}
       {stage.kind === 'ready' && (
         <>
-          <audio className="content-audio" controls src={stage.url} aria-label={stage.name} />
+          <audio
+            className="content-audio"
+            controls
+            src={stage.url}
+            aria-label={stage.name}
+            onLoadedMetadata={(event) => draft.takeDuration(event.currentTarget.duration)}
+          />
+          {stage.durationMs !== null && (
+            <p className="card__text">{texts.voiceLength(clock(stage.durationMs))}</p>
+          )}
           <div className="field">
             <label className="field__label" htmlFor={captionId}>
               {texts.voiceCaption}

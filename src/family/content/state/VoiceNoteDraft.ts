@@ -23,6 +23,8 @@ export type DraftStage =
       readonly extension: string;
       /** The preview's address, freed when the note is sent, discarded or left. */
       readonly url: string;
+      /** Known once recorded, or once the browser has read the chosen file's header. */
+      readonly durationMs: number | null;
     };
 
 /**
@@ -65,24 +67,40 @@ export class VoiceNoteDraft extends Observable {
     if (recorder === null) return;
     this.stopClock();
     this.recorder = null;
+    // Measured here: a recorded WebM often declares no length of its own.
+    const durationMs = this.stage.kind === 'recording' ? this.now() - this.stage.startedAt : null;
     try {
       const recording = await recorder.stop();
       // Left while the recorder finished: nobody is there to hear it back.
       if (this.stage.kind !== 'recording') return;
-      this.takeFile(this.recordingName, recording.blob, recording.type);
+      this.takeFile(this.recordingName, recording.blob, recording.type, durationMs);
     } catch {
       if (this.stage.kind === 'recording') this.set({ kind: 'idle', problem: 'microphone' });
     }
   }
 
-  takeFile(name: string, blob: Blob, declaredType: string): void {
+  takeFile(name: string, blob: Blob, declaredType: string, durationMs: number | null = null): void {
     const playable = playableAudio(declaredType, name);
     if (playable === null) {
       this.set({ kind: 'idle', problem: 'unplayable', fileName: name });
       return;
     }
     this.freePreview();
-    this.set({ kind: 'ready', name, blob, ...playable, url: URL.createObjectURL(blob) });
+    this.set({
+      kind: 'ready',
+      name,
+      blob,
+      ...playable,
+      url: URL.createObjectURL(blob),
+      durationMs,
+    });
+  }
+
+  /** The preview's player read the file's length; a length it cannot tell is left unknown. */
+  takeDuration(seconds: number): void {
+    const stage = this.stage;
+    if (stage.kind !== 'ready' || stage.durationMs !== null || !Number.isFinite(seconds)) return;
+    this.set({ ...stage, durationMs: Math.round(seconds * 1000) });
   }
 
   setCaption(caption: string): void {

@@ -14,6 +14,8 @@ export interface MomentsTexts {
   readonly record: string;
   readonly stopRecording: string;
   readonly recording: (elapsed: string) => string;
+  /** The prepared note's length, "1:05". */
+  readonly voiceLength: (length: string) => string;
   readonly chooseAudio: string;
   readonly voiceCaption: string;
   readonly sendVoiceNote: string;
@@ -62,6 +64,7 @@ const en: MomentsTexts = {
   record: 'Record a voice note',
   stopRecording: 'Stop recording',
   recording: (elapsed) => `Recording… ${elapsed}`,
+  voiceLength: (length) => `Length ${length}`,
   chooseAudio: 'Choose an audio file',
   voiceCaption: 'Caption for the voice note',
   sendVoiceNote: 'Send the voice note',
@@ -112,6 +115,7 @@ const es: MomentsTexts = {
   record: 'Grabar una nota de voz',
   stopRecording: 'Detener la grabación',
   recording: (elapsed) => `Grabando… ${elapsed}`,
+  voiceLength: (length) => `Duración ${length}`,
   chooseAudio: 'Elegir un archivo de audio',
   voiceCaption: 'Texto para la nota de voz',
   sendVoiceNote: 'Enviar la nota de voz',
@@ -163,6 +167,7 @@ const fr: MomentsTexts = {
   record: 'Enregistrer un message vocal',
   stopRecording: "Arrêter l'enregistrement",
   recording: (elapsed) => `Enregistrement… ${elapsed}`,
+  voiceLength: (length) => `Durée ${length}`,
   chooseAudio: 'Choisir un fichier audio',
   voiceCaption: 'Légende du message vocal',
   sendVoiceNote: 'Envoyer le message vocal',
