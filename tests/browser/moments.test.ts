@@ -85,6 +85,10 @@ test('a voice note is announced, and "Listen to the message" plays it and reads 
   // A voice note is no photo: nothing opens full screen and the card keeps its placeholder.
   await expect(tablet.fullscreen).toHaveCount(0);
   await expect(page.getByText('Your family will send you photos here.')).toBeVisible();
+  // Its caption stands by its button, which it also describes.
+  await expect(tablet.button('Listen to the message')).toHaveAccessibleDescription(
+    'A little song for you',
+  );
 
   await tablet.button('Listen to the message').click();
   await expect.poll(() => spokenTexts(page)).toContain('A little song for you');

@@ -33,6 +33,7 @@ import { SessionPart } from './SessionPart.ts';
 export class ElderController extends Observable {
   /** Speech, chime and voice notes; the moment card speaks captions through it. */
   readonly voice: VoiceService;
+  private readonly stopWatchingPlayer: () => void;
   private readonly session: SessionPart;
   private readonly presence: PresencePart;
   private readonly display: DisplayPart;
@@ -48,6 +49,7 @@ export class ElderController extends Observable {
     super();
     const devices = resolvePlatform(platform);
     this.voice = devices.voice;
+    this.stopWatchingPlayer = this.voice.onPlayingChange(() => this._notify());
     const host: PartHost = { notify: () => this._notify() };
     this.session = new SessionPart(host, service, devices.clock, (context) => {
       void this._startMain(context);
@@ -137,6 +139,14 @@ export class ElderController extends Observable {
   get currentPhotoUrl(): string | null {
     return this.moments.currentPhotoUrl;
   }
+  /** The newest voice note is playing now: its button says so. */
+  get voiceNotePlaying(): boolean {
+    return this.voice.voiceNotePlaying;
+  }
+  /** The newest voice note's caption, shown by its button; empty without one. */
+  get voiceNoteCaption(): string {
+    return this.moments.newestVoiceNote?.caption ?? '';
+  }
   get hasVoiceNote(): boolean {
     return this.moments.newestVoiceNote !== null;
   }
@@ -215,6 +225,7 @@ export class ElderController extends Observable {
     this.care.dispose();
     this.reminders.dispose();
     this.realtime.dispose();
+    this.stopWatchingPlayer();
     void this.voice.dispose();
     this._detachObservers();
   }

@@ -223,6 +223,19 @@ describe('voice notes', () => {
     expect(d.viewed).toContain('v2');
   });
 
+  it('shows the newest note with its caption, and that it is playing while it plays', async () => {
+    const d = await new ControllerDriver().pairWith(context(), notes());
+    expect(d.controller.voiceNoteCaption).toBe('Happy birthday');
+    await d.controller.playVoiceNote();
+    const before = d.notifications;
+    d.audio.setPlaying(true);
+    expect(d.controller.voiceNotePlaying).toBe(true);
+    d.audio.setPlaying(false);
+    expect(d.controller.voiceNotePlaying).toBe(false);
+    // Each change redraws the button.
+    expect(d.notifications).toBe(before + 2);
+  });
+
   it('holds a new version of the app while the note plays, and only then', async () => {
     const d = await new ControllerDriver().pairWith(context(), notes());
     await d.controller.playVoiceNote();

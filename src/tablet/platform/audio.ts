@@ -7,13 +7,26 @@ export interface AudioOutput {
   release(): Promise<void>;
   /** Something is playing right now (not paused and not at its end). */
   readonly playing: boolean;
+  /** Called whenever `playing` may have changed; the result stops the calls. */
+  onPlayingChange(listener: () => void): () => void;
 }
 
 /** The player element as far as this adapter uses it, so tests can supply a stand-in. */
 export type AudioElement = Pick<
   HTMLAudioElement,
-  'src' | 'volume' | 'paused' | 'ended' | 'play' | 'pause' | 'load' | 'removeAttribute'
+  | 'src'
+  | 'volume'
+  | 'paused'
+  | 'ended'
+  | 'play'
+  | 'pause'
+  | 'load'
+  | 'removeAttribute'
+  | 'addEventListener'
+  | 'removeEventListener'
 >;
+
+const PLAYING_EVENTS = ['playing', 'pause', 'ended', 'emptied'] as const;
 
 // Half a millisecond of silence: enough for a browser to count the element as started.
 const GESTURES = ['pointerdown', 'pointerup'] as const;
@@ -42,6 +55,13 @@ export class WebAudioOutput implements AudioOutput {
 
   get playing(): boolean {
     return !this.element.paused && !this.element.ended;
+  }
+
+  onPlayingChange(listener: () => void): () => void {
+    for (const type of PLAYING_EVENTS) this.element.addEventListener(type, listener);
+    return () => {
+      for (const type of PLAYING_EVENTS) this.element.removeEventListener(type, listener);
+    };
   }
 
   async setVolume(volume: number): Promise<void> {

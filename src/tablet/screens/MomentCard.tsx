@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { useId, type KeyboardEvent } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
 import type { HomeTexts } from './homeTexts.ts';
 import { usePhotoGestures } from './usePhotoGestures.ts';
@@ -14,6 +14,7 @@ const ARROW_STEPS: Record<string, 1 | -1> = { ArrowLeft: -1, ArrowRight: 1 };
 
 export function MomentCard({ controller, texts, steady }: MomentCardProps) {
   const t = texts.table;
+  const voiceCaptionId = useId();
   const url = controller.currentPhotoUrl;
   const caption = controller.currentPhoto?.caption ?? '';
   const step = (delta: 1 | -1) => void controller.showPhotoByDelta(delta);
@@ -76,15 +77,23 @@ export function MomentCard({ controller, texts, steady }: MomentCardProps) {
         </div>
       )}
       {controller.hasVoiceNote && (
-        <button
-          type="button"
-          className="filled-button moment-card__voice-note"
-          data-pressable=""
-          onClick={() => void controller.playVoiceNote()}
-        >
-          <PlayIcon />
-          {t.listenToMessage}
-        </button>
+        <div className="moment-card__voice-row">
+          <button
+            type="button"
+            className="filled-button moment-card__voice-note"
+            data-pressable=""
+            aria-describedby={controller.voiceNoteCaption === '' ? undefined : voiceCaptionId}
+            onClick={() => void controller.playVoiceNote()}
+          >
+            <PlayIcon />
+            {controller.voiceNotePlaying ? t.playingMessage : t.listenToMessage}
+          </button>
+          {controller.voiceNoteCaption !== '' && (
+            <p id={voiceCaptionId} className="moment-card__voice-caption">
+              {controller.voiceNoteCaption}
+            </p>
+          )}
+        </div>
       )}
     </section>
   );

@@ -27,6 +27,8 @@ export interface AppLocalizations {
   readonly noInternetRetry: string;
   readonly photosWillAppear: string;
   readonly listen: string;
+  /** The voice note's button while the note plays. */
+  readonly playingMessage: string;
   readonly listenToMessage: string;
   readonly inTheMorning: string;
   readonly atMidday: string;

@@ -27,6 +27,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     "There's no internet right now, don't worry. Try again in a little while.";
   readonly photosWillAppear = 'Your family will send you photos here.';
   readonly listen = 'Listen';
+  readonly playingMessage = 'Playing the message…';
   readonly listenToMessage = 'Listen to the message';
   readonly inTheMorning = 'in the morning';
   readonly atMidday = 'at midday';

@@ -27,6 +27,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     'No hay internet ahora mismo, no te preocupes. Vuelve a intentarlo en un rato.';
   readonly photosWillAppear = 'Tu familia te mandará fotos aquí.';
   readonly listen = 'Escuchar';
+  readonly playingMessage = 'Reproduciendo el mensaje…';
   readonly listenToMessage = 'Escuchar mensaje';
   readonly inTheMorning = 'por la mañana';
   readonly atMidday = 'a mediodía';

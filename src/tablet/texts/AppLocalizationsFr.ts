@@ -29,6 +29,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     "Il n'y a pas d'internet pour le moment, ne vous inquiétez pas. Réessayez dans un petit moment.";
   readonly photosWillAppear = 'Votre famille vous enverra des photos ici.';
   readonly listen = 'Écouter';
+  readonly playingMessage = 'Lecture du message…';
   readonly listenToMessage = 'Écouter le message';
   readonly inTheMorning = 'le matin';
   readonly atMidday = 'à midi';

@@ -55,6 +55,11 @@ export class VoiceService {
     await this.player.playUrl(url);
   }
 
+  /** Called when a sound starts or stops, so that a playing voice note can be shown as such. */
+  onPlayingChange(listener: () => void): () => void {
+    return this.player.onPlayingChange(listener);
+  }
+
   /** A voice note is being played now; a reload would cut it off. */
   get voiceNotePlaying(): boolean {
     return this.voiceNoteLoaded && this.player.playing;

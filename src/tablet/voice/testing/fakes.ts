@@ -39,8 +39,18 @@ export class FakeAudio implements AudioOutput {
   volume: number | undefined;
   released = false;
   failUrls = false;
-  /** What the element would report; the test says when a sound plays or ends. */
+  /** What the element would report; the test says when a sound plays or ends (`setPlaying`). */
   playing = false;
+  private readonly playingListeners = new Set<() => void>();
+
+  setPlaying(playing: boolean): void {
+    this.playing = playing;
+    for (const listener of this.playingListeners) listener();
+  }
+  onPlayingChange(listener: () => void): () => void {
+    this.playingListeners.add(listener);
+    return () => this.playingListeners.delete(listener);
+  }
 
   async setVolume(volume: number): Promise<void> {
     this.volume = volume;
