@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatTimeOfDay } from './formatTime.ts';
+import { formatClock, formatMoment, formatTimeOfDay } from './formatTime.ts';
 
 describe('a daily time', () => {
   it.each(['en-US', 'en-GB', 'es-ES', 'fr-FR'])(
@@ -17,5 +17,24 @@ describe('a daily time', () => {
 
   it('is written with AM and PM where the language does', () => {
     expect(formatTimeOfDay('04:17', 'en-US')).toBe('4:17 AM');
+  });
+});
+
+describe('a moment of the person seen from a phone elsewhere', () => {
+  // 13:48 in Madrid on 21 December is 12:48 UTC and 07:48 in New York.
+  const pressed = Date.UTC(2026, 11, 21, 12, 48);
+  it.each([
+    ['the same zone', 'Europe/Madrid', '13:48'],
+    ['a zone whose clock reads alike', 'Europe/Paris', '13:48'],
+    ['another clock', 'America/New_York', '13:48 CET'],
+  ])('from %s reads %j', (_case, phoneZone, expected) => {
+    expect(formatMoment(pressed, pressed, 'en-GB', 'Europe/Madrid', phoneZone)).toBe(expected);
+  });
+
+  it('keeps the day for another day, with the zone when the clocks differ', () => {
+    const dayBefore = pressed + 24 * 3600_000;
+    expect(formatMoment(pressed, dayBefore, 'en-GB', 'Europe/Madrid', 'America/New_York')).toBe(
+      'Mon 21 Dec, 13:48 CET',
+    );
   });
 });

@@ -33,10 +33,34 @@ export function isToday(ms: number, nowMs: number, timeZone: string): boolean {
   return dayKey(ms, timeZone) === dayKey(nowMs, timeZone);
 }
 
-/** The clock alone for today in the person's zone, else the day and the clock. */
-export function formatMoment(ms: number, nowMs: number, locale: string, timeZone: string): string {
-  if (isToday(ms, nowMs, timeZone)) return formatClock(ms, locale, timeZone);
-  return formatDayAndTime(ms, locale, timeZone);
+/**
+ * The clock alone for today in the person's zone, else the day and the clock. With `phoneZone`,
+ * a time that reads otherwise on the phone's own clock names its zone ("13:48 CET"), so that a
+ * relative far away does not take the person's hour for their own.
+ */
+export function formatMoment(
+  ms: number,
+  nowMs: number,
+  locale: string,
+  timeZone: string,
+  phoneZone?: string,
+): string {
+  const labelled = phoneZone !== undefined && clockDiffers(ms, timeZone, phoneZone);
+  const zone = labelled ? ({ timeZoneName: 'short' } as const) : {};
+  const day = isToday(ms, nowMs, timeZone)
+    ? {}
+    : ({ weekday: 'short', day: 'numeric', month: 'short' } as const);
+  return new Intl.DateTimeFormat(locale, {
+    timeZone,
+    ...day,
+    hour: 'numeric',
+    minute: '2-digit',
+    ...zone,
+  }).format(ms);
+}
+
+function clockDiffers(ms: number, timeZone: string, phoneZone: string): boolean {
+  return formatClock(ms, 'en-GB', timeZone) !== formatClock(ms, 'en-GB', phoneZone);
 }
 
 /** "Mon, 21 Dec, 10:02" by the locale. */

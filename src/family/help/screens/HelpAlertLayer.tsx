@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Person } from '../../data/records.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
-import { formatMoment } from '../../texts/formatTime.ts';
+import { formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import type { HelpCall } from '../data/records.ts';
@@ -164,6 +164,6 @@ function personOf(call: HelpCall, persons: readonly Person[]): Person | undefine
 
 /** In the person's zone, as every time in the app; the phone's own for a person not known yet. */
 function pressedTime(call: HelpCall, person: Person | undefined, locale: string): string {
-  const zone = person?.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  return formatMoment(call.pressedAtMs, Date.now(), locale, zone);
+  const zone = person?.timeZone ?? phoneTimeZone();
+  return formatMoment(call.pressedAtMs, Date.now(), locale, zone, phoneTimeZone());
 }

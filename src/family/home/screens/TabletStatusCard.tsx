@@ -1,5 +1,5 @@
 import type { Device, Person } from '../../data/records.ts';
-import { formatMoment } from '../../texts/formatTime.ts';
+import { formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { connectionOf, isBatteryLow } from '../state/tabletState.ts';
 import { homeTexts } from '../texts/homeTexts.ts';
@@ -22,7 +22,9 @@ export function TabletStatusCard(props: { person: Person; device: Device; nowMs:
           <span className="pill pill--ok">{texts.online}</span>
         ) : connection.kind === 'offline' ? (
           <span className="pill pill--danger">
-            {texts.offlineSince(formatMoment(connection.sinceMs, nowMs, locale, person.timeZone))}
+            {texts.offlineSince(
+              formatMoment(connection.sinceMs, nowMs, locale, person.timeZone, phoneTimeZone()),
+            )}
           </span>
         ) : (
           <span className="pill">{texts.notSeenYet}</span>

@@ -1,6 +1,6 @@
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import type { Person } from '../../data/records.ts';
-import { formatMoment } from '../../texts/formatTime.ts';
+import { formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
 import type { CareNotice } from '../data/careNotice.ts';
@@ -24,7 +24,7 @@ function Notices({ feed, person, nowMs }: { feed: NoticeFeed; person: Person; no
   const locale = useFormatLocale();
   useObserved(feed);
 
-  const when = (ms: number) => formatMoment(ms, nowMs, locale, person.timeZone);
+  const when = (ms: number) => formatMoment(ms, nowMs, locale, person.timeZone, phoneTimeZone());
   const sentence = (notice: CareNotice) =>
     notice.kind === 'missed_medication'
       ? texts.missedMedication(person.name, notice.medicationName, when(notice.scheduledForMs))
