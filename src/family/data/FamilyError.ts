@@ -57,3 +57,14 @@ export function dataOf<T>(operation: string, answer: { data: T; error: unknown }
   if (answer.error) throw new FamilyError(operation, answer.error);
   return answer.data;
 }
+
+/**
+ * Row security turns an update or delete the caller may not make into one that touches no row,
+ * without an error; asked to return the rows it wrote, an empty answer is that refusal.
+ */
+export function unwrapWritten(operation: string, answer: { data: unknown; error: unknown }): void {
+  const rows = dataOf(operation, answer);
+  if (!Array.isArray(rows) || rows.length === 0) {
+    throw new FamilyError(operation, { message: 'nothing was changed', code: '42501' });
+  }
+}

@@ -240,6 +240,13 @@ export class FamilyStore extends Observable {
     return person;
   }
 
+  /** Moves the selected person to another zone; reminders and times follow it at once. */
+  async setTimeZone(timeZone: string): Promise<void> {
+    await this.circles.setTimeZone(this.requirePerson().id, timeZone);
+    await this.reloadPersons();
+    await this.feed?.refreshAll();
+  }
+
   async linkTablet(code: string): Promise<LinkStatus> {
     const person = this.requirePerson();
     const status = await this.circles.linkDevice(code, person.id);

@@ -1,6 +1,6 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { asList, asRow, requireText } from '../../../shared/row.ts';
-import { dataOf, FamilyError } from '../../data/FamilyError.ts';
+import { dataOf, FamilyError, unwrapWritten } from '../../data/FamilyError.ts';
 import {
   readInvite,
   readList,
@@ -68,6 +68,18 @@ export class CircleService {
     const status = requireText(asRow(asList(rows, 'link answer')[0], 'link answer'), 'status');
     if (!LINK_STATUSES.includes(status as LinkStatus)) throw new Error(`unknown status ${status}`);
     return status as LinkStatus;
+  }
+
+  /** The person's zone; row security lets any member of the circle set it. */
+  async setTimeZone(personId: string, timeZone: string): Promise<void> {
+    unwrapWritten(
+      'set time zone',
+      await this.client
+        .from('cared_for_persons')
+        .update({ time_zone: timeZone })
+        .eq('id', personId)
+        .select('id'),
+    );
   }
 
   async unlinkDevice(deviceId: string): Promise<void> {

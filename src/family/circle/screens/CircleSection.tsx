@@ -10,6 +10,7 @@ import { InviteCard } from './InviteCard.tsx';
 import { MembersCard } from './MembersCard.tsx';
 import { PairTablet } from './PairTablet.tsx';
 import { TabletSettings } from './TabletSettings.tsx';
+import { TimeZoneCard } from './TimeZoneCard.tsx';
 
 /** The circle's relatives and tablets: invite, remove, switch modules, unlink, leave. */
 export function CircleSection({ person }: SectionProps) {
@@ -27,6 +28,7 @@ export function CircleSection({ person }: SectionProps) {
         <TabletSettings key={device.id} person={person} device={device} />
       ))}
       {store.status?.loaded && devices.length === 0 ? <PairTablet person={person} /> : null}
+      <TimeZoneCard key={person.id} person={person} />
       <MembersCard person={person} />
       <InviteCard person={person} />
       <section className="card" aria-labelledby="leave-title">

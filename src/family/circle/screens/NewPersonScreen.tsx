@@ -1,6 +1,6 @@
-import { useId, useMemo, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { FamilyError } from '../../data/FamilyError.ts';
-import { phoneTimeZone, timeZoneChoices } from '../../texts/formatTime.ts';
+import { phoneTimeZone } from '../../texts/formatTime.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
 import { Field } from '../../ui/Field.tsx';
@@ -8,6 +8,7 @@ import { useFamilyStore } from '../../ui/storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { goTo } from '../../ui/useHashRoute.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
+import { TimeZonePicker } from './TimeZonePicker.tsx';
 
 /** A new person to care for, or a circle to join by invite code. */
 export function NewPersonScreen() {
@@ -25,11 +26,9 @@ export function NewPersonScreen() {
 function CreatePersonForm() {
   const store = useFamilyStore();
   const texts = useTexts(circleTexts);
-  const zones = useMemo(() => timeZoneChoices(), []);
   const [name, setName] = useState('');
   const [timeZone, setTimeZone] = useState(phoneTimeZone);
   const [missing, setMissing] = useState(false);
-  const zoneId = useId();
   const create = useAction(async (personName: string, zone: string) => {
     await store.createPerson(personName, zone);
     goTo('');
@@ -53,27 +52,7 @@ function CreatePersonForm() {
         onChange={(event) => setName(event.target.value)}
         error={missing ? texts.personNameRequired : null}
       />
-      <div className="field">
-        <label className="field__label" htmlFor={zoneId}>
-          {texts.timeZone}
-        </label>
-        <span className="field__hint" id={`${zoneId}-hint`}>
-          {texts.timeZoneHint}
-        </span>
-        <select
-          id={zoneId}
-          className="field__input"
-          aria-describedby={`${zoneId}-hint`}
-          value={timeZone}
-          onChange={(event) => setTimeZone(event.target.value)}
-        >
-          {zones.map((zone) => (
-            <option key={zone} value={zone}>
-              {zone.replaceAll('_', ' ')}
-            </option>
-          ))}
-        </select>
-      </div>
+      <TimeZonePicker value={timeZone} onChange={setTimeZone} />
       <button className="button" type="submit" disabled={create.busy}>
         {texts.createPerson}
       </button>

@@ -7,6 +7,10 @@ export interface CircleTexts {
   readonly personNameRequired: string;
   readonly timeZone: string;
   readonly timeZoneHint: string;
+  readonly timeZoneSearch: string;
+  readonly timeZoneTitle: string;
+  readonly saveTimeZone: string;
+  readonly timeZoneSaved: (zone: string) => string;
   readonly createPerson: string;
   readonly joinTitle: string;
   readonly joinLead: string;
@@ -72,6 +76,10 @@ export const circleTexts: TextTable<CircleTexts> = {
     personNameRequired: 'Enter their name.',
     timeZone: 'Their time zone',
     timeZoneHint: 'Reminders fall due and times show in this zone.',
+    timeZoneSearch: 'Search a city',
+    timeZoneTitle: 'Time zone',
+    saveTimeZone: 'Save the time zone',
+    timeZoneSaved: (zone) => `Time zone saved: ${zone}.`,
     createPerson: 'Add this person',
     joinTitle: 'Invited by a relative?',
     joinLead: 'Type the invite code they sent you to join their family circle.',
@@ -147,6 +155,10 @@ export const circleTexts: TextTable<CircleTexts> = {
     personNameRequired: 'Escribe su nombre.',
     timeZone: 'Su zona horaria',
     timeZoneHint: 'Los recordatorios y las horas siguen esta zona.',
+    timeZoneSearch: 'Buscar una ciudad',
+    timeZoneTitle: 'Zona horaria',
+    saveTimeZone: 'Guardar la zona horaria',
+    timeZoneSaved: (zone) => `Zona horaria guardada: ${zone}.`,
     createPerson: 'Añadir a esta persona',
     joinTitle: '¿Te ha invitado un familiar?',
     joinLead: 'Escribe el código de invitación que te envió para unirte a su círculo familiar.',
@@ -223,6 +235,10 @@ export const circleTexts: TextTable<CircleTexts> = {
     personNameRequired: 'Saisissez son prénom.',
     timeZone: 'Son fuseau horaire',
     timeZoneHint: 'Les rappels et les heures suivent ce fuseau.',
+    timeZoneSearch: 'Chercher une ville',
+    timeZoneTitle: 'Fuseau horaire',
+    saveTimeZone: 'Enregistrer le fuseau horaire',
+    timeZoneSaved: (zone) => `Fuseau horaire enregistré : ${zone}.`,
     createPerson: 'Ajouter cette personne',
     joinTitle: 'Invité par un proche ?',
     joinLead: 'Saisissez le code d’invitation reçu pour rejoindre son cercle familial.',

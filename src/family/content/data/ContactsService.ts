@@ -1,6 +1,7 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { asList } from '../../../shared/row.ts';
-import { unwrap, unwrapWritten } from './answers.ts';
+import { unwrap } from './answers.ts';
+import { unwrapWritten } from '../../data/FamilyError.ts';
 import { familyContactFromRow, type FamilyContact } from './records.ts';
 
 const COLUMNS = 'id, display_name, phone, avatar_url, sort_order';

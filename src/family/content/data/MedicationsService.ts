@@ -1,6 +1,7 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { asList, asRow, requireText } from '../../../shared/row.ts';
-import { unwrap, unwrapWritten } from './answers.ts';
+import { unwrap } from './answers.ts';
+import { unwrapWritten } from '../../data/FamilyError.ts';
 import { timeOfDayFromRow, type Medication } from './records.ts';
 
 /** The person's medications and the daily times the tablet reminds of them. */

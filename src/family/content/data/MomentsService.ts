@@ -3,8 +3,8 @@ import type { MomentKindName } from '../../../shared/moments.ts';
 import { listen, type Listener } from '../../../shared/supabase/follow.ts';
 import { asList, asRow, requireText, requireTimestamp } from '../../../shared/row.ts';
 import type { Timestamp } from '../../../shared/time.ts';
-import { unwrap, unwrapWritten } from './answers.ts';
-import { FamilyError } from '../../data/FamilyError.ts';
+import { unwrap } from './answers.ts';
+import { FamilyError, unwrapWritten } from '../../data/FamilyError.ts';
 import { sentMomentFromRow, type SentMoment } from './records.ts';
 
 const BUCKET = 'moments';

@@ -1,0 +1,47 @@
+import { useId, useState, type FormEvent } from 'react';
+import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
+import type { Person } from '../../data/records.ts';
+import { timeZoneLabel } from '../../texts/formatTime.ts';
+import { FailureText } from '../../ui/FailureText.tsx';
+import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useAction } from '../../ui/useAction.ts';
+import { circleTexts } from '../texts/circleTexts.ts';
+import { TimeZonePicker } from './TimeZonePicker.tsx';
+
+/** The person's time zone, changed when they move or the first choice was wrong. */
+export function TimeZoneCard({ person }: { person: Person }) {
+  const store = useFamilyStore();
+  const texts = useTexts(circleTexts);
+  const locale = useFormatLocale();
+  const titleId = useId();
+  const [zone, setZone] = useState(person.timeZone);
+  const [saved, setSaved] = useState<string | null>(null);
+  const save = useAction(async (chosen: string) => {
+    await store.setTimeZone(chosen);
+    setSaved(chosen);
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setSaved(null);
+    void save.run(zone);
+  };
+  return (
+    <form className="card form" aria-labelledby={titleId} onSubmit={submit} noValidate>
+      <h2 className="card__title" id={titleId}>
+        {texts.timeZoneTitle}
+      </h2>
+      <TimeZonePicker value={zone} onChange={setZone} />
+      <button
+        className="button button--secondary"
+        type="submit"
+        disabled={save.busy || zone === person.timeZone}
+      >
+        {texts.saveTimeZone}
+      </button>
+      <p className="card__text" role="status">
+        {saved !== null ? texts.timeZoneSaved(timeZoneLabel(saved, locale)) : ''}
+      </p>
+      <FailureText error={save.error} />
+    </form>
+  );
+}
