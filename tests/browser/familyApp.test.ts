@@ -120,3 +120,27 @@ test('the time zone is chosen by city and changed later', async ({ browser, back
     await phone.context.close();
   }
 });
+
+test('the person on screen changes on "Show", not as an arrow key moves through the list', async ({
+  browser,
+  backend,
+  app,
+}) => {
+  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  try {
+    await phone.signInAs(relativeEmail('ana'), 'Ana');
+    await phone.createPerson('Rosa');
+    await phone.page.getByRole('link', { name: 'Add a person' }).click();
+    await phone.createPerson('Pedro');
+    const picker = phone.page.getByRole('combobox', { name: 'Caring for' });
+    await picker.focus();
+    await phone.page.keyboard.press('ArrowUp');
+    await expect(picker).toHaveValue(/.+/);
+    await expect(phone.page.getByRole('heading', { name: 'How Pedro is doing' })).toBeVisible();
+    await phone.button('Show').click();
+    await expect(phone.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
+    await expect(phone.button('Show')).toHaveCount(0);
+  } finally {
+    await phone.context.close();
+  }
+});

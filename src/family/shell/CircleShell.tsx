@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useId, useRef } from 'react';
+import { Suspense, useEffect, useId, useRef, useState } from 'react';
 import { useLanguage, useTexts } from '../../shared/react/languageScope.tsx';
 import { sectionById } from './sections.ts';
 import { AccountScreen } from './AccountScreen.tsx';
@@ -80,32 +80,50 @@ function Screen({ route }: { route: string }) {
   );
 }
 
-/** Several persons per account: the one on screen is chosen here. */
+/**
+ * Several persons per account: the one on screen is chosen here, and changes only on "Show", so
+ * that an arrow key moving through the list does not swap the page under the relative.
+ */
 function PersonPicker() {
   const store = useFamilyStore();
   const texts = useTexts(shellTexts);
   const id = useId();
+  const [chosen, setChosen] = useState<string | null>(null);
   if (store.persons.length < 2) return null;
+  const shown = store.selectedPersonId ?? '';
+  const picked = chosen ?? shown;
   return (
-    <div className="person-picker">
+    <form
+      className="person-picker"
+      onSubmit={(event) => {
+        event.preventDefault();
+        setChosen(null);
+        store.selectPerson(picked);
+        goTo('');
+      }}
+    >
       <label className="field__label" htmlFor={id}>
         {texts.person}
       </label>
-      <select
-        id={id}
-        className="field__input"
-        value={store.selectedPersonId ?? ''}
-        onChange={(event) => {
-          store.selectPerson(event.target.value);
-          goTo('');
-        }}
-      >
-        {store.persons.map((person) => (
-          <option key={person.id} value={person.id}>
-            {person.name}
-          </option>
-        ))}
-      </select>
-    </div>
+      <div className="button-row">
+        <select
+          id={id}
+          className="field__input"
+          value={picked}
+          onChange={(event) => setChosen(event.target.value)}
+        >
+          {store.persons.map((person) => (
+            <option key={person.id} value={person.id}>
+              {person.name}
+            </option>
+          ))}
+        </select>
+        {picked !== shown && (
+          <button className="button" type="submit">
+            {texts.showPerson}
+          </button>
+        )}
+      </div>
+    </form>
   );
 }

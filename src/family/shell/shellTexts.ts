@@ -6,6 +6,7 @@ export interface ShellTexts {
   readonly back: string;
   readonly account: string;
   readonly person: string;
+  readonly showPerson: string;
   readonly addPerson: string;
   readonly sections: string;
   readonly unreachable: string;
@@ -25,6 +26,7 @@ export const shellTexts: TextTable<ShellTexts> = {
     back: 'Back',
     account: 'Your account',
     person: 'Caring for',
+    showPerson: 'Show',
     addPerson: 'Add a person',
     sections: 'More',
     unreachable:
@@ -44,6 +46,7 @@ export const shellTexts: TextTable<ShellTexts> = {
     back: 'Atrás',
     account: 'Tu cuenta',
     person: 'Cuidando de',
+    showPerson: 'Mostrar',
     addPerson: 'Añadir una persona',
     sections: 'Más',
     unreachable:
@@ -63,6 +66,7 @@ export const shellTexts: TextTable<ShellTexts> = {
     back: 'Retour',
     account: 'Votre compte',
     person: 'Proche suivi',
+    showPerson: 'Afficher',
     addPerson: 'Ajouter une personne',
     sections: 'Plus',
     unreachable:
