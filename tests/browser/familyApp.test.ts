@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { Tablet } from '../../harness/drivers/tablet.ts';
+import { tabletPairedByPhone } from './support/familyCircle.ts';
 
 const PAIRING_POLL_MS = 5_000;
 
@@ -37,23 +38,14 @@ test('a relative signs in, adds the person, pairs the tablet and follows it live
   await phone.close();
 });
 
-test('a second relative joins by invite link; a module switched off and the unlink reach the tablet', async ({
+test('a second relative joins by invite link, which then works for nobody else', async ({
   page,
   browser,
   backend,
   app,
 }) => {
-  await page.clock.install({ time: new Date() });
-  const tablet = new Tablet(page);
-  await page.goto(app.url);
-  const ana = await FamilyPhone.open(browser, backend, `${app.url}family/`);
-  await ana.signInAs(relativeEmail('ana'), 'Ana');
-  await ana.createPerson('Rosa');
-  await ana.pairTablet(await tablet.readCode());
-  await tablet.sayYes();
-  await page.clock.fastForward(PAIRING_POLL_MS);
+  const { tablet, phone: ana } = await tabletPairedByPhone(page, browser, backend, app);
   await expect(tablet.home).toBeVisible();
-  await tablet.joinedRealtime();
 
   await ana.openSection('Family and tablet');
   await ana.button('Create an invite').click();
@@ -76,7 +68,18 @@ test('a second relative joins by invite link; a module switched off and the unli
   await ana.page.reload();
   await expect(ana.page.getByText('Luis', { exact: true })).toBeVisible();
   await expect(ana.page.getByText(/^Made by you/)).toBeHidden();
+  await ana.close();
+  await luis.close();
+});
 
+test('a module switched off and the unlink reach the tablet', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  const { tablet, phone: ana } = await tabletPairedByPhone(page, browser, backend, app);
+  await ana.openSection('Family and tablet');
   await expect(tablet.button("I'm fine")).toBeVisible();
   await ana.page.getByRole('switch', { name: '“I’m fine” button' }).uncheck();
   await expect(tablet.button("I'm fine")).toBeHidden();
@@ -89,7 +92,6 @@ test('a second relative joins by invite link; a module switched off and the unli
   await tablet.readCode();
   await expect(ana.page.getByRole('button', { name: 'Pair the tablet' })).toBeVisible();
   await ana.close();
-  await luis.close();
 });
 
 test('the time zone is chosen by city and changed later', async ({ browser, backend, app }) => {
