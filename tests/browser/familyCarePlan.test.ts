@@ -54,16 +54,21 @@ test('a contact and a reminder due now added on the phone appear on the tablet; 
   await phone.field('Time 2').fill('21:30');
   await phone.button('Save').click();
   await expect(phone.page.getByText(/^At \d\d:\d\d, 21:30$/)).toBeVisible();
+  // Saying it was saved, to whoever cannot see the list change.
+  await expect(phone.page.getByRole('status').filter({ hasText: 'saved' })).toHaveText(
+    'Vitamin D3 saved.',
+  );
   await expect(reminder).toContainText('Vitamin D3');
 
-  await phone.button('Remove').click();
+  // The button names what it removes.
+  await phone.button('Remove Vitamin D3').click();
   await phone.page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
   await expect(phone.page.getByText('No medications yet.')).toBeVisible();
   await expect(reminder).toHaveCount(0);
 
   await phone.page.getByRole('link', { name: /Back/ }).click();
   await phone.openSection('Contacts');
-  await phone.button('Remove').click();
+  await phone.button('Remove Anna María').click();
   await phone.page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
   await expect(phone.page.getByText('No contacts yet.')).toBeVisible();
   await expect(chips).toHaveCount(0);

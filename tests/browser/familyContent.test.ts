@@ -37,6 +37,9 @@ test('photos chosen on the phone are resized upright, shown full screen on the t
   await expect(tablet.fullscreen.getByText('The garden')).toBeVisible();
   const sent = phone.page.locator('.content-moment');
   await expect(sent).toHaveCount(2);
+  await expect(phone.page.getByRole('status').filter({ hasText: 'tablet' })).toHaveText(
+    'Sent to Rosa’s tablet. (2)',
+  );
   const beach = sent.filter({ hasText: 'Lucía at the beach' });
   const gardenItem = sent.filter({ hasText: 'The garden' });
   await expect(gardenItem.getByText(/^Seen at \d{1,2}:\d\d/)).toBeVisible();
@@ -62,7 +65,9 @@ test('photos chosen on the phone are resized upright, shown full screen on the t
     `select storage_path from public.moments where caption = 'Lucía at the beach'`,
   );
   const storagePath = path.rows[0]!.storage_path;
-  await beach.getByRole('button', { name: 'Delete' }).click();
+  await beach
+    .getByRole('button', { name: 'Delete photo “Lucía at the beach”', exact: true })
+    .click();
   await phone.page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(beach).toHaveCount(0);
   await expect(gardenItem).toHaveCount(1);

@@ -2,6 +2,8 @@ import { useEffect, useId, useRef, useState } from 'react';
 
 interface ConfirmButtonProps {
   readonly label: string;
+  /** What a screen reader hears for the button, naming what it acts on ("Remove Anna"). */
+  readonly accessibleLabel?: string;
   readonly question: string;
   readonly confirmLabel: string;
   readonly cancelLabel: string;
@@ -36,6 +38,7 @@ export function ConfirmButton(props: ConfirmButtonProps) {
         className="button button--danger"
         type="button"
         disabled={props.busy}
+        aria-label={props.accessibleLabel}
         onClick={() => setOpen(true)}
       >
         {props.label}

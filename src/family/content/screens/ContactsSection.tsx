@@ -24,6 +24,7 @@ export function ContactsSection({ person }: SectionProps) {
   const content = useFamilyContent(person);
   const list = useObserved(content.contacts);
   const [editing, setEditing] = useState<Editing>(null);
+  const [savedName, setSavedName] = useState<string | null>(null);
 
   useEffect(() => {
     void list.load();
@@ -57,6 +58,7 @@ export function ContactsSection({ person }: SectionProps) {
                     </span>
                     <ItemActions
                       editLabel={texts.editContact(contact.displayName)}
+                      removeLabel={texts.removeNamed(contact.displayName)}
                       removeQuestion={`${texts.removeQuestion(contact.displayName)} ${texts.removeContactExplanation}`}
                       busy={list.saving}
                       onEdit={() => setEditing({ contact })}
@@ -98,11 +100,16 @@ export function ContactsSection({ person }: SectionProps) {
                   : content.contactsService.update(target.id, draft),
               )
               .then((saved) => {
-                if (saved) setEditing(null);
+                if (!saved) return;
+                setEditing(null);
+                setSavedName(draft.displayName);
               });
           }}
         />
       )}
+      <p className="visually-hidden" role="status">
+        {savedName !== null ? texts.saved(savedName) : ''}
+      </p>
       {list.saveFailure !== null && (
         <div className="notice notice--error" role="alert">
           <p className="content-notice-line">{texts.saveFailed}</p>

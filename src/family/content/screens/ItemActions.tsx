@@ -5,6 +5,8 @@ import { carePlanTexts } from '../texts/carePlanTexts.ts';
 interface ItemActionsProps {
   /** What a screen reader hears for the edit button, naming the item. */
   readonly editLabel: string;
+  /** What a screen reader hears for the remove button, naming the item. */
+  readonly removeLabel: string;
   /** The question the remove button asks before it removes. */
   readonly removeQuestion: string;
   readonly busy: boolean;
@@ -15,6 +17,7 @@ interface ItemActionsProps {
 /** The edit and remove buttons of one contact or medication in its list. */
 export function ItemActions({
   editLabel,
+  removeLabel,
   removeQuestion,
   busy,
   onEdit,
@@ -33,6 +36,7 @@ export function ItemActions({
       </button>
       <ConfirmButton
         label={texts.remove}
+        accessibleLabel={removeLabel}
         question={removeQuestion}
         confirmLabel={texts.confirmRemove}
         cancelLabel={texts.keep}

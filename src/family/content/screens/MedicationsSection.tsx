@@ -21,6 +21,7 @@ export function MedicationsSection({ person }: SectionProps) {
   const content = useFamilyContent(person);
   const list = useObserved(content.medications);
   const [editing, setEditing] = useState<Editing>(null);
+  const [savedName, setSavedName] = useState<string | null>(null);
 
   useEffect(() => {
     void list.load();
@@ -44,6 +45,7 @@ export function MedicationsSection({ person }: SectionProps) {
                   </span>
                   <ItemActions
                     editLabel={texts.editMedication(medication.name)}
+                    removeLabel={texts.removeNamed(medication.name)}
                     removeQuestion={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
                     busy={list.saving}
                     onEdit={() => setEditing({ medication })}
@@ -88,11 +90,16 @@ export function MedicationsSection({ person }: SectionProps) {
                     ),
               )
               .then((saved) => {
-                if (saved) setEditing(null);
+                if (!saved) return;
+                setEditing(null);
+                setSavedName(draft.name);
               });
           }}
         />
       )}
+      <p className="visually-hidden" role="status">
+        {savedName !== null ? texts.saved(savedName) : ''}
+      </p>
       {list.saveFailure !== null && (
         <div className="notice notice--error" role="alert">
           <p className="content-notice-line">{texts.saveFailed}</p>

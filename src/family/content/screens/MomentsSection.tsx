@@ -17,7 +17,7 @@ export function MomentsSection({ person }: SectionProps) {
       <p className="page-lead">{texts.intro(person.name)}</p>
       <SendPhotos queue={content.sending} />
       <RecordVoiceNote draft={content.voiceDraft} />
-      <OutgoingList queue={content.sending} />
+      <OutgoingList queue={content.sending} person={person.name} />
       <SentMomentsList list={content.moments} person={person} />
     </>
   );

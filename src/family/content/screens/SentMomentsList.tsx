@@ -122,6 +122,10 @@ export function SentMomentsList({
                   <div className="button-row">
                     <ConfirmButton
                       label={texts.deleteMoment}
+                      accessibleLabel={texts.deleteNamed(
+                        label,
+                        moment.caption ?? moment.storagePath,
+                      )}
                       question={texts.deleteQuestion(moment.caption ?? label)}
                       confirmLabel={texts.confirmDelete}
                       cancelLabel={texts.keep}

@@ -43,6 +43,9 @@ export class SendQueue extends Observable {
     super();
   }
 
+  /** How many moments this queue has delivered, so a screen can say each one arrived. */
+  sentCount = 0;
+
   get items(): readonly Outgoing[] {
     return this.jobs.map((job) => job.state);
   }
@@ -114,6 +117,7 @@ export class SendQueue extends Observable {
       this.update(job, { step: 'sending' });
       const moment = await this.service.insert(job.state.kind, job.storedAt, job.state.caption);
       this.jobs = this.jobs.filter((other) => other !== job);
+      this.sentCount += 1;
       this.onSent(moment);
       this._notify();
     } catch (failure) {

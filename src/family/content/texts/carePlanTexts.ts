@@ -33,6 +33,9 @@ export interface CarePlanTexts {
   readonly times: (list: string) => string;
   readonly edit: string;
   readonly remove: string;
+  readonly removeNamed: (name: string) => string;
+  /** Said once a contact or medication was saved. */
+  readonly saved: (name: string) => string;
   readonly removeQuestion: (name: string) => string;
   readonly removeContactExplanation: string;
   readonly removeMedicationExplanation: string;
@@ -77,6 +80,8 @@ const en: CarePlanTexts = {
   times: (list) => `At ${list}`,
   edit: 'Edit',
   remove: 'Remove',
+  removeNamed: (name) => `Remove ${name}`,
+  saved: (name) => `${name} saved.`,
   removeQuestion: (name) => `Remove ${name}?`,
   removeContactExplanation: 'The tablet stops offering to call them.',
   removeMedicationExplanation:
@@ -122,6 +127,8 @@ const es: CarePlanTexts = {
   times: (list) => `A las ${list}`,
   edit: 'Editar',
   remove: 'Quitar',
+  removeNamed: (name) => `Quitar ${name}`,
+  saved: (name) => `${name}: guardado.`,
   removeQuestion: (name) => `¿Quitar ${name}?`,
   removeContactExplanation: 'La tableta deja de ofrecer llamar a esta persona.',
   removeMedicationExplanation: 'La tableta deja de recordarlo y se borra el registro de tomas.',
@@ -166,6 +173,8 @@ const fr: CarePlanTexts = {
   times: (list) => `À ${list}`,
   edit: 'Modifier',
   remove: 'Retirer',
+  removeNamed: (name) => `Retirer ${name}`,
+  saved: (name) => `${name} : enregistré.`,
   removeQuestion: (name) => `Retirer ${name} ?`,
   removeContactExplanation: 'La tablette ne propose plus de l’appeler.',
   removeMedicationExplanation:

@@ -43,6 +43,10 @@ export interface MomentsTexts {
   readonly seenAt: (when: string, today?: boolean) => string;
   readonly notSeenYet: string;
   readonly deleteMoment: string;
+  /** The delete button as a screen reader names it: what it deletes. */
+  readonly deleteNamed: (kind: string, what: string) => string;
+  /** Said once a moment reached the tablet's list. */
+  readonly sentToTablet: (person: string) => string;
   readonly deleteQuestion: (what: string) => string;
   readonly confirmDelete: string;
   readonly keep: string;
@@ -93,6 +97,8 @@ const en: MomentsTexts = {
   seenAt: (when, today = true) => (today ? `Seen at ${when}` : `Seen on ${when}`),
   notSeenYet: 'Not shown yet',
   deleteMoment: 'Delete',
+  deleteNamed: (kind, what) => `Delete ${kind.toLowerCase()} “${what}”`,
+  sentToTablet: (person) => `Sent to ${person}’s tablet.`,
   deleteQuestion: (what) =>
     `Delete “${what}”? It disappears from the tablet and its file is deleted. This cannot be undone.`,
   confirmDelete: 'Delete',
@@ -144,6 +150,8 @@ const es: MomentsTexts = {
   seenAt: (when, today = true) => (today ? `Visto a las ${when}` : `Visto el ${when}`),
   notSeenYet: 'Aún no se ha mostrado',
   deleteMoment: 'Eliminar',
+  deleteNamed: (kind, what) => `Eliminar ${kind.toLowerCase()} «${what}»`,
+  sentToTablet: (person) => `Enviado a la tableta de ${person}.`,
   deleteQuestion: (what) =>
     `¿Eliminar «${what}»? Desaparece de la tableta y se borra su archivo. No se puede deshacer.`,
   confirmDelete: 'Eliminar',
@@ -197,6 +205,8 @@ const fr: MomentsTexts = {
   seenAt: (when, today = true) => (today ? `Vu à ${when}` : `Vu le ${when}`),
   notSeenYet: 'Pas encore affiché',
   deleteMoment: 'Supprimer',
+  deleteNamed: (kind, what) => `Supprimer ${kind.toLowerCase()} « ${what} »`,
+  sentToTablet: (person) => `Envoyé à la tablette de ${person}.`,
   deleteQuestion: (what) =>
     `Supprimer « ${what} » ? Il disparaît de la tablette et son fichier est supprimé. Cette action est définitive.`,
   confirmDelete: 'Supprimer',
