@@ -49,8 +49,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`docs/screenshots/${name}`);
 }
 
-async function newTablet(browser: Browser, appUrl: string, startAt?: Date): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-GB' });
+async function newTablet(
+  browser: Browser,
+  appUrl: string,
+  startAt?: Date,
+  locale = 'en-GB',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale });
   const page = await context.newPage();
   if (startAt) await page.clock.install({ time: startAt });
   await page.goto(appUrl);
@@ -96,13 +101,20 @@ try {
   await tablet.locator('.home--easy').waitFor();
   await shoot(tablet, 'home-easy.png');
 
-  const nightTablet = await newTablet(browser, app.url, lastNightBeforeNow());
-  await family.pair(await readCode(nightTablet), {
-    onAsked: () => sayYesOnTablet(nightTablet, { fakeClock: true }),
-  });
-  await nightTablet.clock.fastForward(5_000);
-  await nightTablet.locator('.overlay--night').waitFor();
-  await shoot(nightTablet, 'night.png');
+  // The night clock with its help button, in each language.
+  for (const [locale, file] of [
+    ['en-GB', 'night.png'],
+    ['es-ES', 'night-es.png'],
+    ['fr-FR', 'night-fr.png'],
+  ] as const) {
+    const nightTablet = await newTablet(browser, app.url, lastNightBeforeNow(), locale);
+    await family.pair(await readCode(nightTablet), {
+      onAsked: () => sayYesOnTablet(nightTablet, { fakeClock: true }),
+    });
+    await nightTablet.clock.fastForward(5_000);
+    await nightTablet.locator('.overlay--night').waitFor();
+    await shoot(nightTablet, file);
+  }
 
   await walkFamilyApp(browser, backend, app.url, 'en-GB', async (shot) => {
     if (!FAMILY_SHOTS.has(shot.file)) return;
