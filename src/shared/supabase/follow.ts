@@ -20,21 +20,21 @@ export interface Listener {
 }
 
 /** A listener whose row goes through `read` first; a row it rejects never reaches `take`. */
-export function listen<T>(spec: {
+export function listen<T>(options: {
   table: Table;
   event: ChangeEvent | '*';
   filter?: string;
   read: (row: Row) => T;
   take: (value: T, event: ChangeEvent) => void;
 }): Listener {
-  const { read, take, ...where } = spec;
+  const { read, take, ...where } = options;
   return { ...where, take: (row, event) => take(read(row), event) };
 }
 
 /** The page whose return to view makes a follower read again; absent outside a browser. */
 export type Page = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
-export interface FollowSpec {
+export interface FollowOptions {
   /** The channel's topic; one client never joins two channels of one topic. */
   readonly topic: string;
   readonly listeners: readonly Listener[];
@@ -57,9 +57,9 @@ const defaultPage = (): Page | undefined =>
  * the channel. The result leaves the channel and forgets the page; it tells how the leaving went
  * ("ok" unless the server did not answer).
  */
-export function follow(client: DatabaseClient, spec: FollowSpec): () => Promise<string> {
-  let channel: RealtimeChannel = client.channel(spec.topic);
-  for (const listener of spec.listeners) {
+export function follow(client: DatabaseClient, options: FollowOptions): () => Promise<string> {
+  let channel: RealtimeChannel = client.channel(options.topic);
+  for (const listener of options.listeners) {
     const where = {
       event: listener.event,
       schema: 'public',
@@ -77,12 +77,12 @@ export function follow(client: DatabaseClient, spec: FollowSpec): () => Promise<
     });
   }
   channel.subscribe((status) => {
-    if (status === 'SUBSCRIBED') spec.resync();
+    if (status === 'SUBSCRIBED') options.resync();
   });
 
-  const page = spec.page ?? defaultPage();
+  const page = options.page ?? defaultPage();
   const onVisibility = () => {
-    if (page?.visibilityState === 'visible') spec.resync();
+    if (page?.visibilityState === 'visible') options.resync();
   };
   page?.addEventListener('visibilitychange', onVisibility);
   return () => {
