@@ -1,3 +1,4 @@
+import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -73,4 +74,35 @@ test('a contact and a reminder due now added on the phone appear on the tablet; 
   await expect(phone.page.getByText('No contacts yet.')).toBeVisible();
   await expect(chips).toHaveCount(0);
   await phone.close();
+});
+
+test('focus goes into a form as it opens, and back to its opener or the next item after it', async ({
+  browser,
+  backend,
+  app,
+}) => {
+  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  try {
+    await phone.signInAs(relativeEmail('ana'), 'Ana');
+    await phone.createPerson('Rosa');
+    await phone.openSection('Contacts');
+    for (const name of ['Anna', 'Luis']) {
+      await phone.button('Add a contact').click();
+      await expect(phone.field('Name')).toBeFocused();
+      await phone.field('Name').fill(name);
+      await phone.field('Phone number').fill('+34 600 123 456');
+      await phone.button('Save').click();
+      await expect(phone.button('Add a contact')).toBeFocused();
+    }
+    await phone.button('Edit Anna').click();
+    await expect(phone.field('Name')).toBeFocused();
+    await phone.button('Cancel').click();
+    await expect(phone.button('Edit Anna')).toBeFocused();
+
+    await phone.button('Remove Anna').click();
+    await phone.page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+    await expect(phone.button('Edit Luis')).toBeFocused();
+  } finally {
+    await phone.context.close();
+  }
 });

@@ -55,6 +55,7 @@ export function ContactForm({ contact, busy, onSave, onCancel }: ContactFormProp
         {contact === null ? texts.addContact : texts.editContact(contact.displayName)}
       </h2>
       <Field
+        autoFocus
         label={texts.contactName}
         type="text"
         autoComplete="off"

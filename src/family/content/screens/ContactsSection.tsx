@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { waNumber } from '../../../shared/chatNumber.ts';
 import { httpUrlOrNull } from '../../../shared/safeUrl.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
+import { useFocusAfterRender } from '../../ui/useFocusAfterRender.ts';
 import type { SectionProps } from '../../ui/section.ts';
 import type { FamilyContact } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
@@ -25,6 +26,15 @@ export function ContactsSection({ person }: SectionProps) {
   const list = useObserved(content.contacts);
   const [editing, setEditing] = useState<Editing>(null);
   const [savedName, setSavedName] = useState<string | null>(null);
+  const focusAfterRender = useFocusAfterRender();
+  const ids = useId();
+  const addId = `${ids}-add`;
+  const editId = (id: string) => `${ids}-edit-${id}`;
+  /** Back to the button that opened the form: the contact's "Edit", else "Add a contact". */
+  const closeForm = (contact: FamilyContact | null) => {
+    setEditing(null);
+    focusAfterRender(contact === null ? addId : editId(contact.id));
+  };
 
   useEffect(() => {
     void list.load();
@@ -57,14 +67,19 @@ export function ContactsSection({ person }: SectionProps) {
                       {number === '' ? texts.notCallable : texts.tabletCalls(`+${number}`)}
                     </span>
                     <ItemActions
+                      editId={editId(contact.id)}
                       editLabel={texts.editContact(contact.displayName)}
                       removeLabel={texts.removeNamed(contact.displayName)}
                       removeQuestion={`${texts.removeQuestion(contact.displayName)} ${texts.removeContactExplanation}`}
                       busy={list.saving}
                       onEdit={() => setEditing({ contact })}
-                      onRemove={() =>
-                        void list.change(() => content.contactsService.remove(contact.id))
-                      }
+                      onRemove={() => {
+                        // Focus goes on to the next contact, or to "Add a contact" after the last.
+                        const next = list.items[list.items.indexOf(contact) + 1];
+                        void list
+                          .change(() => content.contactsService.remove(contact.id))
+                          .then(() => focusAfterRender(next ? editId(next.id) : addId));
+                      }}
                     />
                   </div>
                 </li>
@@ -75,7 +90,12 @@ export function ContactsSection({ person }: SectionProps) {
         {callable.length > TABLET_CONTACTS && <p className="notice">{texts.onlyFirstFour}</p>}
         {editing === null && (
           <div className="button-row">
-            <button type="button" className="button" onClick={() => setEditing({ contact: null })}>
+            <button
+              id={addId}
+              type="button"
+              className="button"
+              onClick={() => setEditing({ contact: null })}
+            >
               {texts.addContact}
             </button>
           </div>
@@ -87,7 +107,7 @@ export function ContactsSection({ person }: SectionProps) {
           key={editing.contact?.id ?? 'new'}
           contact={editing.contact}
           busy={list.saving}
-          onCancel={() => setEditing(null)}
+          onCancel={() => closeForm(editing.contact)}
           onSave={(draft) => {
             const target = editing.contact;
             void list
@@ -101,7 +121,7 @@ export function ContactsSection({ person }: SectionProps) {
               )
               .then((saved) => {
                 if (!saved) return;
-                setEditing(null);
+                closeForm(target);
                 setSavedName(draft.displayName);
               });
           }}

@@ -3,6 +3,8 @@ import { ConfirmButton } from '../../ui/ConfirmButton.tsx';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 
 interface ItemActionsProps {
+  /** The edit button's id, for focus to come back to it when its form closes. */
+  readonly editId: string;
   /** What a screen reader hears for the edit button, naming the item. */
   readonly editLabel: string;
   /** What a screen reader hears for the remove button, naming the item. */
@@ -16,6 +18,7 @@ interface ItemActionsProps {
 
 /** The edit and remove buttons of one contact or medication in its list. */
 export function ItemActions({
+  editId,
   editLabel,
   removeLabel,
   removeQuestion,
@@ -27,6 +30,7 @@ export function ItemActions({
   return (
     <div className="button-row">
       <button
+        id={editId}
         type="button"
         className="button button--secondary"
         aria-label={editLabel}

@@ -65,6 +65,7 @@ export function MedicationForm({ medication, busy, onSave, onCancel }: Medicatio
         {medication === null ? texts.addMedication : texts.editMedication(medication.name)}
       </h2>
       <Field
+        autoFocus
         label={texts.medicationName}
         type="text"
         autoComplete="off"

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { formatTimeOfDay } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
+import { useFocusAfterRender } from '../../ui/useFocusAfterRender.ts';
 import type { SectionProps } from '../../ui/section.ts';
 import type { Medication } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
@@ -22,6 +23,15 @@ export function MedicationsSection({ person }: SectionProps) {
   const list = useObserved(content.medications);
   const [editing, setEditing] = useState<Editing>(null);
   const [savedName, setSavedName] = useState<string | null>(null);
+  const focusAfterRender = useFocusAfterRender();
+  const ids = useId();
+  const addId = `${ids}-add`;
+  const editId = (id: string) => `${ids}-edit-${id}`;
+  /** Back to the button that opened the form: the medication's "Edit", else "Add a medication". */
+  const closeForm = (medication: Medication | null) => {
+    setEditing(null);
+    focusAfterRender(medication === null ? addId : editId(medication.id));
+  };
 
   useEffect(() => {
     void list.load();
@@ -44,14 +54,19 @@ export function MedicationsSection({ person }: SectionProps) {
                     )}
                   </span>
                   <ItemActions
+                    editId={editId(medication.id)}
                     editLabel={texts.editMedication(medication.name)}
                     removeLabel={texts.removeNamed(medication.name)}
                     removeQuestion={`${texts.removeQuestion(medication.name)} ${texts.removeMedicationExplanation}`}
                     busy={list.saving}
                     onEdit={() => setEditing({ medication })}
-                    onRemove={() =>
-                      void list.change(() => content.medicationsService.remove(medication.id))
-                    }
+                    onRemove={() => {
+                      // Focus goes on to the next medication, or to "Add a medication" after the last.
+                      const next = list.items[list.items.indexOf(medication) + 1];
+                      void list
+                        .change(() => content.medicationsService.remove(medication.id))
+                        .then(() => focusAfterRender(next ? editId(next.id) : addId));
+                    }}
                   />
                 </div>
               </li>
@@ -61,6 +76,7 @@ export function MedicationsSection({ person }: SectionProps) {
         {editing === null && (
           <div className="button-row">
             <button
+              id={addId}
               type="button"
               className="button"
               onClick={() => setEditing({ medication: null })}
@@ -75,7 +91,7 @@ export function MedicationsSection({ person }: SectionProps) {
           key={editing.medication?.id ?? 'new'}
           medication={editing.medication}
           busy={list.saving}
-          onCancel={() => setEditing(null)}
+          onCancel={() => closeForm(editing.medication)}
           onSave={(draft) => {
             const target = editing.medication;
             void list
@@ -91,7 +107,7 @@ export function MedicationsSection({ person }: SectionProps) {
               )
               .then((saved) => {
                 if (!saved) return;
-                setEditing(null);
+                closeForm(target);
                 setSavedName(draft.name);
               });
           }}
