@@ -96,6 +96,7 @@ test('a module switched off and the unlink reach the tablet', async ({
 
 test('the time zone is chosen by city and changed later', async ({ browser, backend, app }) => {
   const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  // A name no other test of the worker's backend gives a person.
   const zoneOf = async (name: string) =>
     (
       await backend.db.query<{ time_zone: string }>(
@@ -105,19 +106,19 @@ test('the time zone is chosen by city and changed later', async ({ browser, back
     ).rows[0]?.time_zone;
   try {
     await phone.signInAs(relativeEmail('ana'), 'Ana');
-    await phone.field('Their name, as the tablet greets them').fill('Rosa');
+    await phone.field('Their name, as the tablet greets them').fill('Mercedes');
     await phone.page.getByRole('searchbox', { name: 'Their time zone' }).fill('mexico');
     await expect(phone.page.getByRole('combobox', { name: 'Their time zone' })).toHaveValue(
       'America/Mexico_City',
     );
     await phone.button('Add this person').click();
-    await expect.poll(() => zoneOf('Rosa')).toBe('America/Mexico_City');
+    await expect.poll(() => zoneOf('Mercedes')).toBe('America/Mexico_City');
 
     await phone.openSection('Family and tablet');
     await phone.page.getByRole('searchbox', { name: 'Their time zone' }).fill('tokyo');
     await phone.button('Save the time zone').click();
     await expect(phone.page.getByText(/^Time zone saved: Tokyo — /)).toBeVisible();
-    expect(await zoneOf('Rosa')).toBe('Asia/Tokyo');
+    expect(await zoneOf('Mercedes')).toBe('Asia/Tokyo');
   } finally {
     await phone.context.close();
   }
