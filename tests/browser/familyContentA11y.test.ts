@@ -94,6 +94,13 @@ test('every content screen and state passes axe in English, Spanish and French',
       await expect(page.locator('.spinner-page')).toHaveCount(0);
       expect(await wcagViolations(page), `${language}: ${what}`).toEqual([]);
     };
+    /** At the phone's text size of 200 %, the root size every rem follows, nothing is wider than it. */
+    const fitsAtDoubleText = async (what: string) => {
+      const doubled = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width, `${language}: ${what} at 200 %`).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
+      await doubled.evaluate((tag) => (tag as Element).remove());
+    };
 
     await page.goto(`${app.url}family/#moments`);
     await expect(page.getByText(moments.seenAt(''), { exact: false })).toBeVisible();
@@ -135,6 +142,7 @@ test('every content screen and state passes axe in English, Spanish and French',
     await expect(page.getByText(plan.tabletCalls('+34600123456'))).toBeVisible();
     await expect(page.getByText(plan.notCallable)).toBeVisible();
     await check('contacts');
+    await fitsAtDoubleText('contacts');
     await button(plan.addContact).click();
     await page.getByLabel(plan.contactPicture).fill('javascript:alert(1)');
     await button(plan.save).click();
@@ -149,6 +157,7 @@ test('every content screen and state passes axe in English, Spanish and French',
     // Written as the home screen writes a time, in the phone's own locale.
     await expect(page.getByText(plan.times(formatTimeOfDay('08:00', locale)))).toBeVisible();
     await check('medications');
+    await fitsAtDoubleText('medications');
     await button(plan.editMedication('Vitamin D')).click();
     await button(plan.addTime).click();
     await page.getByLabel(plan.timeLabel(2)).fill('08:00');
