@@ -192,7 +192,7 @@ export async function serveApp(options: {
   return {
     url: `http://127.0.0.1:${port}/`,
     deploy: async (envText) => {
-      root = resolve(await builtSite(envText, withFamily || prebuilt !== undefined));
+      root = resolve(await builtSite(envText, withFamily));
       substitute = null;
       files = new Map();
       compressed = new Map();
