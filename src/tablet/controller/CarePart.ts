@@ -222,9 +222,11 @@ export class CarePart {
     });
   }
 
-  /** A caption still to be spoken belongs to the family just left; a confirmation closes by itself. */
+  /** A caption or a "notified" still to come belongs to the family just left; a shown sentence closes by itself. */
   reset(): void {
     this.captions.cancelAll();
+    this.waitingConfirm?.cancel();
+    this.waitingConfirm = undefined;
     this.ownCalls.length = 0;
     this.setAnswerLine(null);
   }
