@@ -17,13 +17,33 @@ async function violations(page: Page): Promise<string[]> {
 // The screens are reached by their fields' names and the forms' submit buttons, so the same walk
 // runs in every language.
 for (const locale of ['en-GB', 'es-ES', 'fr-FR']) {
-  test(`every family screen passes axe in ${locale}`, async ({ page, browser, backend, app }) => {
-    // Ten axe runs on a busy machine take a while; the limit is there to end a hang.
+  test(`every family screen passes axe and fits 320 px and 200 % text in ${locale}`, async ({
+    page,
+    browser,
+    backend,
+    app,
+  }) => {
+    // Ten axe runs and their width checks take a while on a busy machine; the limit ends a hang.
     test.setTimeout(120_000);
     const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`, { locale });
     const screen = phone.page;
     const check = async (name: string) => {
       expect(await violations(screen), name).toEqual([]);
+      // Nothing wider than the phone: on a 320 px one, and on this one at 200 % text.
+      const phoneSize = screen.viewportSize()!;
+      const widest = () =>
+        screen.evaluate(
+          () =>
+            new Promise<number>((done) =>
+              requestAnimationFrame(() => done(document.documentElement.scrollWidth)),
+            ),
+        );
+      await screen.setViewportSize({ width: 320, height: phoneSize.height });
+      expect(await widest(), `${name} at 320 px`).toBeLessThanOrEqual(320);
+      await screen.setViewportSize(phoneSize);
+      const doubled = await screen.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      expect(await widest(), `${name} at 200 % text`).toBeLessThanOrEqual(phoneSize.width);
+      await doubled.evaluate((tag) => (tag as Element).remove());
     };
     const submit = () => screen.locator('form button[type="submit"]').first().click();
 
