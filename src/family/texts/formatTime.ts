@@ -12,11 +12,12 @@ function dayKey(ms: number, timeZone: string): string {
   }).format(ms);
 }
 
+const CLOCK = { hour: 'numeric', minute: '2-digit' } as const;
+const DAY = { weekday: 'short', day: 'numeric', month: 'short' } as const;
+
 /** "09:02" or "9:02 AM", by the locale. */
 export function formatClock(ms: number, locale: string, timeZone: string): string {
-  return new Intl.DateTimeFormat(locale, { timeZone, hour: 'numeric', minute: '2-digit' }).format(
-    ms,
-  );
+  return new Intl.DateTimeFormat(locale, { timeZone, ...CLOCK }).format(ms);
 }
 
 /**
@@ -46,16 +47,11 @@ export function formatMoment(
   phoneZone?: string,
 ): string {
   const labelled = phoneZone !== undefined && clockDiffers(ms, timeZone, phoneZone);
-  const zone = labelled ? ({ timeZoneName: 'short' } as const) : {};
-  const day = isToday(ms, nowMs, timeZone)
-    ? {}
-    : ({ weekday: 'short', day: 'numeric', month: 'short' } as const);
   return new Intl.DateTimeFormat(locale, {
     timeZone,
-    ...day,
-    hour: 'numeric',
-    minute: '2-digit',
-    ...zone,
+    ...(isToday(ms, nowMs, timeZone) ? {} : DAY),
+    ...CLOCK,
+    ...(labelled ? { timeZoneName: 'short' } : {}),
   }).format(ms);
 }
 
@@ -65,14 +61,7 @@ function clockDiffers(ms: number, timeZone: string, phoneZone: string): boolean 
 
 /** "Mon, 21 Dec, 10:02" by the locale. */
 export function formatDayAndTime(ms: number, locale: string, timeZone: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    timeZone,
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(ms);
+  return new Intl.DateTimeFormat(locale, { timeZone, ...DAY, ...CLOCK }).format(ms);
 }
 
 /** The phone's own zone, the default for a new person. */
