@@ -6,7 +6,7 @@ import { ElderController } from '../controller/ElderController.ts';
 import { ElderService } from '../data/ElderService.ts';
 import { ElderHome } from './ElderHome.tsx';
 import { PairingScreen } from './PairingScreen.tsx';
-import { useController } from './useController.ts';
+import { useObserved } from '../../shared/react/useObserved.ts';
 
 /** Owns the app's one controller for the whole life of the app and shows the view of its phase. */
 export function ElderRoot() {
@@ -14,7 +14,7 @@ export function ElderRoot() {
     () => new ElderController(new ElderService(SupabaseService.client)),
   );
   useControllerLifetime(controller);
-  useController(controller);
+  useObserved(controller);
   useEffect(() => startAppUpdates({ isBusy: () => controller.reloadWouldInterrupt }), [controller]);
 
   switch (controller.phase) {
