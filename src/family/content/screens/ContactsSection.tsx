@@ -1,15 +1,15 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { waNumber } from '../../../shared/chatNumber.ts';
 import { httpUrlOrNull } from '../../../shared/safeUrl.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFocusAfterRender } from '../../ui/useFocusAfterRender.ts';
 import type { SectionProps } from '../../ui/section.ts';
 import type { FamilyContact } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 import { ContactForm } from './ContactForm.tsx';
 import { EditableListStatus } from './EditableListStatus.tsx';
 import { ItemActions } from './ItemActions.tsx';
+import { useListFocus } from './useListFocus.ts';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import { useFamilyContent } from './useFamilyContent.ts';
 import './content.css';
@@ -26,14 +26,11 @@ export function ContactsSection({ person }: SectionProps) {
   const list = useObserved(content.contacts);
   const [editing, setEditing] = useState<Editing>(null);
   const [savedName, setSavedName] = useState<string | null>(null);
-  const focusAfterRender = useFocusAfterRender();
-  const ids = useId();
-  const addId = `${ids}-add`;
-  const editId = (id: string) => `${ids}-edit-${id}`;
+  const { addId, editId, focusOn } = useListFocus();
   /** Back to the button that opened the form: the contact's "Edit", else "Add a contact". */
   const closeForm = (contact: FamilyContact | null) => {
     setEditing(null);
-    focusAfterRender(contact === null ? addId : editId(contact.id));
+    focusOn(contact);
   };
 
   useEffect(() => {
@@ -78,7 +75,7 @@ export function ContactsSection({ person }: SectionProps) {
                         const next = list.items[list.items.indexOf(contact) + 1];
                         void list
                           .change(() => content.contactsService.remove(contact.id))
-                          .then(() => focusAfterRender(next ? editId(next.id) : addId));
+                          .then(() => focusOn(next));
                       }}
                     />
                   </div>

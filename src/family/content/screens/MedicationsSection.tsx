@@ -1,13 +1,13 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatTimeOfDay } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFocusAfterRender } from '../../ui/useFocusAfterRender.ts';
 import type { SectionProps } from '../../ui/section.ts';
 import type { Medication } from '../data/records.ts';
 import { carePlanTexts } from '../texts/carePlanTexts.ts';
 import { EditableListStatus } from './EditableListStatus.tsx';
 import { ItemActions } from './ItemActions.tsx';
+import { useListFocus } from './useListFocus.ts';
 import { MedicationForm } from './MedicationForm.tsx';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import { useFamilyContent } from './useFamilyContent.ts';
@@ -23,14 +23,11 @@ export function MedicationsSection({ person }: SectionProps) {
   const list = useObserved(content.medications);
   const [editing, setEditing] = useState<Editing>(null);
   const [savedName, setSavedName] = useState<string | null>(null);
-  const focusAfterRender = useFocusAfterRender();
-  const ids = useId();
-  const addId = `${ids}-add`;
-  const editId = (id: string) => `${ids}-edit-${id}`;
+  const { addId, editId, focusOn } = useListFocus();
   /** Back to the button that opened the form: the medication's "Edit", else "Add a medication". */
   const closeForm = (medication: Medication | null) => {
     setEditing(null);
-    focusAfterRender(medication === null ? addId : editId(medication.id));
+    focusOn(medication);
   };
 
   useEffect(() => {
@@ -65,7 +62,7 @@ export function MedicationsSection({ person }: SectionProps) {
                       const next = list.items[list.items.indexOf(medication) + 1];
                       void list
                         .change(() => content.medicationsService.remove(medication.id))
-                        .then(() => focusAfterRender(next ? editId(next.id) : addId));
+                        .then(() => focusOn(next));
                     }}
                   />
                 </div>
