@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { contentWidth, contentWidthAtDoubleText } from './support/a11y.ts';
 import { expect, test } from './support/fixtures.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { Tablet } from '../../harness/drivers/tablet.ts';
@@ -31,19 +32,12 @@ for (const locale of ['en-GB', 'es-ES', 'fr-FR']) {
       expect(await violations(screen), name).toEqual([]);
       // Nothing wider than the phone: on a 320 px one, and on this one at 200 % text.
       const phoneSize = screen.viewportSize()!;
-      const widest = () =>
-        screen.evaluate(
-          () =>
-            new Promise<number>((done) =>
-              requestAnimationFrame(() => done(document.documentElement.scrollWidth)),
-            ),
-        );
       await screen.setViewportSize({ width: 320, height: phoneSize.height });
-      expect(await widest(), `${name} at 320 px`).toBeLessThanOrEqual(320);
+      expect(await contentWidth(screen), `${name} at 320 px`).toBeLessThanOrEqual(320);
       await screen.setViewportSize(phoneSize);
-      const doubled = await screen.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      expect(await widest(), `${name} at 200 % text`).toBeLessThanOrEqual(phoneSize.width);
-      await doubled.evaluate((tag) => (tag as Element).remove());
+      expect(await contentWidthAtDoubleText(screen), `${name} at 200 % text`).toBeLessThanOrEqual(
+        phoneSize.width,
+      );
     };
     const submit = () => screen.locator('form button[type="submit"]').first().click();
 

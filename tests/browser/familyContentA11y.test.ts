@@ -4,6 +4,7 @@ import { carePlanTexts } from '../../src/family/content/texts/carePlanTexts.ts';
 import { momentsTexts } from '../../src/family/content/texts/momentsTexts.ts';
 import { demoVoiceNote } from '../../harness/family/media.ts';
 import { FamilyPhone, PHONE_VIEWPORT, relativeEmail } from '../../harness/drivers/familyPhone.ts';
+import { contentWidthAtDoubleText } from './support/a11y.ts';
 import { expect, test } from './support/fixtures.ts';
 import { formatTimeOfDay } from '../../src/family/texts/formatTime.ts';
 
@@ -94,12 +95,12 @@ test('every content screen and state passes axe in English, Spanish and French',
       await expect(page.locator('.spinner-page')).toHaveCount(0);
       expect(await wcagViolations(page), `${language}: ${what}`).toEqual([]);
     };
-    /** At the phone's text size of 200 %, the root size every rem follows, nothing is wider than it. */
+    /** At the phone's text size of 200 %, nothing is wider than it. */
     const fitsAtDoubleText = async (what: string) => {
-      const doubled = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      const width = await page.evaluate(() => document.documentElement.scrollWidth);
-      expect(width, `${language}: ${what} at 200 %`).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
-      await doubled.evaluate((tag) => (tag as Element).remove());
+      expect(
+        await contentWidthAtDoubleText(page),
+        `${language}: ${what} at 200 %`,
+      ).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     };
 
     await page.goto(`${app.url}family/#moments`);

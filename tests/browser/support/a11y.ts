@@ -41,3 +41,23 @@ function faultLines(violations: Violations, seriousOnly = true): string[] {
       violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
     );
 }
+
+/** How wide the page's content is, once the frame after any change is drawn. */
+export function contentWidth(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) =>
+        requestAnimationFrame(() => done(document.documentElement.scrollWidth)),
+      ),
+  );
+}
+
+/** The content's width with the phone's text size at 200 %: the root size every rem follows. */
+export async function contentWidthAtDoubleText(page: Page): Promise<number> {
+  const doubled = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  try {
+    return await contentWidth(page);
+  } finally {
+    await doubled.evaluate((tag) => (tag as Element).remove());
+  }
+}
