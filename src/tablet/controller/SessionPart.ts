@@ -16,6 +16,8 @@ const CODE_RENEW_BEFORE_MS = 30_000;
 const SIGN_IN_RETRY_FIRST_MS = PAIRING_POLL_MS;
 const SIGN_IN_RETRY_MAX_MS = 60_000;
 const NO_SESSION_CODE = '·····';
+/** Shown while a code is being asked for: never a code that is no longer valid. */
+const CODE_PENDING = '······';
 
 /**
  * The device's identity and link: the phase, the anonymous session, the pairing code and its
@@ -23,7 +25,7 @@ const NO_SESSION_CODE = '·····';
  */
 export class SessionPart {
   private _phase: ElderPhase = 'loading';
-  private _pairingCode = '······';
+  private _pairingCode = CODE_PENDING;
   private _statusText = texts().oneMoment;
   private _context: DeviceContext | null = null;
   private _linkRequest: LinkRequest | null = null;
@@ -118,6 +120,8 @@ export class SessionPart {
     try {
       await this.service.answerLinkRequest(accept);
       this._linkRequest = null;
+      // The refused code was burned by the backend; it must not come back on screen meanwhile.
+      if (!accept) this._pairingCode = CODE_PENDING;
       this.host.notify();
       if (!accept) {
         await this.refreshCode();

@@ -235,10 +235,20 @@ describe('the link question', () => {
     const d = await new ControllerDriver().start();
     d.backend.getLinkRequest.mockResolvedValueOnce(asks);
     await d.advance(5);
-    d.backend.createPairingCode.mockResolvedValue(
-      pairingCode('654321', Timestamp.now().plusSeconds(600)),
+    let giveCode = () => {};
+    d.backend.createPairingCode.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          giveCode = () => resolve(pairingCode('654321', Timestamp.now().plusSeconds(600)));
+        }),
     );
-    await d.controller.answerLinkRequest(false);
+    const answered = d.controller.answerLinkRequest(false);
+    await vi.waitFor(() => expect(d.backend.createPairingCode).toHaveBeenCalledTimes(2));
+    // The refused code is burned: while the new one is on its way, none is shown.
+    expect(d.controller.linkRequest).toBeNull();
+    expect(d.controller.pairingCode).toBe('······');
+    giveCode();
+    await answered;
     expect(d.backend.answerLinkRequest).toHaveBeenCalledWith(false);
     expect(d.controller.linkRequest).toBeNull();
     expect(d.controller.pairingCode).toBe('6 5 4 3 2 1');
