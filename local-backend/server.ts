@@ -29,6 +29,7 @@ import { HttpError, sendEmpty, sendJson, setCors } from './http.ts';
 import { callerOf, requireApiKey } from './identity.ts';
 import { Keys, resolveJwtSecret } from './keys.ts';
 import type { RealtimeLimits } from './realtime/limits.ts';
+import { handleRealtimeRest } from './realtime/restRoutes.ts';
 import { RealtimeServer } from './realtime/server.ts';
 import { jwtError } from './rest/errors.ts';
 import { RestRoutes } from './rest/routes.ts';
@@ -48,6 +49,8 @@ export interface LocalBackendOptions {
   authRateLimits?: AuthRateLimits;
   /** What one project may hold on the realtime server; a hosted Free project's limits unless raised. */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** Refuse public channels, as a project with "allow public access" off does (default false). */
+  realtimePrivateOnly?: boolean;
   /** Email one-time code settings; each defaults to the hosted project's default. */
   otp?: Partial<OtpSettings>;
   /** The clock of code expiry, mail frequency and the auth rate limits, in milliseconds since the epoch (default Date.now). */
@@ -87,7 +90,7 @@ const DATABASE_FOLDER = 'pgdata';
 const ACCEPT_BACKLOG = 65_535;
 
 function serviceOf(pathname: string): { service: string; path: string } | undefined {
-  const match = /^\/(auth|rest|storage)\/v1(\/.*)?$/.exec(pathname);
+  const match = /^\/(auth|rest|storage|realtime)\/v1(\/.*)?$/.exec(pathname);
   return match ? { service: match[1]!, path: match[2] ?? '/' } : undefined;
 }
 
@@ -98,7 +101,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const keys = new Keys(secret, options.clockSkewSeconds);
   const db = await openDatabase(dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER) } : {});
   let url = '';
-  const realtime = new RealtimeServer({ db, keys, limits: options.realtimeLimits });
+  const realtime = new RealtimeServer({
+    db,
+    keys,
+    limits: options.realtimeLimits,
+    privateOnly: options.realtimePrivateOnly ?? false,
+    now: options.now,
+  });
   await realtime.start();
   const faults = new FaultSwitches(() => realtime.dropAll());
   const outbox = new Outbox();
@@ -141,6 +150,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (target.service === 'rest') {
       if (!caller.ok) throw jwtError(caller.reason);
       return rest.handle(req, res, target.path, requestUrl, caller.claims);
+    }
+    if (target.service === 'realtime') {
+      if (!caller.ok) throw jwtError(caller.reason);
+      return handleRealtimeRest(realtime, req, res, target.path, requestUrl, caller.claims);
     }
     return storage.handle(req, res, target.path, caller);
   }

@@ -3,7 +3,7 @@
 grant usage on schema public to anon, authenticated, service_role;
 do $$
 begin
-  execute format('grant create on database %I to supabase_auth_admin, supabase_storage_admin',
+  execute format('grant create on database %I to supabase_auth_admin, supabase_storage_admin, supabase_realtime_admin',
                  current_database());
 end
 $$;

@@ -8,6 +8,7 @@ create role service_role nologin noinherit bypassrls;
 create role authenticator login noinherit nosuperuser;
 create role supabase_auth_admin login noinherit createrole;
 create role supabase_storage_admin login noinherit createrole;
+create role supabase_realtime_admin nologin noinherit noreplication;
 
 grant anon, authenticated, service_role to authenticator;
 grant anon, authenticated, service_role to postgres;

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import pg from 'pg';
 import { readSqlFiles, type SqlFile } from '../../local-backend/db/sqlFiles.ts';
+import { partitionMaintenanceSql } from '../../local-backend/realtime/messagePartitions.ts';
 import type { Cluster } from './cluster.ts';
 
 /** A database as a new hosted project has it, before any migration ran. */
@@ -96,6 +97,7 @@ const bootstrapOwners: Record<string, string | null> = {
   'bootstrap/030_storage.sql': 'supabase_storage_admin',
   'bootstrap/035_storage_protect_delete.sql': 'supabase_storage_admin',
   'bootstrap/040_realtime.sql': 'postgres',
+  'bootstrap/045_realtime_messages.sql': 'supabase_realtime_admin',
   // pg_net and Vault belong to the platform's admin role on a hosted project; what matters here is
   // that the migrations' owner may call them and the API roles may not.
   'bootstrap/050_net_vault.sql': 'postgres',
@@ -118,24 +120,30 @@ async function bootstrap(
       if (owner) await inTransaction(admin, file, owner);
     }
     await admin.query(await here('services.sql'));
+    // What the realtime service does when it first connects to a project, and every day after.
+    await admin.query(partitionMaintenanceSql(Date.now()));
   } finally {
     await admin.end();
   }
 }
 
+// The owners of the service tables whose policies the migrations write (storage.objects and
+// realtime.messages), which a hosted project allows "postgres" through its supautils settings.
+const POLICY_OWNERS = 'supabase_storage_admin, supabase_realtime_admin';
+
 async function inTransaction(
   client: pg.Client,
   file: SqlFile,
   role?: string,
-  storagePolicies = false,
+  servicePolicies = false,
 ): Promise<void> {
   await client.query('begin');
   try {
-    if (storagePolicies) await client.query('grant supabase_storage_admin to postgres');
+    if (servicePolicies) await client.query(`grant ${POLICY_OWNERS} to postgres`);
     if (role) await client.query(`set local role ${role}`);
     await client.query(file.sql);
     if (role) await client.query('reset role');
-    if (storagePolicies) await client.query('revoke supabase_storage_admin from postgres');
+    if (servicePolicies) await client.query(`revoke ${POLICY_OWNERS} from postgres`);
     await client.query('commit');
   } catch (error) {
     await client.query('rollback');

@@ -1,21 +1,29 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { JwtClaims } from '../db/database.ts';
 import { callerOfToken } from '../identity.ts';
 import type { Keys } from '../keys.ts';
+import { mayWrite, readPolicies, type Extension } from './authorization.ts';
 import { CHANGE_CHANNEL, ChangeReader, parseNotice, type ChangeNotice } from './changes.ts';
+import { BROADCAST_CHANNEL, parseBroadcastNotice, type BroadcastNotice } from './dbBroadcasts.ts';
 import { FanOut } from './fanout.ts';
 import { HOSTED_REALTIME_LIMITS, JoinRate, type RealtimeLimits } from './limits.ts';
 import { parseListeners } from './listeners.ts';
+import { partitionMaintenanceSql, PARTITION_MAINTENANCE_MS } from './messagePartitions.ts';
+import { PresenceBook, type PresenceDiff } from './presence.ts';
 import {
+  decodeBroadcastPush,
   decodeFrame,
+  encodeBroadcast,
   encodeFrame,
   protocolVersion,
   type PhoenixMessage,
   type ProtocolVersion,
+  type UserBroadcast,
 } from './protocol.ts';
 import { SubscriptionIndex, type Subscription } from './subscriptions.ts';
 
@@ -28,12 +36,31 @@ export interface RealtimeOptions {
   db: PGlite;
   keys: Keys;
   limits?: Partial<RealtimeLimits>;
+  /** The project setting that refuses public channels ("allow public access" off). */
+  privateOnly?: boolean;
+  /** The clock of message retention (default Date.now). */
+  now?: () => number;
+}
+
+/** What a channel may do on its topic; a public channel may do everything. */
+interface Rights {
+  read: Record<Extension, boolean>;
+  /** Asked at the first send, as hosted does; null until then. */
+  write: Record<Extension, boolean | null>;
 }
 
 interface Channel {
   connection: Connection;
+  /** As the client names it ("realtime:person:…"); the database and policies see `subTopic`. */
   topic: string;
+  subTopic: string;
   joinRef: string | null;
+  private: boolean;
+  rights: Rights;
+  /** Whether the channel hears its own broadcasts, and whether its sends are acknowledged. */
+  self: boolean;
+  ack: boolean;
+  presenceKey: string;
   /** The token the channel was joined or last updated with; checked again before each delivery. */
   token: string;
   claims: JwtClaims;
@@ -47,27 +74,64 @@ interface Connection {
   vsn: ProtocolVersion;
   apiKey: string;
   channels: Map<string, Channel>;
+  /** A connection's messages are handled one after another, as a channel process would. */
+  queue: Promise<void>;
 }
+
+const PUBLIC_RIGHTS: Rights = {
+  read: { broadcast: true, presence: true },
+  write: { broadcast: true, presence: true },
+};
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a join's config asks for beyond its postgres_changes listeners. */
+function joinConfig(config: unknown): {
+  private: boolean;
+  self: boolean;
+  ack: boolean;
+  presenceKey: string;
+  presenceEnabled: boolean;
+} {
+  const options = isObject(config) ? config : {};
+  const broadcast = isObject(options.broadcast) ? options.broadcast : {};
+  const presence = isObject(options.presence) ? options.presence : {};
+  const key = typeof presence.key === 'string' ? presence.key : '';
+  return {
+    private: options.private === true,
+    self: broadcast.self === true,
+    ack: broadcast.ack === true,
+    // As hosted: a channel that names no key is present under a key of its own.
+    presenceKey: key === '' ? randomUUID() : key,
+    presenceEnabled: presence.enabled === true,
+  };
 }
 
 function refuse(socket: Duplex, status: number, message: string): void {
   socket.end(`HTTP/1.1 ${status} ${message}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** Realtime `postgres_changes` over the Phoenix channel protocol, with row security per subscriber. */
+/**
+ * Supabase Realtime over the Phoenix channel protocol: `postgres_changes` with row security per
+ * subscriber; Broadcast from the database (realtime.send), from clients and over REST; Presence;
+ * and private channels, authorized at join by the policies on realtime.messages.
+ */
 export class RealtimeServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly index = new SubscriptionIndex<Channel>();
+  /** Joined channels by the topic their messages carry. */
+  private readonly topics = new Map<string, Set<Channel>>();
+  private readonly presence = new PresenceBook<Channel>();
+  private maintenance: ReturnType<typeof setInterval> | undefined;
   private readonly fanOut: FanOut<Channel>;
   private readonly limits: RealtimeLimits;
   private readonly joins: JoinRate;
   private nextListenerId = 1;
   private queue: Promise<void> = Promise.resolve();
-  private unlisten: (() => Promise<void>) | undefined;
+  private readonly unlisten: Array<() => Promise<void>> = [];
 
   constructor(private readonly options: RealtimeOptions) {
     this.limits = { ...HOSTED_REALTIME_LIMITS, ...options.limits };
@@ -78,14 +142,35 @@ export class RealtimeServer {
   }
 
   async start(): Promise<void> {
-    this.unlisten = await this.options.db.listen(CHANGE_CHANNEL, (text) => {
-      const notice = parseNotice(text);
-      if (!notice) return;
-      // One change at a time, so that every subscriber sees them in commit order.
-      this.queue = this.queue
-        .then(() => this.dispatch(notice))
-        .catch((error: unknown) => console.error('local backend: realtime delivery failed', error));
-    });
+    await this.maintainPartitions();
+    this.maintenance = setInterval(() => void this.maintainPartitions(), PARTITION_MAINTENANCE_MS);
+    this.maintenance.unref();
+    this.unlisten.push(
+      await this.options.db.listen(CHANGE_CHANNEL, (text) => {
+        const notice = parseNotice(text);
+        if (notice) this.inOrder(() => this.dispatch(notice));
+      }),
+      await this.options.db.listen(BROADCAST_CHANNEL, (text) => {
+        const notice = parseBroadcastNotice(text);
+        if (notice) this.inOrder(() => this.deliverFromDatabase(notice));
+      }),
+    );
+  }
+
+  /** One change or message at a time, so that every subscriber sees them in commit order. */
+  private inOrder(work: () => Promise<void>): void {
+    this.queue = this.queue
+      .then(work)
+      .catch((error: unknown) => console.error('local backend: realtime delivery failed', error));
+  }
+
+  /** Today's and the coming days' message partitions, and none past the retention. */
+  async maintainPartitions(nowMs = (this.options.now ?? Date.now)()): Promise<void> {
+    try {
+      await this.options.db.exec(partitionMaintenanceSql(nowMs));
+    } catch (error) {
+      console.error('local backend: realtime.messages partitions could not be kept', error);
+    }
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -111,14 +196,21 @@ export class RealtimeServer {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.maintenance);
     this.dropAll();
-    await this.unlisten?.();
+    for (const unlisten of this.unlisten.splice(0)) await unlisten();
     await this.queue;
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
   private accept(socket: WebSocket, vsn: ProtocolVersion, apiKey: string): void {
-    const connection: Connection = { socket, vsn, apiKey, channels: new Map() };
+    const connection: Connection = {
+      socket,
+      vsn,
+      apiKey,
+      channels: new Map(),
+      queue: Promise.resolve(),
+    };
     this.connections.add(connection);
     socket.on('close', () => {
       this.connections.delete(connection);
@@ -126,15 +218,31 @@ export class RealtimeServer {
     });
     socket.on('error', () => socket.terminate());
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const message = decodeFrame(data.toString(), vsn);
-      if (message) this.receive(connection, message);
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      const message = isBinary ? decodeBroadcastPush(bytes) : decodeFrame(bytes.toString(), vsn);
+      if (!message) return;
+      connection.queue = connection.queue
+        .then(() => this.receive(connection, message))
+        .catch((error: unknown) => console.error('local backend: realtime message failed', error));
     });
   }
 
   private send(connection: Connection, message: PhoenixMessage): void {
     if (connection.socket.readyState === connection.socket.OPEN) {
       connection.socket.send(encodeFrame(message, connection.vsn));
+    }
+  }
+
+  private sendBroadcast(
+    channel: Channel,
+    broadcast: UserBroadcast,
+    meta?: Record<string, unknown>,
+  ): void {
+    const { socket, vsn } = channel.connection;
+    if (socket.readyState === socket.OPEN) {
+      socket.send(encodeBroadcast(channel.topic, broadcast, meta, vsn));
     }
   }
 
@@ -153,7 +261,7 @@ export class RealtimeServer {
     });
   }
 
-  private receive(connection: Connection, message: PhoenixMessage): void {
+  private async receive(connection: Connection, message: PhoenixMessage): Promise<void> {
     if (message.topic === 'phoenix') {
       if (message.event === 'heartbeat') this.reply(connection, message, 'ok', {});
       return;
@@ -161,13 +269,19 @@ export class RealtimeServer {
     if (message.event === 'phx_join') return this.join(connection, message);
     const channel = connection.channels.get(message.topic);
     if (!channel) return this.reply(connection, message, 'error', { reason: 'unmatched topic' });
-    if (message.event === 'phx_leave') {
-      this.leave(channel);
-      return this.reply(connection, message, 'ok', {});
+    switch (message.event) {
+      case 'phx_leave':
+        this.leave(channel);
+        return this.reply(connection, message, 'ok', {});
+      case 'access_token':
+        return this.updateToken(connection, channel, message);
+      case 'broadcast':
+        return this.clientBroadcast(channel, message);
+      case 'presence':
+        return this.clientPresence(channel, message);
+      default:
+        this.reply(connection, message, 'ok', {});
     }
-    if (message.event === 'access_token') return this.updateToken(connection, channel, message);
-    // Broadcast and presence are not served here; acknowledging keeps the client's pushes from timing out.
-    this.reply(connection, message, 'ok', {});
   }
 
   /** The token a join or update carries (the connection's key without one), or why it is refused. */
@@ -181,7 +295,7 @@ export class RealtimeServer {
     return { token: chosen, claims: caller.claims };
   }
 
-  private join(connection: Connection, message: PhoenixMessage): void {
+  private async join(connection: Connection, message: PhoenixMessage): Promise<void> {
     const rejoin = connection.channels.has(message.topic);
     if (!rejoin && connection.channels.size >= this.limits.channelsPerConnection) {
       return this.reply(connection, message, 'error', { reason: 'Too many channels' });
@@ -196,12 +310,35 @@ export class RealtimeServer {
     }
     const parsed = parseListeners(payload.config, () => this.nextListenerId++);
     if (!parsed.ok) return this.reply(connection, message, 'error', { reason: parsed.reason });
+    const config = joinConfig(payload.config);
+    const subTopic = message.topic.replace(/^realtime:/, '');
+    if (!config.private && this.options.privateOnly) {
+      return this.reply(connection, message, 'error', {
+        reason: 'PrivateOnly: This project only allows private channels',
+      });
+    }
+    let rights = PUBLIC_RIGHTS;
+    if (config.private) {
+      const read = await this.readRights(verified.claims, subTopic);
+      if (read === undefined || (!read.broadcast && !read.presence)) {
+        return this.reply(connection, message, 'error', {
+          reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
+        });
+      }
+      rights = { read, write: { broadcast: null, presence: null } };
+    }
     const previous = connection.channels.get(message.topic);
     if (previous) this.leave(previous);
     const channel: Channel = {
       connection,
       topic: message.topic,
+      subTopic,
       joinRef: message.joinRef,
+      private: config.private,
+      rights,
+      self: config.self,
+      ack: config.ack,
+      presenceKey: config.presenceKey,
       ...verified,
       claimsKey: JSON.stringify(verified.claims),
       subscriptions: [],
@@ -215,9 +352,197 @@ export class RealtimeServer {
     };
     channel.subscriptions = this.index.add(channel, parsed.listeners);
     connection.channels.set(message.topic, channel);
+    let joined = this.topics.get(subTopic);
+    if (!joined) {
+      joined = new Set();
+      this.topics.set(subTopic, joined);
+    }
+    joined.add(channel);
     this.reply(connection, message, 'ok', { postgres_changes: channel.postgresChanges });
     if (parsed.listeners.length > 0) {
       this.system(connection, channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
+    }
+    if (config.presenceEnabled && channel.rights.read.presence) {
+      this.send(connection, {
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'presence_state',
+        payload: this.presence.state(subTopic),
+      });
+    }
+  }
+
+  /** The read check of a private join, in a transaction that is always rolled back. */
+  private async readRights(
+    claims: JwtClaims,
+    topic: string,
+  ): Promise<Record<Extension, boolean> | undefined> {
+    try {
+      return await this.rolledBack((tx) => readPolicies(tx, claims, topic));
+    } catch (error) {
+      console.warn('local backend: a realtime read check failed', error);
+      return undefined;
+    }
+  }
+
+  /** Whether the channel may send through the extension, asked once as hosted does. */
+  private async mayWrite(channel: Channel, extension: Extension): Promise<boolean> {
+    const known = channel.rights.write[extension];
+    if (known !== null) return known;
+    let allowed: boolean;
+    try {
+      allowed = await this.rolledBack((tx) =>
+        mayWrite(tx, channel.claims, channel.subTopic, extension),
+      );
+    } catch (error) {
+      console.warn('local backend: a realtime write check failed', error);
+      return false;
+    }
+    channel.rights = {
+      ...channel.rights,
+      write: { ...channel.rights.write, [extension]: allowed },
+    };
+    return allowed;
+  }
+
+  private rolledBack<T>(check: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.options.db.transaction(async (tx) => {
+      const result = await check(tx);
+      await tx.rollback();
+      return result;
+    });
+  }
+
+  /**
+   * A client's broadcast reaches the topic's other channels of the same kind that may read it (and
+   * the sender too when it asked to hear itself). On a private channel that may not write it is
+   * dropped without an answer, as hosted does, so an acknowledged send times out.
+   */
+  private async clientBroadcast(channel: Channel, message: PhoenixMessage): Promise<void> {
+    const payload = isObject(message.payload) ? message.payload : {};
+    if (typeof payload.event !== 'string') return;
+    if (channel.private && !(await this.mayWrite(channel, 'broadcast'))) return;
+    this.relay(
+      channel.subTopic,
+      channel.private,
+      { event: payload.event, payload: payload.payload ?? {} },
+      undefined,
+      channel.self ? undefined : channel,
+    );
+    if (channel.ack) this.reply(channel.connection, message, 'ok', {});
+  }
+
+  /** Sends a broadcast to every channel of the topic and kind that may read it. */
+  private relay(
+    topic: string,
+    isPrivate: boolean,
+    broadcast: UserBroadcast,
+    meta: Record<string, unknown> | undefined,
+    except?: Channel,
+  ): number {
+    let sent = 0;
+    for (const channel of this.topics.get(topic) ?? []) {
+      if (channel === except || channel.private !== isPrivate) continue;
+      if (!channel.rights.read.broadcast || !this.tokenHolds(channel)) continue;
+      this.sendBroadcast(channel, broadcast, meta);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  private async clientPresence(channel: Channel, message: PhoenixMessage): Promise<void> {
+    const payload = isObject(message.payload) ? message.payload : {};
+    const event = typeof payload.event === 'string' ? payload.event.toLowerCase() : '';
+    if (event === 'untrack') {
+      this.untrack(channel);
+      return this.reply(channel.connection, message, 'ok', {});
+    }
+    if (event !== 'track') return this.reply(channel.connection, message, 'error', {});
+    const tracked = payload.payload ?? {};
+    if (!isObject(tracked)) {
+      return this.reply(channel.connection, message, 'error', {
+        reason: 'Presence track payload must be a map',
+      });
+    }
+    if (channel.private && !(await this.mayWrite(channel, 'presence'))) {
+      return this.reply(channel.connection, message, 'error', {});
+    }
+    this.tellPresence(
+      channel.subTopic,
+      this.presence.track(channel.subTopic, channel, channel.presenceKey, tracked),
+    );
+    this.reply(channel.connection, message, 'ok', {});
+  }
+
+  private untrack(channel: Channel): void {
+    const diff = this.presence.untrack(channel.subTopic, channel);
+    if (diff) this.tellPresence(channel.subTopic, diff);
+  }
+
+  private tellPresence(topic: string, diff: PresenceDiff): void {
+    for (const channel of this.topics.get(topic) ?? []) {
+      if (!channel.rights.read.presence) continue;
+      this.send(channel.connection, {
+        joinRef: null,
+        ref: null,
+        topic: channel.topic,
+        event: 'presence_diff',
+        payload: diff,
+      });
+    }
+  }
+
+  /** A message realtime.send wrote, once its transaction committed: to the topic's channels. */
+  private async deliverFromDatabase(notice: BroadcastNotice): Promise<void> {
+    const message = notice.payload === undefined ? await this.readMessage(notice) : notice;
+    if (!message) return;
+    this.relay(
+      message.topic,
+      message.private,
+      { event: message.event, payload: message.payload },
+      { id: message.id },
+    );
+  }
+
+  /** A message too large for a notification, read from the table as the server's own role. */
+  private async readMessage(
+    notice: BroadcastNotice,
+  ): Promise<Required<BroadcastNotice> | undefined> {
+    const { rows } = await this.options.db.query<{ payload: unknown }>(
+      'select payload from realtime.messages where id = $1::uuid',
+      [notice.id],
+    );
+    const row = rows[0];
+    return row ? { ...notice, payload: row.payload } : undefined;
+  }
+
+  /** Broadcasts that came over REST, each checked as a private send would be. */
+  async restBroadcast(
+    claims: JwtClaims,
+    messages: ReadonlyArray<{ topic: string; event: string; payload: unknown; private: boolean }>,
+  ): Promise<void> {
+    const permitted = new Map<string, boolean>();
+    for (const message of messages) {
+      if (message.private) {
+        let allowed = permitted.get(message.topic);
+        if (allowed === undefined) {
+          allowed = await this.rolledBack((tx) =>
+            mayWrite(tx, claims, message.topic, 'broadcast'),
+          ).catch(() => false);
+          permitted.set(message.topic, allowed);
+        }
+        if (!allowed) continue;
+      }
+      this.relay(
+        message.topic,
+        message.private,
+        {
+          event: message.event,
+          payload: message.payload,
+        },
+        undefined,
+      );
     }
   }
 
@@ -227,19 +552,54 @@ export class RealtimeServer {
     }
     this.index.remove(channel.subscriptions);
     channel.subscriptions = [];
+    const joined = this.topics.get(channel.subTopic);
+    if (joined?.delete(channel) && joined.size === 0) this.topics.delete(channel.subTopic);
+    this.untrack(channel);
   }
 
   private leaveAll(connection: Connection): void {
     for (const channel of [...connection.channels.values()]) this.leave(channel);
   }
 
-  private updateToken(connection: Connection, channel: Channel, message: PhoenixMessage): void {
+  /**
+   * A refreshed token: a private channel is authorized again, and one that may no longer read
+   * its topic is closed, as hosted does; what it may send is asked again at its next send.
+   */
+  private async updateToken(
+    connection: Connection,
+    channel: Channel,
+    message: PhoenixMessage,
+  ): Promise<void> {
     const token = isObject(message.payload) ? message.payload.access_token : undefined;
+    if (token === channel.token) return;
     const verified = this.tokenFor(connection, token);
     if (typeof verified === 'string') return this.fail(connection, channel, verified);
+    if (channel.private) {
+      const read = await this.readRights(verified.claims, channel.subTopic);
+      const revoked =
+        read === undefined ||
+        (channel.rights.read.broadcast && !read.broadcast) ||
+        (channel.rights.read.presence && !read.presence);
+      if (revoked) {
+        return this.fail(
+          connection,
+          channel,
+          'You do not have permissions to read from this Channel topic',
+        );
+      }
+      channel.rights = { read, write: { broadcast: null, presence: null } };
+    }
     channel.token = verified.token;
     channel.claims = verified.claims;
     channel.claimsKey = JSON.stringify(verified.claims);
+  }
+
+  /** Whether the channel's token still holds; a channel whose token ran out is closed. */
+  private tokenHolds(channel: Channel): boolean {
+    const current = this.tokenFor(channel.connection, channel.token);
+    if (typeof current !== 'string') return true;
+    this.fail(channel.connection, channel, current);
+    return false;
   }
 
   private system(
@@ -277,13 +637,8 @@ export class RealtimeServer {
   }
 
   private async dispatch(notice: ChangeNotice): Promise<void> {
-    const deliveries = await this.fanOut.deliveries(notice, (channel) => {
-      // A subscriber whose token ran out gets nothing more until the client sends a fresh one.
-      const current = this.tokenFor(channel.connection, channel.token);
-      if (typeof current !== 'string') return true;
-      this.fail(channel.connection, channel, current);
-      return false;
-    });
+    // A subscriber whose token ran out gets nothing more until the client sends a fresh one.
+    const deliveries = await this.fanOut.deliveries(notice, (channel) => this.tokenHolds(channel));
     let sent = 0;
     for (const { channel, ids, data } of deliveries) {
       if (channel.connection.channels.get(channel.topic) !== channel) continue;

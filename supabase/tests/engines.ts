@@ -3,6 +3,8 @@ import { inject } from 'vitest';
 import { openDatabase, withClaims, type JwtClaims } from '../../local-backend/db/database.ts';
 import { applyPendingSql } from '../../local-backend/db/migrate.ts';
 import { readSqlFiles } from '../../local-backend/db/sqlFiles.ts';
+import type { SqlSession } from '../../local-backend/realtime/authorization.ts';
+import { partitionMaintenanceSql } from '../../local-backend/realtime/messagePartitions.ts';
 import { openHostedProject } from '../../harness/postgres/project.ts';
 
 export type Row = Record<string, unknown>;
@@ -23,6 +25,8 @@ export interface Engine {
   migrate(): Promise<void>;
   /** Runs SQL in one transaction as the role that applies migrations ("postgres" on a hosted project). */
   asOwner(sql: string): Promise<void>;
+  /** Runs `fn` in a transaction of the superuser's session that is rolled back afterwards. */
+  rolledBack<T>(fn: (session: SqlSession) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -46,9 +50,19 @@ export async function openEngine(options?: { migrated?: boolean }): Promise<Engi
       request: (claims, sql, params) => project.request(claims, sql, params),
       migrate: () => project.migrate(),
       asOwner: (sql) => project.asOwner(sql),
+      async rolledBack(fn) {
+        await project.admin.query('begin');
+        try {
+          return await fn(project.admin);
+        } finally {
+          await project.admin.query('rollback');
+        }
+      },
     };
   }
   const db = options?.migrated === false ? await bootstrappedPglite() : await openDatabase();
+  // The message partitions the realtime server keeps, as the hosted lane's project has them.
+  await db.exec(partitionMaintenanceSql(Date.now()));
   return {
     db,
     request: (claims, sql, params) =>
@@ -62,6 +76,12 @@ export async function openEngine(options?: { migrated?: boolean }): Promise<Engi
     async asOwner(sql) {
       await db.transaction((tx) => tx.exec(sql));
     },
+    rolledBack: (fn) =>
+      db.transaction(async (tx) => {
+        const result = await fn(tx);
+        await tx.rollback();
+        return result;
+      }),
   };
 }
 

@@ -1,4 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import type { JwtClaims } from '../../local-backend/db/database.ts';
+import {
+  mayWrite,
+  readPolicies,
+  type Extension,
+} from '../../local-backend/realtime/authorization.ts';
 import { openEngine, type Row, type TestDatabase } from './engines.ts';
 
 export { lane, openEngine, type Engine, type Row, type TestDatabase } from './engines.ts';
@@ -32,12 +38,23 @@ export interface World {
   newUser(): Promise<{ id: string; call: Caller }>;
   /** A relative signed in with their email address. */
   newRelative(): Promise<{ id: string; call: Caller }>;
+  /** What the policies on realtime.messages let a caller do on a topic, asked as Realtime asks. */
+  topic: {
+    reads(who: Caller, topic: string): Promise<Record<Extension, boolean>>;
+    writes(who: Caller, topic: string, extension: Extension): Promise<boolean>;
+  };
 }
 
 export async function createWorld(): Promise<World> {
   const engine = await openEngine();
   const db = engine.db;
   const admin: Caller = async (sql, params) => (await db.query<Row>(sql, params)).rows;
+  const claimsOf = new WeakMap<Caller, JwtClaims>();
+  const claimsFor = (who: Caller): JwtClaims => {
+    const claims = claimsOf.get(who);
+    if (!claims) throw new Error('the realtime checks need a caller with claims');
+    return claims;
+  };
   const signedIn = async (email: string | null) => {
     const id = randomUUID();
     const anonymous = email === null;
@@ -48,6 +65,7 @@ export async function createWorld(): Promise<World> {
     );
     const claims = { sub: id, role: 'authenticated', email: email ?? '', is_anonymous: anonymous };
     const call: Caller = (sql, params) => engine.request(claims, sql, params);
+    claimsOf.set(call, claims);
     return { id, call };
   };
   const newUser = () => signedIn(null);
@@ -79,6 +97,7 @@ export async function createWorld(): Promise<World> {
     };
   };
   const anon: Caller = (sql, params) => engine.request(null, sql, params);
+  claimsOf.set(anon, { role: 'anon' });
   return {
     db,
     admin,
@@ -90,6 +109,12 @@ export async function createWorld(): Promise<World> {
     asOwner: (sql) => engine.asOwner(sql),
     newUser,
     newRelative,
+    topic: {
+      reads: (who, topic) =>
+        engine.rolledBack((session) => readPolicies(session, claimsFor(who), topic)),
+      writes: (who, topic, extension) =>
+        engine.rolledBack((session) => mayWrite(session, claimsFor(who), topic, extension)),
+    },
   };
 }
 

@@ -55,6 +55,7 @@ describe('who may call the functions', () => {
       'private.folder_bytes',
       'private.is_anonymous',
       'private.is_time_zone',
+      'private.may_receive_topic',
       'private.member_cared_for_ids',
       'private.object_cared_for_id',
       'private.require_relative',
