@@ -5,6 +5,9 @@ const SWIPE_STEPS = 8;
 const PAIRING_POLL_MS = 5_000;
 const SWIPE_STEP_SECONDS = 0.01;
 
+/** The realtime topics of persons, as the client names them on the wire. */
+const PERSON_TOPIC = 'realtime:person:';
+
 /** The tablet as a person sees it: what is on screen and where to touch. */
 export class Tablet {
   private joins = 0;
@@ -14,11 +17,19 @@ export class Tablet {
     // sends before the join is not pushed, so the tests wait for the backend's join reply.
     page.on('websocket', (socket) => {
       socket.on('framereceived', ({ payload }) => {
-        const text = typeof payload === 'string' ? payload : payload.toString();
+        if (typeof payload !== 'string') return;
+        const [, , topic, event, reply] = JSON.parse(payload) as [
+          unknown,
+          unknown,
+          unknown,
+          unknown,
+          { status?: unknown } | null,
+        ];
         if (
-          text.includes('phx_reply') &&
-          text.includes('realtime:tavoro') &&
-          text.includes('"ok"')
+          typeof topic === 'string' &&
+          topic.startsWith(PERSON_TOPIC) &&
+          event === 'phx_reply' &&
+          reply?.status === 'ok'
         ) {
           this.joins += 1;
         }

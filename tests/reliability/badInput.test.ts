@@ -152,30 +152,37 @@ test('a context with a list for "modules" keeps the tablet waiting in pairing un
   countBadInputs(1);
 });
 
-/** Passes the realtime connection through, keeping the ids the server gave the listeners. */
-async function relayRealtime(page: Page): Promise<{ page: () => WebSocketRoute; ids: number[] }> {
+/** Passes the realtime connection through, keeping the topic the tablet joined. */
+async function relayRealtime(
+  page: Page,
+): Promise<{ page: () => WebSocketRoute; topic: () => string }> {
   let toPage: WebSocketRoute | undefined;
-  const ids: number[] = [];
+  let topic: string | undefined;
   await page.routeWebSocket(/\/realtime\/v1\/websocket/, (socket) => {
     toPage = socket;
     const server = socket.connectToServer();
-    server.onMessage((message) => {
-      const frame = JSON.parse(String(message)) as unknown[];
-      const reply = frame[4] as { response?: { postgres_changes?: Array<{ id: number }> } };
-      for (const listener of reply?.response?.postgres_changes ?? []) ids.push(listener.id);
-      socket.send(message);
+    socket.onMessage((message) => {
+      if (typeof message === 'string') {
+        const frame = JSON.parse(message) as unknown[];
+        if (frame[3] === 'phx_join') topic = String(frame[2]);
+      }
+      server.send(message);
     });
+    server.onMessage((message) => socket.send(message));
   });
   return {
     page: () => {
       if (toPage === undefined) throw new Error('no realtime connection yet');
       return toPage;
     },
-    ids,
+    topic: () => {
+      if (topic === undefined) throw new Error('the tablet joined no topic yet');
+      return topic;
+    },
   };
 }
 
-test('realtime messages for an unknown listener, with a non-object payload or a bad row are dropped; the next photo still arrives', async ({
+test('realtime messages for an unknown table, with a non-object payload or a bad row are dropped; the next photo still arrives', async ({
   page,
   paired,
   family,
@@ -183,31 +190,29 @@ test('realtime messages for an unknown listener, with a non-object payload or a 
   const relay = await relayRealtime(page);
   const tablet = await paired({ startAt: daytime() });
   await tablet.joinedRealtime();
-  const [momentListener] = relay.ids;
-  const change = (ids: number[], record: unknown) =>
+  const change = (table: string, record: unknown) =>
     JSON.stringify([
       null,
       null,
-      'realtime:tavoro',
-      'postgres_changes',
+      relay.topic(),
+      'broadcast',
       {
-        ids,
-        data: {
-          schema: 'public',
-          table: 'moments',
-          commit_timestamp: '2026-01-01T10:00:00Z',
-          type: 'INSERT',
-          columns: [],
-          record,
-          errors: null,
-        },
+        type: 'broadcast',
+        event: 'INSERT',
+        payload: { schema: 'public', table, operation: 'INSERT', record, old_record: null },
       },
     ]);
   const injected = [
-    change([987654], { ...momentRow, caption: 'for nobody' }),
-    JSON.stringify([null, null, 'realtime:tavoro', 'postgres_changes', 42]),
-    change([momentListener!], { ...momentRow, caption: 7 }),
-    change([momentListener!], 'not a row'),
+    change('no_such_table', { ...momentRow, caption: 'for nobody' }),
+    JSON.stringify([
+      null,
+      null,
+      relay.topic(),
+      'broadcast',
+      { type: 'broadcast', event: 'INSERT', payload: 42 },
+    ]),
+    change('moments', { ...momentRow, caption: 7 }),
+    change('moments', 'not a row'),
   ];
   for (const message of injected) relay.page().send(message);
   await expect(tablet.fullscreen).toHaveCount(0);

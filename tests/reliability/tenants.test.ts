@@ -13,6 +13,7 @@ import {
   clientWithToken,
   MomentSpy,
   tenant,
+  TopicSpy,
   unlinkedTablet,
   type Tenant,
 } from './support/tenants.ts';
@@ -236,6 +237,84 @@ test("a subscription with family A's filter delivers A's new moment to A's table
     attempts.expectNoLeaks();
   } finally {
     for (const spy of [...Object.values(spies), control]) await spy.close();
+  }
+});
+
+test("A's private topic admits A's tablet and circle only, takes no client's message, and leaks nothing to public channels", async () => {
+  const topic = `person:${a.caredForId}`;
+  const stranger = createTestClient(backend);
+  await signInRelative(backend, stranger);
+  const outsiders = {
+    'B tablet': b.device,
+    'B relative': b.member.client,
+    'signed-in stranger': stranger,
+    'anon key alone': createTestClient(backend),
+  };
+  const attempts = new Attempts(a.secrets);
+  const refusedJoin = (answer: Answer) =>
+    answer.data !== 'SUBSCRIBED' && /Unauthorized/.test(String(answer.error));
+  const privateSpies: TopicSpy[] = [];
+  for (const [who, client] of Object.entries(outsiders)) {
+    const spy = new TopicSpy(client, topic);
+    privateSpies.push(spy);
+    const { status, error } = await spy.status();
+    await attempts.attempt(
+      `${who} joins A's private topic`,
+      async () => ({ data: status, error }),
+      refusedJoin,
+    );
+  }
+  for (const spy of privateSpies) await spy.close();
+  // Public channels of the same name hear nothing the database sends, and send nothing to A.
+  const publicSpies = Object.fromEntries(
+    Object.entries(outsiders).map(([who, client]) => [who, new TopicSpy(client, topic, false)]),
+  );
+  const tablet = new TopicSpy(a.device, topic);
+  const relative = new TopicSpy(a.member.client, topic);
+  try {
+    for (const spy of [tablet, relative]) expect((await spy.status()).status).toBe('SUBSCRIBED');
+    for (const spy of Object.values(publicSpies)) {
+      expect((await spy.status()).status).toBe('SUBSCRIBED');
+    }
+    for (const [who, spy] of Object.entries(publicSpies)) {
+      expect(await spy.send({ forged: `${who} on a public channel` })).toBe('ok');
+    }
+    // A's own may listen, not send: their refused messages are dropped unanswered.
+    expect(await tablet.send({ forged: "A's tablet" })).toBe('timed out');
+    expect(await relative.send({ forged: "A's relative" })).toBe('timed out');
+    const rest = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${(await stranger.auth.getSession()).data.session!.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({
+        messages: [{ topic, event: 'INSERT', payload: { forged: 'over REST' }, private: true }],
+      }),
+    });
+    expect(rest.status).toBe(202);
+
+    await a.member.photo(demoPhotos()[1]!, 'Ana secret caption, on the topic');
+    // The photo's message is the fence: the tablet and relative hear it, and nothing before it.
+    for (const spy of [tablet, relative]) {
+      await expect.poll(() => spy.received.length).toBeGreaterThan(0);
+      expect(spy.received).toEqual([
+        expect.objectContaining({
+          table: 'moments',
+          record: expect.objectContaining({ caption: 'Ana secret caption, on the topic' }),
+        }),
+      ]);
+    }
+    for (const [who, spy] of Object.entries(publicSpies)) {
+      await attempts.attempt(`${who} listens to A's topic on a public channel`, async () => ({
+        data: spy.received.filter((message) => !JSON.stringify(message).includes('forged')),
+        error: null,
+      }));
+    }
+    attempts.expectNoLeaks();
+  } finally {
+    for (const spy of [...Object.values(publicSpies), tablet, relative]) await spy.close();
   }
 });
 

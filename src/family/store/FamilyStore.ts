@@ -443,7 +443,7 @@ export class FamilyStore extends Observable {
     for (const person of this.persons) {
       following.detach.push(
         this.channels.attach(person.id, {
-          listeners: this.help.listeners(person.id, following.changes),
+          listeners: this.help.listeners(following.changes),
           resync: () => following.changes.onJoined(),
         }),
       );

@@ -1,5 +1,10 @@
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
-import { follow, type Listener, type Page } from '../../shared/supabase/follow.ts';
+import {
+  follow,
+  personTopic,
+  type Listener,
+  type Page,
+} from '../../shared/supabase/follow.ts';
 
 /** What one feature follows of one person: its listeners, and how it reads everything again. */
 export interface FollowedPart {
@@ -13,18 +18,19 @@ export type AttachToPerson = (personId: string, part: FollowedPart) => () => voi
 interface PersonChannel {
   readonly parts: Set<FollowedPart>;
   leave: (() => Promise<string>) | null;
-  rejoinQueued: boolean;
 }
 
 /**
  * One realtime channel per person the phone follows, carrying every feature's listeners for that
  * person: the help alerts of each person, and the home, notices and photos of the one on screen.
- * A channel's listeners are fixed when it joins, so a part coming or going opens it afresh (once
- * for all the changes of one moment), and every part then reads again what it keeps.
+ * Parts come and go while the channel stays joined (each reads for itself when it starts); the
+ * channel is left with its last part. A topic is joined again only once the client has let go of
+ * the previous channel of it, which it holds until its leaving is answered.
  */
 export class PersonChannels {
   private readonly channels = new Map<string, PersonChannel>();
-  private joins = 0;
+  /** The leaving of each person's last channel, which a new one of the topic waits for. */
+  private readonly leaving = new Map<string, Promise<unknown>>();
   private disposed = false;
 
   constructor(
@@ -35,14 +41,21 @@ export class PersonChannels {
   readonly attach: AttachToPerson = (personId, part) => {
     let channel = this.channels.get(personId);
     if (channel === undefined) {
-      channel = { parts: new Set(), leave: null, rejoinQueued: false };
+      channel = { parts: new Set(), leave: null };
       this.channels.set(personId, channel);
+      void this.join(personId, channel);
     }
     channel.parts.add(part);
-    this.queueRejoin(personId, channel);
     return () => {
-      if (!channel.parts.delete(part)) return;
-      this.queueRejoin(personId, channel);
+      if (!channel.parts.delete(part) || channel.parts.size > 0) return;
+      this.channels.delete(personId);
+      const leave = channel.leave;
+      channel.leave = null;
+      if (!leave) return;
+      const left: Promise<unknown> = leave().finally(() => {
+        if (this.leaving.get(personId) === left) this.leaving.delete(personId);
+      });
+      this.leaving.set(personId, left);
     };
   };
 
@@ -57,28 +70,17 @@ export class PersonChannels {
     this.channels.clear();
   }
 
-  private queueRejoin(personId: string, channel: PersonChannel): void {
-    if (channel.rejoinQueued) return;
-    channel.rejoinQueued = true;
-    queueMicrotask(() => {
-      channel.rejoinQueued = false;
-      if (this.disposed || this.channels.get(personId) !== channel) return;
-      void channel.leave?.();
-      channel.leave = null;
-      if (channel.parts.size === 0) {
-        this.channels.delete(personId);
-        return;
-      }
-      const parts = [...channel.parts];
-      channel.leave = follow(this.client, {
-        // The client hands back a channel of a topic it still holds; the one being left may be.
-        topic: `person:${personId}:${++this.joins}`,
-        listeners: parts.flatMap((part) => part.listeners),
-        resync: () => {
-          for (const part of parts) part.resync();
-        },
-        ...(this.page === undefined ? {} : { page: this.page }),
-      });
+  private async join(personId: string, channel: PersonChannel): Promise<void> {
+    await this.leaving.get(personId)?.catch(() => undefined);
+    // Every part may have gone (or the phone signed out) while the old channel was leaving.
+    if (this.disposed || this.channels.get(personId) !== channel) return;
+    channel.leave = follow(this.client, {
+      topic: personTopic(personId),
+      listeners: () => [...channel.parts].flatMap((part) => part.listeners),
+      resync: () => {
+        for (const part of channel.parts) part.resync();
+      },
+      ...(this.page === undefined ? {} : { page: this.page }),
     });
   }
 }

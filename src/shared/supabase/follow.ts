@@ -10,11 +10,10 @@ export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
 export interface Listener {
   readonly table: Table;
   readonly event: ChangeEvent | '*';
-  /** A filter on one column ("cared_for_id=eq.…"); a hosted project ignores it for deletions. */
-  readonly filter?: string;
   /**
    * Reads the change with a strict row reader and acts on it. The row is the one after an insert
-   * or update, and for a deletion what is left of it (its key). A throw drops the change.
+   * or update, and for a deletion the row as it was. Of the tables a tablet may not read, a
+   * change carries only the columns the apps read again by. A throw drops the change.
    */
   readonly take: (row: Row, event: ChangeEvent) => void;
 }
@@ -23,12 +22,19 @@ export interface Listener {
 export function listen<T>(options: {
   table: Table;
   event: ChangeEvent | '*';
-  filter?: string;
   read: (row: Row) => T;
   take: (value: T, event: ChangeEvent) => void;
 }): Listener {
   const { read, take, ...where } = options;
   return { ...where, take: (row, event) => take(read(row), event) };
+}
+
+/**
+ * The private topic of one person's live data. The database sends every change of the person's
+ * rows there, and only the person's linked tablet and the members of their circle may join it.
+ */
+export function personTopic(personId: string): string {
+  return `person:${personId}`;
 }
 
 /** The page whose return to view makes a follower read again; absent outside a browser. */
@@ -37,45 +43,69 @@ export type Page = Pick<Document, 'visibilityState' | 'addEventListener' | 'remo
 export interface FollowOptions {
   /** The channel's topic; one client never joins two channels of one topic. */
   readonly topic: string;
-  readonly listeners: readonly Listener[];
+  /** Asked at every change, so that what listens may change while the channel stays joined. */
+  readonly listeners: () => Iterable<Listener>;
   /**
-   * Reads again whatever the listeners keep up to date: after every join (a cut channel loses what
-   * happened meanwhile) and whenever the page comes back into view (a sleeping phone's channel may
-   * not have noticed its cut yet).
+   * Reads again whatever the listeners keep up to date: after every join (broadcast is not a
+   * queue, and a cut channel loses what happened meanwhile) and whenever the page comes back into
+   * view (a sleeping phone's channel may not have noticed its cut yet).
    */
   readonly resync: () => void;
   /** Defaults to the browser's document. */
   readonly page?: Page;
 }
 
+const EVENTS = new Set<unknown>(['INSERT', 'UPDATE', 'DELETE']);
+
+interface Change {
+  table: string;
+  event: ChangeEvent;
+  row: Row;
+}
+
+/** A message of the database's change triggers: the table, the operation and the row(s). */
+function readChange(message: unknown): Change {
+  const payload = asRow(message, 'change message');
+  const { table, operation } = payload;
+  if (typeof table !== 'string' || !EVENTS.has(operation)) {
+    throw new Error('a change message names no table or operation');
+  }
+  const event = operation as ChangeEvent;
+  const row = asRow(event === 'DELETE' ? payload['old_record'] : payload['record'], `${table} row`);
+  return { table, event, row };
+}
+
 const defaultPage = (): Page | undefined =>
   typeof document === 'undefined' ? undefined : document;
 
 /**
- * The one way this service follows the database live. Every change goes through its listener's
- * reader, and a change that cannot be read is dropped with one warning, so a bad row never stops
- * the channel. The result leaves the channel and forgets the page; it tells how the leaving went
- * ("ok" unless the server did not answer).
+ * The one way this service follows the database live: a private broadcast channel on which the
+ * database sends each change once. Every change goes through its listener's reader, and a change
+ * that cannot be read is dropped with one warning, so a bad message never stops the channel. The
+ * result leaves the channel and forgets the page; it tells how the leaving went ("ok" unless the
+ * server did not answer), and the client holds the topic until then.
  */
 export function follow(client: DatabaseClient, options: FollowOptions): () => Promise<string> {
-  let channel: RealtimeChannel = client.channel(options.topic);
-  for (const listener of options.listeners) {
-    const where = {
-      event: listener.event,
-      schema: 'public',
-      table: listener.table,
-      ...(listener.filter === undefined ? {} : { filter: listener.filter }),
-    };
-    channel = channel.on('postgres_changes', where, (payload) => {
-      const event = payload.eventType as ChangeEvent;
+  const channel: RealtimeChannel = client
+    .channel(options.topic, { config: { private: true } })
+    .on('broadcast', { event: '*' }, ({ payload }) => {
+      let change: Change;
       try {
-        const row = asRow(event === 'DELETE' ? payload.old : payload.new, `${listener.table} row`);
-        listener.take(row, event);
+        change = readChange(payload);
       } catch (error) {
-        console.warn(`Ignored an unreadable change of ${listener.table}`, error);
+        console.warn('Ignored an unreadable change message', error);
+        return;
+      }
+      for (const listener of options.listeners()) {
+        if (listener.table !== change.table) continue;
+        if (listener.event !== '*' && listener.event !== change.event) continue;
+        try {
+          listener.take(change.row, change.event);
+        } catch (error) {
+          console.warn(`Ignored an unreadable change of ${change.table}`, error);
+        }
       }
     });
-  }
   channel.subscribe((status) => {
     if (status === 'SUBSCRIBED') options.resync();
   });

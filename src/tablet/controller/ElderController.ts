@@ -85,6 +85,10 @@ export class ElderController extends Observable {
         onDeviceDeleted: () => void this._resetDevice(),
         onDeviceUpdated: (row) => this._onDeviceUpdated(row),
         onMomentInserted: (row) => void this._onNewMoment(row),
+        onMomentDeleted: (momentId) => {
+          this.fullscreen.closeIfShowing(momentId);
+          this.moments.remove(momentId);
+        },
         onContactChanged: (change) => this.contactList.changed(change),
         onMedicationChanged: (change) => this.reminders.changed(change),
         onHelpAnswered: (row) => this.care.answered(helpAnswerFromRow(row)),

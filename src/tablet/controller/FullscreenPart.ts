@@ -11,6 +11,7 @@ export class FullscreenPart {
   private _open = false;
   private _url: string | null = null;
   private _caption: string | null = null;
+  private shownId: string | null = null;
   /** Changes with every reset, so that a signing for the previous link opens nothing. */
   private epoch = 0;
   private readonly timers = new Timers();
@@ -45,6 +46,7 @@ export class FullscreenPart {
     if (url === null || epoch !== this.epoch) return;
     this._url = url;
     this._caption = target.caption;
+    this.shownId = target.id;
     this._open = true;
     this.moments.showing('fullscreen', url);
     void this.moments.markViewed(target);
@@ -52,6 +54,11 @@ export class FullscreenPart {
     this.closeTimer?.cancel();
     this.closeTimer = this.timers.after(FULLSCREEN_MS, () => this.close());
     this.host.notify();
+  }
+
+  /** A moment the family deleted is not left over the whole screen. */
+  closeIfShowing(momentId: string): void {
+    if (this._open && this.shownId === momentId) this.close();
   }
 
   close(): void {
@@ -68,6 +75,7 @@ export class FullscreenPart {
     this._open = false;
     this._url = null;
     this._caption = null;
+    this.shownId = null;
     this.moments.showing('fullscreen', null);
   }
 

@@ -123,6 +123,24 @@ export class MomentsPart {
   }
 
   /**
+   * A moment the family deleted leaves at once: off the list, and off the card for the photo that
+   * took its place in the slideshow (none when it was the last).
+   */
+  remove(momentId: string): void {
+    const photos = this.photos;
+    const index = photos.findIndex((photo) => photo.id === momentId);
+    const before = this.moments.length;
+    this.moments = this.moments.filter((moment) => moment.id !== momentId);
+    if (this.moments.length === before) return;
+    if (this._currentPhoto?.id === momentId) {
+      const rest = this.photos;
+      this.photoIndex = rest.length === 0 ? 0 : wrap(index, rest.length);
+      void this.showPhoto(rest[this.photoIndex] ?? null);
+    }
+    this.host.notify();
+  }
+
+  /**
    * A held picture's URL, else the cached signed URL while fresh, else one signing request; none
    * when the backend gave none.
    */

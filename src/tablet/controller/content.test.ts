@@ -203,6 +203,25 @@ describe('realtime', () => {
     expect(d.controller.fullscreenOpen).toBe(false);
   });
 
+  it('a photo the family deletes leaves the card and the full screen at once for the next one', async () => {
+    const d = await new ControllerDriver().pairWith(context(), three());
+    await d.pushMoment(momentRow('new', 'photo', 'Grandchildren'));
+    expect(d.controller.fullscreenOpen).toBe(true);
+    d.backend.callbacks!.onMomentDeleted('new');
+    await d.advance(0);
+    expect(d.controller.fullscreenOpen).toBe(false);
+    expect(d.controller.photos.map((photo) => photo.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    // Another photo's deletion leaves the one on the card; the last one gone leaves none.
+    d.backend.callbacks!.onMomentDeleted('m3');
+    await d.advance(0);
+    expect(d.controller.currentPhoto?.id).toBe('m1');
+    for (const id of ['m1', 'm2']) d.backend.callbacks!.onMomentDeleted(id);
+    await d.advance(0);
+    expect(d.controller.currentPhoto).toBeNull();
+    expect(d.controller.currentPhotoUrl).toBeNull();
+  });
+
   it.each([
     ['a touch on the night clock', (d: ControllerDriver) => d.controller.snoozeNight()],
     ['the morning', async (d: ControllerDriver) => d.advance(60 * 60)],

@@ -12,7 +12,12 @@ import { Moment } from './Moment.ts';
 import type { PairingCode } from './PairingCode.ts';
 import { asList, asRow, requireText, requireTimestamp, type Row } from '../../shared/row.ts';
 import { formatUtc, type Timestamp } from '../../shared/time.ts';
-import { follow, type ChangeEvent } from '../../shared/supabase/follow.ts';
+import {
+  follow,
+  personTopic,
+  type ChangeEvent,
+  type Listener,
+} from '../../shared/supabase/follow.ts';
 
 /** The tablet's open channel; leaving it is all the controller does with it. */
 export interface RealtimeSubscription {
@@ -25,6 +30,8 @@ export interface RealtimeHandlers {
   onDeviceDeleted(): void;
   onDeviceUpdated(row: Row): void;
   onMomentInserted(row: Row): void;
+  /** The family deleted one of the person's moments. */
+  onMomentDeleted(momentId: string): void;
   /**
    * A contact of the person was added or changed; or a contact was deleted, of this person or
    * of any other (deletions cannot be filtered), with `contactId` its id.
@@ -246,60 +253,58 @@ export class ElderService implements ElderBackend {
   }
 
   /**
-   * Opens the channel and returns at once; the join runs in the background and its
-   * outcome is not observed. Deletions cannot be filtered, so only this device's own row is
-   * reported as deleted, and a deleted contact or medication comes with its id for the
-   * caller to recognise. The times of a medication carry no person: row security lets only
-   * this person's through, except their deletions.
+   * Opens the channel of the person's topic and returns at once; the join runs in the background
+   * and its outcome is not observed. The topic carries every tablet's row of the person, so only
+   * this device's own is taken.
    */
   subscribe(
     caredForId: string,
     deviceId: string,
     handlers: RealtimeHandlers,
   ): RealtimeSubscription {
-    const person = `cared_for_id=eq.${caredForId}`;
+    const mine = (row: Row) => row['id'] === deviceId;
+    const listeners: Listener[] = [
+      { table: 'moments', event: 'INSERT', take: handlers.onMomentInserted },
+      {
+        table: 'moments',
+        event: 'DELETE',
+        take: (row) => handlers.onMomentDeleted(requireText(row, 'id')),
+      },
+      {
+        table: 'devices',
+        event: 'UPDATE',
+        take: (row) => {
+          if (mine(row)) handlers.onDeviceUpdated(row);
+        },
+      },
+      {
+        table: 'devices',
+        event: 'DELETE',
+        take: (row) => {
+          if (mine(row)) handlers.onDeviceDeleted();
+        },
+      },
+      {
+        table: 'contacts',
+        event: '*',
+        take: (row, event) => handlers.onContactChanged(listChange(row, event, 'id')),
+      },
+      {
+        table: 'medications',
+        event: '*',
+        take: (row, event) => handlers.onMedicationChanged(listChange(row, event, 'id')),
+      },
+      {
+        table: 'medication_times',
+        event: '*',
+        take: (row, event) =>
+          handlers.onMedicationChanged(listChange(row, event, 'medication_id')),
+      },
+      { table: 'help_acknowledgements', event: 'INSERT', take: handlers.onHelpAnswered },
+    ];
     const leave = follow(this.client, {
-      topic: 'tavoro',
-      listeners: [
-        { table: 'moments', event: 'INSERT', filter: person, take: handlers.onMomentInserted },
-        {
-          table: 'devices',
-          event: 'UPDATE',
-          filter: `id=eq.${deviceId}`,
-          take: handlers.onDeviceUpdated,
-        },
-        {
-          table: 'devices',
-          event: 'DELETE',
-          take: (row) => {
-            if (row['id'] === deviceId) handlers.onDeviceDeleted();
-          },
-        },
-        {
-          table: 'contacts',
-          event: '*',
-          filter: person,
-          take: (row, event) => handlers.onContactChanged(listChange(row, event, 'id')),
-        },
-        {
-          table: 'medications',
-          event: '*',
-          filter: person,
-          take: (row, event) => handlers.onMedicationChanged(listChange(row, event, 'id')),
-        },
-        {
-          table: 'medication_times',
-          event: '*',
-          take: (row, event) =>
-            handlers.onMedicationChanged(listChange(row, event, 'medication_id')),
-        },
-        {
-          table: 'help_acknowledgements',
-          event: 'INSERT',
-          filter: person,
-          take: handlers.onHelpAnswered,
-        },
-      ],
+      topic: personTopic(caredForId),
+      listeners: () => listeners,
       resync: () => handlers.onJoined(),
     });
     return { unsubscribe: leave };

@@ -53,35 +53,25 @@ test('needing no request, an empty list of paths gives an empty map even without
   expect(await service.signedUrls([])).toEqual(new Map());
 });
 
-test('subscribe without network returns a handle at once, its listeners in order', async () => {
+test("subscribe without network returns a handle at once, on the person's private topic", async () => {
   const ignore = () => {};
   const channel = service.subscribe('p1', 'd1', {
     onDeviceDeleted: ignore,
     onDeviceUpdated: ignore,
     onMomentInserted: ignore,
+    onMomentDeleted: ignore,
     onContactChanged: ignore,
     onMedicationChanged: ignore,
     onHelpAnswered: ignore,
     onJoined: ignore,
   });
-  expect(service.client.getChannels().map((c) => c.topic)).toEqual(['realtime:tavoro']);
-  // The join carries these filters in this order, and the server answers by position.
-  expect(
-    service.client.getChannels()[0]!.bindings['postgres_changes']?.map((b) => b.filter),
-  ).toEqual([
-    { event: 'INSERT', schema: 'public', table: 'moments', filter: 'cared_for_id=eq.p1' },
-    { event: 'UPDATE', schema: 'public', table: 'devices', filter: 'id=eq.d1' },
-    { event: 'DELETE', schema: 'public', table: 'devices' },
-    { event: '*', schema: 'public', table: 'contacts', filter: 'cared_for_id=eq.p1' },
-    { event: '*', schema: 'public', table: 'medications', filter: 'cared_for_id=eq.p1' },
-    { event: '*', schema: 'public', table: 'medication_times' },
-    {
-      event: 'INSERT',
-      schema: 'public',
-      table: 'help_acknowledgements',
-      filter: 'cared_for_id=eq.p1',
-    },
-  ]);
+  const [joined, ...others] = service.client.getChannels();
+  expect(others).toEqual([]);
+  expect(joined!.topic).toBe('realtime:person:p1');
+  expect(joined!.params.config.private).toBe(true);
+  // The database sends every change of the person there; no server-side listener is asked for.
+  expect(joined!.bindings['postgres_changes']).toBeUndefined();
+  expect(joined!.bindings['broadcast']?.map((b) => b.filter)).toEqual([{ event: '*' }]);
   expect(typeof (await channel.unsubscribe())).toBe('string');
 });
 

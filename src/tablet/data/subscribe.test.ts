@@ -29,6 +29,7 @@ async function follow() {
     onDeviceDeleted: () => log.push({ callback: 'deleted' }),
     onDeviceUpdated: (row) => log.push({ callback: 'updated', row }),
     onMomentInserted: (row) => log.push({ callback: 'moment', row }),
+    onMomentDeleted: (momentId) => log.push({ callback: 'moment deleted', row: { id: momentId } }),
     onContactChanged: (change) => log.push({ callback: 'contact', change }),
     onMedicationChanged: (change) => log.push({ callback: 'medication', change }),
     onHelpAnswered: (row) => log.push({ callback: 'answered', row }),
@@ -78,7 +79,21 @@ test("this person's new moment arrives once, as a full row that parses; another 
   expect(Moment.fromRow(row).caption).toBe('hello');
 });
 
-test("this device's row updates arrive with the new row, also when the modules did not change; another device's never", async () => {
+test("this person's deleted moment arrives with its id; another person's never", async () => {
+  const { log, until } = await follow();
+  const { data } = await addMoment(rosa, 'going').select('id').single();
+  const gone = (data as { id: string }).id;
+  const { data: theirs } = await addMoment(other, 'theirs').select('id').single();
+  await other.family.from('moments').delete().eq('id', (theirs as { id: string }).id).throwOnError();
+  await rosa.family.from('moments').delete().eq('id', gone).throwOnError();
+  await until(2);
+  expect(log.map((entry) => [entry.callback, entry.row?.['id']])).toEqual([
+    ['moment', gone],
+    ['moment deleted', gone],
+  ]);
+});
+
+test("this device's row updates arrive with its modules (not its battery), also when they did not change; another device's never", async () => {
   const { log, until } = await follow();
   await switchModule(other, 'call', false);
   await switchModule(rosa, 'reminders', false);
@@ -87,8 +102,8 @@ test("this device's row updates arrive with the new row, also when the modules d
   expect(
     log.map((entry) => [entry.callback, entry.row?.['modules'], entry.row?.['battery']]),
   ).toEqual([
-    ['updated', { reminders: false }, null],
-    ['updated', { reminders: false }, 64],
+    ['updated', { reminders: false }, undefined],
+    ['updated', { reminders: false }, undefined],
   ]);
 });
 
@@ -132,7 +147,7 @@ const addMedication = async (family: PairedFamily, name: string) => {
   return id;
 };
 
-test("this person's contacts arrive added, edited and deleted with their id; another person's only deleted", async () => {
+test("this person's contacts arrive added, edited and deleted with their id; another person's never", async () => {
   const { log, until } = await follow();
   const theirs = await addContact(other, 'Not for Rosa');
   const mine = await addContact(rosa, 'Luis');
@@ -143,14 +158,15 @@ test("this person's contacts arrive added, edited and deleted with their id; ano
     .throwOnError();
   await rosa.family.from('contacts').delete().eq('id', mine).throwOnError();
   await other.family.from('contacts').delete().eq('id', theirs).throwOnError();
+  // A change after the other person's shows that theirs would have come by now.
+  await addContact(rosa, 'Marta');
   await until(4);
-  expect(log).toEqual([
+  expect(log.slice(0, 3)).toEqual([
     { callback: 'contact', change: { deleted: false, id: mine } },
     { callback: 'contact', change: { deleted: false, id: mine } },
     { callback: 'contact', change: { deleted: true, id: mine } },
-    // Deletions cannot be filtered: the controller recognises its own by id.
-    { callback: 'contact', change: { deleted: true, id: theirs } },
   ]);
+  expect(log.slice(3).map((entry) => entry.change?.id)).not.toContain(theirs);
 });
 
 test("this person's medications and their times arrive named by the medication; another person's not", async () => {
@@ -162,13 +178,13 @@ test("this person's medications and their times arrive named by the medication; 
     { callback: 'medication', change: { deleted: false, id: mine } },
     { callback: 'medication', change: { deleted: false, id: mine } },
   ]);
-  // Its times go with it.
+  // Its times go with it, unannounced: the medication's own deletion says it all.
   await rosa.family.from('medications').delete().eq('id', mine).throwOnError();
-  await until(4);
-  expect(log.slice(2)).toEqual([
-    { callback: 'medication', change: { deleted: true, id: mine } },
-    { callback: 'medication', change: { deleted: true, id: mine } },
-  ]);
+  await until(3);
+  await addMedication(rosa, 'Later');
+  await until(5);
+  expect(log.slice(2, 3)).toEqual([{ callback: 'medication', change: { deleted: true, id: mine } }]);
+  expect(log.slice(3).map((entry) => entry.change?.deleted)).toEqual([false, false]);
 });
 
 /** A press of "I need help" on the family's tablet, answered by the family's relative. */

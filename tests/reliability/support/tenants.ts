@@ -141,3 +141,41 @@ export class MomentSpy {
     });
   }
 }
+
+/**
+ * A listener on a person's broadcast topic, private (authorized at join) or public (which a
+ * project still allows while tablets of the previous build use it). It records every message
+ * and can try to send one, acknowledged, as a client would.
+ */
+export class TopicSpy {
+  readonly received: unknown[] = [];
+  private readonly channel: ReturnType<DatabaseClient['channel']>;
+  private readonly joined: Promise<{ status: string; error: string | null }>;
+
+  constructor(
+    readonly client: DatabaseClient,
+    topic: string,
+    isPrivate = true,
+  ) {
+    this.channel = client
+      .channel(topic, { config: { private: isPrivate, broadcast: { ack: true } } })
+      .on('broadcast', { event: '*' }, (message) => this.received.push(message.payload));
+    this.joined = new Promise((settled) => {
+      this.channel.subscribe((status, error) => settled({ status, error: error?.message ?? null }));
+    });
+  }
+
+  /** "SUBSCRIBED", or the refusal and the server's reason. */
+  status(): Promise<{ status: string; error: string | null }> {
+    return this.joined;
+  }
+
+  /** "ok" once the server relayed it; a refused send is dropped unanswered and times out. */
+  send(payload: Record<string, unknown>): Promise<string> {
+    return this.channel.send({ type: 'broadcast', event: 'INSERT', payload }, { timeout: 2_000 });
+  }
+
+  async close(): Promise<void> {
+    await this.client.removeChannel(this.channel);
+  }
+}

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-const TOPIC = 'realtime:tavoro';
+// The tablet's one channel: its person's topic.
+const TOPIC = /^realtime:person:/;
 
 function frame(payload: string | Buffer): unknown[] | null {
   if (typeof payload !== 'string') return null;
@@ -30,15 +31,15 @@ export class BackendWatch {
     page.on('websocket', (socket) => {
       socket.on('framesent', ({ payload }) => {
         const message = frame(payload);
-        if (message?.[2] === TOPIC && message[3] === 'phx_join') this.joinsSent += 1;
+        if (TOPIC.test(String(message?.[2])) && message?.[3] === 'phx_join') this.joinsSent += 1;
       });
       socket.on('framereceived', ({ payload }) => {
         const message = frame(payload);
         const reply = message?.[4] as
           { status?: string; response?: { postgres_changes?: unknown } } | undefined;
         if (
-          message?.[2] === TOPIC &&
-          message[3] === 'phx_reply' &&
+          TOPIC.test(String(message?.[2])) &&
+          message?.[3] === 'phx_reply' &&
           reply?.status === 'ok' &&
           Array.isArray(reply.response?.postgres_changes)
         )

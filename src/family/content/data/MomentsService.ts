@@ -140,19 +140,16 @@ export class MomentsService {
     onMoment: (moment: SentMoment) => void,
     onViewed: (momentId: string, at: Timestamp) => void,
   ): Listener[] {
-    const filter = `cared_for_id=eq.${this.personId}`;
     return [
       listen({
         table: 'moments',
         event: 'INSERT',
-        filter,
         read: sentMomentFromRow,
         take: (moment) => onMoment(moment),
       }),
       {
         table: 'device_events',
         event: 'INSERT',
-        filter,
         take: (row) => {
           if (row['kind'] !== 'moment_viewed') return;
           const payload = asRow(row['payload'], 'event payload');

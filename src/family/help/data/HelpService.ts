@@ -64,13 +64,11 @@ export class HelpService {
   }
 
   /** What a person's channel listens for on behalf of the help alerts. */
-  listeners(personId: string, changes: HelpChanges): Listener[] {
-    const filter = `cared_for_id=eq.${personId}`;
+  listeners(changes: HelpChanges): Listener[] {
     return [
       {
         table: 'device_events',
         event: 'INSERT',
-        filter,
         take: (row) => {
           // A press while the person's call is still open belongs to that call.
           if (row['kind'] !== 'help') return;
@@ -81,7 +79,6 @@ export class HelpService {
       listen({
         table: 'help_acknowledgements',
         event: 'INSERT',
-        filter,
         read: readHelpAcknowledgement,
         take: (acknowledgement) => changes.onAcknowledgement(acknowledgement),
       }),

@@ -61,21 +61,22 @@ export class StatusService {
     return readList(rows, 'reminder row', readReminderToday);
   }
 
-  /** What the person's channel listens for on behalf of the home screen. */
-  listeners(personId: string, changes: StatusChanges): Listener[] {
-    const filter = `cared_for_id=eq.${personId}`;
+  /**
+   * What the person's channel listens for on behalf of the home screen. The tablet rows and the
+   * intakes come as their keys alone (the tablet shares the channel and may not read them), so
+   * they are read again.
+   */
+  listeners(changes: StatusChanges): Listener[] {
     return [
-      { table: 'devices', event: '*', filter, take: () => changes.onDevicesChanged() },
+      { table: 'devices', event: '*', take: () => changes.onDevicesChanged() },
       listen({
         table: 'device_events',
         event: 'INSERT',
-        filter,
         read: readDeviceEvent,
         take: (event) => changes.onEvent(event),
       }),
-      // Intakes and times name no person: row security decides whose reach this relative.
       { table: 'medication_intakes', event: '*', take: () => changes.onRemindersChanged() },
-      { table: 'medications', event: '*', filter, take: () => changes.onRemindersChanged() },
+      { table: 'medications', event: '*', take: () => changes.onRemindersChanged() },
       { table: 'medication_times', event: '*', take: () => changes.onRemindersChanged() },
     ];
   }

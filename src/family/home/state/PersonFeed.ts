@@ -2,7 +2,7 @@ import type { Device, DeviceEvent, ReminderToday } from '../../data/records.ts';
 import type { StatusService } from '../data/StatusService.ts';
 import type { AttachToPerson } from '../../store/PersonChannels.ts';
 
-/** How often the home screen's clock moves on and the tablet and today's reminders are read again. */
+/** How often the home screen's "… minutes ago" moves on. */
 export const STATUS_TICK_MS = 30_000;
 
 export interface PersonStatus {
@@ -53,7 +53,7 @@ export class PersonFeed {
   start(): void {
     this.releases.push(
       this.attach(this.personId, {
-        listeners: this.service.listeners(this.personId, {
+        listeners: this.service.listeners({
           onDevicesChanged: () => void this.refreshDevices(),
           onEvent: (event) => this.takeEvent(event),
           onRemindersChanged: () => void this.refreshReminders(),
@@ -92,19 +92,9 @@ export class PersonFeed {
     await this.guard(async () => ({ devices: await this.service.devices(this.personId) }));
   }
 
+  /** Moves the home's "… minutes ago" on; the tablet's rows themselves arrive live. */
   private tick(): void {
     this.update({ nowMs: this.now() });
-    // The tablet rows too: hosted realtime cannot filter deletions, so an unlink by another
-    // relative is only seen by reading again.
-    if (typeof document === 'undefined' || document.visibilityState === 'visible') {
-      void this.guard(async () => {
-        const [devices, reminders] = await Promise.all([
-          this.service.devices(this.personId),
-          this.service.remindersToday(this.personId),
-        ]);
-        return { devices, reminders };
-      });
-    }
   }
 
   private takeEvent(event: DeviceEvent): void {

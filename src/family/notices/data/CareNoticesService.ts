@@ -24,15 +24,31 @@ export class CareNoticesService {
     return readCareNotices(rows);
   }
 
-  /** What the person's channel listens for on behalf of the notices. */
-  listeners(personId: string, onNotice: (notice: CareNotice) => void): Listener[] {
+  /** One notice by its id; none when it is gone or not this relative's to read. */
+  async byId(id: number): Promise<CareNotice | null> {
+    const rows = dataOf(
+      'read a care notice',
+      await this.client.from('care_notices').select(COLUMNS).eq('id', id).limit(1),
+    );
+    return readCareNotices(rows)[0] ?? null;
+  }
+
+  /**
+   * What the person's channel listens for on behalf of the notices. The person's tablet shares
+   * the channel and may not read notices, so a new one comes as its id and is read here.
+   */
+  listeners(onNotice: (notice: CareNotice) => void): Listener[] {
     return [
       {
         table: 'care_notices',
         event: 'INSERT',
-        filter: `cared_for_id=eq.${personId}`,
         take: (row) => {
-          for (const notice of readCareNotices([row])) onNotice(notice);
+          const id = row['id'];
+          if (typeof id !== 'number') throw new Error('care notice change: "id" must be a number');
+          void this.byId(id).then(
+            (notice) => notice && onNotice(notice),
+            (error: unknown) => console.warn('Reading a new care notice failed', error),
+          );
         },
       },
     ];

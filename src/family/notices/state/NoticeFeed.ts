@@ -33,7 +33,7 @@ export class NoticeFeed extends Observable {
     const generation = ++this.generation;
     const live = () => generation === this.generation;
     const leave = this.attach(this.personId, {
-      listeners: this.service.listeners(this.personId, (notice) => {
+      listeners: this.service.listeners((notice) => {
         if (!live() || this.notices.some((known) => known.id === notice.id)) return;
         this.arrived = notice;
         this.take([notice]);
