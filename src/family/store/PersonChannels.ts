@@ -1,10 +1,5 @@
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
-import {
-  follow,
-  personTopic,
-  type Listener,
-  type Page,
-} from '../../shared/supabase/follow.ts';
+import { follow, personTopic, type Listener, type Page } from '../../shared/supabase/follow.ts';
 
 /** What one feature follows of one person: its listeners, and how it reads everything again. */
 export interface FollowedPart {

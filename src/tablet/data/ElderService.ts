@@ -297,8 +297,7 @@ export class ElderService implements ElderBackend {
       {
         table: 'medication_times',
         event: '*',
-        take: (row, event) =>
-          handlers.onMedicationChanged(listChange(row, event, 'medication_id')),
+        take: (row, event) => handlers.onMedicationChanged(listChange(row, event, 'medication_id')),
       },
       { table: 'help_acknowledgements', event: 'INSERT', take: handlers.onHelpAnswered },
     ];

@@ -84,7 +84,11 @@ test("this person's deleted moment arrives with its id; another person's never",
   const { data } = await addMoment(rosa, 'going').select('id').single();
   const gone = (data as { id: string }).id;
   const { data: theirs } = await addMoment(other, 'theirs').select('id').single();
-  await other.family.from('moments').delete().eq('id', (theirs as { id: string }).id).throwOnError();
+  await other.family
+    .from('moments')
+    .delete()
+    .eq('id', (theirs as { id: string }).id)
+    .throwOnError();
   await rosa.family.from('moments').delete().eq('id', gone).throwOnError();
   await until(2);
   expect(log.map((entry) => [entry.callback, entry.row?.['id']])).toEqual([
@@ -183,7 +187,9 @@ test("this person's medications and their times arrive named by the medication; 
   await until(3);
   await addMedication(rosa, 'Later');
   await until(5);
-  expect(log.slice(2, 3)).toEqual([{ callback: 'medication', change: { deleted: true, id: mine } }]);
+  expect(log.slice(2, 3)).toEqual([
+    { callback: 'medication', change: { deleted: true, id: mine } },
+  ]);
   expect(log.slice(3).map((entry) => entry.change?.deleted)).toEqual([false, false]);
 });
 
