@@ -37,6 +37,11 @@ export class Tablet {
     });
   }
 
+  /** How often the tablet has joined its realtime channel so far. */
+  get realtimeJoins(): number {
+    return this.joins;
+  }
+
   /** Resolves once the tablet has joined its realtime channel more often than `before` times. */
   async joinedRealtime(before = 0): Promise<void> {
     await expect.poll(() => this.joins).toBeGreaterThan(before);

@@ -335,6 +335,11 @@ export class ElderController extends Observable {
     if (!this.moments.loading) void this.moments.load();
     void this.contactList.load();
     void this.reminders.load();
+    void this.session.catchUpModules().then((changed) => {
+      if (!changed) return;
+      void this.reminders.load();
+      this._notify();
+    });
   }
 
   /** The family switched modules: take the new map and reload the reminder it may hide. */

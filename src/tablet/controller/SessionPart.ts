@@ -104,6 +104,26 @@ export class SessionPart {
     if (this._context !== null) this._context = this._context.withModules(modules);
   }
 
+  /**
+   * Reads the modules again, for a switch the family made while the channel was cut; true when
+   * they were taken. An unlink found here is left to the heartbeat, which handles it.
+   */
+  async catchUpModules(): Promise<boolean> {
+    const linked = this._context;
+    if (linked === null) return false;
+    let context: DeviceContext | null;
+    try {
+      context = await this.service.getContext();
+    } catch {
+      return false;
+    }
+    // Only for the same link, still in place and named by what was read.
+    if (context === null || this._context?.deviceId !== linked.deviceId) return false;
+    if (context.deviceId !== linked.deviceId) return false;
+    this.takeModules(context.modules);
+    return true;
+  }
+
   /** The link is over: whatever starts for it from now on stops. */
   leaveLink(): void {
     this.linkGeneration += 1;

@@ -401,7 +401,7 @@ describe('contacts', () => {
 });
 
 describe('after the channel was cut', () => {
-  it('reads the photos, contacts and reminders again on each rejoin, not on the first join', async () => {
+  it('reads the photos, contacts, reminders and modules again on each rejoin, not on the first join', async () => {
     const d = await new ControllerDriver().pairWith(context());
     d.backend.callbacks!.onJoined();
     await d.advance(0);
@@ -411,13 +411,20 @@ describe('after the channel was cut', () => {
       d.backend.getReminders.mock.calls.length,
     ];
     const afterFirstJoin = reads();
+    const contextReads = d.backend.getContext.mock.calls.length;
 
     // What the family sent while the channel was down reached the tablet by no message.
     d.backend.fetchMoments.mockResolvedValue([moment('sent-meanwhile')]);
     d.backend.getContacts.mockResolvedValue([contact('Luis', '600 111 222')]);
+    d.backend.getContext.mockResolvedValue(context().withModules({ call: false }));
     d.backend.callbacks!.onJoined();
     await d.advance(0);
-    expect(reads()).toEqual(afterFirstJoin.map((count) => count + 1));
+    expect(reads()[0]).toBe(afterFirstJoin[0]! + 1);
+    expect(reads()[1]).toBe(afterFirstJoin[1]! + 1);
+    // The reminders once for the rejoin, once more for the modules that came with it.
+    expect(reads()[2]).toBe(afterFirstJoin[2]! + 2);
+    expect(d.backend.getContext.mock.calls.length).toBe(contextReads + 1);
+    expect(d.controller.module('call')).toBe(false);
     expect(d.controller.photos.map((photo) => photo.id)).toEqual(['sent-meanwhile']);
     expect(d.controller.contacts.map((c) => c.displayName)).toEqual(['Luis']);
   });

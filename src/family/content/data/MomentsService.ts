@@ -133,14 +133,16 @@ export class MomentsService {
   }
 
   /**
-   * What the person's channel listens for on behalf of the list: a moment sent (from this phone
-   * or another relative's) and the tablet showing one.
+   * What the person's channel listens for on behalf of the list: a moment sent or deleted (from
+   * this phone or another relative's) and the tablet showing one.
    */
   listeners(
     onMoment: (moment: SentMoment) => void,
     onViewed: (momentId: string, at: Timestamp) => void,
+    onDeleted: (momentId: string) => void,
   ): Listener[] {
     return [
+      { table: 'moments', event: 'DELETE', take: (row) => onDeleted(requireText(row, 'id')) },
       listen({
         table: 'moments',
         event: 'INSERT',

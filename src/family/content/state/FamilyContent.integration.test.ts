@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/server.ts';
 import { pairedFamily, type PairedFamily } from '../../../../local-backend/testFamily.ts';
 import { PersonChannels, type AttachToPerson } from '../../store/PersonChannels.ts';
@@ -146,6 +146,24 @@ describe('moments', () => {
     expect(rows).toHaveLength(0);
     const file = await rosa.family.storage.from('moments').download(moment.storagePath);
     expect(file.error).not.toBeNull();
+  });
+
+  it("takes another relative's deletion off the list at once", async () => {
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
+    await content.moments.start();
+    await vi.waitFor(() =>
+      expect(rosa.family.getChannels().map((channel) => channel.state)).toEqual(['joined']),
+    );
+    content.sending.add('photo', 'theirs.jpg', 'Deleted elsewhere', async () => jpeg());
+    await until(content.moments, () =>
+      content.moments.moments.some((m) => m.caption === 'Deleted elsewhere'),
+    );
+    await backend.db.query(`delete from public.moments where caption = 'Deleted elsewhere'`);
+    await until(
+      content.moments,
+      () => !content.moments.moments.some((m) => m.caption === 'Deleted elsewhere'),
+    );
+    expect(content.moments.state).toBe('ready');
   });
 });
 

@@ -65,6 +65,7 @@ export class MomentsList extends Observable {
       listeners: this.service.listeners(
         (moment) => void this.add(moment),
         (momentId, at) => this.viewed(momentId, at),
+        (momentId) => this.gone(momentId),
       ),
       // What was sent or shown while the channel was down.
       resync: () => void this.load(),
@@ -105,6 +106,14 @@ export class MomentsList extends Observable {
       // The entry shows without its preview; the next load signs it again.
     }
     this._notify();
+  }
+
+  /** A moment another relative deleted leaves the list; one this phone is deleting is its own. */
+  private gone(momentId: string): void {
+    if (this.deleting.has(momentId)) return;
+    const before = this._moments.length;
+    this._moments = this._moments.filter((known) => known.id !== momentId);
+    if (this._moments.length !== before) this._notify();
   }
 
   /** Deletes the moment, then its file; a failure at either step can be retried. */
