@@ -59,7 +59,7 @@ function realtimeJoined(page: Page): Promise<void> {
         const text = String(payload);
         if (
           text.includes('"phx_reply"') &&
-          text.includes('"realtime:tavoro"') &&
+          text.includes('"realtime:person:') &&
           text.includes('"ok"')
         )
           joined();

@@ -73,6 +73,15 @@ export class BenchFamily {
     if (error) throw new Error(`insert: ${error.message}`);
   }
 
+  async deletePhoto(caption: string): Promise<void> {
+    const { error } = await this.client
+      .from('moments')
+      .delete()
+      .eq('cared_for_id', this.personId)
+      .eq('caption', caption);
+    if (error) throw new Error(`delete: ${error.message}`);
+  }
+
   /** A reminder whose time is the present minute in the person's zone (UTC), so it is due now. */
   async reminderDueNow(): Promise<void> {
     const now = new Date();

@@ -3,9 +3,9 @@ import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import {
   fleetClient,
+  fleetRelatives,
   fleetTablets,
   FleetProcess,
-  tabletListeners,
   type FleetTablet,
 } from './fleet.ts';
 import type { Report } from './report.ts';
@@ -14,7 +14,7 @@ import { quantile } from './stats.ts';
 
 const SECRET = 'bench-fleet-secret-of-enough-length-0123';
 const FLEET_SIZES = [100, 1_000, 10_000];
-const CHANGES = 20;
+const CHANGES = 100;
 const CONNECTING_AT_ONCE = 200;
 const STORM_TABLETS = 200;
 const STORM_RUNS = 3;
@@ -36,10 +36,27 @@ async function fleetBackend(persons: number): Promise<LocalBackend> {
   return backend;
 }
 
+/** Times `change` CHANGES times, each until every watcher has it; gives the times in ms. */
+async function perMessage(
+  fleet: FleetProcess,
+  watchers: number,
+  change: (i: number) => Promise<unknown>,
+): Promise<{ times: number[]; others: number }> {
+  const times: number[] = [];
+  let others = 0;
+  for (let i = 0; i < CHANGES; i++) {
+    const started = performance.now();
+    await change(i);
+    others = await fleet.lastReceived(i + 1, watchers);
+    times.push(performance.now() - started);
+  }
+  return { times, others };
+}
+
 /**
- * What one change costs the backend with K tablets connected: a tablet's heartbeat (a change of
- * its own "devices" row, which concerns it alone) issued CHANGES times back to back, timed until
- * the last one reaches it; the tablet joined last, so that it waits for every other subscriber.
+ * One change with K tablets connected, each on its own person's topic: a heartbeat of the tablet
+ * joined last (a change of its "devices" row, which its person's topic carries), timed until it
+ * arrives there; no other tablet may receive anything.
  */
 async function fanoutAt(report: Report, persons: number): Promise<void> {
   const backend = await fleetBackend(persons);
@@ -49,17 +66,47 @@ async function fanoutAt(report: Report, persons: number): Promise<void> {
     const retries = await fleet.join(backend, tablets, CONNECTING_AT_ONCE);
     report.detail(`realtime_fanout_connect_retries_k${persons}`, retries);
     const concerned = tablets[tablets.length - 1]!;
-    const started = performance.now();
-    for (let i = 0; i < CHANGES; i++) {
-      await backend.db.query(
+    const { times, others } = await perMessage(fleet, 1, (i) =>
+      backend.db.query(
         `update public.devices set last_seen_at = now(), battery = $2 where id = $1`,
         [concerned.deviceId, i],
-      );
-    }
-    const others = await fleet.lastReceived(CHANGES);
-    const perChange = (performance.now() - started) / CHANGES;
+      ),
+    );
     if (others > 0) throw new Error(`${others} changes reached tablets they do not concern`);
-    report.add(`realtime_fanout_ms_per_change_k${persons}`, perChange, 'ms');
+    report.add(`realtime_fanout_p50_ms_k${persons}`, quantile(times, 0.5), 'ms');
+    report.add(`realtime_fanout_p99_ms_k${persons}`, quantile(times, 0.99), 'ms');
+  } finally {
+    fleet.stop();
+    await backend.stop();
+  }
+}
+
+/**
+ * One person watched by their tablet and five relatives' phones, among a thousand other persons'
+ * tablets: a new photo of the person, timed until all six have it.
+ */
+async function watchedPerson(report: Report): Promise<void> {
+  const persons = 1_000;
+  const backend = await fleetBackend(persons);
+  const fleet = new FleetProcess();
+  try {
+    const tablets = await fleetTablets(backend, SECRET, persons);
+    const watched = tablets[0]!;
+    const phones = (await fleetRelatives(backend, SECRET, 1, 5)).map(({ token }) => ({
+      token,
+      caredForId: watched.caredForId,
+    }));
+    await fleet.join(backend, [...tablets.slice(1), watched, ...phones], CONNECTING_AT_ONCE);
+    const { times, others } = await perMessage(fleet, 1 + phones.length, (i) =>
+      backend.db.query(
+        `insert into public.moments (cared_for_id, kind, storage_path, caption)
+         values ($1::uuid, 'photo', $1::text || '/watched-' || $2::int || '.jpg', 'Photo ' || $2::int)`,
+        [watched.caredForId, i],
+      ),
+    );
+    if (others > 0) throw new Error(`${others} changes reached tablets they do not concern`);
+    report.add('realtime_watched_person_p50_ms', quantile(times, 0.5), 'ms');
+    report.add('realtime_watched_person_p99_ms', quantile(times, 0.99), 'ms');
   } finally {
     fleet.stop();
     await backend.stop();
@@ -83,10 +130,11 @@ async function stormingTablet(
   requests: StormSamples,
   stormStart: number,
 ): Promise<number> {
-  const channel = client.channel('tavoro');
-  for (const filter of tabletListeners(tablet)) {
-    channel.on('postgres_changes', filter as never, () => {});
-  }
+  // As the app, which joins after its first reads, the client holds the tablet's token by then.
+  await client.realtime.setAuth();
+  const channel = client
+    .channel(`person:${tablet.caredForId}`, { config: { private: true } })
+    .on('broadcast', { event: '*' }, () => {});
   const subscribed = new Promise<void>((resolve, reject) =>
     channel.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') resolve();
@@ -156,8 +204,12 @@ async function connectStorm(report: Report): Promise<void> {
   report.add('connect_storm_failed_requests', worst.failed, 'count');
 }
 
-/** The local backend's realtime fan-out at fleet sizes, and a connect storm (worst of several runs). */
+/**
+ * The local backend's realtime fan-out at fleet sizes, one person watched by six, and a connect
+ * storm (worst of several runs).
+ */
 export async function benchRealtime(report: Report, sizes: number[] = FLEET_SIZES): Promise<void> {
   for (const persons of sizes) await fanoutAt(report, persons);
+  await watchedPerson(report);
   await connectStorm(report);
 }

@@ -16,6 +16,23 @@ export interface FleetTablet {
   token: string;
 }
 
+/** A seeded user's access token, signed as the auth server would sign it. */
+function seededToken(sub: string, secret: string, anonymous: boolean): string {
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt(
+    {
+      sub,
+      aud: 'authenticated',
+      role: 'authenticated',
+      iat: now,
+      exp: now + 6 * 3600,
+      session_id: randomUUID(),
+      is_anonymous: anonymous,
+    },
+    secret,
+  );
+}
+
 /** The tokens the auth server would hand the seeded tablets, signed with the backend's secret. */
 export async function fleetTablets(
   backend: LocalBackend,
@@ -27,44 +44,56 @@ export async function fleetTablets(
      from generate_series(1, $1::int) g order by g`,
     [count],
   );
-  const now = Math.floor(Date.now() / 1000);
   return rows.map(({ device, person }) => ({
     deviceId: device,
     caredForId: person,
-    token: signJwt(
-      {
-        sub: device,
-        aud: 'authenticated',
-        role: 'authenticated',
-        iat: now,
-        exp: now + 6 * 3600,
-        session_id: randomUUID(),
-        is_anonymous: true,
-      },
-      secret,
-    ),
+    token: seededToken(device, secret, true),
   }));
 }
 
-/** The listeners the tablet app joins with, for its own person and device. */
-export function tabletListeners(tablet: FleetTablet): unknown[] {
-  return [
-    {
-      event: 'INSERT',
-      schema: 'public',
-      table: 'moments',
-      filter: `cared_for_id=eq.${tablet.caredForId}`,
-    },
-    { event: 'UPDATE', schema: 'public', table: 'devices', filter: `id=eq.${tablet.deviceId}` },
-    { event: 'DELETE', schema: 'public', table: 'devices' },
-  ];
+/**
+ * `count` relatives of the seeded person `n`, each a member of the person's circle with a phone:
+ * the seed's own relative and as many more as it takes.
+ */
+export async function fleetRelatives(
+  backend: LocalBackend,
+  secret: string,
+  n: number,
+  count: number,
+): Promise<Array<{ userId: string; token: string }>> {
+  const { rows } = await backend.db.query<{ user_id: string }>(
+    `with added as (
+       insert into auth.users (id, aud, role, email, is_anonymous, created_at, updated_at)
+       select md5('relative-' || $1 || '-' || k)::uuid, 'authenticated', 'authenticated',
+              'relative-' || $1 || '-' || k || '@example.org', false, now(), now()
+       from generate_series(2, $2::int) k
+       returning id)
+     , joined as (
+       insert into public.family_members (cared_for_id, user_id)
+       select md5('person-' || $1)::uuid, id from added
+       returning user_id)
+     select md5('family-' || $1)::uuid::text as user_id
+     union all select user_id::text from joined`,
+    [n, count],
+  );
+  return rows.map(({ user_id }) => ({
+    userId: user_id,
+    token: seededToken(user_id, secret, false),
+  }));
+}
+
+/** One realtime subscriber of the fleet: whose token it joins with, on which person's topic. */
+export interface FleetSubscriber {
+  token: string;
+  caredForId: string;
 }
 
 /**
- * A tablet's realtime connection in the protocol the client speaks, without the client around it:
- * ten thousand real clients would measure this process's memory, not the backend.
+ * A client's realtime connection in the protocol the client speaks, without the client around
+ * it: ten thousand real clients would measure this process's memory, not the backend. It joins
+ * the person's private topic as the apps do and counts the broadcasts that reach it.
  */
-export class RawRealtimeTablet {
+export class RawRealtimeClient {
   private readonly socket: WebSocket;
   private changeWaiters: Array<() => void> = [];
   changes = 0;
@@ -75,7 +104,7 @@ export class RawRealtimeTablet {
     socket.on('error', () => {});
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as { event?: string };
-      if (frame.event === 'postgres_changes') {
+      if (frame.event === 'broadcast') {
         this.changes += 1;
         this.changeWaiters.splice(0).forEach((wake) => wake());
       }
@@ -84,8 +113,8 @@ export class RawRealtimeTablet {
 
   static async join(
     backend: { url: string; anonKey: string },
-    tablet: FleetTablet,
-  ): Promise<RawRealtimeTablet> {
+    subscriber: FleetSubscriber,
+  ): Promise<RawRealtimeClient> {
     const address = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`;
     const socket = new WebSocket(address);
     await new Promise<void>((resolve, reject) => {
@@ -109,21 +138,26 @@ export class RawRealtimeTablet {
     });
     socket.send(
       JSON.stringify({
-        topic: 'realtime:tavoro',
+        topic: `realtime:person:${subscriber.caredForId}`,
         event: 'phx_join',
         ref: '1',
         join_ref: '1',
         payload: {
-          config: { postgres_changes: tabletListeners(tablet) },
-          access_token: tablet.token,
+          config: {
+            private: true,
+            broadcast: { ack: false, self: false },
+            presence: { key: '', enabled: false },
+            postgres_changes: [],
+          },
+          access_token: subscriber.token,
         },
       }),
     );
     await joined;
-    return new RawRealtimeTablet(socket);
+    return new RawRealtimeClient(socket);
   }
 
-  /** Resolves once the tablet has received `count` changes in all. */
+  /** Resolves once the client has received `count` changes in all. */
   async received(count: number): Promise<void> {
     while (this.changes < count) {
       await new Promise<void>((resolve) => this.changeWaiters.push(resolve));
@@ -162,21 +196,28 @@ export class FleetProcess {
     });
   }
 
-  /** Joins every tablet, `atOnce` at a time; gives how many connects had to be tried again. */
-  async join(backend: LocalBackend, tablets: FleetTablet[], atOnce: number): Promise<number> {
+  /** Joins every subscriber, `atOnce` at a time; gives how many connects had to be tried again. */
+  async join(
+    backend: LocalBackend,
+    subscribers: FleetSubscriber[],
+    atOnce: number,
+  ): Promise<number> {
     const reply = await this.ask({
       kind: 'join',
       url: backend.url,
       anonKey: backend.anonKey,
-      tablets,
+      subscribers,
       atOnce,
     });
     return reply.kind === 'joined' ? reply.retries : 0;
   }
 
-  /** Waits until the last tablet has `count` changes; gives the changes all the others received. */
-  async lastReceived(count: number): Promise<number> {
-    const reply = await this.ask({ kind: 'await', count });
+  /**
+   * Waits until each of the last `last` subscribers joined has `count` changes; gives the changes
+   * all the others received.
+   */
+  async lastReceived(count: number, last = 1): Promise<number> {
+    const reply = await this.ask({ kind: 'await', count, last });
     return reply.kind === 'received' ? reply.others : 0;
   }
 

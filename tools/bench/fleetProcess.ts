@@ -1,27 +1,27 @@
 // The realtime side of the fan-out bench, in a process of its own: ten thousand sockets at both
 // ends would pass the file descriptors one process may hold (20,000 here).
-import type { FleetTablet } from './fleet.ts';
-import { RawRealtimeTablet } from './fleet.ts';
+import type { FleetSubscriber } from './fleet.ts';
+import { RawRealtimeClient } from './fleet.ts';
 
 export type FleetCommand =
-  | { kind: 'join'; url: string; anonKey: string; tablets: FleetTablet[]; atOnce: number }
-  | { kind: 'await'; count: number };
+  | { kind: 'join'; url: string; anonKey: string; subscribers: FleetSubscriber[]; atOnce: number }
+  | { kind: 'await'; count: number; last: number };
 
 export type FleetReply =
   | { kind: 'joined'; retries: number }
   | { kind: 'received'; others: number }
   | { kind: 'failed'; message: string };
 
-let joined: RawRealtimeTablet[] = [];
+let joined: RawRealtimeClient[] = [];
 
 async function joinOne(
   backend: { url: string; anonKey: string },
-  tablet: FleetTablet,
+  subscriber: FleetSubscriber,
   retried: () => void,
-): Promise<RawRealtimeTablet> {
+): Promise<RawRealtimeClient> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await RawRealtimeTablet.join(backend, tablet);
+      return await RawRealtimeClient.join(backend, subscriber);
     } catch (error) {
       if (attempt === 3) throw error;
       retried();
@@ -32,16 +32,19 @@ async function joinOne(
 async function run(command: FleetCommand): Promise<FleetReply> {
   if (command.kind === 'join') {
     let retries = 0;
-    for (let i = 0; i < command.tablets.length; i += command.atOnce) {
-      const batch = command.tablets.slice(i, i + command.atOnce);
+    for (let i = 0; i < command.subscribers.length; i += command.atOnce) {
+      const batch = command.subscribers.slice(i, i + command.atOnce);
       joined.push(
-        ...(await Promise.all(batch.map((tablet) => joinOne(command, tablet, () => retries++)))),
+        ...(await Promise.all(batch.map((each) => joinOne(command, each, () => retries++)))),
       );
     }
     return { kind: 'joined', retries };
   }
-  await joined[joined.length - 1]!.received(command.count);
-  const others = joined.slice(0, -1).reduce((total, tablet) => total + tablet.changes, 0);
+  const watching = joined.slice(-command.last);
+  await Promise.all(watching.map((client) => client.received(command.count)));
+  const others = joined
+    .slice(0, -command.last)
+    .reduce((total, client) => total + client.changes, 0);
   return { kind: 'received', others };
 }
 
@@ -51,7 +54,7 @@ process.on('message', (command: FleetCommand) => {
     .then((reply) => process.send!(reply));
 });
 process.on('disconnect', () => {
-  joined.forEach((tablet) => tablet.close());
+  joined.forEach((client) => client.close());
   joined = [];
   process.exit(0);
 });

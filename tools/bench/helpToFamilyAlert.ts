@@ -102,16 +102,15 @@ export async function benchHelpToFamilyAlert(
     const tablet = await tabletContext.newPage();
     await pairTablet(tablet, appUrl, family);
     const arrivals: number[] = [];
-    const channel = family.client.channel('bench-help-floor').on(
-      'postgres_changes',
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'device_events',
-        filter: `cared_for_id=eq.${family.caredForId}`,
-      },
-      () => arrivals.push(wallClock()),
-    );
+    // The floor: the same relative's client on the person's topic, with no app behind it.
+    const channel = family.client
+      .channel(`person:${family.caredForId}`, { config: { private: true } })
+      .on('broadcast', { event: 'INSERT' }, ({ payload }) => {
+        const change = payload as { table?: string; record?: { kind?: unknown } };
+        if (change.table === 'device_events' && change.record?.kind === 'help') {
+          arrivals.push(wallClock());
+        }
+      });
     await new Promise<void>((subscribed, failed) =>
       channel.subscribe((status, error) => {
         if (status === 'SUBSCRIBED') subscribed();

@@ -9,6 +9,7 @@ import { serveApp } from '../../harness/apps/appServer.ts';
 import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
+import { benchBroadcastCost } from './broadcastCost.ts';
 import { benchRealtime } from './fanout.ts';
 import { benchFamilyApp } from './familyApp.ts';
 import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
@@ -18,10 +19,10 @@ import { benchPhotoToScreen } from './photoToScreen.ts';
 import { Report } from './report.ts';
 import { benchSoak } from './soak.ts';
 
-// `npm run bench -- realtime` runs the realtime fan-out and connect storm alone, `-- photo` the
-// photo figures alone, `-- family` the family app's, `-- idle` the idle CPU windows, `-- soak`
-// the simulated days, `-- help` the call for help from the tablet to a family page, each into a
-// file of its own.
+// `npm run bench -- realtime` runs the realtime fan-out, the connect storm and the database cost
+// of a broadcast alone, `-- photo` the photo figures alone, `-- family` the family app's, `-- idle`
+// the idle CPU windows, `-- soak` the simulated days, `-- help` the call for help from the tablet
+// to a family page, each into a file of its own.
 const PARTS = ['realtime', 'photo', 'family', 'idle', 'soak', 'help'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: Part | undefined = PARTS.find((part) => process.argv.includes(part));
@@ -87,7 +88,10 @@ async function main(): Promise<void> {
   const started = performance.now();
   let chromium = 'not run';
   if (runs('rest')) await benchBackend(report);
-  if (runs('realtime')) await benchRealtime(report);
+  if (runs('realtime')) {
+    await benchRealtime(report);
+    await benchBroadcastCost(report);
+  }
   if (ONLY !== 'realtime') chromium = await benchBrowser(report);
   const machine = {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',

@@ -1,3 +1,4 @@
+import type pg from 'pg';
 /** The statements the seed needs, as PGlite and a node-postgres client both offer them. */
 export interface SeedTransaction {
   exec(sql: string): Promise<unknown>;
@@ -141,4 +142,25 @@ async function restoreChecks(
   for (const { name, definition } of checks) {
     await tx.exec(`alter table public.${table} add constraint "${name}" ${definition} not valid`);
   }
+}
+
+/** A node-postgres connection as the seed's target, each transaction rolled back on failure. */
+export function pgSeedTarget(client: pg.Client): SeedTarget {
+  const exec = (sql: string) => client.query(sql);
+  const query = async <R>(sql: string, params?: unknown[]) =>
+    (await client.query(sql, params)) as unknown as { rows: R[] };
+  return {
+    exec,
+    async transaction(fn) {
+      await client.query('begin');
+      try {
+        const result = await fn({ exec, query });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      }
+    },
+  };
 }

@@ -1,5 +1,7 @@
 import type { HostedProject } from '../../../harness/postgres/project.ts';
 import { treeCpuSeconds } from '../processCpu.ts';
+import { openRealtimeChecks } from '../../../harness/postgres/realtimeChecks.ts';
+import { makeCall } from './load.ts';
 import { seededTablet, type Call } from './mix.ts';
 
 const WARM_UP = 200;
@@ -18,24 +20,24 @@ export async function serverCpuPerCall(
   options: { postmaster: number; seededTablets: number; momentsPerPerson: number },
 ): Promise<Record<string, number[]>> {
   const costs: Record<string, number[]> = Object.fromEntries(mix.map((call) => [call.name, []]));
+  const realtime = openRealtimeChecks(project.api.target, 1);
   const run = async (call: Call, n: number) => {
     for (let i = 0; i < n; i++) {
       const tablet = seededTablet(1 + Math.floor(Math.random() * options.seededTablets));
-      await project.request(
-        tablet.claims,
-        call.sql,
-        call.params(tablet, options.momentsPerPerson),
-        call.http,
-      );
+      await makeCall(project, realtime, call, tablet, options.momentsPerPerson);
     }
   };
-  for (const call of mix) await run(call, WARM_UP);
-  for (let pass = 0; pass < PASSES; pass++) {
-    for (const call of mix) {
-      const before = treeCpuSeconds(options.postmaster);
-      await run(call, CALLS);
-      costs[call.name]!.push(((treeCpuSeconds(options.postmaster) - before) * 1000) / CALLS);
+  try {
+    for (const call of mix) await run(call, WARM_UP);
+    for (let pass = 0; pass < PASSES; pass++) {
+      for (const call of mix) {
+        const before = treeCpuSeconds(options.postmaster);
+        await run(call, CALLS);
+        costs[call.name]!.push(((treeCpuSeconds(options.postmaster) - before) * 1000) / CALLS);
+      }
     }
+  } finally {
+    await realtime.end();
   }
   return costs;
 }

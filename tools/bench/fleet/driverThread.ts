@@ -1,6 +1,7 @@
 // One driver thread: its own share of the data API's pool, offering its share of each step.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDataApi, type DataApiTarget } from '../../../harness/postgres/dataApi.ts';
+import { openRealtimeChecks } from '../../../harness/postgres/realtimeChecks.ts';
 import { offerSamples, type Offer } from './load.ts';
 import { TABLET_MIX } from './mix.ts';
 
@@ -12,11 +13,12 @@ export interface DriverThreadData {
 
 const data = workerData as DriverThreadData;
 const api = openDataApi(data.target, new Map(data.timeouts), data.poolSize);
+const realtime = openRealtimeChecks(data.target);
 const port = parentPort!;
 port.on('message', (offer: Offer | 'end') => {
   if (offer === 'end') {
-    void api.end().then(() => port.close());
+    void Promise.all([api.end(), realtime.end()]).then(() => port.close());
     return;
   }
-  void offerSamples(api, TABLET_MIX, offer).then((samples) => port.postMessage(samples));
+  void offerSamples(api, realtime, TABLET_MIX, offer).then((samples) => port.postMessage(samples));
 });

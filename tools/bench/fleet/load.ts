@@ -1,6 +1,7 @@
 import type { DataApi } from '../../../harness/postgres/dataApi.ts';
+import type { RealtimeChecks } from '../../../harness/postgres/realtimeChecks.ts';
 import { quantile } from '../stats.ts';
-import { seededTablet, type Call } from './mix.ts';
+import { seededTablet, type Call, type Tablet } from './mix.ts';
 
 const TICK_MS = 5;
 
@@ -41,6 +42,7 @@ export interface StepResult {
  */
 export async function offerSamples(
   api: Pick<DataApi, 'request'>,
+  realtime: Pick<RealtimeChecks, 'authorize'>,
   mix: readonly Call[],
   offer: Offer,
 ): Promise<Samples> {
@@ -58,8 +60,7 @@ export async function offerSamples(
     const tablet = seededTablet(1 + Math.floor(Math.random() * offer.seededTablets));
     const at = performance.now();
     inFlight++;
-    const done = api
-      .request(tablet.claims, call.sql, call.params(tablet, offer.momentsPerPerson), call.http)
+    const done = makeCall(api, realtime, call, tablet, offer.momentsPerPerson)
       .then(
         () => void latencies[call.name]!.push(performance.now() - at),
         () => void failures++,
@@ -85,6 +86,20 @@ export async function offerSamples(
   }
   await Promise.all(pending);
   return { latencies, failures, saturated, seconds: (performance.now() - started) / 1000 };
+}
+
+/** Makes one call for the tablet, through the data API or as the realtime server would. */
+export function makeCall(
+  api: Pick<DataApi, 'request'>,
+  realtime: Pick<RealtimeChecks, 'authorize'>,
+  call: Call,
+  tablet: Tablet,
+  momentsPerPerson: number,
+): Promise<unknown> {
+  if (call.via === 'realtime') {
+    return realtime.authorize(tablet.claims, `person:${tablet.caredForId}`);
+  }
+  return api.request(tablet.claims, call.sql, call.params(tablet, momentsPerPerson), call.http);
 }
 
 /** One step's figures from the samples of every driver thread that offered a share of it. */

@@ -4,7 +4,6 @@
 import { execFileSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type pg from 'pg';
 import { startCluster } from '../../../harness/postgres/cluster.ts';
 import { API_POOL_SIZE } from '../../../harness/postgres/dataApi.ts';
 import { openHostedProject } from '../../../harness/postgres/project.ts';
@@ -12,7 +11,7 @@ import { buildTemplates } from '../../../harness/postgres/template.ts';
 import { childPids, treeCpuSeconds } from '../processCpu.ts';
 import { Report } from '../report.ts';
 import { median } from '../stats.ts';
-import { seedCareData, type SeedTarget } from '../seed.ts';
+import { pgSeedTarget, seedCareData } from '../seed.ts';
 import { serverCpuPerCall } from './callCost.ts';
 import { startDrivers } from './drivers.ts';
 import type { StepResult } from './load.ts';
@@ -27,26 +26,6 @@ const STEP_SECONDS = Number(process.env.FLEET_STEP_SECONDS ?? 15);
 const P99_GOAL_MS = 20;
 const GOAL_TABLETS = 100_000;
 const DATABASE_CORES = 8;
-
-function seedTarget(client: pg.Client): SeedTarget {
-  const exec = (sql: string) => client.query(sql);
-  const query = async <R>(sql: string, params?: unknown[]) =>
-    (await client.query(sql, params)) as unknown as { rows: R[] };
-  return {
-    exec,
-    async transaction(fn) {
-      await client.query('begin');
-      try {
-        const result = await fn({ exec, query });
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        await client.query('rollback');
-        throw error;
-      }
-    },
-  };
-}
 
 /** The machine's load average (1, 5, 15 minutes), which other work on it drives. */
 function loadAverage(): string {
@@ -82,7 +61,7 @@ async function main(): Promise<void> {
     const project = await openHostedProject(cluster);
     try {
       let started = performance.now();
-      await seedCareData(seedTarget(project.admin), {
+      await seedCareData(pgSeedTarget(project.admin), {
         persons: PERSONS,
         momentsPerPerson: MOMENTS_PER_PERSON,
         medicationsPerPerson: 3,

@@ -25,7 +25,8 @@ export function seededTablet(n: number): Tablet {
 }
 
 /** One kind of call a paired tablet makes, with the statement PostgREST or storage runs for it. */
-export interface Call {
+export interface ApiCall {
+  via?: 'api';
   name: string;
   /** How often one tablet makes it in its steady state. */
   perTabletPerSecond: number;
@@ -33,6 +34,15 @@ export interface Call {
   sql: string;
   params(tablet: Tablet, momentsPerPerson: number): unknown[];
 }
+
+/** What the realtime server asks the database for a tablet: the policy check of its topic. */
+export interface RealtimeCall {
+  via: 'realtime';
+  name: string;
+  perTabletPerSecond: number;
+}
+
+export type Call = ApiCall | RealtimeCall;
 
 // The headers a tablet's supabase-js sends, which PostgREST hands the database as
 // request.headers on every request; the token is a stand-in of a tablet token's length.
@@ -82,7 +92,7 @@ function rpcWithArguments(call: string, columns: string, returns: 'void' | 'rows
 }
 
 /** PostgREST's transaction around a statement that reads nothing: what every call costs at least. */
-export const REQUEST_FLOOR: Call = {
+export const REQUEST_FLOOR: ApiCall = {
   name: 'request_floor',
   perTabletPerSecond: 0,
   http: http('POST', '/rpc/floor'),
@@ -165,5 +175,13 @@ export const TABLET_MIX: readonly Call[] = [
         payload: {},
       }),
     ],
+  },
+  {
+    // Hosted Realtime checks the topic's policies at each join and at each token refresh, never
+    // per message: a join at every start and after every cut (taken as one an hour), and the
+    // client's token refresh before its hour runs out.
+    via: 'realtime',
+    name: 'realtime_topic_check',
+    perTabletPerSecond: 1 / 3600 + 1 / 3300,
   },
 ];

@@ -29,7 +29,9 @@ export async function explainCalls(
   await admin.query(`load 'auto_explain'`);
   const results: CallPlan[] = [];
   try {
+    // The realtime check is a probe written and read back, no statement of the API's to plan.
     for (const call of mix) {
+      if (call.via === 'realtime') continue;
       const tablet = seededTablet(1);
       logged.length = 0;
       await admin.query('begin');
