@@ -49,7 +49,7 @@ export interface LocalBackendOptions {
   authRateLimits?: AuthRateLimits;
   /** What one project may hold on the realtime server; a hosted Free project's limits unless raised. */
   realtimeLimits?: Partial<RealtimeLimits>;
-  /** Refuse public channels, as a project with "allow public access" off does (default false). */
+  /** Refuse public channels, as a project whose Channel Restrictions allow private ones only does (default false). */
   realtimePrivateOnly?: boolean;
   /** Email one-time code settings; each defaults to the hosted project's default. */
   otp?: Partial<OtpSettings>;

@@ -36,7 +36,7 @@ export interface RealtimeOptions {
   db: PGlite;
   keys: Keys;
   limits?: Partial<RealtimeLimits>;
-  /** The project setting that refuses public channels ("allow public access" off). */
+  /** The project setting that refuses public channels (Channel Restrictions: private only). */
   privateOnly?: boolean;
   /** The clock of message retention (default Date.now). */
   now?: () => number;
