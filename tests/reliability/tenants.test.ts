@@ -279,9 +279,10 @@ test("A's private topic admits A's tablet and circle only, takes no client's mes
     for (const [who, spy] of Object.entries(publicSpies)) {
       expect(await spy.send({ forged: `${who} on a public channel` })).toBe('ok');
     }
-    // A's own may listen, not send: their refused messages are dropped unanswered.
-    expect(await tablet.send({ forged: "A's tablet" })).toBe('timed out');
-    expect(await relative.send({ forged: "A's relative" })).toBe('timed out');
+    // A's own may listen, not send: their messages are dropped unanswered (the receivers below
+    // tell whatever the wait).
+    expect(await tablet.send({ forged: "A's tablet" }, 2_000)).toBe('timed out');
+    expect(await relative.send({ forged: "A's relative" }, 2_000)).toBe('timed out');
     const rest = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
       method: 'POST',
       headers: {

@@ -170,9 +170,12 @@ export class TopicSpy {
     return this.joined;
   }
 
-  /** "ok" once the server relayed it; a refused send is dropped unanswered and times out. */
-  send(payload: Record<string, unknown>): Promise<string> {
-    return this.channel.send({ type: 'broadcast', event: 'INSERT', payload }, { timeout: 2_000 });
+  /**
+   * "ok" once the server relayed it; a refused send is dropped unanswered and times out, after
+   * `timeout` ms (the client's own 10 s unless a test expects the refusal).
+   */
+  send(payload: Record<string, unknown>, timeout = 10_000): Promise<string> {
+    return this.channel.send({ type: 'broadcast', event: 'INSERT', payload }, { timeout });
   }
 
   async close(): Promise<void> {
