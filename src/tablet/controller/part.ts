@@ -18,8 +18,8 @@ export const LIST_SETTLE_MS = 1_000;
 
 /**
  * Whether a pushed change can alter what the tablet holds: any addition or edit (the channel
- * brings only this person's), and the deletion of a row it knows; other families' deletions
- * reach every tablet, as the backend cannot filter them.
+ * brings only this person's), and the deletion of a row it knows; a row it never loaded changes
+ * nothing by going.
  */
 export function concernsList(change: ListChange, knownIds: ReadonlySet<string>): boolean {
   return !change.deleted || (change.id !== null && knownIds.has(change.id));

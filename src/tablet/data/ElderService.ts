@@ -32,10 +32,7 @@ export interface RealtimeHandlers {
   onMomentInserted(row: Row): void;
   /** The family deleted one of the person's moments. */
   onMomentDeleted(momentId: string): void;
-  /**
-   * A contact of the person was added or changed; or a contact was deleted, of this person or
-   * of any other (deletions cannot be filtered), with `contactId` its id.
-   */
+  /** A contact of the person was added, changed or deleted, named by its id. */
   onContactChanged(change: ListChange): void;
   /** The same for a medication or one of its times; `medicationId` names the medication. */
   onMedicationChanged(change: ListChange): void;
