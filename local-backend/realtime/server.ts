@@ -1,13 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Duplex } from 'node:stream';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { JwtClaims } from '../db/database.ts';
 import { callerOfToken } from '../identity.ts';
 import type { Keys } from '../keys.ts';
-import { mayWrite, readPolicies, type Extension } from './authorization.ts';
+import type { Extension } from './authorization.ts';
 import { CHANGE_CHANNEL, ChangeReader, parseNotice, type ChangeNotice } from './changes.ts';
 import { BROADCAST_CHANNEL, parseBroadcastNotice, type BroadcastNotice } from './dbBroadcasts.ts';
 import { FanOut } from './fanout.ts';
@@ -25,7 +24,9 @@ import {
   type ProtocolVersion,
   type UserBroadcast,
 } from './protocol.ts';
-import { SubscriptionIndex, type Subscription } from './subscriptions.ts';
+import { SubscriptionIndex } from './subscriptions.ts';
+import { isObject, joinConfig, PUBLIC_RIGHTS, type Channel, type Connection } from './channels.ts';
+import { TopicAccess } from './topicAccess.ts';
 
 const PATH = '/realtime/v1/websocket';
 // Messages sent between two yields to the event loop: a change for thousands of tablets must not
@@ -40,73 +41,6 @@ export interface RealtimeOptions {
   privateOnly?: boolean;
   /** The clock of message retention (default Date.now). */
   now?: () => number;
-}
-
-/** What a channel may do on its topic; a public channel may do everything. */
-interface Rights {
-  read: Record<Extension, boolean>;
-  /** Asked at the first send, as hosted does; null until then. */
-  write: Record<Extension, boolean | null>;
-}
-
-interface Channel {
-  connection: Connection;
-  /** As the client names it ("realtime:person:…"); the database and policies see `subTopic`. */
-  topic: string;
-  subTopic: string;
-  joinRef: string | null;
-  private: boolean;
-  rights: Rights;
-  /** Whether the channel hears its own broadcasts, and whether its sends are acknowledged. */
-  self: boolean;
-  ack: boolean;
-  presenceKey: string;
-  /** The token the channel was joined or last updated with; checked again before each delivery. */
-  token: string;
-  claims: JwtClaims;
-  claimsKey: string;
-  subscriptions: Array<Subscription<Channel>>;
-  postgresChanges: unknown[];
-}
-
-interface Connection {
-  socket: WebSocket;
-  vsn: ProtocolVersion;
-  apiKey: string;
-  channels: Map<string, Channel>;
-  /** A connection's messages are handled one after another, as a channel process would. */
-  queue: Promise<void>;
-}
-
-const PUBLIC_RIGHTS: Rights = {
-  read: { broadcast: true, presence: true },
-  write: { broadcast: true, presence: true },
-};
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** What a join's config asks for beyond its postgres_changes listeners. */
-function joinConfig(config: unknown): {
-  private: boolean;
-  self: boolean;
-  ack: boolean;
-  presenceKey: string;
-  presenceEnabled: boolean;
-} {
-  const options = isObject(config) ? config : {};
-  const broadcast = isObject(options.broadcast) ? options.broadcast : {};
-  const presence = isObject(options.presence) ? options.presence : {};
-  const key = typeof presence.key === 'string' ? presence.key : '';
-  return {
-    private: options.private === true,
-    self: broadcast.self === true,
-    ack: broadcast.ack === true,
-    // As hosted: a channel that names no key is present under a key of its own.
-    presenceKey: key === '' ? randomUUID() : key,
-    presenceEnabled: presence.enabled === true,
-  };
 }
 
 function refuse(socket: Duplex, status: number, message: string): void {
@@ -125,6 +59,7 @@ export class RealtimeServer {
   /** Joined channels by the topic their messages carry. */
   private readonly topics = new Map<string, Set<Channel>>();
   private readonly presence = new PresenceBook<Channel>();
+  private readonly access: TopicAccess;
   private maintenance: ReturnType<typeof setInterval> | undefined;
   private readonly fanOut: FanOut<Channel>;
   private readonly limits: RealtimeLimits;
@@ -139,6 +74,7 @@ export class RealtimeServer {
     // A frame over the limit closes the connection (1009) before any of it is parsed.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxFrameBytes });
     this.fanOut = new FanOut(this.index, new ChangeReader(options.db));
+    this.access = new TopicAccess(options.db);
   }
 
   async start(): Promise<void> {
@@ -319,13 +255,15 @@ export class RealtimeServer {
     }
     let rights = PUBLIC_RIGHTS;
     if (config.private) {
-      const read = await this.readRights(verified.claims, subTopic);
+      const read = await this.access.read(verified.claims, subTopic);
       if (read === undefined || (!read.broadcast && !read.presence)) {
         return this.reply(connection, message, 'error', {
           reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
         });
       }
       rights = { read, write: { broadcast: null, presence: null } };
+      // The client may have gone while the database was asked.
+      if (!this.connections.has(connection)) return;
     }
     const previous = connection.channels.get(message.topic);
     if (previous) this.leave(previous);
@@ -373,45 +311,16 @@ export class RealtimeServer {
     }
   }
 
-  /** The read check of a private join, in a transaction that is always rolled back. */
-  private async readRights(
-    claims: JwtClaims,
-    topic: string,
-  ): Promise<Record<Extension, boolean> | undefined> {
-    try {
-      return await this.rolledBack((tx) => readPolicies(tx, claims, topic));
-    } catch (error) {
-      console.warn('local backend: a realtime read check failed', error);
-      return undefined;
-    }
-  }
-
   /** Whether the channel may send through the extension, asked once as hosted does. */
   private async mayWrite(channel: Channel, extension: Extension): Promise<boolean> {
     const known = channel.rights.write[extension];
     if (known !== null) return known;
-    let allowed: boolean;
-    try {
-      allowed = await this.rolledBack((tx) =>
-        mayWrite(tx, channel.claims, channel.subTopic, extension),
-      );
-    } catch (error) {
-      console.warn('local backend: a realtime write check failed', error);
-      return false;
-    }
+    const allowed = await this.access.mayWrite(channel.claims, channel.subTopic, extension);
     channel.rights = {
       ...channel.rights,
       write: { ...channel.rights.write, [extension]: allowed },
     };
     return allowed;
-  }
-
-  private rolledBack<T>(check: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.options.db.transaction(async (tx) => {
-      const result = await check(tx);
-      await tx.rollback();
-      return result;
-    });
   }
 
   /**
@@ -440,15 +349,12 @@ export class RealtimeServer {
     broadcast: UserBroadcast,
     meta: Record<string, unknown> | undefined,
     except?: Channel,
-  ): number {
-    let sent = 0;
+  ): void {
     for (const channel of this.topics.get(topic) ?? []) {
       if (channel === except || channel.private !== isPrivate) continue;
       if (!channel.rights.read.broadcast || !this.tokenHolds(channel)) continue;
       this.sendBroadcast(channel, broadcast, meta);
-      sent += 1;
     }
-    return sent;
   }
 
   private async clientPresence(channel: Channel, message: PhoenixMessage): Promise<void> {
@@ -527,9 +433,7 @@ export class RealtimeServer {
       if (message.private) {
         let allowed = permitted.get(message.topic);
         if (allowed === undefined) {
-          allowed = await this.rolledBack((tx) =>
-            mayWrite(tx, claims, message.topic, 'broadcast'),
-          ).catch(() => false);
+          allowed = await this.access.mayWrite(claims, message.topic, 'broadcast');
           permitted.set(message.topic, allowed);
         }
         if (!allowed) continue;
@@ -575,7 +479,7 @@ export class RealtimeServer {
     const verified = this.tokenFor(connection, token);
     if (typeof verified === 'string') return this.fail(connection, channel, verified);
     if (channel.private) {
-      const read = await this.readRights(verified.claims, channel.subTopic);
+      const read = await this.access.read(verified.claims, channel.subTopic);
       const revoked =
         read === undefined ||
         (channel.rights.read.broadcast && !read.broadcast) ||

@@ -1,0 +1,39 @@
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { JwtClaims } from '../db/database.ts';
+import { mayWrite, readPolicies, type Extension } from './authorization.ts';
+
+/**
+ * The policy checks of private topics on the local database, each in a transaction that is
+ * always rolled back. A check that fails (a missing partition, a broken policy) allows nothing,
+ * and says so on the console, as hosted logs an RLS policy error.
+ */
+export class TopicAccess {
+  constructor(private readonly db: PGlite) {}
+
+  /** What the caller may receive on the topic; undefined when the check itself failed. */
+  async read(claims: JwtClaims, topic: string): Promise<Record<Extension, boolean> | undefined> {
+    try {
+      return await this.rolledBack((tx) => readPolicies(tx, claims, topic));
+    } catch (error) {
+      console.warn('local backend: a realtime read check failed', error);
+      return undefined;
+    }
+  }
+
+  async mayWrite(claims: JwtClaims, topic: string, extension: Extension): Promise<boolean> {
+    try {
+      return await this.rolledBack((tx) => mayWrite(tx, claims, topic, extension));
+    } catch (error) {
+      console.warn('local backend: a realtime write check failed', error);
+      return false;
+    }
+  }
+
+  private rolledBack<T>(check: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (tx) => {
+      const result = await check(tx);
+      await tx.rollback();
+      return result;
+    });
+  }
+}
