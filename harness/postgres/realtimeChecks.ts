@@ -3,6 +3,19 @@ import type { JwtClaims } from '../../local-backend/db/database.ts';
 import { readPolicies, type Extension } from '../../local-backend/realtime/authorization.ts';
 import type { DataApiTarget } from './dataApi.ts';
 
+/** Runs fn in a transaction of the connection that is rolled back afterwards, whatever it did. */
+export async function rolledBackOn<T>(
+  client: pg.ClientBase,
+  fn: (session: pg.ClientBase) => Promise<T>,
+): Promise<T> {
+  await client.query('begin');
+  try {
+    return await fn(client);
+  } finally {
+    await client.query('rollback');
+  }
+}
+
 export interface RealtimeChecks {
   /** What hosted Realtime asks the database when a client joins a private topic or refreshes its token. */
   authorize(claims: JwtClaims, topic: string): Promise<Record<Extension, boolean>>;
@@ -28,12 +41,7 @@ export function openRealtimeChecks(target: DataApiTarget, poolSize = 4): Realtim
     async authorize(claims, topic) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
-        try {
-          return await readPolicies(client, claims, topic);
-        } finally {
-          await client.query('rollback');
-        }
+        return await rolledBackOn(client, (session) => readPolicies(session, claims, topic));
       } finally {
         client.release();
       }

@@ -55,6 +55,15 @@ export async function withClaims<T>(
   });
 }
 
+/** Runs fn in a transaction that is rolled back afterwards, whatever it did: for checks that try. */
+export function rolledBack<T>(db: PGlite, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const result = await fn(tx);
+    await tx.rollback();
+    return result;
+  });
+}
+
 async function isEmptyDir(dir: string): Promise<boolean> {
   try {
     return (await readdir(dir)).length === 0;

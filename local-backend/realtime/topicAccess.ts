@@ -1,5 +1,5 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
-import type { JwtClaims } from '../db/database.ts';
+import type { PGlite } from '@electric-sql/pglite';
+import { rolledBack, type JwtClaims } from '../db/database.ts';
 import { mayWrite, readPolicies, type Extension } from './authorization.ts';
 
 /**
@@ -13,7 +13,7 @@ export class TopicAccess {
   /** What the caller may receive on the topic; undefined when the check itself failed. */
   async read(claims: JwtClaims, topic: string): Promise<Record<Extension, boolean> | undefined> {
     try {
-      return await this.rolledBack((tx) => readPolicies(tx, claims, topic));
+      return await rolledBack(this.db, (tx) => readPolicies(tx, claims, topic));
     } catch (error) {
       console.warn('local backend: a realtime read check failed', error);
       return undefined;
@@ -22,18 +22,10 @@ export class TopicAccess {
 
   async mayWrite(claims: JwtClaims, topic: string, extension: Extension): Promise<boolean> {
     try {
-      return await this.rolledBack((tx) => mayWrite(tx, claims, topic, extension));
+      return await rolledBack(this.db, (tx) => mayWrite(tx, claims, topic, extension));
     } catch (error) {
       console.warn('local backend: a realtime write check failed', error);
       return false;
     }
-  }
-
-  private rolledBack<T>(check: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      const result = await check(tx);
-      await tx.rollback();
-      return result;
-    });
   }
 }

@@ -1,11 +1,17 @@
 import { PGlite } from '@electric-sql/pglite';
 import { inject } from 'vitest';
-import { openDatabase, withClaims, type JwtClaims } from '../../local-backend/db/database.ts';
+import {
+  openDatabase,
+  rolledBack,
+  withClaims,
+  type JwtClaims,
+} from '../../local-backend/db/database.ts';
 import { applyPendingSql } from '../../local-backend/db/migrate.ts';
 import { readSqlFiles } from '../../local-backend/db/sqlFiles.ts';
 import type { SqlSession } from '../../local-backend/realtime/authorization.ts';
 import { partitionMaintenanceSql } from '../../local-backend/realtime/messagePartitions.ts';
 import { openHostedProject } from '../../harness/postgres/project.ts';
+import { rolledBackOn } from '../../harness/postgres/realtimeChecks.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -50,14 +56,7 @@ export async function openEngine(options?: { migrated?: boolean }): Promise<Engi
       request: (claims, sql, params) => project.request(claims, sql, params),
       migrate: () => project.migrate(),
       asOwner: (sql) => project.asOwner(sql),
-      async rolledBack(fn) {
-        await project.admin.query('begin');
-        try {
-          return await fn(project.admin);
-        } finally {
-          await project.admin.query('rollback');
-        }
-      },
+      rolledBack: (fn) => rolledBackOn(project.admin, fn),
     };
   }
   const db = options?.migrated === false ? await bootstrappedPglite() : await openDatabase();
@@ -76,12 +75,7 @@ export async function openEngine(options?: { migrated?: boolean }): Promise<Engi
     async asOwner(sql) {
       await db.transaction((tx) => tx.exec(sql));
     },
-    rolledBack: (fn) =>
-      db.transaction(async (tx) => {
-        const result = await fn(tx);
-        await tx.rollback();
-        return result;
-      }),
+    rolledBack: (fn) => rolledBack(db, fn),
   };
 }
 
