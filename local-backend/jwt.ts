@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isObject } from './values.ts';
 
 export type JwtPayload = Record<string, unknown>;
 
@@ -30,10 +31,6 @@ function decodePart(part: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks an HS256 token against the secret; only HS256 is accepted, so "none" and key-confusion tricks fail. */

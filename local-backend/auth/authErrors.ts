@@ -18,7 +18,3 @@ export function authError(
     return new HttpError(status, { code, message }, { 'X-Supabase-Api-Version': version });
   return new HttpError(status, { code: status, error_code: code, msg: message });
 }
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
 import { readJson } from '../http.ts';
-import { authError, isObject } from './authErrors.ts';
+import { authError } from './authErrors.ts';
+import { isObject } from '../values.ts';
 import { EmailUsers } from './emailUsers.ts';
 import { OneTimeCodes, type OtpSettings } from './otp.ts';
 import { clientAddress } from './rateLimits.ts';

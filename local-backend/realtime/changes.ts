@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { withClaims, type JwtClaims } from '../db/database.ts';
+import { isObject } from '../values.ts';
 
 /** What the change trigger announces: never the row itself, which could exceed NOTIFY's 8000 bytes. */
 export interface ChangeNotice {
@@ -18,10 +19,6 @@ export interface Column {
 
 export const CHANGE_CHANNEL = 'local_realtime';
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function parseNotice(text: string): ChangeNotice | undefined {
   let value: unknown;

@@ -4,6 +4,7 @@ import type { JwtClaims } from '../db/database.ts';
 import type { Extension } from './authorization.ts';
 import type { ProtocolVersion } from './protocol.ts';
 import type { Subscription } from './subscriptions.ts';
+import { isObject } from '../values.ts';
 
 /** What a channel may do on its topic; a public channel may do everything. */
 export interface Rights {
@@ -45,10 +46,6 @@ export const PUBLIC_RIGHTS: Rights = {
   read: { broadcast: true, presence: true },
   write: { broadcast: true, presence: true },
 };
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What a join's config asks for beyond its postgres_changes listeners. */
 export function joinConfig(config: unknown): {

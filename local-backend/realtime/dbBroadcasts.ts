@@ -1,3 +1,5 @@
+import { isObject } from '../values.ts';
+
 /** The notification channel the local trigger on realtime.messages announces broadcasts on. */
 export const BROADCAST_CHANNEL = 'local_realtime_broadcast';
 
@@ -17,8 +19,8 @@ export function parseBroadcastNotice(text: string): BroadcastNotice | undefined 
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { id, topic, event, private: isPrivate, payload } = value as Record<string, unknown>;
+  if (!isObject(value)) return undefined;
+  const { id, topic, event, private: isPrivate, payload } = value;
   if (typeof id !== 'string' || typeof topic !== 'string' || typeof event !== 'string') {
     return undefined;
   }

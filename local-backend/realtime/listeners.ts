@@ -1,3 +1,5 @@
+import { isObject } from '../values.ts';
+
 /** What one postgres_changes listener asked for, with the id the join reply gives it. */
 export interface Listener {
   id: number;
@@ -17,10 +19,6 @@ export interface RowFilter {
 
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
 const OPERATORS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** `column=op.value`, in the PostgREST syntax the client uses; `in` takes `(a,b)`. */
 export function parseFilter(text: string): RowFilter | undefined {

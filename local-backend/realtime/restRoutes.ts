@@ -2,13 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JwtClaims } from '../db/database.ts';
 import { HttpError, readJson, sendEmpty } from '../http.ts';
 import type { RealtimeServer } from './server.ts';
+import { isObject } from '../values.ts';
 
 const BATCH = /^\/api\/broadcast\/?$/;
 const SINGLE = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const unprocessable = (message: string) => new HttpError(422, { message });
 

@@ -25,7 +25,8 @@ import {
   type UserBroadcast,
 } from './protocol.ts';
 import { SubscriptionIndex } from './subscriptions.ts';
-import { isObject, joinConfig, PUBLIC_RIGHTS, type Channel, type Connection } from './channels.ts';
+import { isObject } from '../values.ts';
+import { joinConfig, PUBLIC_RIGHTS, type Channel, type Connection } from './channels.ts';
 import { TopicAccess } from './topicAccess.ts';
 
 const PATH = '/realtime/v1/websocket';

@@ -7,6 +7,7 @@ import { callProcedure } from './procedures.ts';
 import { fromDatabaseError, parseError, restError } from './errors.ts';
 import { limitClause, orderClause, selectList, whereClause } from './query.ts';
 import { quoteIdentifier, SqlParams } from './sql.ts';
+import { isObject } from '../values.ts';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 // The schemas this API serves; a profile header naming another is refused, never ignored.
@@ -20,10 +21,6 @@ export interface RestOptions {
 interface TableColumn {
   name: string;
   type: string;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads take their schema from Accept-Profile, writes and calls from Content-Profile. */

@@ -13,6 +13,7 @@ import {
 } from './limits.ts';
 import { parseRange } from './ranges.ts';
 import { ObjectStore, type StoredObject } from './store.ts';
+import { isObject } from '../values.ts';
 
 export interface StorageOptions {
   db: PGlite;
@@ -58,10 +59,6 @@ function bucketName(text: string): string {
   if (!isValidName(bucket) || bucket.includes('/'))
     throw storageError(400, 'InvalidKey', 'Invalid key');
   return bucket;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function claimsOf(caller: Caller): JwtClaims {
