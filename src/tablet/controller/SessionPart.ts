@@ -118,8 +118,9 @@ export class SessionPart {
       return false;
     }
     // Only for the same link, still in place and named by what was read.
-    if (context === null || this._context?.deviceId !== linked.deviceId) return false;
-    if (context.deviceId !== linked.deviceId) return false;
+    if (context?.deviceId !== linked.deviceId || this._context?.deviceId !== linked.deviceId) {
+      return false;
+    }
     this.takeModules(context.modules);
     return true;
   }
