@@ -145,7 +145,8 @@ export class CarePart {
    */
   async catchUpAnswers(): Promise<void> {
     const context = this.session.context;
-    if (context === null) return;
+    const link = this.session.currentLink;
+    if (context === null || link === null) return;
     let answers: readonly HelpAnswer[];
     try {
       answers = await this.service.recentHelpAnswers(context.caredForId, Date.now() - CATCH_UP_MS);
@@ -153,7 +154,7 @@ export class CarePart {
       return;
     }
     const untold = answers.filter((answer) => !this.told.has(answer.key));
-    if (untold.length === 0 || this.session.context !== context) return;
+    if (untold.length === 0 || !this.session.isCurrent(link)) return;
     const newest = untold.reduce((a, b) => (b.answeredAtMs > a.answeredAtMs ? b : a));
     for (const answer of untold) if (answer !== newest) this.told.add(answer.key);
     this.tell(newest);

@@ -94,6 +94,14 @@ export class SessionPart {
     return ++this.linkGeneration;
   }
 
+  /**
+   * The link in place, for `isCurrent` after a wait; null outside the main phase. A module
+   * switch replaces the context but not the link.
+   */
+  get currentLink(): number | null {
+    return !this.disposed && this._phase === 'main' ? this.linkGeneration : null;
+  }
+
   /** Whether the link that `enterMain` returned is still the current one. */
   isCurrent(link: number): boolean {
     return !this.disposed && link === this.linkGeneration && this._phase === 'main';
@@ -109,18 +117,15 @@ export class SessionPart {
    * they were taken. An unlink found here is left to the heartbeat, which handles it.
    */
   async catchUpModules(): Promise<boolean> {
-    const linked = this._context;
-    if (linked === null) return false;
+    const link = this.currentLink;
+    if (link === null) return false;
     let context: DeviceContext | null;
     try {
       context = await this.service.getContext();
     } catch {
       return false;
     }
-    // Only for the same link, still in place and named by what was read.
-    if (context?.deviceId !== linked.deviceId || this._context?.deviceId !== linked.deviceId) {
-      return false;
-    }
+    if (context === null || !this.isCurrent(link)) return false;
     this.takeModules(context.modules);
     return true;
   }

@@ -442,6 +442,29 @@ describe('answers to a call for help', () => {
     expect(d.controller.confirmText).toBe('Marta has seen your call.');
   });
 
+  it('tells an answer read on a rejoin even when the modules read beside it came back first', async () => {
+    const d = await new ControllerDriver().pairWith(context());
+    d.backend.callbacks!.onJoined();
+    await d.advance(0);
+    let answer = (): void => {};
+    d.backend.recentHelpAnswers.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve([
+              helpAnswerFromRow(answerRow({ user_id: 'relative-2', display_name: 'Luis' })),
+            ]);
+        }),
+    );
+    d.backend.getContext.mockResolvedValue(context().withModules({ call: false }));
+    d.backend.callbacks!.onJoined();
+    await d.advance(0);
+    expect(d.controller.module('call')).toBe(false);
+    answer();
+    await d.advance(0);
+    expect(d.speech.spoken).toEqual(['Luis has seen your call.']);
+  });
+
   it('tells an answer given while the tablet was cut off once it joins again, the newest once, and not again after a restart', async () => {
     const store = new MemoryStore();
     const d = await new ControllerDriver(store).pairWith(context());
