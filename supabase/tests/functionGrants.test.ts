@@ -56,6 +56,7 @@ describe('who may call the functions', () => {
       'private.is_anonymous',
       'private.is_time_zone',
       'private.may_receive_topic',
+      'private.may_use_call_topic',
       'private.member_cared_for_ids',
       'private.object_cared_for_id',
       'private.require_relative',

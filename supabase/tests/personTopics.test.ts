@@ -125,7 +125,10 @@ describe('every followed change', () => {
       return [payload.table, Object.keys(payload.record as Row).sort()];
     });
     expect(records).toEqual([
-      ['devices', ['cared_for_id', 'id', 'modules']],
+      [
+        'devices',
+        ['auto_answer', 'auto_answer_from', 'auto_answer_until', 'cared_for_id', 'id', 'modules'],
+      ],
       ['medication_intakes', ['id', 'medication_id']],
       ['care_notices', ['cared_for_id', 'id', 'kind']],
     ]);
