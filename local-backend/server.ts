@@ -20,6 +20,11 @@ import { storageCleanupJob } from './jobs/storageCleanupJob.ts';
 import { NetWorker } from './functions/netWorker.ts';
 import { NOTIFY_FAMILY_PATH, notifyFamilyRoute } from './functions/notifyFamilyRoute.ts';
 import {
+  TURN_CREDENTIALS_PATH,
+  turnCredentialsRoute,
+  type LocalTurnOptions,
+} from './functions/turnCredentialsRoute.ts';
+import {
   newWebhookSecret,
   resolveVapidKeys,
   storeWebhookSecrets,
@@ -59,6 +64,8 @@ export interface LocalBackendOptions {
   careNotices?: CareNoticeJobOptions;
   /** Web Push from the notify-family function: VAPID keys and the push services it may reach. */
   push?: LocalPushOptions;
+  /** The TURN server the turn-credentials function hands out (none by default: direct candidates only). */
+  turn?: LocalTurnOptions;
 }
 
 export interface LocalBackend {
@@ -132,12 +139,20 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     allowedOrigins: options.push?.allowedOrigins,
   });
   const net = new NetWorker(db, () => url);
+  const turnCredentials = turnCredentialsRoute(() => url, keys.anonKey, options.turn);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestUrl = new URL(req.url ?? '/', url);
     if (requestUrl.pathname === OUTBOX_PATH) return serveOutbox(req, res, requestUrl, keys, outbox);
     // Deployed without the gateway's JWT check: the webhook's shared secret is its credential.
     if (requestUrl.pathname === NOTIFY_FAMILY_PATH) return notifyFamily(req, res);
+    if (requestUrl.pathname === TURN_CREDENTIALS_PATH) {
+      // Deployed with the gateway's JWT check, which this stands for.
+      requireApiKey(req, requestUrl, keys);
+      const caller = callerOf(req, keys);
+      if (!caller.ok) throw jwtError(caller.reason);
+      return turnCredentials(req, res);
+    }
     const target = serviceOf(requestUrl.pathname);
     if (!target) throw new HttpError(404, { message: 'no Route matched with those values' });
     // Signed URLs are loaded by image and audio elements, which send no headers: the token is the credential.

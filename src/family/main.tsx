@@ -9,6 +9,8 @@ import { takeInviteCode } from './platform/inviteLink.ts';
 import { registerFamilyWorker } from './platform/serviceWorker.ts';
 import { browserPush } from './push/platform/browserPush.ts';
 import { FamilyStore, type AlertingPlatform } from './store/FamilyStore.ts';
+import { webCamera } from '../shared/calls/camera.ts';
+import { WebRinger } from '../shared/calls/ringer.ts';
 
 /** The public half of the notify-family function's VAPID key pair, from the configuration. */
 const VAPID_PUBLIC_KEY_KEY = 'VAPID_PUBLIC_KEY';
@@ -21,6 +23,7 @@ function browserAlerting(): AlertingPlatform {
     vapidPublicKey: envValues().get(VAPID_PUBLIC_KEY_KEY)?.trim() || undefined,
     page: document,
     storage: window.localStorage,
+    calls: { camera: webCamera, ringer: () => new WebRinger() },
   };
 }
 

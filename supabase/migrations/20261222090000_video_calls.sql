@@ -13,10 +13,12 @@
 -- the caller and of who answered are kept on the row as they were, so the history still reads
 -- when a relative later leaves the circle.
 
+-- The new columns are null in every row, so the check has nothing to scan.
 alter table public.devices
   add column auto_answer boolean not null default false,
   add column auto_answer_from time,
   add column auto_answer_until time,
+  -- squawk-ignore constraint-missing-not-valid
   add constraint devices_auto_answer_hours
     check (
       (auto_answer_from is null and auto_answer_until is null)
@@ -65,10 +67,12 @@ revoke all on table public.video_calls from anon, authenticated;
 grant select on table public.video_calls to authenticated;
 grant all on table public.video_calls to service_role;
 
+-- The kinds widen: every stored row passed the narrower check it replaces, so the new one needs no
+-- validation of them.
+-- squawk-ignore ban-drop-constraint
 alter table public.care_notices drop constraint care_notices_kind_check;
 alter table public.care_notices add constraint care_notices_kind_check
   check (kind in ('missed_medication', 'tablet_offline', 'missed_call')) not valid;
-alter table public.care_notices validate constraint care_notices_kind_check;
 comment on table public.care_notices is 'Quiet notices for the family ("missed_medication" with payload medication_id, medication_name, scheduled_for; "tablet_offline" with payload device_id, last_seen_at; "missed_call" with payload call_id, direction, caller_name, started_at), each stored once per subject.';
 
 create function private.ring_seconds()

@@ -16,6 +16,9 @@ export type FailureReason =
   | 'storage_full'
   | 'not_the_creator'
   | 'not_allowed'
+  | 'call_ringing'
+  | 'call_taken'
+  | 'call_over'
   | 'unknown';
 
 export class FamilyError extends BackendError {
@@ -48,6 +51,9 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
   if (text.includes('name_taken')) return 'name_taken';
   if (text.includes('storage_full')) return 'storage_full';
   if (text.includes('not_the_creator')) return 'not_the_creator';
+  if (text.includes('call_ringing')) return 'call_ringing';
+  if (text.includes('call_taken')) return 'call_taken';
+  if (text.includes('call_over')) return 'call_over';
   if (code === '42501') return 'not_allowed';
   return 'unknown';
 }

@@ -26,6 +26,9 @@ export interface Device {
   readonly linkedAtMs: number | null;
   /** A module name to false when switched off; "easy_reading" to true when switched on. */
   readonly modules: Readonly<Record<string, boolean>>;
+  /** The tablet answers video calls by itself, in these hours of the person's day ("08:00"). */
+  readonly autoAnswer: boolean;
+  readonly autoAnswerHours: { readonly from: string; readonly until: string } | null;
 }
 
 export type EventKind = 'im_ok' | 'help' | 'moment_viewed';
@@ -138,6 +141,15 @@ export function readPerson(row: Row): Person {
   };
 }
 
+/** "08:00:00" as the database writes a time, "08:00" as the form shows it. */
+function hoursOf(row: Row): Device['autoAnswerHours'] {
+  const from = optionalText(row, 'auto_answer_from');
+  const until = optionalText(row, 'auto_answer_until');
+  return from === null || until === null
+    ? null
+    : { from: from.slice(0, 5), until: until.slice(0, 5) };
+}
+
 export function readDevice(row: Row): Device {
   const modules: Record<string, boolean> = {};
   for (const [name, value] of Object.entries(optionalObject(row, 'modules') ?? {})) {
@@ -150,6 +162,8 @@ export function readDevice(row: Row): Device {
     lastSeenAtMs: optionalMillis(row, 'last_seen_at'),
     linkedAtMs: optionalMillis(row, 'linked_at'),
     modules,
+    autoAnswer: row['auto_answer'] === true,
+    autoAnswerHours: hoursOf(row),
   };
 }
 

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { HelpAlertLayer } from '../help/screens/HelpAlertLayer.tsx';
+import { CallLayer } from '../calls/screens/CallLayer.tsx';
 import { useLanguage, useTexts } from '../../shared/react/languageScope.tsx';
 import { SignInScreen } from '../account/screens/SignInScreen.tsx';
 import { NameScreen } from '../account/screens/NameForm.tsx';
@@ -57,6 +58,7 @@ export function FamilyRoot() {
       return (
         <>
           <CircleShell />
+          <CallLayer />
           <HelpAlertLayer />
         </>
       );

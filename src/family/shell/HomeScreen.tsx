@@ -10,6 +10,7 @@ import { homeTexts } from '../home/texts/homeTexts.ts';
 import { RemindersCard } from '../home/screens/RemindersCard.tsx';
 import { SignsCard } from '../home/screens/SignsCard.tsx';
 import { TabletStatusCard } from '../home/screens/TabletStatusCard.tsx';
+import { VideoCallCard } from '../calls/screens/VideoCallCard.tsx';
 
 /** A person's home: how the tablet and the person are doing, then the circle's sections. */
 export function HomeScreen({ person }: { person: Person }) {
@@ -59,6 +60,12 @@ export function HomeScreen({ person }: { person: Person }) {
               nowMs={status.nowMs}
             />
           ))}
+          <VideoCallCard
+            key={`call-${person.id}`}
+            person={person}
+            devices={status.devices}
+            nowMs={status.nowMs}
+          />
           <NoticesCard key={person.id} person={person} nowMs={status.nowMs} />
           <SignsCard
             person={person}

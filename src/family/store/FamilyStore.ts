@@ -18,6 +18,11 @@ import type { PhonePush } from '../push/platform/browserPush.ts';
 import { PhoneAlerts } from '../push/state/PhoneAlerts.ts';
 import type { Page } from '../../shared/supabase/follow.ts';
 import { PersonChannels } from './PersonChannels.ts';
+import { CallsService } from '../calls/data/CallsService.ts';
+import { FamilyCalls } from '../calls/state/FamilyCalls.ts';
+import type { Camera } from '../../shared/calls/camera.ts';
+import type { Ringer } from '../../shared/calls/ringer.ts';
+import type { VideoCall } from '../../shared/calls/videoCall.ts';
 import {
   explainRejectedCode,
   normalizeEmail,
@@ -58,6 +63,8 @@ export interface AlertingPlatform {
   readonly vapidPublicKey: string | undefined;
   readonly page: Page;
   readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The camera and the ring of video calls; without them the phone makes and takes none. */
+  readonly calls?: { readonly camera: Camera; readonly ringer: () => Ringer };
 }
 
 /**
@@ -74,6 +81,7 @@ export class FamilyStore extends Observable {
   private readonly statuses: StatusService;
   private readonly careNotices: CareNoticesService;
   private readonly help: HelpService;
+  private readonly callsService: CallsService;
   private readonly channels: PersonChannels;
 
   readonly phase: Phase = 'starting';
@@ -93,6 +101,13 @@ export class FamilyStore extends Observable {
   private personContent: FamilyContent | null = null;
   private alerts: HelpAlerts | null = null;
   private phone: PhoneAlerts | null = null;
+  private videoCalls: FamilyCalls | null = null;
+  /** The calls' listener, followed on the channel of every person in `persons`. */
+  private callsFollow: {
+    onCall: (call: VideoCall) => void;
+    onJoined: () => void;
+    detach: (() => void)[];
+  } | null = null;
   /** The help alerts' changes, followed on the channel of every person in `persons`. */
   private helpFollow: { changes: HelpChanges; detach: (() => void)[] } | null = null;
   private pendingInviteCode: string | null;
@@ -117,6 +132,7 @@ export class FamilyStore extends Observable {
     this.statuses = new StatusService(client);
     this.careNotices = new CareNoticesService(client);
     this.help = new HelpService(client);
+    this.callsService = new CallsService(client);
     this.pendingInviteCode = options.inviteCode ?? null;
     this.now = options.now ?? Date.now;
     this.memory = options.memory ?? globalThis.localStorage;
@@ -151,6 +167,26 @@ export class FamilyStore extends Observable {
   /** Whether this phone is alerted when closed, while a relative is signed in. */
   get phoneAlerts(): PhoneAlerts | null {
     return this.phone;
+  }
+
+  /** The relative's video calls, while signed in on a phone with a camera. */
+  get calls(): FamilyCalls | null {
+    return this.videoCalls;
+  }
+
+  /** The selected person's latest video calls, newest first. */
+  callHistory(): Promise<VideoCall[]> {
+    return this.callsService.history(this.requirePerson().id);
+  }
+
+  /** Whether the tablet answers video calls by itself, and in which hours of the person's day. */
+  async setAutoAnswer(
+    deviceId: string,
+    enabled: boolean,
+    hours: { from: string; until: string } | null,
+  ): Promise<void> {
+    await this.callsService.setAutoAnswer(deviceId, enabled, hours);
+    await this.feed?.refreshAll();
   }
 
   /** How many realtime channels the app holds open: one per person it follows. */
@@ -379,6 +415,7 @@ export class FamilyStore extends Observable {
     const notices = new NoticeFeed(this.careNotices, personId, attach, this.now);
     this.personContent = new FamilyContent(this.client, personId, attach);
     this.set({ selectedPersonId: personId, members: [], invites: [] });
+    this.videoCalls?.watch(personId);
     this.feed.start();
     this.noticeFeed = { feed: notices, stop: notices.start() };
   }
@@ -418,12 +455,51 @@ export class FamilyStore extends Observable {
       storage: platform.storage,
     });
     this.alerts.start();
+    if (platform.calls !== undefined) {
+      this.videoCalls = new FamilyCalls({
+        service: this.callsService,
+        userId: account.userId,
+        camera: platform.calls.camera,
+        ringer: platform.calls.ringer(),
+        follow: (onCall, onJoined) => this.followCalls(onCall, onJoined),
+        now: this.now,
+      });
+      this.videoCalls.subscribe(() => this._notify());
+      this.videoCalls.start();
+      this.videoCalls.watch(this.selectedPersonId);
+    }
+  }
+
+  private followCalls(onCall: (call: VideoCall) => void, onJoined: () => void): () => void {
+    this.callsFollow = { onCall, onJoined, detach: [] };
+    this.followCallsOfPersons();
+    return () => {
+      for (const detach of this.callsFollow?.detach.splice(0) ?? []) detach();
+      this.callsFollow = null;
+    };
+  }
+
+  /** Puts the calls' listener on the channel of each person in the list, as it is now. */
+  private followCallsOfPersons(): void {
+    const following = this.callsFollow;
+    if (following === null) return;
+    for (const detach of following.detach.splice(0)) detach();
+    for (const person of this.persons) {
+      following.detach.push(
+        this.channels.attach(person.id, {
+          listeners: this.callsService.listeners(following.onCall),
+          resync: following.onJoined,
+        }),
+      );
+    }
   }
 
   private stopRelativeParts(): void {
     this.alerts?.dispose();
     this.alerts = null;
     this.phone = null;
+    this.videoCalls?.dispose();
+    this.videoCalls = null;
   }
 
   private followHelp(changes: HelpChanges): () => void {
@@ -480,7 +556,10 @@ export class FamilyStore extends Observable {
   private set(values: Partial<Pick<FamilyStore, StoreField>>): void {
     const personsChanged = values.persons !== undefined && values.persons !== this.persons;
     Object.assign(this, values);
-    if (personsChanged) this.followHelpOfPersons();
+    if (personsChanged) {
+      this.followHelpOfPersons();
+      this.followCallsOfPersons();
+    }
     this._notify();
   }
 }

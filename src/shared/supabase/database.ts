@@ -307,6 +307,9 @@ export type Database = {
       };
       devices: {
         Row: {
+          auto_answer: boolean;
+          auto_answer_from: string | null;
+          auto_answer_until: string | null;
           battery: number | null;
           cared_for_id: string | null;
           charging: boolean | null;
@@ -317,6 +320,9 @@ export type Database = {
           modules: NonNullable<Json>;
         };
         Insert: {
+          auto_answer?: boolean;
+          auto_answer_from?: string | null;
+          auto_answer_until?: string | null;
           battery?: number | null;
           cared_for_id?: string | null;
           charging?: boolean | null;
@@ -327,6 +333,9 @@ export type Database = {
           modules?: NonNullable<Json>;
         };
         Update: {
+          auto_answer?: boolean;
+          auto_answer_from?: string | null;
+          auto_answer_until?: string | null;
           battery?: number | null;
           cared_for_id?: string | null;
           charging?: boolean | null;
@@ -585,6 +594,79 @@ export type Database = {
         };
         Relationships: [];
       };
+      video_calls: {
+        Row: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        Insert: {
+          answered_at?: string | null;
+          answered_by_device_id?: string | null;
+          answered_by_itself?: boolean;
+          answered_by_name?: string | null;
+          answered_by_user_id?: string | null;
+          auto_answer?: boolean;
+          caller_device_id?: string | null;
+          caller_name: string;
+          caller_user_id?: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at?: string | null;
+          id?: string;
+          outcome?: string | null;
+          started_at?: string;
+        };
+        Update: {
+          answered_at?: string | null;
+          answered_by_device_id?: string | null;
+          answered_by_itself?: boolean;
+          answered_by_name?: string | null;
+          answered_by_user_id?: string | null;
+          auto_answer?: boolean;
+          caller_device_id?: string | null;
+          caller_name?: string;
+          caller_user_id?: string | null;
+          cared_for_id?: string;
+          direction?: string;
+          ended_at?: string | null;
+          id?: string;
+          outcome?: string | null;
+          started_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'video_calls_answered_by_device_id_fkey';
+            columns: ['answered_by_device_id'];
+            referencedRelation: 'devices';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'video_calls_caller_device_id_fkey';
+            columns: ['caller_device_id'];
+            referencedRelation: 'devices';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'video_calls_cared_for_id_fkey';
+            columns: ['cared_for_id'];
+            referencedRelation: 'cared_for_persons';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: {
       [_ in never]: never;
@@ -599,6 +681,32 @@ export type Database = {
       };
       acknowledge_help: { Args: { p_event_id: number }; Returns: undefined };
       answer_device_link: { Args: { p_accept: boolean }; Returns: string };
+      answer_video_call: {
+        Args: { p_call_id: string };
+        Returns: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'video_calls';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       circle_storage: {
         Args: { p_cared_for_id: string };
         Returns: {
@@ -625,8 +733,112 @@ export type Database = {
           expires_at: string;
         }[];
       };
+      device_answer_video_call: {
+        Args: { p_by_itself?: boolean; p_call_id: string };
+        Returns: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'video_calls';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      device_end_video_call: {
+        Args: { p_call_id: string };
+        Returns: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'video_calls';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       device_heartbeat: { Args: { p_battery?: number; p_charging?: boolean }; Returns: undefined };
+      device_start_video_call: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'video_calls';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       drop_push_subscriptions: { Args: { p_endpoints: string[] }; Returns: undefined };
+      end_video_call: {
+        Args: { p_call_id: string };
+        Returns: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'video_calls';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       get_circle_invites: {
         Args: { p_cared_for_id: string };
         Returns: {
@@ -741,9 +953,39 @@ export type Database = {
         };
         Returns: undefined;
       };
+      set_auto_answer: {
+        Args: { p_device_id: string; p_enabled: boolean; p_from?: string; p_until?: string };
+        Returns: undefined;
+      };
       set_device_module: {
         Args: { p_device_id: string; p_enabled: boolean; p_module: string };
         Returns: Json;
+      };
+      start_video_call: {
+        Args: { p_cared_for_id: string };
+        Returns: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'video_calls';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       unlink_device: { Args: { p_device_id: string }; Returns: undefined };
     };

@@ -11,6 +11,8 @@ import type { Row } from '../../shared/row.ts';
 import type { Timestamp } from '../../shared/time.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import { CarePart, type AnswerLine } from './CarePart.ts';
+import type { CallBackend } from '../data/CallService.ts';
+import { CallPart, type TabletCall } from './CallPart.ts';
 import { waNumber } from '../../shared/chatNumber.ts';
 import { ContactsPart } from './ContactsPart.ts';
 import { DisplayPart } from './DisplayPart.ts';
@@ -43,9 +45,15 @@ export class ElderController extends Observable {
   private readonly care: CarePart;
   private readonly reminders: RemindersPart;
   private readonly realtime: RealtimePart;
+  /** Video calls, where the tablet was given a backend for them. */
+  private readonly calls: CallPart | null;
   private disposed = false;
 
-  constructor(service: ElderBackend, platform: Partial<ControllerPlatform> = {}) {
+  constructor(
+    service: ElderBackend,
+    platform: Partial<ControllerPlatform> = {},
+    calls: CallBackend | null = null,
+  ) {
     super();
     const devices = resolvePlatform(platform);
     this.voice = devices.voice;
@@ -79,6 +87,8 @@ export class ElderController extends Observable {
       new ToldAnswers(devices.store),
     );
     this.reminders = new RemindersPart(host, service, this.session, this.care);
+    this.calls =
+      calls === null ? null : new CallPart(host, calls, devices.camera, devices.ringer, this.voice);
     this.realtime = new RealtimePart(
       service,
       {
@@ -92,8 +102,13 @@ export class ElderController extends Observable {
         onContactChanged: (change) => this.contactList.changed(change),
         onMedicationChanged: (change) => this.reminders.changed(change),
         onHelpAnswered: (row) => this.care.answered(helpAnswerFromRow(row)),
-        // An answer given while the channel was cut (or the tablet was reloading) is read now.
-        onJoined: () => void this.care.catchUpAnswers(),
+        onCallChanged: (row) => this.calls?.changed(row),
+        // An answer given while the channel was cut (or the tablet was reloading) is read now,
+        // and so is a call that rings.
+        onJoined: () => {
+          void this.care.catchUpAnswers();
+          void this.calls?.catchUp();
+        },
       },
       () => this._catchUpContent(),
     );
@@ -201,11 +216,44 @@ export class ElderController extends Observable {
    */
   get reloadWouldInterrupt(): boolean {
     return (
+      this.call !== null ||
       this.fullscreenOpen ||
       this.confirmText !== null ||
       this.eventsUnsent ||
       this.voice.voiceNotePlaying
     );
+  }
+
+  /** The video call ringing or in progress; the call screen covers everything while it is set. */
+  get call(): TabletCall | null {
+    return this.calls?.call ?? null;
+  }
+  /** The family set the tablet to answer calls by itself; the home screen says so. */
+  get autoAnswer(): boolean {
+    return this.calls?.autoAnswer ?? false;
+  }
+  /** A sentence about a call that ended by itself ("Nobody answered…"). */
+  get callNotice(): string | null {
+    return this.calls?.notice ?? null;
+  }
+  /** Whether "Video call" rings the family: the "call_family" module, and calls at all. */
+  get canCallFamily(): boolean {
+    return this.calls !== null && this.module('call_family');
+  }
+  answerCall(): void {
+    void this.calls?.answer();
+  }
+  /** "Not now". */
+  declineCall(): void {
+    this.calls?.decline();
+  }
+  /** "End call", or stops ringing the family. */
+  endCall(): void {
+    this.calls?.hangUp();
+  }
+  /** Rings every member of the circle; the first to answer takes the call. */
+  callFamily(): void {
+    void this.calls?.callFamily();
   }
 
   /** Start-up: theme, clock, session, then the main phase or pairing. Called once, not awaited. */
@@ -229,6 +277,7 @@ export class ElderController extends Observable {
     this.care.dispose();
     this.reminders.dispose();
     this.realtime.dispose();
+    this.calls?.dispose();
     this.stopWatchingPlayer();
     void this.voice.dispose();
     this._detachObservers();
@@ -304,6 +353,7 @@ export class ElderController extends Observable {
     // A reset or dispose during the loads owns what happens next; start nothing here.
     if (!this.session.isCurrent(link)) return;
     this.realtime.follow(context);
+    this.calls?.start(context);
     this.presence.start();
     this.moments.startSlideshow();
     this.reminders.startReloads();
@@ -319,6 +369,7 @@ export class ElderController extends Observable {
     this.reminders.reset();
     this.care.reset();
     await this.realtime.leave();
+    await this.calls?.reset();
     await this.session.pairAgain();
   }
 
@@ -351,6 +402,7 @@ export class ElderController extends Observable {
       }
       this.session.takeModules(modules as Record<string, unknown>);
     }
+    this.calls?.takeDevice(row);
     void this.reminders.load();
     this._notify();
   }

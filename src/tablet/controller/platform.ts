@@ -7,6 +7,8 @@ import type { SpeechEngine } from '../platform/speech.ts';
 import { IndexedDbQueue, type DurableQueue } from '../platform/durableQueue.ts';
 import type { CareEvent } from '../data/CareEvent.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
+import { webCamera, type Camera } from '../../shared/calls/camera.ts';
+import { WebRinger, type Ringer } from '../../shared/calls/ringer.ts';
 
 /** What the controller needs from the device; every part defaults to the web's. */
 export interface ControllerPlatform {
@@ -20,6 +22,10 @@ export interface ControllerPlatform {
   readonly pictures: PictureLoader;
   /** Where presses wait until the backend has them. */
   readonly eventQueue: DurableQueue<CareEvent>;
+  /** The camera and microphone of video calls. */
+  readonly camera: Camera;
+  /** The ring of an incoming call. */
+  readonly ringer: Ringer;
 }
 
 /** The parts the controller keeps once the voice service is built. */
@@ -35,5 +41,7 @@ export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerD
   const clock = given.clock ?? performanceClock;
   const pictures = given.pictures ?? new WebPictureLoader();
   const eventQueue = given.eventQueue ?? new IndexedDbQueue<CareEvent>(EVENT_QUEUE_NAME);
-  return { voice, battery, store, clock, pictures, eventQueue };
+  const camera = given.camera ?? webCamera;
+  const ringer = given.ringer ?? new WebRinger();
+  return { voice, battery, store, clock, pictures, eventQueue, camera, ringer };
 }

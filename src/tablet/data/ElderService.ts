@@ -38,6 +38,8 @@ export interface RealtimeHandlers {
   onMedicationChanged(change: ListChange): void;
   /** A relative answered a call for help of the person ("I'm on it"). */
   onHelpAnswered(row: Row): void;
+  /** A video call of the person started, was answered or ended. */
+  onCallChanged(row: Row): void;
   /**
    * The channel is joined, at first or again after a cut, or the page came back into view:
    * whatever the channel carried meanwhile may be lost.
@@ -297,6 +299,7 @@ export class ElderService implements ElderBackend {
         take: (row, event) => handlers.onMedicationChanged(listChange(row, event, 'medication_id')),
       },
       { table: 'help_acknowledgements', event: 'INSERT', take: handlers.onHelpAnswered },
+      { table: 'video_calls', event: '*', take: handlers.onCallChanged },
     ];
     const leave = follow(this.client, {
       topic: personTopic(caredForId),

@@ -58,6 +58,7 @@ test("subscribe without network returns a handle at once, on the person's privat
   const channel = service.subscribe('p1', 'd1', {
     onDeviceDeleted: ignore,
     onDeviceUpdated: ignore,
+    onCallChanged: ignore,
     onMomentInserted: ignore,
     onMomentDeleted: ignore,
     onContactChanged: ignore,

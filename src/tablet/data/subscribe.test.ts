@@ -28,6 +28,7 @@ async function follow() {
   channel = new ElderService(rosa.device).subscribe(rosa.caredForId, rosa.deviceId, {
     onDeviceDeleted: () => log.push({ callback: 'deleted' }),
     onDeviceUpdated: (row) => log.push({ callback: 'updated', row }),
+    onCallChanged: (row) => log.push({ callback: 'call', row }),
     onMomentInserted: (row) => log.push({ callback: 'moment', row }),
     onMomentDeleted: (momentId) => log.push({ callback: 'moment deleted', row: { id: momentId } }),
     onContactChanged: (change) => log.push({ callback: 'contact', change }),

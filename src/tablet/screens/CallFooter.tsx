@@ -3,18 +3,31 @@ import { openExternalUrl } from '../platform/urlOpener.ts';
 import type { ElderController } from '../controller/ElderController.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
 import { httpUrlOrNull } from '../../shared/safeUrl.ts';
+import type { HomeTexts } from './homeTexts.ts';
 
 interface CallFooterProps {
   readonly controller: ElderController;
-  readonly callFamily: string;
+  readonly texts: HomeTexts;
+  /** The family's contacts, each a chat link; the video call rings all of the family at once. */
+  readonly showContacts: boolean;
 }
 
-export function CallFooter({ controller, callFamily }: CallFooterProps) {
+export function CallFooter({ controller, texts, showContacts }: CallFooterProps) {
   return (
     <footer className="call-footer">
-      <div className="call-footer__label">{callFamily}</div>
+      <div className="call-footer__label">{texts.table.callFamily}</div>
       <div className="call-footer__strip">
-        {controller.contacts.map((contact, index) => (
+        {controller.canCallFamily && (
+          <button
+            type="button"
+            className="home-control video-call-chip"
+            data-pressable=""
+            onClick={() => controller.callFamily()}
+          >
+            {texts.table.videoCall}
+          </button>
+        )}
+        {(showContacts ? controller.contacts : []).map((contact, index) => (
           <ContactChip
             // Contacts have no id and names may repeat; the list is replaced whole.
             key={index}

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
 import { CallFooter } from './CallFooter.tsx';
+import { CallScreen } from './CallScreen.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
 import { homeTexts } from './homeTexts.ts';
 import { MomentCard } from './MomentCard.tsx';
@@ -27,8 +28,10 @@ export function ElderHome({ controller }: ElderHomeProps) {
   const column = useRef<HTMLDivElement>(null);
   usePressFeedback(screen);
   const showMoments = controller.module('moments');
-  const showFooter = controller.module('call') && controller.contacts.length > 0;
-  const photoCovered = Boolean(controller.confirmText) || controller.isNight;
+  const showContacts = controller.module('call') && controller.contacts.length > 0;
+  const showFooter = showContacts || controller.canCallFamily;
+  const call = controller.call;
+  const photoCovered = Boolean(controller.confirmText) || controller.isNight || call !== null;
   const covered = controller.fullscreenOpen || photoCovered;
   useFocusReturn(column, covered, '.side-column');
   const palette = controller.darkTheme ? 'home--dark' : 'home--light';
@@ -48,18 +51,29 @@ export function ElderHome({ controller }: ElderHomeProps) {
           </div>
         )}
         <HomeHeader controller={controller} texts={texts} />
+        {controller.autoAnswer && (
+          <p className="auto-answer-banner">{texts.table.answersCallsForYou}</p>
+        )}
         {/* The buttons come first, to be read and reached first; the row lays the photo on the left. */}
         <main className="home__main">
           <SideColumn controller={controller} texts={texts} />
           {showMoments && <MomentCard controller={controller} texts={texts} steady={easy} />}
         </main>
-        {showFooter && <CallFooter controller={controller} callFamily={texts.table.callFamily} />}
+        {showFooter && (
+          <CallFooter controller={controller} texts={texts} showContacts={showContacts} />
+        )}
       </div>
       {controller.fullscreenOpen && (
         <FullscreenOverlay controller={controller} texts={texts} covered={photoCovered} />
       )}
       <ConfirmOverlay controller={controller} />
       {controller.isNight && <NightOverlay controller={controller} texts={texts} />}
+      {controller.callNotice !== null && call === null && (
+        <p className="call-notice" role="status">
+          {controller.callNotice}
+        </p>
+      )}
+      {call !== null && <CallScreen controller={controller} call={call} texts={texts} />}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { SupabaseService } from '../config/SupabaseService.ts';
 import { startAppUpdates } from '../platform/appUpdates.ts';
 import { ElderController } from '../controller/ElderController.ts';
 import { ElderService } from '../data/ElderService.ts';
+import { CallService } from '../data/CallService.ts';
 import { ElderHome } from './ElderHome.tsx';
 import { PairingScreen } from './PairingScreen.tsx';
 import { useObserved } from '../../shared/react/useObserved.ts';
@@ -11,7 +12,12 @@ import { useObserved } from '../../shared/react/useObserved.ts';
 /** Owns the app's one controller for the whole life of the app and shows the view of its phase. */
 export function ElderRoot() {
   const [controller] = useState(
-    () => new ElderController(new ElderService(SupabaseService.client)),
+    () =>
+      new ElderController(
+        new ElderService(SupabaseService.client),
+        {},
+        new CallService(SupabaseService.client),
+      ),
   );
   useControllerLifetime(controller);
   useObserved(controller);

@@ -34,4 +34,20 @@ export interface AppLocalizations {
   readonly atMidday: string;
   readonly inTheAfternoon: string;
   readonly atNight: string;
+  /** The footer's button that rings the whole family for a video call. */
+  readonly videoCall: string;
+  /** "{name}" is the relative calling. */
+  readonly isCalling: string;
+  readonly answer: string;
+  readonly notNow: string;
+  readonly answeringForYou: string;
+  readonly callingFamily: string;
+  readonly connecting: string;
+  readonly reconnecting: string;
+  readonly endCall: string;
+  /** While the family's switch is on, on the home screen. */
+  readonly answersCallsForYou: string;
+  readonly nobodyAnswered: string;
+  readonly callCouldNotConnect: string;
+  readonly callLost: string;
 }

@@ -33,4 +33,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly atMidday = 'at midday';
   readonly inTheAfternoon = 'in the afternoon';
   readonly atNight = 'at night';
+  readonly videoCall = 'Video call';
+  readonly isCalling = '{name} is calling';
+  readonly answer = 'Answer';
+  readonly notNow = 'Not now';
+  readonly answeringForYou = 'Answering for you…';
+  readonly callingFamily = 'Calling your family…';
+  readonly connecting = 'Connecting…';
+  readonly reconnecting = 'Reconnecting…';
+  readonly endCall = 'End call';
+  readonly answersCallsForYou = 'This tablet answers video calls by itself';
+  readonly nobodyAnswered = 'Nobody answered. Your family will see that you called.';
+  readonly callCouldNotConnect = 'The call could not connect.';
+  readonly callLost = 'The call was cut off.';
 }

@@ -33,4 +33,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly atMidday = 'a mediodía';
   readonly inTheAfternoon = 'por la tarde';
   readonly atNight = 'por la noche';
+  readonly videoCall = 'Videollamada';
+  readonly isCalling = '{name} te está llamando';
+  readonly answer = 'Contestar';
+  readonly notNow = 'Ahora no';
+  readonly answeringForYou = 'Contestando por ti…';
+  readonly callingFamily = 'Llamando a tu familia…';
+  readonly connecting = 'Conectando…';
+  readonly reconnecting = 'Reconectando…';
+  readonly endCall = 'Colgar';
+  readonly answersCallsForYou = 'Esta tableta contesta sola las videollamadas';
+  readonly nobodyAnswered = 'Nadie ha contestado. Tu familia verá que has llamado.';
+  readonly callCouldNotConnect = 'No se ha podido conectar la llamada.';
+  readonly callLost = 'La llamada se ha cortado.';
 }

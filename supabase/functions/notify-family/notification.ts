@@ -33,6 +33,8 @@ const FAMILY_APP_PATH = '/family/';
 // A call for help is worth showing the next morning; a notice that old is stale, and the app
 // shows the notices itself.
 const HELP_TTL_SECONDS = 24 * 60 * 60;
+// A ringing call is worth nothing once it has rung out.
+const CALL_TTL_SECONDS = 45;
 const NOTICE_TTL_SECONDS = 6 * 60 * 60;
 // Push services refuse a message over 4 KB once encrypted; names are the only part of unbounded
 // length (stored rows may predate the backend's limits), so each is cut to this many characters.
@@ -75,6 +77,24 @@ export function messageFor(event: FamilyEvent, recipient: Recipient, now: Date):
       );
     case 'tablet_offline':
       return notice(event, texts.offlineTitle(name), texts.offlineBody(event.at && time(event.at)));
+    case 'missed_call':
+      return notice(
+        event,
+        texts.missedCallTitle(name, event.fromTablet),
+        texts.missedCallBody(time(event.at)),
+      );
+    case 'video_call':
+      return {
+        payload: {
+          kind: 'video_call',
+          title: texts.callTitle(name),
+          body: texts.callBody(name),
+          tag: `call-${event.id}`,
+          url: FAMILY_APP_PATH,
+        },
+        urgency: 'high',
+        ttlSeconds: CALL_TTL_SECONDS,
+      };
   }
 }
 

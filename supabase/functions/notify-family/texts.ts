@@ -11,6 +11,11 @@ interface NotificationTexts {
   missedBody(medication: string | null, time: string): string;
   offlineTitle(name: string): string;
   offlineBody(time: string | null): string;
+  /** `fromTablet`: the person called and nobody answered, rather than the tablet not answering. */
+  missedCallTitle(name: string, fromTablet: boolean): string;
+  missedCallBody(time: string): string;
+  callTitle(name: string): string;
+  callBody(name: string): string;
 }
 
 export const notificationTexts: TextTable<NotificationTexts> = {
@@ -24,6 +29,11 @@ export const notificationTexts: TextTable<NotificationTexts> = {
         : `The reminder at ${time} has not been confirmed.`,
     offlineTitle: (name) => `${name}'s tablet is offline`,
     offlineBody: (time) => (time ? `Last seen at ${time}.` : 'Not seen for more than 30 minutes.'),
+    missedCallTitle: (name, fromTablet) =>
+      fromTablet ? `${name} tried to call you` : `${name} did not answer a video call`,
+    missedCallBody: (time) => `Missed video call at ${time}.`,
+    callTitle: (name) => `${name} is calling`,
+    callBody: (name) => `Open the app to answer ${name}'s video call.`,
   },
   es: {
     helpTitle: (name) => `${name} necesita ayuda`,
@@ -36,6 +46,11 @@ export const notificationTexts: TextTable<NotificationTexts> = {
     offlineTitle: (name) => `La tableta de ${name} está desconectada`,
     offlineBody: (time) =>
       time ? `Vista por última vez a las ${time}.` : 'Sin conexión desde hace más de 30 minutos.',
+    missedCallTitle: (name, fromTablet) =>
+      fromTablet ? `${name} ha intentado llamaros` : `${name} no ha contestado a una videollamada`,
+    missedCallBody: (time) => `Videollamada perdida a las ${time}.`,
+    callTitle: (name) => `${name} está llamando`,
+    callBody: (name) => `Abre la aplicación para contestar a la videollamada de ${name}.`,
   },
   fr: {
     helpTitle: (name) => `${name} a besoin d’aide`,
@@ -48,6 +63,11 @@ export const notificationTexts: TextTable<NotificationTexts> = {
     offlineTitle: (name) => `La tablette de ${name} est hors ligne`,
     offlineBody: (time) =>
       time ? `Vue pour la dernière fois à ${time}.` : 'Hors ligne depuis plus de 30 minutes.',
+    missedCallTitle: (name, fromTablet) =>
+      fromTablet ? `${name} a essayé de vous appeler` : `${name} n’a pas répondu à un appel vidéo`,
+    missedCallBody: (time) => `Appel vidéo manqué à ${time}.`,
+    callTitle: (name) => `${name} vous appelle`,
+    callBody: (name) => `Ouvrez l’application pour répondre à l’appel vidéo de ${name}.`,
   },
 };
 

@@ -11,7 +11,10 @@ export type FamilyEvent =
       medicationName: string;
       at: string;
     }
-  | { kind: 'tablet_offline'; id: number; caredForId: string; at: string | null };
+  | { kind: 'tablet_offline'; id: number; caredForId: string; at: string | null }
+  | { kind: 'missed_call'; id: number; caredForId: string; at: string; fromTablet: boolean }
+  /** The tablet rings the family; its id is the call's. */
+  | { kind: 'video_call'; id: string; caredForId: string; at: string };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -29,6 +32,12 @@ export function familyEventOf(body: unknown): FamilyEvent | null {
   const record = body.record;
   if (!isObject(record)) return null;
   const { id, cared_for_id: caredForId, kind } = record;
+  if (body.table === 'video_calls') {
+    if (record.direction !== 'to_family' || typeof id !== 'string' || !UUID.test(id)) return null;
+    if (typeof caredForId !== 'string' || !UUID.test(caredForId)) return null;
+    const at = instant(record.started_at);
+    return at ? { kind: 'video_call', id, caredForId, at } : null;
+  }
   if (!Number.isSafeInteger(id) || typeof caredForId !== 'string' || !UUID.test(caredForId))
     return null;
   const payload = isObject(record.payload) ? record.payload : {};
@@ -48,5 +57,10 @@ export function familyEventOf(body: unknown): FamilyEvent | null {
   }
   if (kind === 'tablet_offline')
     return { kind, id: eventId, caredForId, at: instant(payload.last_seen_at) };
+  if (kind === 'missed_call') {
+    const at = instant(payload.started_at);
+    if (!at) return null;
+    return { kind, id: eventId, caredForId, at, fromTablet: payload.direction === 'to_family' };
+  }
   return null;
 }

@@ -9,7 +9,15 @@ import { useAction } from '../../ui/useAction.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
 
 /** The tablet's modules in the order of its home screen; all on unless switched off. */
-const DEFAULT_ON_MODULES = ['moments', 'call', 'im_ok', 'help', 'night_help', 'reminders'] as const;
+const DEFAULT_ON_MODULES = [
+  'moments',
+  'call',
+  'call_family',
+  'im_ok',
+  'help',
+  'night_help',
+  'reminders',
+] as const;
 /** Display settings, off unless switched on. */
 const DEFAULT_OFF_MODULES = ['easy_reading'] as const;
 

@@ -130,6 +130,7 @@ export const circleTexts: TextTable<CircleTexts> = {
     modules: {
       moments: 'Photos and voice notes',
       call: 'Calling the family',
+      call_family: 'Video calls to the family',
       im_ok: '“I’m fine” button',
       help: '“I need help” button',
       night_help: '“I need help” on the night clock',
@@ -213,6 +214,7 @@ export const circleTexts: TextTable<CircleTexts> = {
       im_ok: 'Botón «Estoy bien»',
       help: 'Botón «Necesito ayuda»',
       night_help: '«Necesito ayuda» en el reloj de noche',
+      call_family: 'Videollamadas a la familia',
       reminders: 'Recordatorios de medicación',
       easy_reading: 'Lectura fácil (texto más grande)',
     },
@@ -296,6 +298,7 @@ export const circleTexts: TextTable<CircleTexts> = {
       im_ok: 'Bouton « Je vais bien »',
       help: 'Bouton « J’ai besoin d’aide »',
       night_help: '« J’ai besoin d’aide » sur l’horloge de nuit',
+      call_family: 'Appels vidéo à la famille',
       reminders: 'Rappels de médicaments',
       easy_reading: 'Lecture facile (texte plus grand)',
     },

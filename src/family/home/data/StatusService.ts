@@ -12,7 +12,8 @@ import {
   type ReminderToday,
 } from '../../data/records.ts';
 
-const DEVICE_COLUMNS = 'id,battery,charging,last_seen_at,linked_at,modules';
+const DEVICE_COLUMNS =
+  'id,battery,charging,last_seen_at,linked_at,modules,auto_answer,auto_answer_from,auto_answer_until';
 const EVENT_COLUMNS = 'id,kind,payload,created_at';
 
 export interface StatusChanges {

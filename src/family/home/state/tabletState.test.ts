@@ -23,6 +23,8 @@ function device(values: Partial<Device>): Device {
     lastSeenAtMs: NINE,
     linkedAtMs: NINE,
     modules: {},
+    autoAnswer: false,
+    autoAnswerHours: null,
     ...values,
   };
 }

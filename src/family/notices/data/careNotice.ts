@@ -16,6 +16,14 @@ export type CareNotice =
       readonly createdAtMs: number;
       /** The tablet's last contact, or its pairing if it never reported. */
       readonly lastSeenAtMs: number;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'missed_call';
+      readonly createdAtMs: number;
+      /** The person called and nobody answered, rather than the tablet not answering. */
+      readonly fromTablet: boolean;
+      readonly startedAtMs: number;
     };
 
 function millis(row: Row, key: string): number {
@@ -39,6 +47,15 @@ export function readCareNotice(row: Row): CareNotice {
   }
   if (kind === 'tablet_offline') {
     return { id, kind, createdAtMs, lastSeenAtMs: millis(payload, 'last_seen_at') };
+  }
+  if (kind === 'missed_call') {
+    return {
+      id,
+      kind,
+      createdAtMs,
+      fromTablet: payload['direction'] === 'to_family',
+      startedAtMs: millis(payload, 'started_at'),
+    };
   }
   throw new Error(`"kind" is unknown: ${kind}`);
 }

@@ -28,7 +28,9 @@ function Notices({ feed, person, nowMs }: { feed: NoticeFeed; person: Person; no
   const sentence = (notice: CareNotice) =>
     notice.kind === 'missed_medication'
       ? texts.missedMedication(person.name, notice.medicationName, when(notice.scheduledForMs))
-      : texts.tabletOffline(when(notice.lastSeenAtMs));
+      : notice.kind === 'missed_call'
+        ? texts.missedCall(person.name, notice.fromTablet, when(notice.startedAtMs))
+        : texts.tabletOffline(when(notice.lastSeenAtMs));
 
   return (
     <>

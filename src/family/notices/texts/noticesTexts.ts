@@ -4,6 +4,7 @@ export interface NoticesTexts {
   readonly title: string;
   readonly missedMedication: (name: string, medication: string, when: string) => string;
   readonly tabletOffline: (when: string) => string;
+  readonly missedCall: (name: string, fromTablet: boolean, when: string) => string;
   readonly noticedAt: (when: string) => string;
 }
 
@@ -13,6 +14,10 @@ export const noticesTexts: TextTable<NoticesTexts> = {
     missedMedication: (name, medication, when) =>
       `${name}’s ${medication} at ${when} was not confirmed.`,
     tabletOffline: (when) => `The tablet has not been seen since ${when}.`,
+    missedCall: (name, fromTablet, when) =>
+      fromTablet
+        ? `${name} video-called the family at ${when} and nobody answered.`
+        : `${name} did not answer a video call at ${when}.`,
     noticedAt: (when) => `Noticed: ${when}`,
   },
   es: {
@@ -20,6 +25,10 @@ export const noticesTexts: TextTable<NoticesTexts> = {
     missedMedication: (name, medication, when) =>
       `${name} no confirmó la toma de ${medication} de las ${when}.`,
     tabletOffline: (when) => `La tableta no da señales desde ${when}.`,
+    missedCall: (name, fromTablet, when) =>
+      fromTablet
+        ? `${name} hizo una videollamada a la familia a las ${when} y nadie contestó.`
+        : `${name} no contestó a una videollamada a las ${when}.`,
     noticedAt: (when) => `Avisado: ${when}`,
   },
   fr: {
@@ -27,6 +36,10 @@ export const noticesTexts: TextTable<NoticesTexts> = {
     missedMedication: (name, medication, when) =>
       `${name} n’a pas confirmé la prise de ${medication} prévue à ${when}.`,
     tabletOffline: (when) => `La tablette n’a pas été vue depuis ${when}.`,
+    missedCall: (name, fromTablet, when) =>
+      fromTablet
+        ? `${name} a appelé la famille en vidéo à ${when} et personne n’a répondu.`
+        : `${name} n’a pas répondu à un appel vidéo à ${when}.`,
     noticedAt: (when) => `Signalé : ${when}`,
   },
 };

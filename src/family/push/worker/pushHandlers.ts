@@ -4,7 +4,7 @@
 
 /** What the notify-family function sends (supabase/functions/notify-family/notification.ts). */
 export interface FamilyPush {
-  kind: 'help' | 'missed_medication' | 'tablet_offline';
+  kind: 'help' | 'missed_medication' | 'tablet_offline' | 'missed_call' | 'video_call';
   title: string;
   body: string;
   tag: string;
@@ -46,7 +46,7 @@ export interface PushWorkerScope {
   ): void;
 }
 
-const KINDS = new Set(['help', 'missed_medication', 'tablet_offline']);
+const KINDS = new Set(['help', 'missed_medication', 'tablet_offline', 'missed_call', 'video_call']);
 const MAX_TEXT = 500;
 
 // For a message this worker cannot read: a browser shows a notice of its own for a push that
@@ -85,7 +85,8 @@ export function notificationFor(
     const fallback = FALLBACK[lang === 'es' || lang === 'fr' ? lang : 'en'];
     return { title: fallback.title, options: { body: fallback.body, icon, data: { url: scope } } };
   }
-  const help = push.kind === 'help';
+  // A call for help and a ringing call want the relative now; the rest waits quietly.
+  const help = push.kind === 'help' || push.kind === 'video_call';
   return {
     title: push.title,
     options: {

@@ -1,0 +1,136 @@
+import { useEffect, useRef } from 'react';
+import { useObserved } from '../../../shared/react/useObserved.ts';
+import { useTexts } from '../../../shared/react/languageScope.tsx';
+import { useFamilyStore } from '../../ui/storeContext.tsx';
+import type { FamilyCall, FamilyCalls } from '../state/FamilyCalls.ts';
+import { callsTexts } from '../texts/callsTexts.ts';
+import './calls.css';
+
+function StreamVideo(props: { stream: MediaStream | null; className: string; muted: boolean }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (element !== null && element.srcObject !== props.stream) element.srcObject = props.stream;
+  }, [props.stream]);
+  return <video ref={video} className={props.className} autoPlay playsInline muted={props.muted} />;
+}
+
+/** The relative's call over whatever screen is open, for the signed-in app's whole life. */
+export function CallLayer() {
+  const calls = useFamilyStore().calls;
+  return calls === null ? null : <CallDialog calls={calls} />;
+}
+
+function CallDialog({ calls }: { calls: FamilyCalls }) {
+  const call = useObserved(calls).call;
+  const dialog = useRef<HTMLDialogElement>(null);
+  const open = call !== null;
+  useEffect(() => {
+    const element = dialog.current;
+    if (element === null) return;
+    if (open && !element.open) element.showModal();
+    if (!open && element.open) element.close();
+  }, [open]);
+  return (
+    <dialog
+      ref={dialog}
+      className="call-layer"
+      aria-labelledby="call-layer-title"
+      // Escape does not hang up by accident; the buttons do.
+      onCancel={(event) => event.preventDefault()}
+    >
+      {call === null ? null : <CallView calls={calls} call={call} />}
+    </dialog>
+  );
+}
+
+function CallView({ calls, call }: { calls: FamilyCalls; call: FamilyCall }) {
+  const texts = useTexts(callsTexts);
+  const persons = useFamilyStore().persons;
+  const name = persons.find((person) => person.id === call.personId)?.name ?? call.callerName;
+  if (call.stage === 'ended') {
+    return (
+      <div className="call-layer__ended">
+        <h2 id="call-layer-title">{texts.callTitle}</h2>
+        <p role="status">{texts.ended(call.endReason ?? 'hungUp', name, call.answeredBy)}</p>
+        {call.endReason === 'unreachable' && !call.relay ? (
+          <p className="muted">{texts.noRelay}</p>
+        ) : null}
+        <button type="button" className="button" onClick={() => calls.dismiss()}>
+          {texts.close}
+        </button>
+      </div>
+    );
+  }
+  if (call.stage === 'incoming') {
+    return (
+      <div className="call-layer__incoming">
+        <h2 id="call-layer-title">{texts.isCalling(name)}</h2>
+        <div className="call-layer__actions">
+          <button
+            type="button"
+            className="button call-layer__answer"
+            onClick={() => void calls.answer()}
+          >
+            {texts.answer}
+          </button>
+          <button type="button" className="button button--secondary" onClick={() => calls.ignore()}>
+            {texts.ignore}
+          </button>
+        </div>
+      </div>
+    );
+  }
+  const status =
+    call.stage === 'calling'
+      ? texts.calling(name)
+      : call.stage === 'connecting'
+        ? texts.connecting
+        : call.stage === 'reconnecting'
+          ? texts.reconnecting
+          : null;
+  return (
+    <div className="call-layer__live">
+      <StreamVideo stream={call.remote} className="call-layer__remote" muted={false} />
+      <StreamVideo stream={call.local} className="call-layer__local" muted />
+      <h2 id="call-layer-title" className="call-layer__name">
+        {name}
+      </h2>
+      {status === null ? null : (
+        <p className="call-layer__status" role="status">
+          {status}
+        </p>
+      )}
+      <div className="call-layer__controls">
+        <button
+          type="button"
+          className="button button--secondary"
+          aria-pressed={call.muted}
+          onClick={() => calls.toggleMute()}
+        >
+          {call.muted ? texts.unmute : texts.mute}
+        </button>
+        <button
+          type="button"
+          className="button button--secondary"
+          aria-pressed={call.cameraOff}
+          onClick={() => calls.toggleCamera()}
+        >
+          {call.cameraOff ? texts.cameraOn : texts.cameraOff}
+        </button>
+        {call.canSwitchCamera ? (
+          <button
+            type="button"
+            className="button button--secondary"
+            onClick={() => void calls.switchCamera()}
+          >
+            {texts.switchCamera}
+          </button>
+        ) : null}
+        <button type="button" className="button button--danger" onClick={() => calls.hangUp()}>
+          {texts.hangUp}
+        </button>
+      </div>
+    </div>
+  );
+}

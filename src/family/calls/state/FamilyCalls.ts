@@ -1,0 +1,444 @@
+import { release, type Camera } from '../../../shared/calls/camera.ts';
+import { CallConnection } from '../../../shared/calls/callConnection.ts';
+import type {
+  CallLine,
+  CallSignal,
+  Party,
+  TabletPresence,
+} from '../../../shared/calls/callLine.ts';
+import type { IceConfig } from '../../../shared/calls/peerLink.ts';
+import type { Ringer } from '../../../shared/calls/ringer.ts';
+import { isRinging, RING_MS, type VideoCall } from '../../../shared/calls/videoCall.ts';
+import { Observable } from '../../../shared/observable.ts';
+import { FamilyError } from '../../data/FamilyError.ts';
+import type { CallsService } from '../data/CallsService.ts';
+
+/**
+ * "calling": the relative rings the tablet; "incoming": the tablet rings the family; then
+ * "connecting", "live" and "reconnecting"; "ended" shows how it ended until dismissed.
+ */
+export type CallStage = 'calling' | 'incoming' | 'connecting' | 'live' | 'reconnecting' | 'ended';
+
+/** Why a call ended, as the relative is told. */
+export type EndReason =
+  | 'hungUp'
+  | 'missed'
+  | 'declined'
+  | 'busy'
+  /** It never connected: without a relay server the two networks could not reach each other. */
+  | 'unreachable'
+  | 'lost'
+  | 'takenByOther'
+  | 'failed';
+
+export interface FamilyCall {
+  readonly personId: string;
+  readonly stage: CallStage;
+  /** The person's name for the screen is the caller's on a tablet call. */
+  readonly callerName: string;
+  /** On a tablet call another relative took: who did. */
+  readonly answeredBy: string | null;
+  readonly endReason: EndReason | null;
+  /** Calls go through a relay server; without one, a call that fails to connect says so. */
+  readonly relay: boolean;
+  readonly local: MediaStream | null;
+  readonly remote: MediaStream | null;
+  readonly muted: boolean;
+  readonly cameraOff: boolean;
+  readonly canSwitchCamera: boolean;
+}
+
+interface Current {
+  personId: string;
+  call: VideoCall | null;
+  stage: CallStage;
+  callerName: string;
+  answeredBy: string | null;
+  endReason: EndReason | null;
+  relay: boolean;
+  local: MediaStream | null;
+  facing: 'user' | 'environment';
+  muted: boolean;
+  cameraOff: boolean;
+  canSwitchCamera: boolean;
+  connection: CallConnection | null;
+  early: CallSignal[];
+  ringTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface FamilyCallsOptions {
+  readonly service: CallsService;
+  readonly userId: string;
+  readonly camera: Camera;
+  readonly ringer: Ringer;
+  /** Adds the calls' listener to every person's channel; the result takes it off. */
+  readonly follow: (onCall: (call: VideoCall) => void, onJoined: () => void) => () => void;
+  readonly now?: () => number;
+}
+
+/**
+ * The relative's video calls, on every screen: the one call ringing or in progress (one at a
+ * time), the tablet's calls that ring this phone, and whether the tablet on screen is online,
+ * from its presence on the person's call topic.
+ */
+export class FamilyCalls extends Observable {
+  private current: Current | null = null;
+  private readonly lines = new Map<
+    string,
+    { line: CallLine; tablets: readonly TabletPresence[] }
+  >();
+  private watched: string | null = null;
+  private stopFollowing: (() => void) | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly options: FamilyCallsOptions) {
+    super();
+    this.now = options.now ?? Date.now;
+  }
+
+  private get me(): Party {
+    return `user:${this.options.userId}`;
+  }
+
+  get call(): FamilyCall | null {
+    const c = this.current;
+    if (c === null) return null;
+    return {
+      personId: c.personId,
+      stage: c.stage,
+      callerName: c.callerName,
+      answeredBy: c.answeredBy,
+      endReason: c.endReason,
+      relay: c.relay,
+      local: c.local,
+      remote: c.connection?.remote ?? null,
+      muted: c.muted,
+      cameraOff: c.cameraOff,
+      canSwitchCamera: c.canSwitchCamera,
+    };
+  }
+
+  /** The person's tablet is on the call topic now, and whether it is in a call already. */
+  tabletOf(personId: string): { online: boolean; busy: boolean } {
+    const tablets = this.lines.get(personId)?.tablets ?? [];
+    return { online: tablets.length > 0, busy: tablets.length > 0 && tablets.every((t) => t.busy) };
+  }
+
+  start(): void {
+    this.stopFollowing = this.options.follow(
+      (call) => this.changed(call),
+      () => void this.catchUp(),
+    );
+  }
+
+  /** The person on screen, whose tablet's presence is followed. */
+  watch(personId: string | null): void {
+    if (this.watched === personId) return;
+    const before = this.watched;
+    this.watched = personId;
+    if (personId !== null) this.lineOf(personId);
+    if (before !== null) this.dropLineUnlessUsed(before);
+  }
+
+  /** "Video call": rings the person's tablet. */
+  async ring(personId: string, personName: string): Promise<void> {
+    if (this.current !== null && this.current.stage !== 'ended') return;
+    const current = this.begin(personId, 'calling', personName);
+    try {
+      const [local, canSwitch] = await Promise.all([
+        this.options.camera.open('user'),
+        this.options.camera.canSwitch(),
+      ]);
+      if (this.current !== current) return release(local);
+      current.local = local;
+      current.canSwitchCamera = canSwitch;
+      this._notify();
+      const call = await this.options.service.start(personId);
+      current.call = call;
+      const ice = await this.options.service.iceConfig(call.id);
+      if (this.current !== current) return;
+      current.relay = ice.relay;
+      // The tablet answers and offers; the connection takes its offer.
+      this.connect(current, call.id, { offerer: false, peer: null, ice });
+      current.ringTimer = setTimeout(
+        () => {
+          if (this.current === current && current.stage === 'calling')
+            this.end(current, 'missed', true);
+        },
+        Math.max(0, call.startedAtMs + RING_MS - this.now()),
+      );
+    } catch (error) {
+      console.warn('Could not start the call', error);
+      const busy = error instanceof FamilyError && error.reason === 'call_ringing';
+      if (this.current === current)
+        this.end(current, busy ? 'busy' : 'failed', current.call !== null);
+    }
+  }
+
+  /** Takes the tablet's call that rings this phone. */
+  async answer(): Promise<void> {
+    const current = this.current;
+    const call = current?.call;
+    if (!current || !call || current.stage !== 'incoming') return;
+    this.options.ringer.stop();
+    current.stage = 'connecting';
+    this._notify();
+    try {
+      const [local, canSwitch, ice] = await Promise.all([
+        this.options.camera.open('user'),
+        this.options.camera.canSwitch(),
+        this.options.service.iceConfig(call.id),
+      ]);
+      if (this.current !== current) return release(local);
+      current.local = local;
+      current.canSwitchCamera = canSwitch;
+      current.relay = ice.relay;
+      current.call = await this.options.service.answer(call.id);
+      const tablet: Party | null =
+        call.callerDeviceId === null ? null : `device:${call.callerDeviceId}`;
+      this.connect(current, call.id, { offerer: true, peer: tablet, ice });
+    } catch (error) {
+      console.warn('Could not answer the call', error);
+      const taken = error instanceof FamilyError && error.reason === 'call_taken';
+      if (this.current === current) this.end(current, taken ? 'takenByOther' : 'failed', false);
+    }
+  }
+
+  /** Lets the tablet's call ring on for the others; this phone stops ringing. */
+  ignore(): void {
+    const current = this.current;
+    if (current?.stage === 'incoming') this.end(current, null, false);
+  }
+
+  hangUp(): void {
+    const current = this.current;
+    if (current === null || current.stage === 'ended' || current.stage === 'incoming') return;
+    current.connection?.hangUp();
+    this.end(current, 'hungUp', true);
+  }
+
+  /** Closes the sentence of how the call ended. */
+  dismiss(): void {
+    if (this.current?.stage !== 'ended') return;
+    this.current = null;
+    this._notify();
+  }
+
+  toggleMute(): void {
+    const current = this.current;
+    if (current?.local == null) return;
+    current.muted = !current.muted;
+    for (const track of current.local.getAudioTracks()) track.enabled = !current.muted;
+    this._notify();
+  }
+
+  toggleCamera(): void {
+    const current = this.current;
+    if (current?.local == null) return;
+    current.cameraOff = !current.cameraOff;
+    for (const track of current.local.getVideoTracks()) track.enabled = !current.cameraOff;
+    this._notify();
+  }
+
+  /** Front to back camera and back, on a phone that has both. */
+  async switchCamera(): Promise<void> {
+    const current = this.current;
+    if (current?.local == null || !current.canSwitchCamera) return;
+    const facing = current.facing === 'user' ? 'environment' : 'user';
+    try {
+      const fresh = await this.options.camera.open(facing);
+      const [video] = fresh.getVideoTracks();
+      for (const track of fresh.getAudioTracks()) track.stop();
+      if (this.current !== current || video === undefined) return void video?.stop();
+      for (const old of current.local.getVideoTracks()) {
+        current.local.removeTrack(old);
+        old.stop();
+      }
+      video.enabled = !current.cameraOff;
+      current.local.addTrack(video);
+      current.facing = facing;
+      await current.connection?.replaceVideo(video);
+      this._notify();
+    } catch (error) {
+      console.warn('Could not switch the camera', error);
+    }
+  }
+
+  dispose(): void {
+    if (this.current !== null) this.end(this.current, null, true);
+    this.current = null;
+    this.stopFollowing?.();
+    for (const { line } of this.lines.values()) void line.leave();
+    this.lines.clear();
+    this._detachObservers();
+  }
+
+  private async catchUp(): Promise<void> {
+    try {
+      const ringing = await this.options.service.ringingForFamily(this.now() - RING_MS);
+      for (const call of ringing) this.changed(call);
+    } catch (error) {
+      console.warn('Could not read the ringing calls', error);
+    }
+  }
+
+  private changed(call: VideoCall): void {
+    const current = this.current;
+    if (current !== null && current.call?.id === call.id) {
+      current.call = call;
+      if (current.stage === 'incoming' && call.answeredAtMs !== null) {
+        this.end(current, 'takenByOther', false, call.answeredByName);
+      } else if (call.endedAtMs !== null && current.stage !== 'ended') {
+        const reason: EndReason =
+          call.outcome === 'missed'
+            ? 'missed'
+            : call.outcome === 'declined'
+              ? 'declined'
+              : current.stage === 'incoming'
+                ? 'missed'
+                : 'hungUp';
+        this.end(current, reason, false);
+      }
+      return;
+    }
+    const free = current === null || current.stage === 'ended';
+    if (free && call.direction === 'to_family' && isRinging(call, this.now())) {
+      const incoming = this.begin(call.personId, 'incoming', call.callerName);
+      incoming.call = call;
+      this.options.ringer.start();
+      incoming.ringTimer = setTimeout(
+        () => {
+          if (this.current === incoming && incoming.stage === 'incoming')
+            this.end(incoming, 'missed', false);
+        },
+        Math.max(0, call.startedAtMs + RING_MS - this.now()),
+      );
+      this._notify();
+    }
+  }
+
+  private begin(personId: string, stage: CallStage, callerName: string): Current {
+    if (this.current !== null) this.end(this.current, null, false);
+    const current: Current = {
+      personId,
+      call: null,
+      stage,
+      callerName,
+      answeredBy: null,
+      endReason: null,
+      relay: false,
+      local: null,
+      facing: 'user',
+      muted: false,
+      cameraOff: false,
+      canSwitchCamera: false,
+      connection: null,
+      early: [],
+      ringTimer: null,
+    };
+    this.current = current;
+    this.lineOf(personId);
+    this._notify();
+    return current;
+  }
+
+  private connect(
+    current: Current,
+    callId: string,
+    how: { offerer: boolean; peer: Party | null; ice: IceConfig },
+  ): void {
+    const line = this.lineOf(current.personId);
+    if (current.local === null) return;
+    current.connection = new CallConnection({
+      line,
+      callId,
+      offerer: how.offerer,
+      peer: how.peer,
+      local: current.local,
+      ice: how.ice,
+      onChange: () => this.connectionChanged(current),
+    });
+    for (const signal of current.early.splice(0)) current.connection.receive(signal);
+    this._notify();
+  }
+
+  private connectionChanged(current: Current): void {
+    const connection = current.connection;
+    if (this.current !== current || connection === null || current.stage === 'ended') return;
+    const state = connection.state;
+    if (state === 'connected') {
+      current.stage = 'live';
+      if (current.ringTimer !== null) clearTimeout(current.ringTimer);
+    } else if (state === 'reconnecting') current.stage = 'reconnecting';
+    else if (state === 'lost') {
+      const everLive = current.stage === 'reconnecting';
+      return this.end(current, everLive ? 'lost' : 'unreachable', true);
+    } else if (state === 'ended') return this.end(current, 'hungUp', true);
+    else if (current.stage === 'calling' && current.call?.answeredAtMs !== null)
+      current.stage = 'connecting';
+    this._notify();
+  }
+
+  private lineOf(personId: string): CallLine {
+    const known = this.lines.get(personId);
+    if (known !== undefined) return known.line;
+    const entry: { line: CallLine; tablets: readonly TabletPresence[] } = {
+      line: this.options.service.openLine(personId, {
+        me: this.me,
+        onSignal: (signal) => this.signal(signal),
+        onTablets: (tablets) => {
+          entry.tablets = tablets;
+          this._notify();
+        },
+      }),
+      tablets: [],
+    };
+    this.lines.set(personId, entry);
+    return entry.line;
+  }
+
+  private dropLineUnlessUsed(personId: string): void {
+    if (personId === this.watched || this.current?.personId === personId) return;
+    const entry = this.lines.get(personId);
+    this.lines.delete(personId);
+    void entry?.line.leave();
+  }
+
+  private signal(signal: CallSignal): void {
+    const current = this.current;
+    if (current?.call?.id !== signal.call) return;
+    if (current.connection === null) current.early.push(signal);
+    else current.connection.receive(signal);
+  }
+
+  /**
+   * Ends the call here: ring, camera and connection stop. `tell` ends the row for everyone; a
+   * null reason leaves nothing on screen.
+   */
+  private end(
+    current: Current,
+    reason: EndReason | null,
+    tell: boolean,
+    answeredBy: string | null = null,
+  ): void {
+    if (this.current !== current || current.stage === 'ended') return;
+    if (current.stage === 'incoming') this.options.ringer.stop();
+    if (current.ringTimer !== null) clearTimeout(current.ringTimer);
+    current.connection?.hangUp();
+    release(current.local);
+    current.local = null;
+    if (tell && current.call !== null && current.call.endedAtMs === null) {
+      void this.options.service.end(current.call.id).catch((error: unknown) => {
+        console.warn('Could not end the call', error);
+      });
+    }
+    if (reason === null) this.current = null;
+    else {
+      current.stage = 'ended';
+      current.endReason = reason;
+      current.answeredBy = answeredBy;
+    }
+    this.dropLineUnlessUsed(current.personId);
+    this._notify();
+  }
+}

@@ -1,0 +1,209 @@
+import type { TextTable } from '../../../shared/texts.ts';
+import type { EndReason } from '../state/FamilyCalls.ts';
+
+export interface CallsTexts {
+  readonly videoCall: string;
+  readonly callTitle: string;
+  readonly tabletOnline: (name: string) => string;
+  readonly tabletOffline: (name: string) => string;
+  readonly tabletBusy: (name: string) => string;
+  readonly answersByItself: string;
+  readonly calling: (name: string) => string;
+  readonly isCalling: (name: string) => string;
+  readonly connecting: string;
+  readonly reconnecting: string;
+  readonly answer: string;
+  readonly ignore: string;
+  readonly mute: string;
+  readonly unmute: string;
+  readonly cameraOff: string;
+  readonly cameraOn: string;
+  readonly switchCamera: string;
+  readonly hangUp: string;
+  readonly close: string;
+  readonly ended: (reason: EndReason, name: string, answeredBy: string | null) => string;
+  /** Added to "unreachable" when no relay server is configured. */
+  readonly noRelay: string;
+  readonly historyTitle: string;
+  readonly noCalls: string;
+  readonly historyLine: (entry: {
+    fromTablet: boolean;
+    caller: string;
+    outcome: string;
+    answeredBy: string | null;
+    byItself: boolean;
+    minutes: number | null;
+    when: string;
+  }) => string;
+  readonly autoAnswerTitle: string;
+  readonly autoAnswerLead: (name: string) => string;
+  readonly autoAnswerSwitch: string;
+  readonly anyHour: string;
+  readonly onlyBetween: string;
+  readonly from: string;
+  readonly until: string;
+  readonly save: string;
+  readonly saved: string;
+}
+
+const en: CallsTexts = {
+  videoCall: 'Video call',
+  callTitle: 'Video call',
+  tabletOnline: (name) => `${name}'s tablet is online and can take a call.`,
+  tabletOffline: (name) => `${name}'s tablet is not online right now.`,
+  tabletBusy: (name) => `${name} is on a call.`,
+  answersByItself: 'The tablet answers by itself.',
+  calling: (name) => `Calling ${name}…`,
+  isCalling: (name) => `${name} is calling`,
+  connecting: 'Connecting…',
+  reconnecting: 'Reconnecting…',
+  answer: 'Answer',
+  ignore: 'Ignore',
+  mute: 'Mute',
+  unmute: 'Unmute',
+  cameraOff: 'Camera off',
+  cameraOn: 'Camera on',
+  switchCamera: 'Switch camera',
+  hangUp: 'Hang up',
+  close: 'Close',
+  ended: (reason, name, answeredBy) =>
+    ({
+      hungUp: 'The call has ended.',
+      missed: `${name} did not answer.`,
+      declined: `${name} can’t talk now.`,
+      busy: `Another call to or from ${name} is ringing.`,
+      unreachable: 'The call could not connect.',
+      lost: 'The call was cut off.',
+      takenByOther: answeredBy ? `${answeredBy} answered.` : 'Someone else answered.',
+      failed: 'The call could not be started. Check your connection and try again.',
+    })[reason],
+  noRelay:
+    'This service has no relay (TURN) server configured, so calls only connect when both networks allow a direct connection.',
+  historyTitle: 'Recent video calls',
+  noCalls: 'No video calls yet.',
+  historyLine: (e) => {
+    const who = e.fromTablet ? `${e.caller} called` : `${e.caller} called the tablet`;
+    const how =
+      e.outcome === 'answered'
+        ? e.byItself
+          ? 'answered by itself'
+          : `answered by ${e.answeredBy ?? 'someone'}`
+        : ({
+            missed: 'missed',
+            declined: 'declined',
+            cancelled: 'cancelled',
+            ringing: 'ringing',
+            inProgress: 'in progress',
+          }[e.outcome] ?? e.outcome);
+    const length = e.minutes === null ? '' : `, ${e.minutes} min`;
+    return `${e.when}: ${who}, ${how}${length}`;
+  },
+  autoAnswerTitle: 'Answering by itself',
+  autoAnswerLead: (name) =>
+    `The tablet shows a call for 10 seconds, then answers it, for when ${name} cannot reach the screen. The tablet says on its home screen that it is on.`,
+  autoAnswerSwitch: 'Answer video calls by itself',
+  anyHour: 'At any hour',
+  onlyBetween: 'Only between',
+  from: 'From',
+  until: 'Until',
+  save: 'Save',
+  saved: 'Saved.',
+};
+
+const es: CallsTexts = {
+  ...en,
+  videoCall: 'Videollamada',
+  callTitle: 'Videollamada',
+  tabletOnline: (name) => `La tableta de ${name} está conectada y puede recibir una llamada.`,
+  tabletOffline: (name) => `La tableta de ${name} no está conectada ahora.`,
+  tabletBusy: (name) => `${name} está en una llamada.`,
+  answersByItself: 'La tableta contesta sola.',
+  calling: (name) => `Llamando a ${name}…`,
+  isCalling: (name) => `${name} está llamando`,
+  connecting: 'Conectando…',
+  reconnecting: 'Reconectando…',
+  answer: 'Contestar',
+  ignore: 'Ignorar',
+  mute: 'Silenciar',
+  unmute: 'Activar micrófono',
+  cameraOff: 'Apagar cámara',
+  cameraOn: 'Encender cámara',
+  switchCamera: 'Cambiar cámara',
+  hangUp: 'Colgar',
+  close: 'Cerrar',
+  ended: (reason, name, answeredBy) =>
+    ({
+      hungUp: 'La llamada ha terminado.',
+      missed: `${name} no ha contestado.`,
+      declined: `${name} no puede hablar ahora.`,
+      busy: `Ya suena otra llamada de o para ${name}.`,
+      unreachable: 'No se ha podido conectar la llamada.',
+      lost: 'La llamada se ha cortado.',
+      takenByOther: answeredBy ? `${answeredBy} ha contestado.` : 'Otra persona ha contestado.',
+      failed: 'No se ha podido iniciar la llamada. Revisa la conexión e inténtalo de nuevo.',
+    })[reason],
+  noRelay:
+    'Este servicio no tiene un servidor de retransmisión (TURN), así que las llamadas solo conectan si ambas redes permiten una conexión directa.',
+  historyTitle: 'Videollamadas recientes',
+  noCalls: 'Todavía no hay videollamadas.',
+  autoAnswerTitle: 'Contestar sola',
+  autoAnswerLead: (name) =>
+    `La tableta muestra la llamada 10 segundos y luego contesta, para cuando ${name} no llegue a la pantalla. La tableta lo indica en su pantalla de inicio.`,
+  autoAnswerSwitch: 'Contestar sola las videollamadas',
+  anyHour: 'A cualquier hora',
+  onlyBetween: 'Solo entre',
+  from: 'Desde',
+  until: 'Hasta',
+  save: 'Guardar',
+  saved: 'Guardado.',
+};
+
+const fr: CallsTexts = {
+  ...en,
+  videoCall: 'Appel vidéo',
+  callTitle: 'Appel vidéo',
+  tabletOnline: (name) => `La tablette de ${name} est en ligne et peut recevoir un appel.`,
+  tabletOffline: (name) => `La tablette de ${name} n’est pas en ligne en ce moment.`,
+  tabletBusy: (name) => `${name} est déjà en appel.`,
+  answersByItself: 'La tablette répond seule.',
+  calling: (name) => `Appel de ${name}…`,
+  isCalling: (name) => `${name} vous appelle`,
+  connecting: 'Connexion…',
+  reconnecting: 'Reconnexion…',
+  answer: 'Répondre',
+  ignore: 'Ignorer',
+  mute: 'Couper le micro',
+  unmute: 'Rétablir le micro',
+  cameraOff: 'Couper la caméra',
+  cameraOn: 'Rétablir la caméra',
+  switchCamera: 'Changer de caméra',
+  hangUp: 'Raccrocher',
+  close: 'Fermer',
+  ended: (reason, name, answeredBy) =>
+    ({
+      hungUp: 'L’appel est terminé.',
+      missed: `${name} n’a pas répondu.`,
+      declined: `${name} ne peut pas parler maintenant.`,
+      busy: `Un autre appel de ou vers ${name} sonne déjà.`,
+      unreachable: 'L’appel n’a pas pu être établi.',
+      lost: 'L’appel a été coupé.',
+      takenByOther: answeredBy ? `${answeredBy} a répondu.` : 'Quelqu’un d’autre a répondu.',
+      failed: 'L’appel n’a pas pu démarrer. Vérifiez la connexion et réessayez.',
+    })[reason],
+  noRelay:
+    'Ce service n’a pas de serveur relais (TURN) configuré : les appels ne passent que si les deux réseaux permettent une connexion directe.',
+  historyTitle: 'Appels vidéo récents',
+  noCalls: 'Pas encore d’appel vidéo.',
+  autoAnswerTitle: 'Réponse automatique',
+  autoAnswerLead: (name) =>
+    `La tablette affiche l’appel 10 secondes puis répond, pour quand ${name} ne peut pas atteindre l’écran. La tablette l’indique sur son écran d’accueil.`,
+  autoAnswerSwitch: 'Répondre seule aux appels vidéo',
+  anyHour: 'À toute heure',
+  onlyBetween: 'Seulement entre',
+  from: 'De',
+  until: 'À',
+  save: 'Enregistrer',
+  saved: 'Enregistré.',
+};
+
+export const callsTexts: TextTable<CallsTexts> = { en, es, fr };

@@ -1,0 +1,85 @@
+/** A video call's row, read strictly, and the timings both ends keep to. */
+import { optionalText, requireText, requireTimestamp, type Row } from '../row.ts';
+import { parseTimestamp } from '../time.ts';
+
+/** A call nobody answers within this time is missed (the database's ring_seconds). */
+export const RING_MS = 45_000;
+/** How long a tablet that answers by itself shows the call first. */
+export const AUTO_ANSWER_MS = 10_000;
+/** A call whose other end is gone this long, or that never connects within it, ends. */
+export const LOSS_MS = 15_000;
+
+export type CallDirection = 'to_tablet' | 'to_family';
+export type CallOutcome = 'answered' | 'missed' | 'declined' | 'cancelled';
+
+export interface VideoCall {
+  readonly id: string;
+  readonly personId: string;
+  readonly direction: CallDirection;
+  readonly callerUserId: string | null;
+  readonly callerDeviceId: string | null;
+  readonly callerName: string;
+  /** The tablet answers this call by itself (its switch and hours when the call started). */
+  readonly autoAnswer: boolean;
+  readonly startedAtMs: number;
+  readonly answeredAtMs: number | null;
+  readonly answeredByUserId: string | null;
+  readonly answeredByDeviceId: string | null;
+  readonly answeredByName: string | null;
+  readonly answeredByItself: boolean;
+  readonly endedAtMs: number | null;
+  readonly outcome: CallOutcome | null;
+}
+
+const DIRECTIONS = new Set<unknown>(['to_tablet', 'to_family']);
+const OUTCOMES = new Set<unknown>(['answered', 'missed', 'declined', 'cancelled']);
+
+const millis = (row: Row, key: string): number | null => {
+  const text = optionalText(row, key);
+  return text === null ? null : parseTimestamp(text).toEpochMillis();
+};
+
+export function readVideoCall(row: Row): VideoCall {
+  const direction = row['direction'];
+  if (!DIRECTIONS.has(direction)) throw new Error('"direction" is not a call direction');
+  const outcome = row['outcome'] ?? null;
+  if (outcome !== null && !OUTCOMES.has(outcome)) throw new Error('"outcome" is unknown');
+  return {
+    id: requireText(row, 'id'),
+    personId: requireText(row, 'cared_for_id'),
+    direction: direction as CallDirection,
+    callerUserId: optionalText(row, 'caller_user_id'),
+    callerDeviceId: optionalText(row, 'caller_device_id'),
+    callerName: requireText(row, 'caller_name'),
+    autoAnswer: row['auto_answer'] === true,
+    startedAtMs: requireTimestamp(row, 'started_at').toEpochMillis(),
+    answeredAtMs: millis(row, 'answered_at'),
+    answeredByUserId: optionalText(row, 'answered_by_user_id'),
+    answeredByDeviceId: optionalText(row, 'answered_by_device_id'),
+    answeredByName: optionalText(row, 'answered_by_name'),
+    answeredByItself: row['answered_by_itself'] === true,
+    endedAtMs: millis(row, 'ended_at'),
+    outcome: outcome as CallOutcome | null,
+  };
+}
+
+/** Still ringing at `nowMs`: not answered, not ended, and not rung out. */
+export function isRinging(call: VideoCall, nowMs: number): boolean {
+  return (
+    call.answeredAtMs === null && call.endedAtMs === null && nowMs < call.startedAtMs + RING_MS
+  );
+}
+
+/**
+ * How the call ended for the history: its outcome, or "missed" for one that rang out with
+ * neither end left to say so.
+ */
+export function outcomeOf(call: VideoCall, nowMs: number): CallOutcome | 'ringing' | 'inProgress' {
+  if (call.outcome !== null) return call.outcome;
+  if (call.answeredAtMs !== null) return 'inProgress';
+  return nowMs < call.startedAtMs + RING_MS ? 'ringing' : 'missed';
+}
+
+/** The columns every reader of a call asks for. */
+export const CALL_COLUMNS =
+  'id,cared_for_id,direction,caller_user_id,caller_device_id,caller_name,auto_answer,started_at,answered_at,answered_by_user_id,answered_by_device_id,answered_by_name,answered_by_itself,ended_at,outcome';

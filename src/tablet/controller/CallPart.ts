@@ -1,0 +1,348 @@
+import { release, type Camera } from '../../shared/calls/camera.ts';
+import { CallConnection } from '../../shared/calls/callConnection.ts';
+import type { CallLine, CallSignal, Party } from '../../shared/calls/callLine.ts';
+import type { IceConfig } from '../../shared/calls/peerLink.ts';
+import type { Ringer } from '../../shared/calls/ringer.ts';
+import {
+  AUTO_ANSWER_MS,
+  isRinging,
+  readVideoCall,
+  RING_MS,
+  type VideoCall,
+} from '../../shared/calls/videoCall.ts';
+import type { Row } from '../../shared/row.ts';
+import type { CallBackend } from '../data/CallService.ts';
+import type { DeviceContext } from '../data/DeviceContext.ts';
+import type { VoiceService } from '../voice/VoiceService.ts';
+import { texts, type PartHost } from './part.ts';
+import { Timers, type Timer } from './Timers.ts';
+
+/**
+ * "incoming": a relative's call rings; "calling": the tablet rings the family; "connecting" once
+ * answered, until media flows; "live"; "reconnecting" while the network is changing.
+ */
+export type CallStage = 'incoming' | 'calling' | 'connecting' | 'live' | 'reconnecting';
+
+export interface TabletCall {
+  readonly stage: CallStage;
+  /** Who calls, or who answered the tablet's call; the family before anyone did. */
+  readonly peerName: string;
+  /** The tablet will answer by itself: "Answering for you…". */
+  readonly answeringForYou: boolean;
+  readonly local: MediaStream | null;
+  readonly remote: MediaStream | null;
+}
+
+/** How long a sentence about a call that ended without the person ending it stays up. */
+const NOTICE_MS = 8_000;
+
+interface Current {
+  /** Null only while the tablet's own call is being started. */
+  call: VideoCall | null;
+  stage: CallStage;
+  peerName: string;
+  local: MediaStream | null;
+  connection: CallConnection | null;
+  /** Signals of this call that came before its connection was made. */
+  early: CallSignal[];
+}
+
+/**
+ * The tablet's video calls: a relative's call rings full screen and is answered with one touch
+ * or, when the family set it so, by itself after ten seconds; "Call the family" rings the circle.
+ * It owns the call topic's channel (where the tablet is present while linked), the ring, the
+ * camera while a call needs it, and the call's connection.
+ */
+export class CallPart {
+  private line: CallLine | null = null;
+  private link: DeviceContext | null = null;
+  private current: Current | null = null;
+  private _autoAnswer = false;
+  private _notice: string | null = null;
+  private readonly timers = new Timers();
+  private ringTimer: Timer | undefined;
+  private answerTimer: Timer | undefined;
+  private noticeTimer: Timer | undefined;
+
+  constructor(
+    private readonly host: PartHost,
+    private readonly service: CallBackend,
+    private readonly camera: Camera,
+    private readonly ringer: Ringer,
+    private readonly voice: VoiceService,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get call(): TabletCall | null {
+    const current = this.current;
+    if (current === null) return null;
+    return {
+      stage: current.stage,
+      peerName: current.peerName,
+      answeringForYou: current.stage === 'incoming' && current.call?.autoAnswer === true,
+      local: current.local,
+      remote: current.connection?.remote ?? null,
+    };
+  }
+
+  /** The family set the tablet to answer calls by itself. */
+  get autoAnswer(): boolean {
+    return this._autoAnswer;
+  }
+
+  /** A sentence about the call that just ended ("Nobody answered…"), for a few seconds. */
+  get notice(): string | null {
+    return this._notice;
+  }
+
+  /** Joins the call topic for the linked person and reads what rings already. */
+  start(context: DeviceContext): void {
+    if (this.line !== null) return;
+    this.link = context;
+    this.line = this.service.openLine(context.caredForId, {
+      me: `device:${context.deviceId}`,
+      trackAsTablet: true,
+      onSignal: (signal) => this.signal(signal),
+    });
+    void this.catchUp();
+  }
+
+  /** After a start or a cut: the family's switch, and a call that rang meanwhile. */
+  async catchUp(): Promise<void> {
+    const link = this.link;
+    if (link === null) return;
+    try {
+      const [autoAnswer, ringing] = await Promise.all([
+        this.service.answersByItself(link.deviceId),
+        this.service.ringingCall(this.now()),
+      ]);
+      if (this.link !== link) return;
+      this._autoAnswer = autoAnswer;
+      if (ringing !== null) this.ring(ringing);
+      this.host.notify();
+    } catch (error) {
+      console.warn('Could not read the calls', error);
+    }
+  }
+
+  /** A change of the person's calls, off the person's topic. */
+  changed(row: Row): void {
+    const call = readVideoCall(row);
+    const current = this.current;
+    if (current !== null && current.call?.id === call.id) {
+      current.call = call;
+      if (call.endedAtMs !== null) this.finish(current, this.endedNotice(current, call));
+      else if (current.stage === 'calling' && call.answeredAtMs !== null) {
+        current.stage = 'connecting';
+        current.peerName = call.answeredByName ?? current.peerName;
+        this.host.notify();
+      }
+      return;
+    }
+    if (call.direction === 'to_tablet' && current === null) this.ring(call);
+  }
+
+  /** The device row changed: the family's switch may have. */
+  takeDevice(row: Row): void {
+    const value = row['auto_answer'];
+    if (typeof value !== 'boolean' || value === this._autoAnswer) return;
+    this._autoAnswer = value;
+    this.host.notify();
+  }
+
+  /** "Answer": with one touch, or by itself when the countdown ends. */
+  async answer(byItself = false): Promise<void> {
+    const current = this.current;
+    const ringing = current?.call;
+    if (current === null || current.stage !== 'incoming' || !ringing) return;
+    this.stopRinging();
+    current.stage = 'connecting';
+    this.host.notify();
+    try {
+      const [local, ice] = await Promise.all([
+        this.camera.open('user'),
+        this.service.iceConfig(ringing.id),
+      ]);
+      if (this.current !== current) return release(local);
+      current.local = local;
+      const answered = await this.service.answer(ringing.id, byItself);
+      current.call = answered;
+      const caller: Party | null =
+        answered.callerUserId === null ? null : `user:${answered.callerUserId}`;
+      this.connect(current, answered.id, { offerer: true, peer: caller, local, ice });
+    } catch (error) {
+      console.warn('Could not answer the call', error);
+      if (this.current === current) this.finish(current, texts().callCouldNotConnect, true);
+    }
+  }
+
+  /** "Not now": the caller is told the call was declined. */
+  decline(): void {
+    const current = this.current;
+    if (current === null || current.stage !== 'incoming') return;
+    this.finish(current, null, true);
+  }
+
+  /** "End call", or cancelling the tablet's own call before anyone answered. */
+  hangUp(): void {
+    const current = this.current;
+    if (current === null || current.stage === 'incoming') return;
+    current.connection?.hangUp();
+    this.finish(current, null, true);
+  }
+
+  /** "Call the family": rings every member's app and phone; the first to answer takes it. */
+  async callFamily(): Promise<void> {
+    if (this.current !== null || this.line === null) return;
+    const current: Current = {
+      call: null,
+      stage: 'calling',
+      peerName: texts().callingFamily,
+      local: null,
+      connection: null,
+      early: [],
+    };
+    this.current = current;
+    this.line.setBusy(true);
+    this.host.notify();
+    try {
+      const local = await this.camera.open('user');
+      if (this.current !== current) return release(local);
+      current.local = local;
+      this.host.notify();
+      const call = await this.service.startCall();
+      current.call = call;
+      const ice = await this.service.iceConfig(call.id);
+      if (this.current !== current) return;
+      // Whoever answers first sends the offer; the connection takes the first one.
+      this.connect(current, call.id, { offerer: false, peer: null, local, ice });
+      this.ringTimer = this.timers.after(
+        Math.max(0, call.startedAtMs + RING_MS - this.now()),
+        () => {
+          if (this.current === current && current.call?.answeredAtMs === null)
+            this.finish(current, texts().nobodyAnswered, true);
+        },
+      );
+    } catch (error) {
+      console.warn('Could not call the family', error);
+      if (this.current === current)
+        this.finish(current, texts().callCouldNotConnect, current.call !== null);
+    }
+  }
+
+  /** Back to pairing: no call, no channel. */
+  async reset(): Promise<void> {
+    if (this.current !== null) this.finish(this.current, null, false);
+    this.link = null;
+    this._autoAnswer = false;
+    const line = this.line;
+    this.line = null;
+    await line?.leave().catch(() => undefined);
+  }
+
+  dispose(): void {
+    void this.reset();
+    this.timers.dispose();
+  }
+
+  private ring(call: VideoCall): void {
+    if (this.current !== null || !isRinging(call, this.now())) return;
+    const current: Current = {
+      call,
+      stage: 'incoming',
+      peerName: call.callerName,
+      local: null,
+      connection: null,
+      early: [],
+    };
+    this.current = current;
+    this.line?.setBusy(true);
+    this.ringer.start();
+    this.ringTimer = this.timers.after(Math.max(0, call.startedAtMs + RING_MS - this.now()), () => {
+      if (this.current === current && current.stage === 'incoming')
+        this.finish(current, null, true);
+    });
+    if (call.autoAnswer) {
+      this.answerTimer = this.timers.after(AUTO_ANSWER_MS, () => void this.answer(true));
+    }
+    this.host.notify();
+  }
+
+  private connect(
+    current: Current,
+    callId: string,
+    how: { offerer: boolean; peer: Party | null; local: MediaStream; ice: IceConfig },
+  ): void {
+    const line = this.line;
+    if (line === null) return;
+    const connection = new CallConnection({
+      line,
+      callId,
+      offerer: how.offerer,
+      peer: how.peer,
+      local: how.local,
+      ice: how.ice,
+      onChange: () => this.connectionChanged(current),
+    });
+    current.connection = connection;
+    for (const signal of current.early.splice(0)) connection.receive(signal);
+    this.host.notify();
+  }
+
+  private connectionChanged(current: Current): void {
+    const connection = current.connection;
+    if (this.current !== current || connection === null) return;
+    const state = connection.state;
+    if (state === 'connected') current.stage = 'live';
+    else if (state === 'reconnecting') current.stage = 'reconnecting';
+    else if (state === 'lost') return this.finish(current, texts().callLost, true);
+    else if (state === 'ended') return this.finish(current, null, true);
+    this.host.notify();
+  }
+
+  private signal(signal: CallSignal): void {
+    const current = this.current;
+    if (current?.call?.id !== signal.call) return;
+    if (current.connection === null) current.early.push(signal);
+    else current.connection.receive(signal);
+  }
+
+  private stopRinging(): void {
+    this.ringer.stop();
+    this.ringTimer?.cancel();
+    this.answerTimer?.cancel();
+  }
+
+  /** The sentence for a call the other side ended: only when nobody here ended it. */
+  private endedNotice(current: Current, call: VideoCall): string | null {
+    if (call.outcome === 'missed' && current.stage === 'calling') return texts().nobodyAnswered;
+    return null;
+  }
+
+  /** Ends the call here: the ring, the camera and the connection stop; `tell` ends the row. */
+  private finish(current: Current, notice: string | null, tell = false): void {
+    if (this.current !== current) return;
+    this.current = null;
+    this.stopRinging();
+    current.connection?.hangUp();
+    release(current.local);
+    this.line?.setBusy(false);
+    if (tell && current.call !== null && current.call.endedAtMs === null) {
+      void this.service.end(current.call.id).catch((error: unknown) => {
+        console.warn('Could not end the call', error);
+      });
+    }
+    if (notice !== null) this.tell(notice);
+    this.host.notify();
+  }
+
+  private tell(notice: string): void {
+    this._notice = notice;
+    void this.voice.hablar(notice);
+    this.noticeTimer?.cancel();
+    this.noticeTimer = this.timers.after(NOTICE_MS, () => {
+      this._notice = null;
+      this.host.notify();
+    });
+  }
+}

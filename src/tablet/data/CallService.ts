@@ -1,0 +1,86 @@
+import { BackendError } from '../../shared/BackendError.ts';
+import { CallLine, type CallLineOptions } from '../../shared/calls/callLine.ts';
+import { fetchIceConfig } from '../../shared/calls/iceConfig.ts';
+import type { IceConfig } from '../../shared/calls/peerLink.ts';
+import {
+  CALL_COLUMNS,
+  readVideoCall,
+  RING_MS,
+  type VideoCall,
+} from '../../shared/calls/videoCall.ts';
+import { asRow } from '../../shared/row.ts';
+import type { DatabaseClient } from '../../shared/supabase/client.ts';
+
+/** What the tablet's calls ask of the backend; `CallService` implements it. */
+export interface CallBackend {
+  /** "Call the family": rings every member of the circle. */
+  startCall(): Promise<VideoCall>;
+  /** Fails with "call_taken" or "call_over" when the call can no longer be answered. */
+  answer(callId: string, byItself: boolean): Promise<VideoCall>;
+  end(callId: string): Promise<VideoCall>;
+  /** The newest call to the tablet still ringing, as at a start or after a cut. */
+  ringingCall(nowMs: number): Promise<VideoCall | null>;
+  /** The family's switch: the tablet answers by itself. */
+  answersByItself(deviceId: string): Promise<boolean>;
+  iceConfig(callId: string): Promise<IceConfig & { relay: boolean }>;
+  openLine(personId: string, options: CallLineOptions): CallLine;
+}
+
+/** The tablet's calls over the shared client; every failure reaches the caller. */
+export class CallService implements CallBackend {
+  constructor(private readonly client: DatabaseClient) {}
+
+  async startCall(): Promise<VideoCall> {
+    const { data, error } = await this.client.rpc('device_start_video_call');
+    if (error) throw new BackendError('device_start_video_call', error);
+    return readVideoCall(asRow(data, 'call'));
+  }
+
+  async answer(callId: string, byItself: boolean): Promise<VideoCall> {
+    const { data, error } = await this.client.rpc('device_answer_video_call', {
+      p_call_id: callId,
+      p_by_itself: byItself,
+    });
+    if (error) throw new BackendError('device_answer_video_call', error);
+    return readVideoCall(asRow(data, 'call'));
+  }
+
+  async end(callId: string): Promise<VideoCall> {
+    const { data, error } = await this.client.rpc('device_end_video_call', { p_call_id: callId });
+    if (error) throw new BackendError('device_end_video_call', error);
+    return readVideoCall(asRow(data, 'call'));
+  }
+
+  async ringingCall(nowMs: number): Promise<VideoCall | null> {
+    const { data, error } = await this.client
+      .from('video_calls')
+      .select(CALL_COLUMNS)
+      .eq('direction', 'to_tablet')
+      .is('answered_at', null)
+      .is('ended_at', null)
+      .gt('started_at', new Date(nowMs - RING_MS).toISOString())
+      .order('started_at', { ascending: false })
+      .limit(1);
+    if (error) throw new BackendError('read ringing call', error);
+    const row = data[0];
+    return row === undefined ? null : readVideoCall(asRow(row, 'call'));
+  }
+
+  async answersByItself(deviceId: string): Promise<boolean> {
+    const { data, error } = await this.client
+      .from('devices')
+      .select('auto_answer')
+      .eq('id', deviceId)
+      .maybeSingle();
+    if (error) throw new BackendError('read auto answer', error);
+    return data?.auto_answer === true;
+  }
+
+  iceConfig(callId: string): Promise<IceConfig & { relay: boolean }> {
+    return fetchIceConfig(this.client, callId);
+  }
+
+  openLine(personId: string, options: CallLineOptions): CallLine {
+    return new CallLine(this.client, personId, options);
+  }
+}
