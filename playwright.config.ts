@@ -19,7 +19,11 @@ export default defineConfig({
     { name: 'reliability', testDir: 'tests/reliability' },
   ],
   use: {
-    launchOptions: { executablePath: findChromium() },
+    launchOptions: {
+      executablePath: findChromium(),
+      // Calls use Chromium's own test camera and microphone, and nobody is there to allow them.
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
     viewport: { width: 1280, height: 800 },
     timezoneId: process.env.TAVORO_TEST_TIME_ZONE,
   },

@@ -63,6 +63,16 @@ export function readVideoCall(row: Row): VideoCall {
   };
 }
 
+/**
+ * How long a device lets a call ring from when it learned of it. Counted on its own timer from
+ * then, never from the start time by its own clock: a tablet's clock that runs ahead would
+ * otherwise stop a call before the database counts it missed. A call found ringing at a start or
+ * after a cut rings for what is left of it by the device's clock.
+ */
+export function ringLeftMs(call: VideoCall, nowMs: number, fresh: boolean): number {
+  return fresh ? RING_MS : Math.max(0, call.startedAtMs + RING_MS - nowMs);
+}
+
 /** Still ringing at `nowMs`: not answered, not ended, and not rung out. */
 export function isRinging(call: VideoCall, nowMs: number): boolean {
   return (

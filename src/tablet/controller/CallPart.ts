@@ -8,6 +8,7 @@ import {
   isRinging,
   readVideoCall,
   RING_MS,
+  ringLeftMs,
   type VideoCall,
 } from '../../shared/calls/videoCall.ts';
 import type { Row } from '../../shared/row.ts';
@@ -118,7 +119,7 @@ export class CallPart {
       ]);
       if (this.link !== link) return;
       this._autoAnswer = autoAnswer;
-      if (ringing !== null) this.ring(ringing);
+      if (ringing !== null) this.ring(ringing, false);
       this.host.notify();
     } catch (error) {
       console.warn('Could not read the calls', error);
@@ -139,7 +140,7 @@ export class CallPart {
       }
       return;
     }
-    if (call.direction === 'to_tablet' && current === null) this.ring(call);
+    if (call.direction === 'to_tablet' && current === null) this.ring(call, true);
   }
 
   /** The device row changed: the family's switch may have. */
@@ -197,7 +198,8 @@ export class CallPart {
     const current: Current = {
       call: null,
       stage: 'calling',
-      peerName: texts().callingFamily,
+      // Nobody yet: the screen says it is calling the family.
+      peerName: '',
       local: null,
       connection: null,
       early: [],
@@ -216,13 +218,10 @@ export class CallPart {
       if (this.current !== current) return;
       // Whoever answers first sends the offer; the connection takes the first one.
       this.connect(current, call.id, { offerer: false, peer: null, local, ice });
-      this.ringTimer = this.timers.after(
-        Math.max(0, call.startedAtMs + RING_MS - this.now()),
-        () => {
-          if (this.current === current && current.call?.answeredAtMs === null)
-            this.finish(current, texts().nobodyAnswered, true);
-        },
-      );
+      this.ringTimer = this.timers.after(RING_MS, () => {
+        if (this.current === current && current.call?.answeredAtMs === null)
+          this.finish(current, texts().nobodyAnswered, true);
+      });
     } catch (error) {
       console.warn('Could not call the family', error);
       if (this.current === current)
@@ -245,7 +244,7 @@ export class CallPart {
     this.timers.dispose();
   }
 
-  private ring(call: VideoCall): void {
+  private ring(call: VideoCall, fresh: boolean): void {
     if (this.current !== null || !isRinging(call, this.now())) return;
     const current: Current = {
       call,
@@ -258,7 +257,7 @@ export class CallPart {
     this.current = current;
     this.line?.setBusy(true);
     this.ringer.start();
-    this.ringTimer = this.timers.after(Math.max(0, call.startedAtMs + RING_MS - this.now()), () => {
+    this.ringTimer = this.timers.after(ringLeftMs(call, this.now(), fresh), () => {
       if (this.current === current && current.stage === 'incoming')
         this.finish(current, null, true);
     });

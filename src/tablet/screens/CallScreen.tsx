@@ -88,11 +88,11 @@ export function CallScreen({ controller, call, texts }: CallScreenProps) {
       className="call-screen call-screen--live"
       role="dialog"
       aria-modal="true"
-      aria-label={call.peerName}
+      aria-label={call.peerName || status || table.videoCall}
     >
       <StreamVideo stream={call.remote} className="call-screen__remote" muted={false} />
       <StreamVideo stream={call.local} className="call-screen__local" muted />
-      <p className="call-screen__peer">{call.peerName}</p>
+      {call.peerName !== '' && <p className="call-screen__peer">{call.peerName}</p>}
       {status !== null && (
         <p className="call-screen__status call-screen__status--over" role="status">
           {status}

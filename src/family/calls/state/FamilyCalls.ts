@@ -8,7 +8,7 @@ import type {
 } from '../../../shared/calls/callLine.ts';
 import type { IceConfig } from '../../../shared/calls/peerLink.ts';
 import type { Ringer } from '../../../shared/calls/ringer.ts';
-import { isRinging, RING_MS, type VideoCall } from '../../../shared/calls/videoCall.ts';
+import { isRinging, RING_MS, ringLeftMs, type VideoCall } from '../../../shared/calls/videoCall.ts';
 import { Observable } from '../../../shared/observable.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
 import type { CallsService } from '../data/CallsService.ts';
@@ -165,7 +165,7 @@ export class FamilyCalls extends Observable {
           if (this.current === current && current.stage === 'calling')
             this.end(current, 'missed', true);
         },
-        Math.max(0, call.startedAtMs + RING_MS - this.now()),
+        ringLeftMs(call, this.now(), true),
       );
     } catch (error) {
       console.warn('Could not start the call', error);
@@ -276,13 +276,14 @@ export class FamilyCalls extends Observable {
   private async catchUp(): Promise<void> {
     try {
       const ringing = await this.options.service.ringingForFamily(this.now() - RING_MS);
-      for (const call of ringing) this.changed(call);
+      for (const call of ringing) this.changed(call, true);
     } catch (error) {
       console.warn('Could not read the ringing calls', error);
     }
   }
 
-  private changed(call: VideoCall): void {
+  /** `caughtUp`: read after a join rather than heard as it happened. */
+  private changed(call: VideoCall, caughtUp = false): void {
     const current = this.current;
     if (current !== null && current.call?.id === call.id) {
       current.call = call;
@@ -311,7 +312,7 @@ export class FamilyCalls extends Observable {
           if (this.current === incoming && incoming.stage === 'incoming')
             this.end(incoming, 'missed', false);
         },
-        Math.max(0, call.startedAtMs + RING_MS - this.now()),
+        ringLeftMs(call, this.now(), !caughtUp),
       );
       this._notify();
     }
