@@ -32,7 +32,9 @@ test('the contacts call through the chat link, each with its initial', async ({
   family,
 }) => {
   const tablet = await paired();
-  await expect(page.getByText('Call the family')).toHaveCount(0);
+  // Without contacts the footer holds only the video call that rings the whole family.
+  await expect(page.locator('.contact-chip')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Video call' })).toBeVisible();
   await family.addContact('ana', '612 34 56 78');
   await family.addContact('Bruno', '+33 6 12 34 56 78', 'javascript:alert(1)');
   await tablet.restart();

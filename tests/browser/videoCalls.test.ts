@@ -22,7 +22,7 @@ async function personIdOf(backend: LocalBackend, name: string): Promise<string> 
 async function readyToCall(phone: FamilyPhone): Promise<void> {
   await watchPeers(phone.context);
   await phone.page.reload();
-  await expect(phone.page.getByText("Rosa's tablet is online and can take a call.")).toBeVisible();
+  await expect(phone.page.getByText("Rosa's tablet can take a call now.")).toBeVisible();
 }
 
 test('a relative calls the tablet: one touch answers, the picture moves both ways, either side hangs up', async ({

@@ -418,3 +418,57 @@ test("forged and expired tokens naming A's tablet are refused everywhere", async
   attempts.expectNoLeaks();
   expect(await stateOfA()).toEqual(before);
 });
+
+test("A's call topic lets A's tablet and circle talk, and no stranger join, listen or speak there", async () => {
+  const topic = `call:${a.caredForId}`;
+  const stranger = createTestClient(backend);
+  await signInRelative(backend, stranger);
+  const outsiders = {
+    'B tablet': b.device,
+    'B relative': b.member.client,
+    'signed-in stranger': stranger,
+    'anon key alone': createTestClient(backend),
+  };
+  const attempts = new Attempts(a.secrets);
+  const refusedJoin = (answer: Answer) =>
+    answer.data !== 'SUBSCRIBED' && /Unauthorized/.test(String(answer.error));
+  for (const [who, client] of Object.entries(outsiders)) {
+    const spy = new TopicSpy(client, topic);
+    const { status, error } = await spy.status();
+    await attempts.attempt(
+      `${who} joins A's call topic`,
+      async () => ({ data: status, error }),
+      refusedJoin,
+    );
+    await spy.close();
+  }
+  const tablet = new TopicSpy(a.device, topic);
+  const relative = new TopicSpy(a.member.client, topic);
+  try {
+    for (const spy of [tablet, relative]) expect((await spy.status()).status).toBe('SUBSCRIBED');
+    // A stranger's offer over REST is accepted and reaches nobody.
+    const rest = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${(await stranger.auth.getSession()).data.session!.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({
+        messages: [{ topic, event: 'signal', payload: { forged: 'an offer' }, private: true }],
+      }),
+    });
+    expect(rest.status).toBe(202);
+    // A's own signals are the fence: the tablet hears the relative's, and nothing before it.
+    expect(await relative.send({ kind: 'offer', secret: 'Ana secret caption, a call offer' })).toBe(
+      'ok',
+    );
+    await expect.poll(() => tablet.received.length).toBeGreaterThan(0);
+    expect(tablet.received).toEqual([
+      { kind: 'offer', secret: 'Ana secret caption, a call offer' },
+    ]);
+    attempts.expectNoLeaks();
+  } finally {
+    for (const spy of [tablet, relative]) await spy.close();
+  }
+});

@@ -40,12 +40,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly answer = 'Répondre';
   readonly notNow = 'Pas maintenant';
   readonly answeringForYou = 'Je réponds pour vous…';
-  readonly callingFamily = 'J’appelle votre famille…';
+  readonly callingFamily = "J'appelle votre famille…";
   readonly connecting = 'Connexion…';
   readonly reconnecting = 'Reconnexion…';
   readonly endCall = 'Raccrocher';
   readonly answersCallsForYou = 'La tablette répond seule aux appels vidéo';
-  readonly nobodyAnswered = 'Personne n’a répondu. Votre famille verra que vous avez appelé.';
-  readonly callCouldNotConnect = 'L’appel n’a pas pu être établi.';
-  readonly callLost = 'L’appel a été coupé.';
+  readonly nobodyAnswered = "Personne n'a répondu. Votre famille verra que vous avez appelé.";
+  readonly callCouldNotConnect = "L'appel n'a pas pu être établi.";
+  readonly callLost = "L'appel a été coupé.";
 }
