@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { StreamVideo } from '../../shared/react/StreamVideo.tsx';
 import type { ElderController } from '../controller/ElderController.ts';
 import type { TabletCall } from '../controller/CallPart.ts';
 import type { HomeTexts } from './homeTexts.ts';
@@ -8,24 +8,6 @@ interface CallScreenProps {
   readonly controller: ElderController;
   readonly call: TabletCall;
   readonly texts: HomeTexts;
-}
-
-/** A stream shown in a video element; the element keeps no stream of its own between renders. */
-function StreamVideo({
-  stream,
-  className,
-  muted,
-}: {
-  readonly stream: MediaStream | null;
-  readonly className: string;
-  readonly muted: boolean;
-}) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (element !== null && element.srcObject !== stream) element.srcObject = stream;
-  }, [stream]);
-  return <video ref={video} className={className} autoPlay playsInline muted={muted} />;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { StreamVideo } from '../../../shared/react/StreamVideo.tsx';
 import { useEffect, useRef } from 'react';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
@@ -5,15 +6,6 @@ import { useFamilyStore } from '../../ui/storeContext.tsx';
 import type { FamilyCall, FamilyCalls } from '../state/FamilyCalls.ts';
 import { callsTexts } from '../texts/callsTexts.ts';
 import './calls.css';
-
-function StreamVideo(props: { stream: MediaStream | null; className: string; muted: boolean }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (element !== null && element.srcObject !== props.stream) element.srcObject = props.stream;
-  }, [props.stream]);
-  return <video ref={video} className={props.className} autoPlay playsInline muted={props.muted} />;
-}
 
 /** The relative's call over whatever screen is open, for the signed-in app's whole life. */
 export function CallLayer() {
