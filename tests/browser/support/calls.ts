@@ -43,3 +43,22 @@ export async function framesFlowing(page: Page): Promise<void> {
   const first = await framesDecoded(page);
   await expect.poll(() => framesDecoded(page)).toBeGreaterThan(first);
 }
+
+/** The candidate types of the pair the page's newest connection sends over ("relay", "host", ...). */
+export function selectedCandidateTypes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { __peers?: RTCPeerConnection[] }).__peers ?? [];
+    const peer = peers.at(-1);
+    if (peer === undefined) return [];
+    const reports = new Map<string, Record<string, unknown>>();
+    (await peer.getStats()).forEach((report: Record<string, unknown> & { id: string }) =>
+      reports.set(report.id, report),
+    );
+    const transport = [...reports.values()].find((report) => report['type'] === 'transport');
+    const pair = reports.get(String(transport?.['selectedCandidatePairId']));
+    if (pair === undefined) return [];
+    return [pair['localCandidateId'], pair['remoteCandidateId']].map((id) =>
+      String(reports.get(String(id))?.['candidateType']),
+    );
+  });
+}
