@@ -7,18 +7,26 @@ import {
 } from '@playwright/test';
 import { findChromium } from '../../harness/browser/chromium.ts';
 import { middayTimeZone } from '../../harness/browser/timeZone.ts';
+import type { LocalBackend } from '../../local-backend/server.ts';
 import type { BenchFamily } from './family.ts';
 import { sayYesOnTablet } from '../tabletYes.ts';
 
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 // The app checks for a pairing every 5 s.
 const PAIRING_WAIT_MS = 15_000;
 
 /** A signed-in tablet's saved browser profile (its stored session). */
 export type TabletProfile = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() });
+/** `fakeMedia`: Chromium's test camera and microphone, allowed without asking, for calls. */
+export function launchBrowser(options: { fakeMedia?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: options.fakeMedia
+      ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+      : [],
+  });
 }
 
 /**
@@ -118,4 +126,48 @@ export async function liveMemory(
     jsEventListeners: number;
   };
   return { heapBytes: heap.usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/** The family app signed in on a phone as a second relative of the person's circle. */
+export async function familyPage(
+  browser: Browser,
+  appUrl: string,
+  backend: LocalBackend,
+  personId: string,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    timezoneId: middayTimeZone(new Date()),
+    serviceWorkers: 'block',
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const page = await context.newPage();
+  const email = `bench-${Date.now()}@family.test`;
+  await page.goto(`${appUrl}family/`);
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('form button[type="submit"]').click();
+  await page.locator('input[name="code"]').fill(await codeFor(backend, email));
+  await page.locator('form button[type="submit"]').click();
+  await page.locator('input[name="name"]').fill('Bench');
+  await page.locator('form button[type="submit"]').click();
+  await page.locator('input[name="person-name"]').waitFor();
+  await backend.db.query(
+    `insert into public.family_members (cared_for_id, user_id)
+       select $1, id from auth.users where email = $2`,
+    [personId, email],
+  );
+  await page.reload();
+  await page.locator('.family-main h1').first().waitFor();
+  return page;
+}
+
+async function codeFor(backend: LocalBackend, email: string): Promise<string> {
+  for (let tries = 0; tries < 100; tries++) {
+    const code = backend.outbox.lastCodeFor(email);
+    if (code !== undefined) return code;
+    await new Promise((tick) => setTimeout(tick, 20));
+  }
+  throw new Error(`no code was mailed to ${email}`);
 }

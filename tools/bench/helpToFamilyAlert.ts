@@ -1,12 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { newTabletContext, pairTablet } from './browser.ts';
+import { familyPage, newTabletContext, pairTablet } from './browser.ts';
 import { BenchFamily } from './family.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
 
 const CALLS = 50;
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const ARRIVAL_TIMEOUT_MS = 10_000;
 
 /** Wall-clock time in ms with sub-millisecond precision; Node and Chromium read the same system clock. */
@@ -40,49 +39,6 @@ async function drawnAt(page: Page, index: number): Promise<number> {
     { timeout: ARRIVAL_TIMEOUT_MS, polling: 5 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-/** The family app signed in on a phone as a second relative of the person's circle. */
-async function familyPage(
-  browser: Browser,
-  appUrl: string,
-  backend: LocalBackend,
-  personId: string,
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    serviceWorkers: 'block',
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  const page = await context.newPage();
-  const email = `bench-${Date.now()}@family.test`;
-  await page.goto(`${appUrl}family/`);
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('form button[type="submit"]').click();
-  await page.locator('input[name="code"]').fill(await codeFor(backend, email));
-  await page.locator('form button[type="submit"]').click();
-  await page.locator('input[name="name"]').fill('Bench');
-  await page.locator('form button[type="submit"]').click();
-  await page.locator('input[name="person-name"]').waitFor();
-  await backend.db.query(
-    `insert into public.family_members (cared_for_id, user_id)
-       select $1, id from auth.users where email = $2`,
-    [personId, email],
-  );
-  await page.reload();
-  await page.locator('.family-main h1').first().waitFor();
-  return page;
-}
-
-async function codeFor(backend: LocalBackend, email: string): Promise<string> {
-  for (let tries = 0; tries < 100; tries++) {
-    const code = backend.outbox.lastCodeFor(email);
-    if (code !== undefined) return code;
-    await new Promise((tick) => setTimeout(tick, 20));
-  }
-  throw new Error(`no code was mailed to ${email}`);
 }
 
 /**

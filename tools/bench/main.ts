@@ -10,6 +10,7 @@ import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
 import { benchBroadcastCost } from './broadcastCost.ts';
+import { benchCalls } from './calls.ts';
 import { benchRealtime } from './fanout.ts';
 import { benchFamilyApp } from './familyApp.ts';
 import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
@@ -22,8 +23,9 @@ import { benchSoak } from './soak.ts';
 // `npm run bench -- realtime` runs the realtime fan-out, the connect storm and the database cost
 // of a broadcast alone, `-- photo` the photo figures alone, `-- family` the family app's, `-- idle`
 // the idle CPU windows, `-- soak` the simulated days, `-- help` the call for help from the tablet
-// to a family page, each into a file of its own.
-const PARTS = ['realtime', 'photo', 'family', 'idle', 'soak', 'help'] as const;
+// to a family page, `-- call` the video calls (with a 10-minute call; BENCH_CALL_MINUTES makes it
+// shorter), each into a file of its own.
+const PARTS = ['realtime', 'photo', 'family', 'idle', 'soak', 'help', 'call'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: Part | undefined = PARTS.find((part) => process.argv.includes(part));
 const runs = (part: Part | 'rest'): boolean => ONLY === undefined || ONLY === part;
@@ -75,6 +77,7 @@ async function benchBrowser(report: Report): Promise<string> {
     if (runs('idle')) await benchIdle(report, browser, app.url, backend);
     if (runs('soak')) await benchSoak(report, browser, app.url, backend);
     if (runs('help')) await benchHelpToFamilyAlert(report, browser, app.url, backend);
+    if (runs('call')) await benchCalls(report, app.url, backend);
     return `Chromium ${browser.version()}`;
   } finally {
     await browser.close();
