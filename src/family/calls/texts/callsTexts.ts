@@ -1,4 +1,5 @@
 import type { TextTable } from '../../../shared/texts.ts';
+import type { CallOutcome } from '../../../shared/calls/videoCall.ts';
 import type { EndReason } from '../state/FamilyCalls.ts';
 
 export interface CallsTexts {
@@ -29,7 +30,7 @@ export interface CallsTexts {
   readonly historyLine: (entry: {
     fromTablet: boolean;
     caller: string;
-    outcome: string;
+    outcome: CallOutcome | 'ringing' | 'inProgress';
     answeredBy: string | null;
     byItself: boolean;
     minutes: number | null;
@@ -38,7 +39,6 @@ export interface CallsTexts {
   readonly autoAnswerTitle: string;
   readonly autoAnswerLead: (name: string) => string;
   readonly autoAnswerSwitch: string;
-  readonly anyHour: string;
   readonly onlyBetween: string;
   readonly from: string;
   readonly until: string;
@@ -83,26 +83,22 @@ const en: CallsTexts = {
   noCalls: 'No video calls yet.',
   historyLine: (e) => {
     const who = e.fromTablet ? `${e.caller} called` : `${e.caller} called the tablet`;
-    const how =
-      e.outcome === 'answered'
-        ? e.byItself
-          ? 'answered by itself'
-          : `answered by ${e.answeredBy ?? 'someone'}`
-        : ({
-            missed: 'missed',
-            declined: 'declined',
-            cancelled: 'cancelled',
-            ringing: 'ringing',
-            inProgress: 'in progress',
-          }[e.outcome] ?? e.outcome);
+    const how = {
+      answered: e.byItself ? 'answered by itself' : `answered by ${e.answeredBy ?? 'someone'}`,
+      missed: 'missed',
+      declined: 'declined',
+      cancelled: 'cancelled',
+      ringing: 'ringing',
+      inProgress: 'in progress',
+    }[e.outcome];
     const length = e.minutes === null ? '' : `, ${e.minutes} min`;
     return `${e.when}: ${who}, ${how}${length}`;
   },
+
   autoAnswerTitle: 'Answering by itself',
   autoAnswerLead: (name) =>
     `The tablet shows a call for 10 seconds, then answers it, for when ${name} cannot reach the screen. The tablet says on its home screen that it is on.`,
   autoAnswerSwitch: 'Answer video calls by itself',
-  anyHour: 'At any hour',
   onlyBetween: 'Only between',
   from: 'From',
   until: 'Until',
@@ -111,7 +107,6 @@ const en: CallsTexts = {
 };
 
 const es: CallsTexts = {
-  ...en,
   videoCall: 'Videollamada',
   callTitle: 'Videollamada',
   tabletOnline: (name) => `La tableta de ${name} puede recibir una llamada ahora.`,
@@ -145,12 +140,24 @@ const es: CallsTexts = {
   noRelay:
     'Este servicio no tiene un servidor de retransmisión (TURN), así que las llamadas solo conectan si ambas redes permiten una conexión directa.',
   historyTitle: 'Videollamadas recientes',
+  historyLine: (e) => {
+    const who = e.fromTablet ? `${e.caller} llamó` : `${e.caller} llamó a la tableta`;
+    const how = {
+      answered: e.byItself ? 'contestó sola' : `contestó ${e.answeredBy ?? 'alguien'}`,
+      missed: 'perdida',
+      declined: 'rechazada',
+      cancelled: 'cancelada',
+      ringing: 'sonando',
+      inProgress: 'en curso',
+    }[e.outcome];
+    const length = e.minutes === null ? '' : `, ${e.minutes} min`;
+    return `${e.when}: ${who}, ${how}${length}`;
+  },
   noCalls: 'Todavía no hay videollamadas.',
   autoAnswerTitle: 'Contestar sola',
   autoAnswerLead: (name) =>
     `La tableta muestra la llamada 10 segundos y luego contesta, para cuando ${name} no llegue a la pantalla. La tableta lo indica en su pantalla de inicio.`,
   autoAnswerSwitch: 'Contestar sola las videollamadas',
-  anyHour: 'A cualquier hora',
   onlyBetween: 'Solo entre',
   from: 'Desde',
   until: 'Hasta',
@@ -159,7 +166,6 @@ const es: CallsTexts = {
 };
 
 const fr: CallsTexts = {
-  ...en,
   videoCall: 'Appel vidéo',
   callTitle: 'Appel vidéo',
   tabletOnline: (name) => `La tablette de ${name} peut recevoir un appel maintenant.`,
@@ -193,12 +199,24 @@ const fr: CallsTexts = {
   noRelay:
     'Ce service n’a pas de serveur relais (TURN) configuré : les appels ne passent que si les deux réseaux permettent une connexion directe.',
   historyTitle: 'Appels vidéo récents',
+  historyLine: (e) => {
+    const who = e.fromTablet ? `${e.caller} a appelé` : `${e.caller} a appelé la tablette`;
+    const how = {
+      answered: e.byItself ? 'répondu seule' : `répondu par ${e.answeredBy ?? 'quelqu’un'}`,
+      missed: 'manqué',
+      declined: 'refusé',
+      cancelled: 'annulé',
+      ringing: 'en train de sonner',
+      inProgress: 'en cours',
+    }[e.outcome];
+    const length = e.minutes === null ? '' : `, ${e.minutes} min`;
+    return `${e.when} : ${who}, ${how}${length}`;
+  },
   noCalls: 'Pas encore d’appel vidéo.',
   autoAnswerTitle: 'Réponse automatique',
   autoAnswerLead: (name) =>
     `La tablette affiche l’appel 10 secondes puis répond, pour quand ${name} ne peut pas atteindre l’écran. La tablette l’indique sur son écran d’accueil.`,
   autoAnswerSwitch: 'Répondre seule aux appels vidéo',
-  anyHour: 'À toute heure',
   onlyBetween: 'Seulement entre',
   from: 'De',
   until: 'À',
