@@ -1,6 +1,6 @@
 // Pictures for the README: the tablet's pairing screen, its home screen in light and dark with the
-// family tool's demo content, the same in easy reading, its night screen, and the family app on a
-// phone. Everything runs on loopback: a
+// family tool's demo content, the same in easy reading, its night screen, a video call on the tablet
+// and on a phone, and the family app on a phone. Everything runs on loopback: a
 // fresh in-memory backend, the app built for it, and Debian's Chromium.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { findChromium } from '../harness/browser/chromium.ts';
 import { serveApp } from '../harness/apps/appServer.ts';
 import { FamilyTool } from '../harness/family/FamilyTool.ts';
 import { localRelative } from '../harness/family/relativeSignIn.ts';
+import { walkVideoCall } from './callScreenshots.ts';
 import { walkSendingPhotos } from './familyContentScreenshots.ts';
 import { walkFamilyApp } from './familyScreenshots.ts';
 import { sayYesOnTablet } from './tabletYes.ts';
@@ -67,7 +68,11 @@ const app = await serveApp({
   envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`,
   withFamily: true,
 });
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  // The video call's pictures come from Chromium's test camera.
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+});
 try {
   await mkdir(OUT_DIR, { recursive: true });
   const family = new FamilyTool(createTestClient(backend), localRelative(backend));
@@ -75,7 +80,7 @@ try {
   const tablet = await newTablet(browser, app.url);
   const code = await readCode(tablet);
   await shoot(tablet, 'pairing.png');
-  await family.pair(code, {
+  const { person } = await family.pair(code, {
     name: 'Rosa',
     timeZone: LOCAL_TIME_ZONE,
     onAsked: () => sayYesOnTablet(tablet),
@@ -100,6 +105,11 @@ try {
   );
   await tablet.locator('.home--easy').waitFor();
   await shoot(tablet, 'home-easy.png');
+  await backend.db.query(
+    `update public.devices set modules = modules || '{"easy_reading": false}'::jsonb`,
+  );
+  await tablet.locator('.home--easy').waitFor({ state: 'detached' });
+  await walkVideoCall(browser, backend, app.url, person.id, tablet, shoot);
 
   // The night clock with its help button, in each language.
   for (const [locale, file] of [

@@ -5,6 +5,7 @@ import { framesFlowing, watchPeers } from './support/calls.ts';
 import { expect, test } from './support/fixtures.ts';
 import { AUTO_ANSWER_MS, RING_MS } from '../../src/shared/calls/videoCall.ts';
 import { memberWithAppOpen } from './support/helpAlert.ts';
+import { seriousA11yFaults } from './support/a11y.ts';
 import type { FamilyPhone } from '../../harness/drivers/familyPhone.ts';
 
 const callLayer = (page: Page): Locator => page.locator('dialog.call-layer');
@@ -38,9 +39,12 @@ test('a relative calls the tablet: one touch answers, the picture moves both way
   await phone.button('Video call').click();
   await expect(callLayer(phone.page)).toContainText('Calling Rosa…');
   await expect(tablet.page.getByRole('heading', { name: 'Ana is calling' })).toBeVisible();
+  expect(await seriousA11yFaults(tablet.page)).toEqual([]);
   await tablet.page.getByRole('button', { name: 'Answer' }).click();
   await framesFlowing(tablet.page);
   await framesFlowing(phone.page);
+  expect(await seriousA11yFaults(phone.page)).toEqual([]);
+  expect(await seriousA11yFaults(tablet.page)).toEqual([]);
   await expect(callLayer(phone.page).getByRole('button', { name: 'Mute' })).toBeVisible();
   await callLayer(phone.page).getByRole('button', { name: 'Mute' }).click();
   await expect(callLayer(phone.page).getByRole('button', { name: 'Unmute' })).toBeVisible();
@@ -144,6 +148,9 @@ test('answering by itself: on, the tablet answers after showing the call; outsid
   await readyToCall(phone);
   await phone.page.getByText('Answering by itself').first().click();
   await phone.page.getByLabel('Answer video calls by itself').check();
+  await phone.page.getByLabel('Only between').check();
+  expect(await seriousA11yFaults(phone.page)).toEqual([]);
+  await phone.page.getByLabel('Only between').uncheck();
   await phone.button('Save').click();
   await expect(phone.page.getByText('Saved.')).toBeVisible();
   await expect(tablet.page.getByText('This tablet answers video calls by itself')).toBeVisible();

@@ -28,7 +28,8 @@ export function AutoAnswerSettings({ person, device }: { person: Person; device:
   const id = `auto-answer-${device.id}`;
   return (
     <fieldset className="auto-answer">
-      <legend>{texts.autoAnswerTitle}</legend>
+      {/* The summary above says it on screen; the legend names the group for a screen reader. */}
+      <legend className="visually-hidden">{texts.autoAnswerTitle}</legend>
       <p className="muted">{texts.autoAnswerLead(person.name)}</p>
       <label className="checkbox">
         <input

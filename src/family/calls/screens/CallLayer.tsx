@@ -119,7 +119,7 @@ function CallView({ calls, call }: { calls: FamilyCalls; call: FamilyCall }) {
             {texts.switchCamera}
           </button>
         ) : null}
-        <button type="button" className="button button--danger" onClick={() => calls.hangUp()}>
+        <button type="button" className="button call-layer__hang-up" onClick={() => calls.hangUp()}>
           {texts.hangUp}
         </button>
       </div>
