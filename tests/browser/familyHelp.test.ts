@@ -1,18 +1,10 @@
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { alarm, recordAlarm } from './support/alarmOutput.ts';
 import { seriousA11yFaults } from './support/a11y.ts';
-import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { expect, test } from './support/fixtures.ts';
 import { helpAlert, joinCircle, memberWithAppOpen } from './support/helpAlert.ts';
-
-async function personIdOf(backend: LocalBackend, name: string): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(
-    'select id from public.cared_for_persons where name = $1 order by created_at desc limit 1',
-    [name],
-  );
-  return rows[0]!.id;
-}
 
 /** A call for help stored as the tablet stores one, `minutesAgo` before now. */
 async function storeCall(backend: LocalBackend, personId: string, minutesAgo = 0): Promise<void> {

@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
-import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';
 import { framesFlowing, watchPeers } from './support/calls.ts';
 import { expect, test } from './support/fixtures.ts';
 import { AUTO_ANSWER_MS, RING_MS } from '../../src/shared/calls/videoCall.ts';
@@ -10,14 +9,6 @@ import type { FamilyPhone } from '../../harness/drivers/familyPhone.ts';
 
 const callLayer = (page: Page): Locator => page.locator('dialog.call-layer');
 const callScreen = (page: Page): Locator => page.locator('.call-screen');
-
-async function personIdOf(backend: LocalBackend, name: string): Promise<string> {
-  const { rows } = await backend.db.query<{ id: string }>(
-    'select id from public.cared_for_persons where name = $1 order by created_at desc limit 1',
-    [name],
-  );
-  return rows[0]!.id;
-}
 
 /** The phone, watched from its next load on, back on Rosa's home with the tablet online. */
 async function readyToCall(phone: FamilyPhone): Promise<void> {

@@ -240,8 +240,8 @@ test("a subscription with family A's filter delivers A's new moment to A's table
   }
 });
 
-test("A's private topic admits A's tablet and circle only, takes no client's message, and leaks nothing to public channels", async () => {
-  const topic = `person:${a.caredForId}`;
+/** Clients of no part of A's family: B's tablet and relative, a signed-in stranger, the anon key. */
+async function outsidersOfA() {
   const stranger = createTestClient(backend);
   await signInRelative(backend, stranger);
   const outsiders = {
@@ -250,9 +250,37 @@ test("A's private topic admits A's tablet and circle only, takes no client's mes
     'signed-in stranger': stranger,
     'anon key alone': createTestClient(backend),
   };
+  return { stranger, outsiders };
+}
+
+/** A private join refused with Realtime's reason. */
+const refusedJoin = (answer: Answer) =>
+  answer.data !== 'SUBSCRIBED' && /Unauthorized/.test(String(answer.error));
+
+/** A message sent through Realtime's REST broadcast with the client's token; its status. */
+async function restBroadcast(
+  client: SupabaseClient,
+  topic: string,
+  event: string,
+  payload: Record<string, unknown>,
+): Promise<number> {
+  const response = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ messages: [{ topic, event, payload, private: true }] }),
+  });
+  await response.body?.cancel();
+  return response.status;
+}
+
+test("A's private topic admits A's tablet and circle only, takes no client's message, and leaks nothing to public channels", async () => {
+  const topic = `person:${a.caredForId}`;
+  const { stranger, outsiders } = await outsidersOfA();
   const attempts = new Attempts(a.secrets);
-  const refusedJoin = (answer: Answer) =>
-    answer.data !== 'SUBSCRIBED' && /Unauthorized/.test(String(answer.error));
   const privateSpies: TopicSpy[] = [];
   for (const [who, client] of Object.entries(outsiders)) {
     const spy = new TopicSpy(client, topic);
@@ -283,18 +311,7 @@ test("A's private topic admits A's tablet and circle only, takes no client's mes
     // tell whatever the wait).
     expect(await tablet.send({ forged: "A's tablet" }, 2_000)).toBe('timed out');
     expect(await relative.send({ forged: "A's relative" }, 2_000)).toBe('timed out');
-    const rest = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.anonKey,
-        authorization: `Bearer ${(await stranger.auth.getSession()).data.session!.access_token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({
-        messages: [{ topic, event: 'INSERT', payload: { forged: 'over REST' }, private: true }],
-      }),
-    });
-    expect(rest.status).toBe(202);
+    expect(await restBroadcast(stranger, topic, 'INSERT', { forged: 'over REST' })).toBe(202);
 
     await a.member.photo(demoPhotos()[1]!, 'Ana secret caption, on the topic');
     // The photo's message is the fence: the tablet and relative hear it, and nothing before it.
@@ -421,17 +438,8 @@ test("forged and expired tokens naming A's tablet are refused everywhere", async
 
 test("A's call topic lets A's tablet and circle talk, and no stranger join, listen or speak there", async () => {
   const topic = `call:${a.caredForId}`;
-  const stranger = createTestClient(backend);
-  await signInRelative(backend, stranger);
-  const outsiders = {
-    'B tablet': b.device,
-    'B relative': b.member.client,
-    'signed-in stranger': stranger,
-    'anon key alone': createTestClient(backend),
-  };
+  const { stranger, outsiders } = await outsidersOfA();
   const attempts = new Attempts(a.secrets);
-  const refusedJoin = (answer: Answer) =>
-    answer.data !== 'SUBSCRIBED' && /Unauthorized/.test(String(answer.error));
   for (const [who, client] of Object.entries(outsiders)) {
     const spy = new TopicSpy(client, topic);
     const { status, error } = await spy.status();
@@ -447,18 +455,7 @@ test("A's call topic lets A's tablet and circle talk, and no stranger join, list
   try {
     for (const spy of [tablet, relative]) expect((await spy.status()).status).toBe('SUBSCRIBED');
     // A stranger's offer over REST is accepted and reaches nobody.
-    const rest = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.anonKey,
-        authorization: `Bearer ${(await stranger.auth.getSession()).data.session!.access_token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({
-        messages: [{ topic, event: 'signal', payload: { forged: 'an offer' }, private: true }],
-      }),
-    });
-    expect(rest.status).toBe(202);
+    expect(await restBroadcast(stranger, topic, 'signal', { forged: 'an offer' })).toBe(202);
     // A's own signals are the fence: the tablet hears the relative's, and nothing before it.
     expect(await relative.send({ kind: 'offer', secret: 'Ana secret caption, a call offer' })).toBe(
       'ok',

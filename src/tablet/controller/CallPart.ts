@@ -96,7 +96,10 @@ export class CallPart {
     return this._notice;
   }
 
-  /** Joins the call topic for the linked person and reads what rings already. */
+  /**
+   * Joins the call topic for the linked person. What rings already is read at the person channel's
+   * first join (`catchUp`), as after every later one.
+   */
   start(context: DeviceContext): void {
     if (this.line !== null) return;
     this.link = context;
@@ -105,10 +108,9 @@ export class CallPart {
       trackAsTablet: true,
       onSignal: (signal) => this.signal(signal),
     });
-    void this.catchUp();
   }
 
-  /** After a start or a cut: the family's switch, and a call that rang meanwhile. */
+  /** After every join of the person's channel: the family's switch, and a call that rang meanwhile. */
   async catchUp(): Promise<void> {
     const link = this.link;
     if (link === null) return;
@@ -188,7 +190,6 @@ export class CallPart {
   hangUp(): void {
     const current = this.current;
     if (current === null || current.stage === 'incoming') return;
-    current.connection?.hangUp();
     this.finish(current, null, true);
   }
 
@@ -295,7 +296,7 @@ export class CallPart {
     if (state === 'connected') current.stage = 'live';
     else if (state === 'reconnecting') current.stage = 'reconnecting';
     else if (state === 'lost') return this.finish(current, texts().callLost, true);
-    else if (state === 'ended') return this.finish(current, null, true);
+    else if (state === 'ended') return this.finish(current, this.lostNotice(current), true);
     this.host.notify();
   }
 
@@ -315,7 +316,12 @@ export class CallPart {
   /** The sentence for a call the other side ended: only when nobody here ended it. */
   private endedNotice(current: Current, call: VideoCall): string | null {
     if (call.outcome === 'missed' && current.stage === 'calling') return texts().nobodyAnswered;
-    return null;
+    return this.lostNotice(current);
+  }
+
+  /** The other end gave the call up while it was reconnecting here: it was cut off. */
+  private lostNotice(current: Current): string | null {
+    return current.stage === 'reconnecting' ? texts().callLost : null;
   }
 
   /** Ends the call here: the ring, the camera and the connection stop; `tell` ends the row. */

@@ -352,8 +352,9 @@ export class ElderController extends Observable {
     await this.reminders.load();
     // A reset or dispose during the loads owns what happens next; start nothing here.
     if (!this.session.isCurrent(link)) return;
-    this.realtime.follow(context);
+    // Before the channel, whose every join reads what rings.
     this.calls?.start(context);
+    this.realtime.follow(context);
     this.presence.start();
     this.moments.startSlideshow();
     this.reminders.startReloads();

@@ -32,3 +32,12 @@ export async function tabletPairedByPhone(
   await tablet.joinedRealtime();
   return { tablet, phone };
 }
+
+/** The id of the newest person of that name, as the backend stored them. */
+export async function personIdOf(backend: LocalBackend, name: string): Promise<string> {
+  const { rows } = await backend.db.query<{ id: string }>(
+    'select id from public.cared_for_persons where name = $1 order by created_at desc limit 1',
+    [name],
+  );
+  return rows[0]!.id;
+}

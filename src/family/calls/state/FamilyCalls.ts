@@ -213,14 +213,15 @@ export class FamilyCalls extends Observable {
   hangUp(): void {
     const current = this.current;
     if (current === null || current.stage === 'ended' || current.stage === 'incoming') return;
-    current.connection?.hangUp();
     this.end(current, 'hungUp', true);
   }
 
   /** Closes the sentence of how the call ended. */
   dismiss(): void {
-    if (this.current?.stage !== 'ended') return;
+    const current = this.current;
+    if (current?.stage !== 'ended') return;
     this.current = null;
+    this.dropLineUnlessUsed(current.personId);
     this._notify();
   }
 
@@ -297,7 +298,7 @@ export class FamilyCalls extends Observable {
               ? 'declined'
               : current.stage === 'incoming'
                 ? 'missed'
-                : 'hungUp';
+                : this.hungUpOrLost(current);
         this.end(current, reason, false);
       }
       return;
@@ -374,10 +375,15 @@ export class FamilyCalls extends Observable {
     else if (state === 'lost') {
       const everLive = current.stage === 'reconnecting';
       return this.end(current, everLive ? 'lost' : 'unreachable', true);
-    } else if (state === 'ended') return this.end(current, 'hungUp', true);
+    } else if (state === 'ended') return this.end(current, this.hungUpOrLost(current), true);
     else if (current.stage === 'calling' && current.call?.answeredAtMs !== null)
       current.stage = 'connecting';
     this._notify();
+  }
+
+  /** The other end gave the call up: cut off if it was reconnecting here too. */
+  private hungUpOrLost(current: Current): EndReason {
+    return current.stage === 'reconnecting' ? 'lost' : 'hungUp';
   }
 
   private lineOf(personId: string): CallLine {
