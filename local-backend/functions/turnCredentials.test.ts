@@ -1,0 +1,106 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { turnSettingsFrom } from '../../supabase/functions/turn-credentials/settings.ts';
+import { startLocalBackend, type LocalBackend } from '../server.ts';
+import { createTestClient, signInRelative } from '../testClient.ts';
+import { pairedFamily, type PairedFamily } from '../testFamily.ts';
+
+// The turn-credentials function as the apps call it: credentials only for a call the caller's
+// own token reads, in the form coturn's use-auth-secret checks.
+const SECRET = 'shared-with-the-turn-server';
+let backend: LocalBackend;
+let rosa: PairedFamily;
+let callId: string;
+
+beforeAll(async () => {
+  backend = await startLocalBackend({
+    turn: {
+      urls: ['turn:turn.example.org:3478'],
+      secret: SECRET,
+      stunUrls: ['stun:turn.example.org'],
+    },
+  });
+  rosa = await pairedFamily(backend, 'Rosa');
+  const call = await rosa.family
+    .rpc('start_video_call', { p_cared_for_id: rosa.caredForId })
+    .throwOnError();
+  callId = (call.data as { id: string }).id;
+});
+afterAll(() => backend.stop());
+
+describe('turn-credentials', () => {
+  it("gives both ends of a live call the call's credentials, which the TURN server can check", async () => {
+    for (const end of [rosa.family, rosa.device]) {
+      const { data, error } = await end.functions.invoke('turn-credentials', {
+        body: { call_id: callId },
+      });
+      expect(error).toBeNull();
+      const [stun, turn] = data.iceServers as Array<{
+        urls: string[];
+        username?: string;
+        credential?: string;
+      }>;
+      expect(stun).toEqual({ urls: ['stun:turn.example.org'] });
+      expect(turn!.urls).toEqual(['turn:turn.example.org:3478']);
+      const [expiry, label] = turn!.username!.split(':');
+      expect(label).toBe(callId);
+      expect(Number(expiry) - Date.now() / 1000).toBeGreaterThan(11 * 3600);
+      expect(turn!.credential).toBe(
+        createHmac('sha1', SECRET).update(turn!.username!).digest('base64'),
+      );
+      expect(data.iceTransportPolicy).toBe('all');
+    }
+  });
+
+  it('gives nothing to a stranger, another family, the anon key, or for a call that ended', async () => {
+    const stranger = createTestClient(backend);
+    await signInRelative(backend, stranger);
+    const other = await pairedFamily(backend, 'Bruno');
+    const status = async (client: typeof stranger, body: unknown) => {
+      const { error } = await client.functions.invoke('turn-credentials', {
+        body: body as Record<string, unknown>,
+      });
+      return (error as { context?: Response } | null)?.context?.status ?? 200;
+    };
+    expect(await status(stranger, { call_id: callId })).toBe(404);
+    expect(await status(other.family, { call_id: callId })).toBe(404);
+    expect(await status(other.device, { call_id: callId })).toBe(404);
+    expect(await status(createTestClient(backend), { call_id: callId })).toBe(404);
+    expect(await status(rosa.family, { call_id: 'not-a-uuid' })).toBe(400);
+    expect(await status(rosa.family, {})).toBe(400);
+    await rosa.family.rpc('end_video_call', { p_call_id: callId }).throwOnError();
+    expect(await status(rosa.family, { call_id: callId })).toBe(404);
+  });
+
+  it('refuses a caller without a valid token before the function runs', async () => {
+    const response = await fetch(`${backend.url}/functions/v1/turn-credentials`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: 'Bearer not-a-token',
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ call_id: callId }),
+    });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('its settings', () => {
+  it.each([
+    [{}, { ok: true }],
+    [{ TURN_URLS: 'turn:a:3478' }, { ok: false, problem: 'TURN_URLS is set without TURN_SECRET' }],
+    [
+      { TURN_URLS: 'http://a', TURN_SECRET: 's' },
+      { ok: false, problem: 'not a STUN or TURN address: http://a' },
+    ],
+    [{ TURN_TTL_SECONDS: '5' }, { ok: false }],
+    [
+      { TURN_URLS: 'turn:a:3478, turns:a:5349', TURN_SECRET: 's', TURN_RELAY_ONLY: 'true' },
+      { ok: true, settings: { turnUrls: ['turn:a:3478', 'turns:a:5349'], relayOnly: true } },
+    ],
+  ])('%j reads as %j', (values, expected) => {
+    const read = turnSettingsFrom((name) => (values as Record<string, string>)[name]);
+    expect(read).toMatchObject(expected);
+  });
+});
