@@ -124,6 +124,68 @@ describe('the webhook body', () => {
   });
 });
 
+describe('video calls', () => {
+  const now = new Date('2026-12-20T12:00:00Z');
+  const callId = '6f1c2d4e-8a9b-4c3d-9e2f-1a2b3c4d5e6f';
+  const callRow = (record: Record<string, unknown>) => ({
+    type: 'INSERT',
+    table: 'video_calls',
+    schema: 'public',
+    record: { id: callId, cared_for_id: caredForId, started_at: '2026-12-20T11:59:50Z', ...record },
+    old_record: null,
+  });
+
+  it('rings a closed phone when the tablet calls, only while the call can still be taken', () => {
+    const event = familyEventOf(callRow({ direction: 'to_family' }));
+    expect(event).toEqual({
+      kind: 'video_call',
+      id: callId,
+      caredForId,
+      at: '2026-12-20T11:59:50Z',
+    });
+    expect(messageFor(event!, recipient('es'), now)).toEqual({
+      payload: {
+        kind: 'video_call',
+        title: 'Rosa está llamando',
+        body: 'Abre la aplicación para contestar a la videollamada de Rosa.',
+        tag: `call-${callId}`,
+        url: '/family/',
+      },
+      urgency: 'high',
+      ttlSeconds: 45,
+    });
+    // A relative's own call to the tablet is no news to the circle's phones.
+    expect(familyEventOf(callRow({ direction: 'to_tablet' }))).toBeNull();
+    expect(familyEventOf(callRow({ direction: 'to_family', id: 5 }))).toBeNull();
+  });
+
+  it('tells a missed call quietly, by who did not answer', () => {
+    const notice = (direction: string) =>
+      familyEventOf({
+        type: 'INSERT',
+        table: 'care_notices',
+        schema: 'public',
+        record: {
+          id: 9,
+          cared_for_id: caredForId,
+          kind: 'missed_call',
+          payload: { call_id: callId, direction, started_at: '2026-12-20T09:05:00Z' },
+        },
+      })!;
+    expect(messageFor(notice('to_family'), recipient('en'), now)).toMatchObject({
+      payload: {
+        title: 'Rosa tried to call you',
+        body: 'Missed video call at 10:05 AM.',
+        tag: 'notice-9',
+      },
+      urgency: 'normal',
+    });
+    expect(messageFor(notice('to_tablet'), recipient('fr'), now).payload.title).toBe(
+      'Rosa n’a pas répondu à un appel vidéo',
+    );
+  });
+});
+
 describe('the push origins', () => {
   const defaults = pushOrigins(undefined);
   it.each([
