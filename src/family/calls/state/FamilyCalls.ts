@@ -145,16 +145,23 @@ export class FamilyCalls extends Observable {
     if (this.current !== null && this.current.stage !== 'ended') return;
     const current = this.begin(personId, 'calling', personName);
     try {
-      const [local, canSwitch] = await Promise.all([
-        this.options.camera.open('user'),
-        this.options.camera.canSwitch(),
+      // The tablet rings while the camera starts.
+      const [media, started] = await Promise.allSettled([
+        Promise.all([this.options.camera.open('user'), this.options.camera.canSwitch()]),
+        this.options.service.start(personId),
       ]);
-      if (this.current !== current) return release(local);
-      current.local = local;
-      current.canSwitchCamera = canSwitch;
+      if (this.current !== current) {
+        if (media.status === 'fulfilled') release(media.value[0]);
+        if (started.status === 'fulfilled')
+          void this.options.service.end(started.value.id).catch(() => undefined);
+        return;
+      }
+      if (started.status === 'fulfilled') current.call = started.value;
+      if (media.status === 'fulfilled') [current.local, current.canSwitchCamera] = media.value;
+      if (media.status === 'rejected') throw media.reason;
+      if (started.status === 'rejected') throw started.reason;
+      const call = started.value;
       this._notify();
-      const call = await this.options.service.start(personId);
-      current.call = call;
       const ice = await this.options.service.iceConfig(call.id);
       if (this.current !== current) return;
       current.relay = ice.relay;
