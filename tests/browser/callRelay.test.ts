@@ -92,3 +92,29 @@ test('when the path goes during a call, it comes back by an ICE restart, or the 
   await coturn.restart();
   await phone.close();
 });
+
+test('with the relay out of reach the call never connects, and both ends say so 15 s after the answer', async ({
+  page,
+  browser,
+}) => {
+  test.slow(); // The 15 s a call waits to connect.
+  await watchPeers(page.context());
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  await watchPeers(phone.context);
+  await phone.page.reload();
+  const layer = phone.page.locator('dialog.call-layer');
+  await coturn.stop();
+  try {
+    await phone.button('Video call').click();
+    await tablet.page.getByRole('button', { name: 'Answer' }).click();
+    await expect(layer).toContainText('Connecting…');
+    await expect(layer).toContainText('The call could not connect.', { timeout: LOSS_MS + 10_000 });
+    // A relay is configured here, so the phone does not blame its absence.
+    await expect(layer).not.toContainText('no relay');
+    await expect(tablet.page.getByText('The call could not connect.')).toBeVisible();
+    expect(await framesDecoded(phone.page)).toBe(0);
+  } finally {
+    await coturn.restart();
+  }
+  await phone.close();
+});

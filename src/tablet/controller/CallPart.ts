@@ -295,8 +295,8 @@ export class CallPart {
     const state = connection.state;
     if (state === 'connected') current.stage = 'live';
     else if (state === 'reconnecting') current.stage = 'reconnecting';
-    else if (state === 'lost') return this.finish(current, texts().callLost, true);
-    else if (state === 'ended') return this.finish(current, this.lostNotice(current), true);
+    else if (state === 'lost' || state === 'ended')
+      return this.finish(current, this.lostNotice(current), true);
     this.host.notify();
   }
 
@@ -319,9 +319,14 @@ export class CallPart {
     return this.lostNotice(current);
   }
 
-  /** The other end gave the call up while it was reconnecting here: it was cut off. */
+  /**
+   * A call lost, or given up by the other end, told as this end saw it: cut off while it was
+   * reconnecting, never connected while it was still connecting (not cut off: the two ends could
+   * not reach each other).
+   */
   private lostNotice(current: Current): string | null {
-    return current.stage === 'reconnecting' ? texts().callLost : null;
+    if (current.stage === 'reconnecting') return texts().callLost;
+    return current.stage === 'connecting' ? texts().callCouldNotConnect : null;
   }
 
   /** Ends the call here: the ring, the camera and the connection stop; `tell` ends the row. */

@@ -22,7 +22,10 @@ export type CallStage = 'calling' | 'incoming' | 'connecting' | 'live' | 'reconn
 /** Why a call ended, as the relative is told. */
 export type EndReason =
   | 'hungUp'
+  /** The tablet did not answer the relative's call. */
   | 'missed'
+  /** The tablet's call to the family rang out, or the tablet gave it up, before anyone answered. */
+  | 'notAnswered'
   | 'declined'
   | 'busy'
   /** It never connected: without a relay server the two networks could not reach each other. */
@@ -297,15 +300,24 @@ export class FamilyCalls extends Observable {
       current.call = call;
       if (current.stage === 'incoming' && call.answeredAtMs !== null) {
         this.end(current, 'takenByOther', false, call.answeredByName);
+      } else if (
+        current.stage === 'calling' &&
+        call.answeredAtMs !== null &&
+        call.endedAtMs === null
+      ) {
+        current.stage = 'connecting';
+        this._notify();
       } else if (call.endedAtMs !== null && current.stage !== 'ended') {
         const reason: EndReason =
-          call.outcome === 'missed'
-            ? 'missed'
-            : call.outcome === 'declined'
-              ? 'declined'
-              : current.stage === 'incoming'
-                ? 'missed'
-                : this.hungUpOrLost(current);
+          current.stage === 'incoming'
+            ? 'notAnswered'
+            : call.outcome === 'missed'
+              ? 'missed'
+              : call.outcome === 'declined'
+                ? 'declined'
+                : call.outcome === 'cancelled'
+                  ? 'hungUp'
+                  : this.hungUpOrLost(current);
         this.end(current, reason, false);
       }
       return;
@@ -318,7 +330,7 @@ export class FamilyCalls extends Observable {
       incoming.ringTimer = setTimeout(
         () => {
           if (this.current === incoming && incoming.stage === 'incoming')
-            this.end(incoming, 'missed', false);
+            this.end(incoming, 'notAnswered', false);
         },
         ringLeftMs(call, this.now(), !caughtUp),
       );
@@ -379,18 +391,18 @@ export class FamilyCalls extends Observable {
       current.stage = 'live';
       if (current.ringTimer !== null) clearTimeout(current.ringTimer);
     } else if (state === 'reconnecting') current.stage = 'reconnecting';
-    else if (state === 'lost') {
-      const everLive = current.stage === 'reconnecting';
-      return this.end(current, everLive ? 'lost' : 'unreachable', true);
-    } else if (state === 'ended') return this.end(current, this.hungUpOrLost(current), true);
-    else if (current.stage === 'calling' && current.call?.answeredAtMs !== null)
-      current.stage = 'connecting';
+    else if (state === 'lost' || state === 'ended')
+      return this.end(current, this.hungUpOrLost(current), true);
     this._notify();
   }
 
-  /** The other end gave the call up: cut off if it was reconnecting here too. */
+  /**
+   * A call lost, or given up by the other end, told as this end saw it: cut off while it was
+   * reconnecting, never connected before it was live (answered, its media not yet flowing).
+   */
   private hungUpOrLost(current: Current): EndReason {
-    return current.stage === 'reconnecting' ? 'lost' : 'hungUp';
+    if (current.stage === 'reconnecting') return 'lost';
+    return current.stage === 'live' ? 'hungUp' : 'unreachable';
   }
 
   private lineOf(personId: string): CallLine {

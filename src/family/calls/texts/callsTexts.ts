@@ -70,6 +70,7 @@ const en: CallsTexts = {
     ({
       hungUp: 'The call has ended.',
       missed: `${name} did not answer.`,
+      notAnswered: `Nobody answered ${name}'s call.`,
       declined: `${name} can’t talk now.`,
       busy: `Another call to or from ${name} is ringing.`,
       unreachable: 'The call could not connect.',
@@ -130,6 +131,7 @@ const es: CallsTexts = {
     ({
       hungUp: 'La llamada ha terminado.',
       missed: `${name} no ha contestado.`,
+      notAnswered: `Nadie ha contestado la llamada de ${name}.`,
       declined: `${name} no puede hablar ahora.`,
       busy: `Ya suena otra llamada de o para ${name}.`,
       unreachable: 'No se ha podido conectar la llamada.',
@@ -189,6 +191,7 @@ const fr: CallsTexts = {
     ({
       hungUp: 'L’appel est terminé.',
       missed: `${name} n’a pas répondu.`,
+      notAnswered: `Personne n’a répondu à l’appel de ${name}.`,
       declined: `${name} ne peut pas parler maintenant.`,
       busy: `Un autre appel de ou vers ${name} sonne déjà.`,
       unreachable: 'L’appel n’a pas pu être établi.',
