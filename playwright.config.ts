@@ -21,8 +21,9 @@ export default defineConfig({
   use: {
     launchOptions: {
       executablePath: findChromium(),
-      // Calls use Chromium's own test camera and microphone, and nobody is there to allow them.
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      // Calls use Chromium's own test camera and microphone, and nobody is there to allow them. At
+      // ten frames a second, so that the calls' software codecs leave the machine to the other tests.
+      args: ['--use-fake-device-for-media-stream=fps=10', '--use-fake-ui-for-media-stream'],
     },
     viewport: { width: 1280, height: 800 },
     timezoneId: process.env.TAVORO_TEST_TIME_ZONE,

@@ -12,6 +12,10 @@ import {
 import { tabletPairedByPhone } from './support/familyCircle.ts';
 import { expect, test } from './support/fixtures.ts';
 
+// One call at a time in this file, in one worker: each call encodes and decodes video in software
+// on both ends, and several at once would take the machine from the tests beside them.
+test.describe.configure({ mode: 'default' });
+
 // Calls through a real TURN server: coturn on loopback, with the project handing out relayed
 // candidates only, so that every packet of a call passes the relay.
 let coturn: Coturn;

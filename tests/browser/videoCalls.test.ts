@@ -5,6 +5,10 @@ import { expect, test } from './support/fixtures.ts';
 import { AUTO_ANSWER_MS, RING_MS } from '../../src/shared/calls/videoCall.ts';
 import { memberWithAppOpen } from './support/helpAlert.ts';
 import { seriousA11yFaults } from './support/a11y.ts';
+
+// One call at a time in this file, in one worker: each call encodes and decodes video in software
+// on both ends, and several at once would take the machine from the tests beside them.
+test.describe.configure({ mode: 'default' });
 import type { FamilyPhone } from '../../harness/drivers/familyPhone.ts';
 
 const callLayer = (page: Page): Locator => page.locator('dialog.call-layer');
