@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { UserConfig } from 'vite';
 import { envAssetPlugin, envAssetText, type EnvAssetOptions } from './envAsset.ts';
 import { FAMILY_BASE, familyPwaPlugin } from './familyPwa.ts';
+import { inlineEntryCssPlugin } from './inlineEntryCss.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** The folder of the family app's page; the dev server serves it at /family/ from the project root. */
@@ -24,6 +25,7 @@ export function familyViteConfig(envAsset: EnvAssetOptions, outDir: string): Use
       react(),
       // The ".env" asset sits at the project root, not in the family page's folder.
       envAssetPlugin({ ...envAsset, text: envAssetText(PROJECT_ROOT, envAsset.text) }),
+      inlineEntryCssPlugin(),
       familyPwaPlugin(),
     ],
     build: {

@@ -9,6 +9,7 @@ import { takeInviteCode } from './platform/inviteLink.ts';
 import { registerFamilyWorker } from './platform/serviceWorker.ts';
 import { browserPush } from './push/platform/browserPush.ts';
 import { FamilyStore, type AlertingPlatform } from './store/FamilyStore.ts';
+import { clearSnapshot, showsSnapshot, whenLiveHomeReady } from './shell/homeSnapshot.ts';
 import { webCamera } from '../shared/calls/camera.ts';
 import { WebRinger } from '../shared/calls/ringer.ts';
 
@@ -27,7 +28,10 @@ function browserAlerting(): AlertingPlatform {
   };
 }
 
-/** Start-up: configuration, the backend client, the offline copy, then the screens. */
+/**
+ * Start-up: configuration, the backend client, the offline copy, then the screens. When the page
+ * drew the last visit's home, the live app replaces it only once it has as much to show.
+ */
 async function main(): Promise<void> {
   loadEnv(envAsset);
   registerFamilyWorker();
@@ -37,7 +41,13 @@ async function main(): Promise<void> {
   });
   const root = document.getElementById('root');
   if (root === null) throw new Error('family/index.html has no #root element.');
-  createRoot(root).render(<FamilyApp store={store} />);
+  const draw = () => createRoot(root).render(<FamilyApp store={store} />);
+  if (showsSnapshot(root)) {
+    void whenLiveHomeReady(store).then(() => {
+      clearSnapshot(root);
+      draw();
+    });
+  } else draw();
   await store.start();
 }
 

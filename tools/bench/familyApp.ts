@@ -12,6 +12,7 @@ import { shownAt, wallClock, watchFullscreen } from './photoToScreen.ts';
 import type { Report } from './report.ts';
 import { median } from './stats.ts';
 import { sayYesOnTablet } from '../tabletYes.ts';
+import { HOME_SNAPSHOT_KEY } from '../../src/family/shell/homeSnapshot.ts';
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
@@ -26,6 +27,7 @@ export const SLOW_4G = {
   uploadThroughput: 84_375,
 };
 const COLD_RUNS = 5;
+const COLD_START_BLANK_MULTIPLE = 2.5;
 const PICKS = 5;
 const PICK_GOAL_MS = 2000;
 const PERSON = 'Rosa';
@@ -74,6 +76,11 @@ async function signedInFamily(
     await sayYesOnTablet(tablet);
     await tablet.locator('.home').waitFor();
     await phone.locator('.tablet-status').waitFor();
+    // A relative who has used the app before: the last visit's home, with the tablet, is kept.
+    await phone.waitForFunction(
+      (key) => localStorage.getItem(key)?.includes('tablet-status') === true,
+      HOME_SNAPSHOT_KEY,
+    );
     return {
       profile: await phoneContext.storageState(),
       tablet,
@@ -84,23 +91,36 @@ async function signedInFamily(
   }
 }
 
+interface StartTimes {
+  /** The first frame with the person's home and their tablet's state: the last visit's, or live. */
+  readyAt?: number;
+  /** The first frame of the live app's home with the tablet's state read afresh. */
+  liveAt?: number;
+}
+
 /**
- * In the page before its scripts: the first frame, in ms since navigation start, that shows the
- * person's home with the tablet's state loaded; or, for the blank page, its text in its font.
+ * In the page before its scripts: the frames, in ms since navigation start, of `StartTimes`; or,
+ * for the blank page, of its text in its font (both times).
  */
 function watchFamilyHome(blank: boolean): void {
-  const state = window as unknown as { __benchReadyAt?: number };
-  const mark = (): void =>
-    void requestAnimationFrame(() => (state.__benchReadyAt ??= performance.now()));
+  const state = window as unknown as { __benchStart: StartTimes };
+  state.__benchStart = {};
+  const mark = (field: keyof StartTimes): void =>
+    void requestAnimationFrame(() => (state.__benchStart[field] ??= performance.now()));
   if (blank) {
-    void document.fonts.ready.then(mark);
+    void document.fonts.ready.then(() => {
+      mark('readyAt');
+      mark('liveAt');
+    });
     return;
   }
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('h1.page-title') || !document.querySelector('.tablet-status'))
-      return;
+    const title = document.querySelector('h1.page-title');
+    if (!title || !document.querySelector('.tablet-status')) return;
+    mark('readyAt');
+    if (title.closest('[data-snapshot]') !== null) return;
     observer.disconnect();
-    mark();
+    mark('liveAt');
   });
   observer.observe(document, { subtree: true, childList: true });
 }
@@ -117,8 +137,8 @@ async function coldStarts(
   browser: Browser,
   url: string,
   profile: TabletProfile | undefined,
-): Promise<number[]> {
-  const times: number[] = [];
+): Promise<Required<StartTimes>[]> {
+  const times: Required<StartTimes>[] = [];
   for (let run = 0; run < COLD_RUNS; run++) {
     const context = await newPhoneContext(browser, profile);
     try {
@@ -127,11 +147,14 @@ async function coldStarts(
       await page.addInitScript(watchFamilyHome, profile === undefined);
       await page.goto(url, { timeout: 120_000 });
       const ready = await page.waitForFunction(
-        () => (window as unknown as { __benchReadyAt?: number }).__benchReadyAt,
+        () => {
+          const start = (window as unknown as { __benchStart: StartTimes }).__benchStart;
+          return start.readyAt !== undefined && start.liveAt !== undefined && start;
+        },
         undefined,
         { timeout: 120_000, polling: 250 },
       );
-      times.push((await ready.jsonValue()) as number);
+      times.push((await ready.jsonValue()) as Required<StartTimes>);
     } finally {
       await context.close();
     }
@@ -214,8 +237,15 @@ export async function benchFamilyApp(
     };
     report.detail('family_cold_start_ms', samples);
     report.detail('family_network_profile', SLOW_4G);
-    report.add('family_blank_page_slow_4g_ms', median(samples.blank), 'ms');
-    report.add('family_cold_start_ms', median(samples.family), 'ms');
+    const blankMs = median(samples.blank.map((start) => start.readyAt));
+    const coldMs = median(samples.family.map((start) => start.readyAt));
+    report.add('family_blank_page_slow_4g_ms', blankMs, 'ms');
+    report.add('family_cold_start_ms', coldMs, 'ms', {
+      text: `<= ${COLD_START_BLANK_MULTIPLE} x family_blank_page_slow_4g_ms (${(COLD_START_BLANK_MULTIPLE * blankMs).toFixed(2)})`,
+      met: coldMs <= COLD_START_BLANK_MULTIPLE * blankMs,
+    });
+    report.add('family_cold_start_blank_multiple', coldMs / blankMs, 'x');
+    report.add('family_live_home_ms', median(samples.family.map((start) => start.liveAt)), 'ms');
 
     await family.tablet.evaluate(watchFullscreen);
     const context = await newPhoneContext(browser, family.profile);

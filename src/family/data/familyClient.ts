@@ -12,7 +12,7 @@ import {
  * The family app shares the origin, and so the local storage, with a tablet opened in the same
  * browser: its session lives under its own key, or signing in here would replace the tablet's.
  */
-const FAMILY_AUTH_STORAGE_KEY = 'tavoro-family-auth';
+export const FAMILY_AUTH_STORAGE_KEY = 'tavoro-family-auth';
 
 /** The family app's one backend client, from the same configuration asset as the tablet's. */
 export function createFamilyClient(): DatabaseClient {

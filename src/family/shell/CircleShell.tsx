@@ -1,13 +1,18 @@
-import { Suspense, useEffect, useId, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { useLanguage, useTexts } from '../../shared/react/languageScope.tsx';
 import { sectionById } from './sections.ts';
-import { AccountScreen } from './AccountScreen.tsx';
 import { NewPersonScreen } from '../circle/screens/NewPersonScreen.tsx';
 import { SectionBoundary } from '../ui/SectionBoundary.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { shellTexts } from './shellTexts.ts';
 import { useFamilyStore } from '../ui/storeContext.tsx';
 import { goTo, routeHref, useHashRoute } from '../ui/useHashRoute.ts';
+import { useHomeSnapshot } from './useHomeSnapshot.ts';
+
+// The account screen, like the sections, is not part of the home: it loads when first opened.
+const AccountScreen = lazy(() =>
+  import('./AccountScreen.tsx').then((m) => ({ default: m.AccountScreen })),
+);
 
 /** Addresses of the shell's own screens; every other address names a section. */
 const ACCOUNT_ROUTE = 'account';
@@ -20,6 +25,8 @@ export function CircleShell() {
   const route = useHashRoute();
   const main = useRef<HTMLElement>(null);
   const person = store.selectedPerson;
+  const shell = useRef<HTMLDivElement>(null);
+  useHomeSnapshot(shell, route === '' && person !== null && store.status?.loaded === true);
 
   // A new screen is announced by moving focus to it, as a page load would.
   useEffect(() => {
@@ -27,7 +34,7 @@ export function CircleShell() {
   }, [route]);
 
   return (
-    <div className="family">
+    <div className="family" ref={shell}>
       <header className="family-header">
         {route === '' ? (
           <span className="family-brand">{texts.appTitle}</span>
@@ -63,7 +70,14 @@ function Screen({ route }: { route: string }) {
   const language = useLanguage();
   const texts = useTexts(shellTexts);
   const person = store.selectedPerson;
-  if (route === ACCOUNT_ROUTE) return <AccountScreen />;
+  if (route === ACCOUNT_ROUTE)
+    return (
+      <SectionBoundary failure={texts.failure.network} retry={texts.retry}>
+        <Suspense fallback={<p role="status">{texts.loading}</p>}>
+          <AccountScreen />
+        </Suspense>
+      </SectionBoundary>
+    );
   if (route === ADD_PERSON_ROUTE || person === null) return <NewPersonScreen />;
   const section = sectionById(route);
   if (section === undefined) return <HomeScreen key={person.id} person={person} />;

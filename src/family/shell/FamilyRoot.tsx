@@ -7,6 +7,7 @@ import { NameScreen } from '../account/screens/NameForm.tsx';
 import { CircleShell } from './CircleShell.tsx';
 import { shellTexts } from './shellTexts.ts';
 import { useFamilyStore } from '../ui/storeContext.tsx';
+import { forgetHomeSnapshot } from './homeSnapshot.ts';
 
 /** The screen of the store's phase: restoring, signing in, naming oneself, or the circles. */
 export function FamilyRoot() {
@@ -18,6 +19,11 @@ export function FamilyRoot() {
     document.title = texts.appTitle;
     document.documentElement.lang = language;
   }, [texts.appTitle, language]);
+
+  // Signed out, by the relative or by an expired session: nothing of the circle stays behind.
+  useEffect(() => {
+    if (store.phase === 'signedOut') forgetHomeSnapshot(localStorage);
+  }, [store.phase]);
 
   switch (store.phase) {
     case 'starting':

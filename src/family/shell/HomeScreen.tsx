@@ -24,7 +24,10 @@ export function HomeScreen({ person }: { person: Person }) {
   return (
     <>
       {outcome ? (
-        <div className={outcome.kind === 'joined' ? 'notice notice--ok' : 'notice notice--error'}>
+        <div
+          className={outcome.kind === 'joined' ? 'notice notice--ok' : 'notice notice--error'}
+          data-snapshot="skip"
+        >
           <p className="notice__text" role="status">
             {outcome.kind === 'joined'
               ? texts.joinedInvite(outcome.person.name)

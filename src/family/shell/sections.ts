@@ -21,15 +21,17 @@
 import { lazy, type ComponentType } from 'react';
 import type { SectionProps } from '../ui/section.ts';
 import type { TextTable } from '../../shared/texts.ts';
-import { CircleSection } from '../circle/screens/CircleSection.tsx';
 
-// The content sections load when first opened: the sign-in, the home screen and a call for
-// help need none of them, and the installed app's worker keeps every chunk for offline use.
+// Every section loads when first opened: the sign-in, the home screen and a call for help need
+// none of them, and the installed app's worker keeps every chunk for offline use.
 const MomentsSection = lazy(() =>
   import('../content/screens/MomentsSection.tsx').then((m) => ({ default: m.MomentsSection })),
 );
 const ContactsSection = lazy(() =>
   import('../content/screens/ContactsSection.tsx').then((m) => ({ default: m.ContactsSection })),
+);
+const CircleSection = lazy(() =>
+  import('../circle/screens/CircleSection.tsx').then((m) => ({ default: m.CircleSection })),
 );
 const MedicationsSection = lazy(() =>
   import('../content/screens/MedicationsSection.tsx').then((m) => ({

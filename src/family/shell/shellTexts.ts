@@ -3,6 +3,8 @@ import type { TextTable } from '../../shared/texts.ts';
 export interface ShellTexts {
   readonly appTitle: string;
   readonly loading: string;
+  /** Above the last visit's home while the fresh one is read. */
+  readonly updating: string;
   readonly back: string;
   readonly account: string;
   readonly person: string;
@@ -23,6 +25,7 @@ export const shellTexts: TextTable<ShellTexts> = {
   en: {
     appTitle: 'Tavoro Family',
     loading: 'Loading…',
+    updating: 'Updating…',
     back: 'Back',
     account: 'Your account',
     person: 'Caring for',
@@ -43,6 +46,7 @@ export const shellTexts: TextTable<ShellTexts> = {
   es: {
     appTitle: 'Tavoro Familia',
     loading: 'Cargando…',
+    updating: 'Actualizando…',
     back: 'Atrás',
     account: 'Tu cuenta',
     person: 'Cuidando de',
@@ -63,6 +67,7 @@ export const shellTexts: TextTable<ShellTexts> = {
   fr: {
     appTitle: 'Tavoro Famille',
     loading: 'Chargement…',
+    updating: 'Mise à jour…',
     back: 'Retour',
     account: 'Votre compte',
     person: 'Proche suivi',

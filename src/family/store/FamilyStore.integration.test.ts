@@ -214,6 +214,42 @@ describe('the care circle', () => {
   });
 });
 
+describe('a start on a phone used before', () => {
+  it('comes back to the person last on screen, or to another once that one is gone', async () => {
+    const session = new MemoryStorage();
+    const memory = new MemoryStorage();
+    const restart = async () => {
+      const store = new FamilyStore(createTestClient(backend, session), { memory });
+      stores.push(store);
+      await store.start();
+      await vi.waitFor(() => expect(store.status?.loaded).toBe(true));
+      return store;
+    };
+    const first = new FamilyStore(createTestClient(backend, session), { memory });
+    stores.push(first);
+    await first.start();
+    const email = newEmail();
+    await first.sendCode(email);
+    await first.verifyCode(backend.outbox.lastCodeFor(email)!);
+    await first.saveDisplayName('Ana');
+    await first.createPerson('Rosa', 'UTC');
+    await first.createPerson('Pedro', 'UTC');
+    const pedro = first.selectedPersonId!;
+    first.dispose();
+
+    const again = await restart();
+    expect([again.phase, again.selectedPerson?.name]).toEqual(['ready', 'Pedro']);
+    await again.leaveCircle();
+    again.dispose();
+
+    // Remembered from before leaving, as another tab of the app may have left it.
+    memory.setItem('tavoro-family.selected-person', pedro);
+    const afterLeaving = await restart();
+    expect(afterLeaving.selectedPerson?.name).toBe('Rosa');
+    expect(afterLeaving.status?.devices).toEqual([]);
+  });
+});
+
 describe('an expired sign-in code', () => {
   it('is explained as expired once its hour has passed, even when it is the right one', async () => {
     let clock = Date.now();

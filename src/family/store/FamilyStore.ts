@@ -361,10 +361,16 @@ export class FamilyStore extends Observable {
     // circles, so then they are read after it.
     const persons = this.pendingInviteCode === null ? this.circles.persons() : null;
     persons?.catch(() => undefined);
+    // The person last on screen is most likely the one to show again: their tablet's state is
+    // read beside the circles too, and dropped if the circles no longer hold them.
+    const remembered = this.memory.getItem(SELECTED_PERSON_KEY);
+    if (persons !== null && remembered !== null && this.selectedPersonId === null)
+      this.followPerson(remembered);
     try {
       const displayName = await this.accounts.displayName(account.userId);
       this.set({ displayName });
       if (displayName === null || displayName.trim() === '') {
+        this.unselectPerson();
         this.set({ phase: 'naming' });
         return;
       }
@@ -400,8 +406,15 @@ export class FamilyStore extends Observable {
       this.persons.find((person) => person.id === this.selectedPersonId) ??
       this.persons.find((person) => person.id === remembered) ??
       this.persons[0];
-    if (chosen && chosen.id !== this.selectedPersonId) this.followPerson(chosen.id);
+    if (chosen === undefined) this.unselectPerson();
+    else if (chosen.id !== this.selectedPersonId) this.followPerson(chosen.id);
     this.set({ phase: 'ready' });
+  }
+
+  private unselectPerson(): void {
+    if (this.selectedPersonId === null) return;
+    this.stopPersonParts();
+    this.set({ selectedPersonId: null });
   }
 
   private async reloadPersons(): Promise<void> {

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FAMILY_AUTH_STORAGE_KEY } from '../data/familyClient.ts';
+import { HOME_SNAPSHOT_KEY, keepHomeSnapshot, showsSnapshot } from './homeSnapshot.ts';
+import familyPage from '../../../family/index.html?raw';
+
+/** The page's own inline script, which draws the kept home before the app's script arrives. */
+const pageScript = (() => {
+  const inline = /<script>([\s\S]*?)<\/script>/.exec(familyPage);
+  if (inline === null) throw new Error('family/index.html has no inline script');
+  return inline[1]!;
+})();
+
+function drawOnStart(address: string): HTMLElement {
+  history.replaceState(null, '', address);
+  document.body.innerHTML = '<div id="root"></div>';
+  new Function(pageScript)();
+  return document.getElementById('root')!;
+}
+
+function keptShell(): HTMLElement {
+  const shell = document.createElement('div');
+  shell.className = 'family';
+  shell.innerHTML = `
+    <h1 class="page-title">How Rosa is doing</h1>
+    <p class="notice" data-snapshot="skip">You joined the family circle of Rosa.</p>
+    <img class="content-thumb" src="blob:http://localhost/1234" alt="" />
+    <video></video>
+    <select><option value="rosa">Rosa</option><option value="pedro">Pedro</option></select>
+    <input type="checkbox" />`;
+  shell.querySelector('select')!.value = 'pedro';
+  shell.querySelector('input')!.checked = true;
+  return shell;
+}
+
+afterEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+
+describe('the last visit’s home', () => {
+  it('is kept without what would mislead once the page is gone, and with its controls as set', () => {
+    keepHomeSnapshot(localStorage, keptShell(), { lang: 'es', updating: 'Actualizando…' });
+    localStorage.setItem(FAMILY_AUTH_STORAGE_KEY, '{}');
+    const root = drawOnStart('/family/');
+    expect(showsSnapshot(root)).toBe(true);
+    expect(root.getAttribute('aria-busy')).toBe('true');
+    expect(root.querySelector('.snapshot-note')?.textContent).toBe('Actualizando…');
+    expect(root.querySelector('h1')?.textContent).toBe('How Rosa is doing');
+    expect(root.querySelector('[data-snapshot="skip"], img, video')).toBeNull();
+    expect(root.querySelector('select')?.value).toBe('pedro');
+    expect(root.querySelector('input')?.checked).toBe(true);
+    expect(document.documentElement.lang).toBe('es');
+  });
+
+  it.each([
+    ['without a stored session', '/family/', false],
+    ['on another screen', '/family/#moments', true],
+    ['for an invite link', '/family/?invite=ABC123', true],
+  ])('is not drawn %s', (_, address, signedIn) => {
+    keepHomeSnapshot(localStorage, keptShell(), { lang: 'en', updating: 'Updating…' });
+    if (signedIn) localStorage.setItem(FAMILY_AUTH_STORAGE_KEY, '{}');
+    const root = drawOnStart(address);
+    expect(showsSnapshot(root)).toBe(false);
+    expect(root.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['damaged', '{"version":1,'],
+    ['of another version', JSON.stringify({ version: 2, html: '<div></div>' })],
+    ['empty', JSON.stringify({ version: 1, html: '', lang: 'en', updating: '' })],
+  ])('leaves the page to the app when it is %s', (_, stored) => {
+    localStorage.setItem(HOME_SNAPSHOT_KEY, stored);
+    localStorage.setItem(FAMILY_AUTH_STORAGE_KEY, '{}');
+    const root = drawOnStart('/family/');
+    expect(showsSnapshot(root)).toBe(false);
+    expect(root.childElementCount).toBe(0);
+  });
+});

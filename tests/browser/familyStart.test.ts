@@ -1,0 +1,44 @@
+import { expect, test } from './support/fixtures.ts';
+import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { HOME_SNAPSHOT_KEY } from '../../src/family/shell/homeSnapshot.ts';
+
+test('a relative coming back sees the last home at once, then the live one; signing out forgets it', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  const kept = () => phone.page.evaluate((key) => localStorage.getItem(key), HOME_SNAPSHOT_KEY);
+  await expect.poll(async () => (await kept())?.includes('tablet-status')).toBe(true);
+
+  // The backend's reads are held: what shows is the kept home alone, and nothing in it can be used.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await phone.page.route(`${backend.url}/rest/v1/**`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await phone.page.reload();
+  const keptHome = phone.page.locator('#root[data-snapshot]');
+  await expect(keptHome.locator('.snapshot-note')).toHaveText('Updating…');
+  await expect(keptHome.locator('h1.page-title')).toHaveText('How Rosa is doing');
+  await expect(keptHome.locator('.tablet-status')).toBeVisible();
+  await expect(keptHome.locator('.family')).toHaveJSProperty('inert', true);
+
+  answer();
+  await expect(keptHome).toHaveCount(0);
+  await phone.page.unroute(`${backend.url}/rest/v1/**`);
+  await expect(phone.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
+  await tablet.button("I'm fine").click();
+  await expect(phone.page.getByTestId('latest-im-ok')).not.toContainText('Not yet');
+
+  await phone.page.getByRole('link', { name: 'Your account' }).click();
+  await phone.button('Sign out').click();
+  await expect(phone.field('Email address')).toBeVisible();
+  expect(await kept()).toBeNull();
+  await phone.page.reload();
+  await expect(phone.field('Email address')).toBeVisible();
+  await expect(phone.page.locator('#root[data-snapshot]')).toHaveCount(0);
+  await phone.close();
+});
