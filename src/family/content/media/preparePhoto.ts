@@ -1,8 +1,6 @@
 import { PHOTO_MAX_SIDE } from '../../../shared/moments.ts';
-import { fitWithin } from './photoSize.ts';
-
-/** JPEG quality of what is sent: indistinguishable on the tablet at a fraction of the bytes. */
-const JPEG_QUALITY = 0.85;
+import type { PhotoJob, PhotoResult } from './photoWorker.ts';
+import { scaleToJpeg, type PreparedPhoto } from './scalePhoto.ts';
 
 /** The picture could not be read as an image (a damaged file, or a kind the browser cannot decode). */
 export class UnreadablePhotoError extends Error {
@@ -14,19 +12,34 @@ export class UnreadablePhotoError extends Error {
   }
 }
 
-type Drawable = ImageBitmap | HTMLImageElement;
+/** In a worker of its own, which ends with it; null where there is none or it could not. */
+function preparedOffThread(file: Blob, maxSide: number): Promise<PhotoResult> {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function')
+    return Promise.resolve(null);
+  return new Promise((done) => {
+    const worker = new Worker(new URL('./photoWorker.ts', import.meta.url), { type: 'module' });
+    const finish = (result: PhotoResult) => {
+      worker.terminate();
+      done(result);
+    };
+    worker.onmessage = (event: MessageEvent<PhotoResult>) => finish(event.data);
+    // Its script could not be loaded (offline before the app was installed, for one).
+    worker.onerror = () => finish(null);
+    worker.postMessage({ file, maxSide } satisfies PhotoJob);
+  });
+}
 
 /**
- * Decodes upright: the camera's EXIF orientation is applied while decoding, so a phone photo
- * taken in portrait reaches the tablet in portrait. An `<img>` applies it too where
- * `createImageBitmap` is missing or refuses the file.
+ * Decodes upright on the page: the camera's EXIF orientation is applied while decoding, by
+ * `createImageBitmap` or, where that is missing or refuses the file, by an `<img>`, which some
+ * browsers decode more formats with.
  */
-async function decodeUpright(file: Blob): Promise<Drawable> {
+async function decodedOnPage(file: Blob): Promise<ImageBitmap | HTMLImageElement> {
   if (typeof createImageBitmap === 'function') {
     try {
       return await createImageBitmap(file, { imageOrientation: 'from-image' });
     } catch {
-      // fall through to the element, which some browsers decode more formats with
+      // fall through to the element
     }
   }
   const url = URL.createObjectURL(file);
@@ -40,52 +53,33 @@ async function decodeUpright(file: Blob): Promise<Drawable> {
   }
 }
 
-function sizeOf(picture: Drawable): { width: number; height: number } {
-  return picture instanceof HTMLImageElement
-    ? { width: picture.naturalWidth, height: picture.naturalHeight }
-    : { width: picture.width, height: picture.height };
-}
-
-async function encodeJpeg(picture: Drawable, width: number, height: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('this browser cannot draw pictures');
-  // A transparent PNG would turn black in a JPEG; white is what it looked like on the phone.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(picture, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((done) =>
-    canvas.toBlob(done, 'image/jpeg', JPEG_QUALITY),
-  );
-  // Free the pixels at once: several 2048 px canvases in a row weigh on a phone's memory.
-  canvas.width = 0;
-  canvas.height = 0;
-  if (blob === null) throw new Error('this browser could not encode the picture');
-  return blob;
+async function preparedOnPage(file: File, maxSide: number): Promise<PreparedPhoto> {
+  let picture: ImageBitmap | HTMLImageElement;
+  try {
+    picture = await decodedOnPage(file);
+  } catch (cause) {
+    throw new UnreadablePhotoError(file.name, { cause });
+  }
+  try {
+    const size =
+      picture instanceof HTMLImageElement
+        ? { width: picture.naturalWidth, height: picture.naturalHeight }
+        : picture;
+    return await scaleToJpeg(picture, size, maxSide);
+  } finally {
+    if (!(picture instanceof HTMLImageElement)) picture.close();
+  }
 }
 
 /**
  * The photo as it travels to the tablet: upright, at most `maxSide` pixels on its long side,
  * as JPEG. Even a picture that is small enough is re-encoded, which drops the camera's metadata
- * (the place it was taken, among others) before it leaves the phone.
+ * (the place it was taken, among others) before it leaves the phone. A worker does it where the
+ * browser can; the page itself otherwise, or when the worker could not read the file.
  */
 export async function preparePhoto(
   file: File,
   maxSide: number = PHOTO_MAX_SIDE,
-): Promise<{ blob: Blob; width: number; height: number }> {
-  let picture: Drawable;
-  try {
-    picture = await decodeUpright(file);
-  } catch (cause) {
-    throw new UnreadablePhotoError(file.name, { cause });
-  }
-  try {
-    const { width, height } = fitWithin(sizeOf(picture), maxSide);
-    return { blob: await encodeJpeg(picture, width, height), width, height };
-  } finally {
-    if (!(picture instanceof HTMLImageElement)) picture.close();
-  }
+): Promise<PreparedPhoto> {
+  return (await preparedOffThread(file, maxSide)) ?? preparedOnPage(file, maxSide);
 }

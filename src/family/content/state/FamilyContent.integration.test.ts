@@ -100,6 +100,41 @@ describe('moments', () => {
     later.dispose();
   });
 
+  it('prepares the next photo while one travels, and sends them in the order chosen', async () => {
+    content = new FamilyContent(rosa.family, rosa.caredForId, attach);
+    const sending = content.sending;
+    const started: string[] = [];
+    const stillQueued: string[][] = [];
+    const ready = new Map<string, () => void>();
+    const prepared = (name: string) => () => {
+      started.push(name);
+      stillQueued.push(sending.items.map((item) => item.name));
+      return new Promise<ReturnType<typeof jpeg>>((done) => ready.set(name, () => done(jpeg())));
+    };
+    sending.add('photo', 'a.jpg', 'Order A', prepared('a'));
+    sending.add('photo', 'b.jpg', 'Order B', prepared('b'));
+    sending.add('photo', 'c.jpg', 'Order C', async () => {
+      started.push('c');
+      throw new Error('not a picture');
+    });
+    sending.add('photo', 'd.jpg', 'Order D', prepared('d'));
+    await vi.waitFor(() => expect(started).toEqual(['a']));
+    ready.get('a')!();
+    // B is prepared while A is still on its way.
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']));
+    expect(stillQueued[1]).toContain('a.jpg');
+    await until(sending, () => !sending.items.some((item) => item.name === 'a.jpg'));
+    ready.get('b')!();
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'd']));
+    ready.get('d')!();
+    await until(sending, () => sending.items.length === 1);
+    expect(sending.items[0]).toMatchObject({ name: 'c.jpg', step: 'failed' });
+
+    await content.moments.load();
+    const sent = content.moments.moments.filter((m) => m.caption?.startsWith('Order '));
+    expect(sent.map((m) => m.caption)).toEqual(['Order D', 'Order B', 'Order A']);
+  });
+
   it('keeps a photo whose upload failed and sends it once on retry', async () => {
     content = new FamilyContent(rosa.family, rosa.caredForId, attach);
     await content.moments.load();

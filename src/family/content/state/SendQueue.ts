@@ -22,19 +22,24 @@ interface Job {
   /** Turns the picked file into what is stored (a photo is resized first). */
   prepare: () => Promise<MomentFile>;
   file: MomentFile | null;
+  /** The preparation under way, which the send waits for when it got there first. */
+  preparing: Promise<void> | null;
   /** Set once the file is stored, so a retry only sends the row. */
   storedAt: string | null;
 }
 
 /**
- * Sends moments one after the other, and keeps every one that failed with its prepared file
- * and how far it got, so a retry picks up there and nothing the relative chose is lost.
+ * Sends moments one after the other, in the order chosen, and keeps every one that failed with
+ * its prepared file and how far it got, so a retry picks up there and nothing the relative chose
+ * is lost. While one travels, the next is prepared.
  */
 export class SendQueue extends Observable {
   private jobs: Job[] = [];
   private nextId = 1;
   private running = false;
   private disposed = false;
+  /** The one being sent, whose step its send sets. */
+  private current: Job | null = null;
 
   constructor(
     private readonly service: MomentsService,
@@ -64,7 +69,7 @@ export class SendQueue extends Observable {
       step: 'waiting',
       failure: null,
     };
-    this.jobs.push({ state, prepare, file: null, storedAt: null });
+    this.jobs.push({ state, prepare, file: null, preparing: null, storedAt: null });
     this._notify();
     void this.run();
   }
@@ -94,7 +99,7 @@ export class SendQueue extends Observable {
     if (this.running) return;
     this.running = true;
     try {
-      for (let job = this.nextWaiting(); job && !this.disposed; job = this.nextWaiting()) {
+      for (let job = this.nextToSend(); job && !this.disposed; job = this.nextToSend()) {
         await this.send(job);
       }
     } finally {
@@ -102,12 +107,31 @@ export class SendQueue extends Observable {
     }
   }
 
-  private async send(job: Job): Promise<void> {
-    try {
-      if (job.file === null) {
-        this.update(job, { step: 'preparing' });
+  /** Prepares the job's file once; a file that cannot be prepared leaves the job failed. */
+  private prepareFile(job: Job): Promise<void> {
+    job.preparing ??= (async () => {
+      this.update(job, { step: 'preparing' });
+      try {
         job.file = await job.prepare();
+        if (job !== this.current) this.update(job, { step: 'waiting' });
+      } catch (failure) {
+        this.update(job, { step: 'failed', failure });
+      } finally {
+        job.preparing = null;
       }
+    })();
+    return job.preparing;
+  }
+
+  private async send(job: Job): Promise<void> {
+    this.current = job;
+    try {
+      if (job.file === null) await this.prepareFile(job);
+      if (job.file === null) return;
+      const next = this.jobs.find(
+        (other) => other !== job && other.state.step === 'waiting' && other.file === null,
+      );
+      if (next !== undefined) void this.prepareFile(next);
       if (job.storedAt === null) {
         this.update(job, { step: 'uploading' });
         const path = this.service.newStoragePath(job.file.extension);
@@ -122,11 +146,14 @@ export class SendQueue extends Observable {
       this._notify();
     } catch (failure) {
       this.update(job, { step: 'failed', failure });
+    } finally {
+      this.current = null;
     }
   }
 
-  private nextWaiting(): Job | undefined {
-    return this.jobs.find((job) => job.state.step === 'waiting');
+  /** The first one not given up on: one prepared ahead keeps its place in the order. */
+  private nextToSend(): Job | undefined {
+    return this.jobs.find((job) => job.state.step !== 'failed');
   }
 
   private find(id: number): Job | undefined {
