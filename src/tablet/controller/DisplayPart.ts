@@ -16,6 +16,8 @@ export class DisplayPart {
   private lastTouch: Timestamp = this._now;
   /** Milliseconds since the epoch. */
   private nightSnoozeUntil = 0;
+  /** Whether the screens were last told it is night, so that a change is told once. */
+  private shownNight = false;
   private readonly timers = new Timers();
 
   constructor(
@@ -55,13 +57,22 @@ export class DisplayPart {
     }
   }
 
-  /** Refreshes the clock every 10 s, in every phase, until disposed. */
+  /**
+   * Refreshes the clock every 10 s, in every phase, until disposed. The screens are told only
+   * when what they show of it changes, the minute or the night: a resting tablet is otherwise
+   * redrawn six times a minute for nothing.
+   */
   startClock(): void {
+    this.shownNight = this.isNight;
     this.timers.every(CLOCK_MS, () => {
-      const wasNight = this.isNight;
+      const shownMinute = epochMinute(this._now);
       this._now = Timestamp.now();
+      const night = this.isNight;
+      if (epochMinute(this._now) === shownMinute && night === this.shownNight) return;
+      const lifted = this.shownNight && !night;
+      this.shownNight = night;
       this.host.notify();
-      if (wasNight && !this.isNight) this.onNightLifted();
+      if (lifted) this.onNightLifted();
     });
   }
 
@@ -69,6 +80,7 @@ export class DisplayPart {
   snoozeNight(): void {
     const wasNight = this.isNight;
     this.nightSnoozeUntil = Date.now() + NIGHT_SNOOZE_MS;
+    this.shownNight = false;
     this.touch();
     this.host.notify();
     if (wasNight) this.onNightLifted();
@@ -91,4 +103,9 @@ export class DisplayPart {
   dispose(): void {
     this.timers.dispose();
   }
+}
+
+/** Zones differ from UTC by whole minutes, so a minute starts at the same moment everywhere. */
+function epochMinute(at: Timestamp): number {
+  return Math.floor(at.toEpochMillis() / 60_000);
 }

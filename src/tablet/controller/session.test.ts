@@ -117,11 +117,12 @@ describe('start-up', () => {
     expect(d.controller.phase).toBe('pairing');
   });
 
-  it('refreshes the clock every 10 s in every phase', async () => {
+  it('refreshes the clock every 10 s in every phase, and tells the screens of each new minute', async () => {
     const d = await new ControllerDriver().start();
     const before = d.notifications;
     await d.advance(10);
     expect(d.controller.now.toEpochMillis()).toBe(Date.now());
+    await d.advance(50);
     expect(d.notifications).toBeGreaterThan(before);
   });
 });
@@ -287,9 +288,9 @@ describe('heartbeat', () => {
     d.backend.heartbeat.mockRejectedValue(new Error('fetch failed'));
     await d.advance(300);
     const afterFirst = d.notifications;
-    // 30 clock ticks and 5 reminder reloads in 300 s; the second failure adds nothing.
+    // 5 new minutes and 5 reminder reloads in 300 s; the second failure adds nothing.
     await d.advance(300);
-    expect(d.notifications - afterFirst).toBe(35);
+    expect(d.notifications - afterFirst).toBe(10);
     expect(d.controller.offline).toBe(true);
     d.backend.heartbeat.mockResolvedValue();
     await d.advance(300);
@@ -349,7 +350,8 @@ describe('reset and dispose', () => {
     const before = d.notifications;
     await d.advance(300);
     expect(d.backend.heartbeat).toHaveBeenCalledTimes(heartbeats);
-    expect(d.notifications - before).toBeGreaterThanOrEqual(30);
+    // The clock still tells each new minute.
+    expect(d.notifications - before).toBeGreaterThanOrEqual(5);
   });
 
   it('a heartbeat refused during a reset resets again, leaving one pairing poll', async () => {
