@@ -19,13 +19,21 @@ const PAIRING_WAIT_MS = 15_000;
 /** A signed-in tablet's saved browser profile (its stored session). */
 export type TabletProfile = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-/** `fakeMedia`: Chromium's test camera and microphone, allowed without asking, for calls. */
-export function launchBrowser(options: { fakeMedia?: boolean } = {}): Promise<Browser> {
+/**
+ * `fakeMedia`: Chromium's test camera and microphone, allowed without asking, for calls. `args`:
+ * more of Chromium's switches, for a bench that compares them.
+ */
+export function launchBrowser(
+  options: { fakeMedia?: boolean; args?: readonly string[] } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: options.fakeMedia
-      ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
-      : [],
+    args: [
+      ...(options.fakeMedia
+        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+        : []),
+      ...(options.args ?? []),
+    ],
   });
 }
 
