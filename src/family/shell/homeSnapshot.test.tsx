@@ -10,8 +10,10 @@ const pageScript = (() => {
   return inline[1]!;
 })();
 
-function drawOnStart(address: string): HTMLElement {
+function drawOnStart(address: string, styled = true): HTMLElement {
   history.replaceState(null, '', address);
+  // As the build makes the page, its stylesheet in it; the development server adds it later.
+  document.head.innerHTML = styled ? '<style>.family { color: black; }</style>' : '';
   document.body.innerHTML = '<div id="root"></div>';
   new Function(pageScript)();
   return document.getElementById('root')!;
@@ -53,13 +55,14 @@ describe('the last visit’s home', () => {
   });
 
   it.each([
-    ['without a stored session', '/family/', false],
-    ['on another screen', '/family/#moments', true],
-    ['for an invite link', '/family/?invite=ABC123', true],
-  ])('is not drawn %s', (_, address, signedIn) => {
+    ['without a stored session', '/family/', false, true],
+    ['on another screen', '/family/#moments', true, true],
+    ['for an invite link', '/family/?invite=ABC123', true, true],
+    ['without its styles, from the development server', '/family/', true, false],
+  ])('is not drawn %s', (_, address, signedIn, styled) => {
     keepHomeSnapshot(localStorage, keptShell(), { lang: 'en', updating: 'Updating…' });
     if (signedIn) localStorage.setItem(FAMILY_AUTH_STORAGE_KEY, '{}');
-    const root = drawOnStart(address);
+    const root = drawOnStart(address, styled);
     expect(showsSnapshot(root)).toBe(false);
     expect(root.childElementCount).toBe(0);
   });
