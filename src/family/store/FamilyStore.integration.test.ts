@@ -15,10 +15,18 @@ afterEach(() => {
 });
 afterAll(() => backend.stop());
 
-function newStore(options: { inviteCode?: string; platform?: AlertingPlatform } = {}): FamilyStore {
-  const store = new FamilyStore(createTestClient(backend), {
+interface StoreOptions {
+  inviteCode?: string;
+  platform?: AlertingPlatform;
+  /** The phone's stored session and its remembered person, kept across starts when given. */
+  session?: MemoryStorage;
+  memory?: MemoryStorage;
+}
+
+function newStore({ session, memory, ...options }: StoreOptions = {}): FamilyStore {
+  const store = new FamilyStore(createTestClient(backend, session), {
     ...options,
-    memory: new MemoryStorage(),
+    memory: memory ?? new MemoryStorage(),
   });
   stores.push(store);
   return store;
@@ -61,10 +69,7 @@ function alertingPhone(): AlertingPlatform {
   };
 }
 
-async function signedIn(
-  name: string,
-  options: { inviteCode?: string; platform?: AlertingPlatform } = {},
-) {
+async function signedIn(name: string, options: StoreOptions = {}) {
   const store = newStore(options);
   await store.start();
   const email = newEmail();
@@ -126,25 +131,13 @@ describe('signing in by emailed code', () => {
 describe('a start without the backend', () => {
   it('keeps the session, offers a retry and opens the circles once the backend answers', async () => {
     const storage = new MemoryStorage();
-    const first = new FamilyStore(createTestClient(backend, storage), {
-      memory: new MemoryStorage(),
-    });
-    stores.push(first);
-    await first.start();
-    const email = newEmail();
-    await first.sendCode(email);
-    await first.verifyCode(backend.outbox.lastCodeFor(email)!);
-    await first.saveDisplayName('Ana');
-    first.dispose();
+    (await signedIn('Ana', { session: storage })).dispose();
 
     backend.faults.down = true;
     // The store reports the failure it expects here on the console; keep the run's output clean.
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const restarted = new FamilyStore(createTestClient(backend, storage), {
-        memory: new MemoryStorage(),
-      });
-      stores.push(restarted);
+      const restarted = newStore({ session: storage });
       await restarted.start();
       expect(restarted.phase).toBe('unreachable');
       backend.faults.down = false;
@@ -219,19 +212,12 @@ describe('a start on a phone used before', () => {
     const session = new MemoryStorage();
     const memory = new MemoryStorage();
     const restart = async () => {
-      const store = new FamilyStore(createTestClient(backend, session), { memory });
-      stores.push(store);
+      const store = newStore({ session, memory });
       await store.start();
       await vi.waitFor(() => expect(store.status?.loaded).toBe(true));
       return store;
     };
-    const first = new FamilyStore(createTestClient(backend, session), { memory });
-    stores.push(first);
-    await first.start();
-    const email = newEmail();
-    await first.sendCode(email);
-    await first.verifyCode(backend.outbox.lastCodeFor(email)!);
-    await first.saveDisplayName('Ana');
+    const first = await signedIn('Ana', { session, memory });
     await first.createPerson('Rosa', 'UTC');
     await first.createPerson('Pedro', 'UTC');
     const pedro = first.selectedPersonId!;
