@@ -5,8 +5,8 @@ import { useFakeClock } from './testing/ControllerDriver.ts';
 
 afterEach(() => vi.useRealTimers());
 
-function clockAt(time: Date) {
-  useFakeClock(time);
+/** The display's clock, started under the fake clock. */
+function startedClock() {
   let told = 0;
   const lifted = vi.fn();
   const display = new DisplayPart({ notify: () => (told += 1) }, new MemoryStore(), lifted);
@@ -21,7 +21,8 @@ function clockAt(time: Date) {
 
 describe('the screens’ clock', () => {
   it('tells the screens of each new minute once, not of every refresh within it', () => {
-    const clock = clockAt(new Date(2024, 5, 1, 12, 0, 5));
+    useFakeClock(new Date(2024, 5, 1, 12, 0, 5));
+    const clock = startedClock();
     clock.advance(50);
     expect(clock.told()).toBe(0);
     clock.advance(10);
@@ -32,7 +33,8 @@ describe('the screens’ clock', () => {
   });
 
   it('tells of the night, its snooze and its return once each, and lifts it once', () => {
-    const clock = clockAt(new Date(2024, 5, 1, 21, 59, 55));
+    useFakeClock(new Date(2024, 5, 1, 21, 59, 55));
+    const clock = startedClock();
     clock.advance(10);
     expect([clock.display.isNight, clock.told()]).toEqual([true, 1]);
     clock.display.snoozeNight();
