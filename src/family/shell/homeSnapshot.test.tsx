@@ -1,6 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Observable } from '../../shared/observable.ts';
+import type { FamilyStore } from '../store/FamilyStore.ts';
 import { FAMILY_AUTH_STORAGE_KEY } from '../data/familyClient.ts';
-import { HOME_SNAPSHOT_KEY, keepHomeSnapshot, showsSnapshot } from './homeSnapshot.ts';
+import {
+  HOME_SNAPSHOT_KEY,
+  keepHomeSnapshot,
+  showsSnapshot,
+  SNAPSHOT_LONGEST_MS,
+  whenLiveHomeReady,
+} from './homeSnapshot.ts';
 import familyPage from '../../../family/index.html?raw';
 
 /** The page's own inline script, which draws the kept home before the app's script arrives. */
@@ -77,5 +85,70 @@ describe('the last visit’s home', () => {
     const root = drawOnStart('/family/');
     expect(showsSnapshot(root)).toBe(false);
     expect(root.childElementCount).toBe(0);
+  });
+});
+
+class FakeAlerts extends Observable {
+  alerts: unknown[] = [];
+  raise(): void {
+    this.alerts = [{}];
+    this._notify();
+  }
+}
+
+/** The store's fields the hand-over reads, changed as a start changes them. */
+class StartingStore extends Observable {
+  phase = 'starting';
+  selectedPerson: object | null = null;
+  status: { loaded: boolean; stale: boolean } | null = null;
+  calls = null;
+  helpAlerts: FakeAlerts | null = null;
+  change(values: Partial<StartingStore>): void {
+    Object.assign(this, values);
+    this._notify();
+  }
+}
+
+function handOver(store: StartingStore): { done: () => boolean } {
+  let done = false;
+  void whenLiveHomeReady(store as unknown as FamilyStore).then(() => (done = true));
+  return { done: () => done };
+}
+
+describe('the hand-over to the live app', () => {
+  it('waits for the tablet’s state of the person on screen', async () => {
+    const store = new StartingStore();
+    const live = handOver(store);
+    store.change({ phase: 'ready', selectedPerson: {}, status: { loaded: false, stale: false } });
+    await Promise.resolve();
+    expect(live.done()).toBe(false);
+    store.change({ status: { loaded: true, stale: false } });
+    await Promise.resolve();
+    expect(live.done()).toBe(true);
+  });
+
+  it('draws a call for help at once, while the home is still being read', async () => {
+    const store = new StartingStore();
+    const live = handOver(store);
+    const alerts = new FakeAlerts();
+    store.change({ helpAlerts: alerts });
+    await Promise.resolve();
+    expect(live.done()).toBe(false);
+    alerts.raise();
+    await Promise.resolve();
+    expect(live.done()).toBe(true);
+  });
+
+  it('never keeps the last visit up longer than its limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const live = handOver(new StartingStore());
+      await vi.advanceTimersByTimeAsync(SNAPSHOT_LONGEST_MS - 1);
+      expect(live.done()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(live.done()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -83,29 +83,41 @@ export function clearSnapshot(root: Element): void {
 }
 
 /**
- * Whether the live app has something better than the kept home to draw: any screen but the
- * restoring one, and for a person's home, their tablet's state read (or its read failed, which
- * the live home tells).
+ * Whether the live app has something better than the kept home to draw: a call for help or a
+ * video call at once, else any screen but the restoring one, and for a person's home, their
+ * tablet's state read (or its read failed, which the live home tells).
  */
 export function liveHomeReady(store: FamilyStore): boolean {
+  if ((store.helpAlerts?.alerts.length ?? 0) > 0 || (store.calls?.call ?? null) !== null)
+    return true;
   if (store.phase === 'starting') return false;
   if (store.phase !== 'ready' || store.selectedPerson === null) return true;
   const status = store.status;
   return status !== null && (status.loaded || status.stale);
 }
 
-/** Resolves once `liveHomeReady`, or after `SNAPSHOT_LONGEST_MS` so that nothing stays stale. */
+/**
+ * Resolves once `liveHomeReady`, or after `SNAPSHOT_LONGEST_MS` so that nothing stays stale. The
+ * help alerts tell their own changes, so they are followed too from the moment they exist.
+ */
 export function whenLiveHomeReady(store: FamilyStore): Promise<void> {
   return new Promise((ready) => {
+    const stops: (() => void)[] = [];
+    let followsAlerts = false;
     const done = () => {
       clearTimeout(cap);
-      stop();
+      for (const stop of stops.splice(0)) stop();
       ready();
     };
-    const cap = setTimeout(done, SNAPSHOT_LONGEST_MS);
-    const stop = store.subscribe(() => {
+    const check = () => {
+      if (!followsAlerts && store.helpAlerts !== null) {
+        followsAlerts = true;
+        stops.push(store.helpAlerts.subscribe(check));
+      }
       if (liveHomeReady(store)) done();
-    });
-    if (liveHomeReady(store)) done();
+    };
+    const cap = setTimeout(done, SNAPSHOT_LONGEST_MS);
+    stops.push(store.subscribe(check));
+    check();
   });
 }
