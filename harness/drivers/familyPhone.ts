@@ -44,6 +44,16 @@ export class FamilyPhone {
     return new FamilyPhone(page.context(), page, backend);
   }
 
+  /**
+   * Reloads the app and waits for the live one: a reload first shows the last visit's home, kept
+   * by the page, and a check passing on that copy would prove nothing.
+   */
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await expect(this.page.locator('#root[data-snapshot]')).toHaveCount(0);
+    await expect(this.page.locator('#root > *').first()).toBeAttached();
+  }
+
   button(name: string | RegExp): Locator {
     return this.page.getByRole('button', { name, exact: typeof name === 'string' });
   }

@@ -45,7 +45,7 @@ test('a call goes through the TURN server with relayed candidates only, both way
   await watchPeers(page.context());
   const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
   await watchPeers(phone.context);
-  await phone.page.reload();
+  await phone.reload();
   await phone.button('Video call').click();
   await tablet.page.getByRole('button', { name: 'Answer' }).click();
   await framesFlowing(tablet.page);
@@ -66,7 +66,7 @@ test('when the path goes during a call, it comes back by an ICE restart, or the 
   await watchPeers(page.context());
   const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
   await watchPeers(phone.context);
-  await phone.page.reload();
+  await phone.reload();
   const layer = phone.page.locator('dialog.call-layer');
   await phone.button('Video call').click();
   await tablet.page.getByRole('button', { name: 'Answer' }).click();
@@ -105,7 +105,7 @@ test('with the relay out of reach the call never connects, and both ends say so 
   await watchPeers(page.context());
   const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
   await watchPeers(phone.context);
-  await phone.page.reload();
+  await phone.reload();
   const layer = phone.page.locator('dialog.call-layer');
   await coturn.stop();
   try {

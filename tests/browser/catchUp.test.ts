@@ -61,7 +61,7 @@ test("what the tablet and the circle do while a relative's phone is cut off is o
   // The phone's connection so far did not pass the switch; a reload opens one that does, under a
   // clock the test can move on.
   await phone.page.clock.install();
-  await phone.page.reload();
+  await phone.reload();
   await expect(phone.page.getByText('Online')).toBeVisible();
   await expect(phone.page.getByTestId('latest-im-ok')).toContainText('Not yet');
 

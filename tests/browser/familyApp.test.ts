@@ -65,7 +65,7 @@ test('a second relative joins by invite link, which then works for nobody else',
     luis.page.getByText(/This invite code is unknown, already used or expired/),
   ).toBeVisible();
 
-  await ana.page.reload();
+  await ana.reload();
   await expect(ana.page.getByText('Luis', { exact: true })).toBeVisible();
   await expect(ana.page.getByText(/^Made by you/)).toBeHidden();
   await ana.close();

@@ -28,6 +28,8 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
   const ana = { page: await phone.context.newPage(), close: () => phone.close() };
   await phone.page.close();
   await ana.page.goto(`${app.url}family/`);
+  // The live home, not the last visit's the page draws first.
+  await expect(ana.page.locator('#root[data-snapshot]')).toHaveCount(0);
   await expect(ana.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
 
   // Touched since it opened: the alarm may sound at once.
@@ -56,7 +58,7 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
   expect(await alarm(luis.page)).toMatchObject({ playing: 0 });
 
   // Opened afresh, the page raises no alert for a call that was answered.
-  await luis.page.reload();
+  await luis.reload();
   await expect(luis.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
   await expect(helpAlert(luis.page)).toBeHidden();
   await helpAlert(ana.page).getByRole('button', { name: 'Close' }).click();
@@ -112,7 +114,7 @@ for (const { locale, heading, answer, one } of LANGUAGES) {
     await storeCall(backend, pedro, 25 * 60);
     await storeCall(backend, pedro, 3);
     await storeCall(backend, lola, 1);
-    await phone.page.reload();
+    await phone.reload();
 
     const dialog = helpAlert(phone.page);
     await expect(dialog.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
@@ -147,7 +149,7 @@ test('a call that arrives while the page is hidden is also shown by the phone, t
       },
     });
   });
-  await phone.page.reload();
+  await phone.reload();
   await phone.signInAs(email, 'Nora');
   await phone.createPerson('Rosa');
   await phone.page.evaluate(() => navigator.serviceWorker.ready);

@@ -17,7 +17,7 @@ const callScreen = (page: Page): Locator => page.locator('.call-screen');
 /** The phone, watched from its next load on, back on Rosa's home with the tablet online. */
 async function readyToCall(phone: FamilyPhone): Promise<void> {
   await watchPeers(phone.context);
-  await phone.page.reload();
+  await phone.reload();
   await expect(phone.page.getByText("Rosa's tablet can take a call now.")).toBeVisible();
 }
 
@@ -90,7 +90,7 @@ test('"Not now" declines, and a call nobody answers rings out as missed on every
   });
   await expect(callScreen(tablet.page)).toBeHidden();
   for (const relative of [phone, luis]) {
-    await relative.page.reload();
+    await relative.reload();
     await expect(relative.page.getByText('Rosa did not answer a video call at')).toBeVisible();
   }
   await luis.close();

@@ -33,6 +33,7 @@ function keptShell(): HTMLElement {
   shell.innerHTML = `
     <h1 class="page-title">How Rosa is doing</h1>
     <p class="notice" data-snapshot="skip">You joined the family circle of Rosa.</p>
+    <p class="visually-hidden" role="status">Rosa did not answer a video call at 12:52.</p>
     <img class="content-thumb" src="blob:http://localhost/1234" alt="" />
     <video></video>
     <select><option value="rosa">Rosa</option><option value="pedro">Pedro</option></select>
@@ -56,7 +57,7 @@ describe('the last visit’s home', () => {
     expect(root.getAttribute('aria-busy')).toBe('true');
     expect(root.querySelector('.snapshot-note')?.textContent).toBe('Actualizando…');
     expect(root.querySelector('h1')?.textContent).toBe('How Rosa is doing');
-    expect(root.querySelector('[data-snapshot="skip"], img, video')).toBeNull();
+    expect(root.querySelector('[data-snapshot="skip"], img, video, .visually-hidden')).toBeNull();
     expect(root.querySelector('select')?.value).toBe('pedro');
     expect(root.querySelector('input')?.checked).toBe(true);
     expect(document.documentElement.lang).toBe('es');

@@ -25,8 +25,9 @@ export interface HomeSnapshot {
 
 /**
  * Keeps `shell` as the next start's first picture. What would mislead once the page is gone is
- * left out: pictures held in memory only (blob addresses die with the page), media elements, and
- * whatever is marked `data-snapshot="skip"` (a one-time notice, for example).
+ * left out: pictures held in memory only (blob addresses die with the page), media elements,
+ * whatever is marked `data-snapshot="skip"` (a one-time notice, for example), and what is there
+ * for screen readers alone (announcements already made), since the kept home is inert.
  */
 export function keepHomeSnapshot(
   storage: Storage,
@@ -36,7 +37,7 @@ export function keepHomeSnapshot(
   const copy = shell.cloneNode(true) as Element;
   freezeFormState(shell, copy);
   copy
-    .querySelectorAll('img[src^="blob:"], video, audio, [data-snapshot="skip"]')
+    .querySelectorAll('img[src^="blob:"], video, audio, [data-snapshot="skip"], .visually-hidden')
     .forEach((element) => element.remove());
   const snapshot: HomeSnapshot = { version: VERSION, html: copy.outerHTML, ...texts };
   try {

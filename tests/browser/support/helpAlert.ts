@@ -36,10 +36,10 @@ export async function memberWithAppOpen(
   const email = relativeEmail(name.toLowerCase());
   const phone = await FamilyPhone.open(browser, backend, familyUrl);
   await recordAlarm(phone.context);
-  await phone.page.reload();
+  await phone.reload();
   await phone.signInAs(email, name);
   await joinCircle(backend, email, personId);
-  await phone.page.reload();
+  await phone.reload();
   const home = phone.page.getByRole('heading', { name: /^How .+ is doing$/ });
   await expect(home).toBeVisible();
   await home.click();
