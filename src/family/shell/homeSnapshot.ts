@@ -8,7 +8,7 @@ import type { FamilyStore } from '../store/FamilyStore.ts';
 export const HOME_SNAPSHOT_KEY = 'tavoro-family.home-snapshot';
 const VERSION = 1;
 /** The attribute the inline script leaves on #root while the kept home is on screen. */
-export const SNAPSHOT_ATTRIBUTE = 'data-snapshot';
+const SNAPSHOT_ATTRIBUTE = 'data-snapshot';
 /** Past this, the live app is drawn even if its first reads have not answered. */
 export const SNAPSHOT_LONGEST_MS = 15_000;
 
@@ -88,7 +88,7 @@ export function clearSnapshot(root: Element): void {
  * video call at once, else any screen but the restoring one, and for a person's home, their
  * tablet's state read (or its read failed, which the live home tells).
  */
-export function liveHomeReady(store: FamilyStore): boolean {
+function liveHomeReady(store: FamilyStore): boolean {
   if ((store.helpAlerts?.alerts.length ?? 0) > 0 || (store.calls?.call ?? null) !== null)
     return true;
   if (store.phase === 'starting') return false;
