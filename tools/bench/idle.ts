@@ -141,48 +141,33 @@ function replaceHalo(kind: 'fade' | 'still'): void {
  * software GPU), without the halo, and with the halo drawn in other ways.
  */
 async function idleStudy(report: Report, home: (page: Page) => Promise<void>): Promise<void> {
-  const windowMs = STUDY_WINDOW_MS;
-  const variants: Array<[string, Parameters<typeof allProcessesShare>]> = [
-    ['gpu_off', [home, { windowMs, args: ['--disable-gpu', '--disable-gpu-compositing'] }]],
-    [
-      'gpu_on_swiftshader',
-      [
-        home,
-        {
-          windowMs,
-          args: [
-            '--enable-gpu-rasterization',
-            '--ignore-gpu-blocklist',
-            '--use-angle=swiftshader',
-            '--enable-unsafe-swiftshader',
-          ],
-        },
-      ],
-    ],
-    ['no_halo', [home, { windowMs, reducedMotion: 'reduce' }]],
-    [
-      'halo_fade_only',
-      [
-        async (page) => {
-          await home(page);
-          await page.evaluate(replaceHalo, 'fade' as const);
-        },
-        { windowMs },
-      ],
-    ],
-    [
-      'halo_held',
-      [
-        async (page) => {
-          await home(page);
-          await page.evaluate(replaceHalo, 'still' as const);
-        },
-        { windowMs },
-      ],
-    ],
+  const variants: Array<{
+    name: string;
+    options?: { args?: readonly string[]; reducedMotion?: 'reduce' };
+    halo?: 'fade' | 'still';
+  }> = [
+    { name: 'gpu_off', options: { args: ['--disable-gpu', '--disable-gpu-compositing'] } },
+    {
+      name: 'gpu_on_swiftshader',
+      options: {
+        args: [
+          '--enable-gpu-rasterization',
+          '--ignore-gpu-blocklist',
+          '--use-angle=swiftshader',
+          '--enable-unsafe-swiftshader',
+        ],
+      },
+    },
+    { name: 'no_halo', options: { reducedMotion: 'reduce' } },
+    { name: 'halo_fade_only', halo: 'fade' },
+    { name: 'halo_held', halo: 'still' },
   ];
-  for (const [name, args] of variants) {
-    const share = await allProcessesShare(...args);
+  for (const { name, options, halo } of variants) {
+    const open = async (page: Page) => {
+      await home(page);
+      if (halo !== undefined) await page.evaluate(replaceHalo, halo);
+    };
+    const share = await allProcessesShare(open, { ...options, windowMs: STUDY_WINDOW_MS });
     report.add(`idle_cpu_all_${name}_pct`, share.pct, '%');
     report.detail(`idle_cpu_all_${name}_processes_pct`, byProcess(share.threads));
   }
