@@ -4,6 +4,9 @@ import type { Locator, Page } from '@playwright/test';
 const SWIPE_STEPS = 8;
 const PAIRING_POLL_MS = 5_000;
 const SWIPE_STEP_SECONDS = 0.01;
+/** Where the tablet keeps its home, and how long after a change it does. */
+const KEPT_HOME_STORE = 'tavoro-kept-home';
+const KEEP_SETTLE_MS = 2_000;
 
 /** The realtime topics of persons, as the client names them on the wire. */
 const PERSON_TOPIC = 'realtime:person:';
@@ -71,6 +74,37 @@ export class Tablet {
     await this.page.reload();
     await expect(this.home).toBeVisible();
     await this.joinedRealtime(before);
+  }
+
+  /**
+   * Waits until the tablet has kept its home on the device, with the photo on its card when
+   * `withPhoto`: the page's clock is moved past the moment it waits after a change.
+   */
+  async homeKept(withPhoto = false): Promise<void> {
+    await this.page.clock.fastForward(KEEP_SETTLE_MS);
+    await expect
+      .poll(() =>
+        this.page.evaluate(
+          ({ name, photo }) =>
+            new Promise<boolean>((resolve) => {
+              const open = indexedDB.open(name);
+              open.onerror = () => resolve(false);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('records')) return resolve(false);
+                const read = db.transaction('records').objectStore('records').get('home');
+                read.onerror = () => resolve(false);
+                read.onsuccess = () => {
+                  const kept = read.result as { photo?: unknown } | undefined;
+                  db.close();
+                  resolve(kept !== undefined && (!photo || Boolean(kept.photo)));
+                };
+              };
+            }),
+          { name: KEPT_HOME_STORE, photo: withPhoto },
+        ),
+      )
+      .toBe(true);
   }
 
   get home(): Locator {

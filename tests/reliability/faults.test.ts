@@ -43,20 +43,29 @@ const banner = (tablet: Tablet) => tablet.page.locator('.offline-banner');
 const caption = (tablet: Tablet) => tablet.page.locator('.moment-card__caption');
 
 test(
-  'a paired tablet started while the backend is unreachable waits on "One moment, please…", then goes straight home with its photos',
+  'a paired tablet started while the backend is unreachable starts on the home it kept, with its photo, and is online again once the backend is back',
   FAULT,
   async ({ page, paired, family, faults }) => {
     const tablet = await withPhotos(paired, family, ['At the beach']);
+    await tablet.homeKept(true);
     faults.down = true;
     await page.reload();
-    await expect(page.locator('.pairing__status')).toHaveText(ONE_MOMENT);
-    await expect(page.locator('.pairing__code')).toHaveText('······');
-
-    faults.down = false;
-    await page.clock.fastForward(PAIRING_POLL_MS);
     await expect(tablet.home).toBeVisible();
+    await expect(page.locator('.pairing')).toHaveCount(0);
     await expect(caption(tablet)).toHaveText('At the beach');
     await expect.poll(() => imageLoaded(page, '.moment-card__photo img')).toBe(true);
+    await expect(banner(tablet)).toHaveText(NO_INTERNET);
+
+    faults.down = false;
+    // The realtime client's reconnect waits on the page's clock; its join reads everything again.
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(5_000);
+        return banner(tablet).count();
+      }, SLOW)
+      .toBe(0);
+    await expect(caption(tablet)).toHaveText('At the beach');
+    await expect(tablet.home).toBeVisible();
   },
 );
 

@@ -1,7 +1,7 @@
 // A call for help from the tablet under a backend that is down, hanging or slow, and across a
 // reload: each press reaches the backend exactly once, and "notified" is said only after it did.
 import type { Page } from '@playwright/test';
-import { expect, PAIRING_POLL_MS, test } from './support/faultFixtures.ts';
+import { expect, test } from './support/faultFixtures.ts';
 import { spokenTexts } from '../browser/support/speech.ts';
 import { FAULT } from './support/tally.ts';
 import { daytime } from './support/watch.ts';
@@ -62,13 +62,14 @@ test(
     await expect(tablet.confirmation).toHaveText(NO_INTERNET);
 
     await page.reload();
-    await expect(page.locator('.pairing__status')).toHaveText('One moment, please…');
-    // The new run has already tried once by itself, and waits 2 s before the next try.
+    // The new run starts on the home it kept, and has already tried once by itself.
+    await expect(tablet.home).toBeVisible();
+    await expect(helpButton(tablet)).toHaveAttribute('aria-busy', 'true');
     await expect.poll(() => attempts.failed).toBe(2);
     expect(await family.careEvents()).toEqual([]);
+    await noAttemptUnderWay(attempts);
     faults.down = false;
-    await page.clock.fastForward(PAIRING_POLL_MS);
-    await expect(tablet.home).toBeVisible();
+    await page.clock.fastForward(RETRY_MAX_MS);
     await expect(tablet.confirmation).toHaveText(NOTIFIED);
     expect(await family.careEvents()).toEqual(['help']);
 

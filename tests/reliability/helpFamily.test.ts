@@ -18,6 +18,7 @@ const SEEN_BY_LUIS = 'Luis has seen your call.';
 const CONFIRM_MS = 5_000;
 /** The longest pause between two attempts of the tablet. */
 const RETRY_MAX_MS = 30_000;
+const OUTAGE_MS = 60_000;
 
 /**
  * These scenarios keep family pages open against their worker's backend; they get workers of
@@ -68,6 +69,50 @@ test(
       timeout: 30_000,
     });
     await expect.poll(() => alarm(ana.page)).toEqual({ playing: 1, starts: 1 });
+    await ana.close();
+  },
+);
+
+test(
+  'reloaded while the backend is out of reach for a minute, the tablet starts on its home: "I need help" is there throughout and its call is raised once when the backend is back',
+  FAULT,
+  async ({ page, paired, family, faults, browser, backend, app }) => {
+    const tablet = await paired({ startAt: daytime() });
+    const person = await family.tool.person();
+    const ana = await memberWithAppOpen(browser, backend, `${app.url}family/`, person!.id, 'Ana');
+    await tablet.homeKept();
+    faults.down = true;
+    await page.reload();
+    const help = tablet.button('I need help');
+    await expect(help).toBeVisible();
+    await expect(page.locator('.offline-banner')).toHaveText(NO_INTERNET);
+    await expect(tablet.home).toBeVisible();
+    for (let second = 0; second < OUTAGE_MS; second += 15_000) {
+      await page.clock.fastForward(15_000);
+      await expect(help).toBeVisible();
+      await expect(page.locator('.pairing')).toHaveCount(0);
+    }
+    await help.click();
+    await expect(tablet.confirmation).toHaveText(NO_INTERNET);
+    await page.clock.fastForward(CONFIRM_MS);
+
+    faults.down = false;
+    await page.clock.fastForward(RETRY_MAX_MS);
+    await expect.poll(() => spokenTexts(page), { timeout: 30_000 }).toContain(NOTIFIED);
+    expect(await family.careEvents()).toEqual(['help']);
+    await expect(helpAlert(ana.page).getByRole('button', { name: 'I’m on it' })).toHaveCount(1, {
+      timeout: 30_000,
+    });
+    await expect
+      .poll(
+        async () => {
+          // The realtime client's reconnect waits on the page's clock.
+          await page.clock.fastForward(5_000);
+          return page.locator('.offline-banner').count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(0);
     await ana.close();
   },
 );

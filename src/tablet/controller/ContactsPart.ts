@@ -31,6 +31,18 @@ export class ContactsPart {
     return this._lastLoadFailed;
   }
 
+  /**
+   * Starts from the contacts the tablet kept; they count as not loaded, so the recovery after
+   * the outage reads them.
+   */
+  restore(contacts: readonly ElderContact[]): void {
+    this._contacts = contacts;
+    this.knownIds = new Set(
+      contacts.flatMap((contact) => (contact.id === null ? [] : [contact.id])),
+    );
+    this._lastLoadFailed = true;
+  }
+
   /** Up to four contacts with a dialable number, in the backend's order; a failure keeps the list. */
   async load(): Promise<void> {
     const epoch = this.epoch;

@@ -18,6 +18,7 @@ import { ContactsPart } from './ContactsPart.ts';
 import { DisplayPart } from './DisplayPart.ts';
 import type { ElderPhase } from './ElderPhase.ts';
 import { FullscreenPart } from './FullscreenPart.ts';
+import { KeptHomePart, type HomeNow } from './KeptHomePart.ts';
 import { MomentsPart } from './MomentsPart.ts';
 import { Observable } from '../../shared/observable.ts';
 import { texts, type PartHost } from './part.ts';
@@ -45,6 +46,7 @@ export class ElderController extends Observable {
   private readonly care: CarePart;
   private readonly reminders: RemindersPart;
   private readonly realtime: RealtimePart;
+  private readonly keptHome: KeptHomePart;
   /** Video calls, where the tablet was given a backend for them. */
   private readonly calls: CallPart | null;
   private disposed = false;
@@ -58,9 +60,21 @@ export class ElderController extends Observable {
     const devices = resolvePlatform(platform);
     this.voice = devices.voice;
     this.stopWatchingPlayer = this.voice.onPlayingChange(() => this._notify());
-    const host: PartHost = { notify: () => this._notify() };
-    this.session = new SessionPart(host, service, devices.clock, (context) => {
-      void this._startMain(context);
+    const host: PartHost = {
+      notify: () => {
+        this._notify();
+        this.keptHome.changed();
+      },
+    };
+    this.keptHome = new KeptHomePart(
+      devices.homeStore,
+      (moment) => this.moments.pictureOf(moment),
+      () => this._homeNow(),
+    );
+    this.session = new SessionPart(host, service, devices.clock, {
+      onLinked: (context) => void this._startMain(context),
+      onKeptLinkGone: () => void this._resetDevice(),
+      onKeptLinkHolds: () => this.presence.reachable(true),
     });
     this.presence = new PresencePart(host, service, devices.battery, {
       onBackOnline: () => this._recoverContent(),
@@ -256,12 +270,18 @@ export class ElderController extends Observable {
     void this.calls?.callFamily();
   }
 
-  /** Start-up: theme, clock, session, then the main phase or pairing. Called once, not awaited. */
+  /**
+   * Start-up: theme, clock, session, then the main phase (from the home kept on the device when
+   * the backend is out of reach) or pairing. Called once, not awaited.
+   */
   async init(): Promise<void> {
     await this.display.restoreTheme();
     void this.care.startOutbox();
     this.display.startClock();
-    await this.session.begin();
+    const kept = await this.keptHome.restore();
+    await this.session.begin(kept?.context ?? null);
+    // The backend said this tablet is not linked: what it kept belongs to no family of its own.
+    if (this.session.phase === 'pairing' && kept !== null) await this.keptHome.forget();
   }
 
   /** Stops every timer and the channel and detaches the observers. Replies still pending land nowhere. */
@@ -277,6 +297,7 @@ export class ElderController extends Observable {
     this.care.dispose();
     this.reminders.dispose();
     this.realtime.dispose();
+    this.keptHome.dispose();
     this.calls?.dispose();
     this.stopWatchingPlayer();
     void this.voice.dispose();
@@ -347,6 +368,13 @@ export class ElderController extends Observable {
   private async _startMain(context: DeviceContext): Promise<void> {
     const link = this.session.enterMain(context);
     if (link === null) return;
+    const kept = this.keptHome.keptFor(context);
+    if (kept !== null) {
+      this.contactList.restore(kept.contacts);
+      this.reminders.restore(kept.reminders);
+      if (kept.photo !== null) await this.moments.restore(kept.photo);
+      if (!this.session.isCurrent(link)) return;
+    }
     await this.moments.load();
     await this.contactList.load();
     await this.reminders.load();
@@ -363,6 +391,7 @@ export class ElderController extends Observable {
   /** Back to pairing: every part forgets the family and stops its timers, then a new identity pairs. */
   private async _resetDevice(): Promise<void> {
     this.session.leaveLink();
+    void this.keptHome.forget();
     this.presence.reset();
     this.moments.reset();
     this.fullscreen.reset();
@@ -372,6 +401,18 @@ export class ElderController extends Observable {
     await this.realtime.leave();
     await this.calls?.reset();
     await this.session.pairAgain();
+  }
+
+  /** What the home shows now, to be kept; none outside the main phase. */
+  private _homeNow(): HomeNow | null {
+    const context = this.session.context;
+    if (context === null || this.session.phase !== 'main') return null;
+    return {
+      context,
+      contacts: this.contactList.contacts,
+      reminders: this.reminders.reminders,
+      newestPhoto: this.moments.newestPhoto,
+    };
   }
 
   /** Reloads what the outage may have cost; a moments load under way already brings it. */

@@ -1,5 +1,6 @@
 import type { PictureLoader } from '../platform/pictures.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
+import type { KeptPhoto } from '../data/KeptHome.ts';
 import type { Moment } from '../data/Moment.ts';
 import { MomentKind } from '../data/Moment.ts';
 import type { DisplayPart } from './DisplayPart.ts';
@@ -70,6 +71,29 @@ export class MomentsPart {
   }
   get loading(): boolean {
     return this.loads > 0;
+  }
+
+  /** The newest photo among the moments; the one the tablet keeps for a start without network. */
+  get newestPhoto(): Moment | null {
+    return this.moments.find((moment) => moment.kind === MomentKind.photo) ?? null;
+  }
+
+  /** The moment's picture bytes, from what is held or through its signed URL. */
+  async pictureOf(moment: Moment): Promise<Blob> {
+    const url = await this.urlFor(moment);
+    if (url === null) throw new Error(`no address for ${moment.storagePath}`);
+    return this.pictures.read(url);
+  }
+
+  /** Starts from the photo the tablet kept, held in memory, until the backend's moments are read. */
+  async restore(photo: KeptPhoto): Promise<void> {
+    this.moments = [photo.moment];
+    this.photoIndex = 0;
+    const path = photo.moment.storagePath;
+    await this.showPhoto(
+      photo.moment,
+      this.held.fetch(path, async () => photo.picture),
+    );
   }
 
   /** Loads the newest moments and shows the newest photo; a failure sets `offline`. */

@@ -16,6 +16,8 @@ const REMINDER_GRACE_S = 28_800;
  */
 export class RemindersPart {
   private _pending: DeviceReminder | null = null;
+  /** Today's reminders as last read: the due one is chosen from them, also while offline. */
+  private _reminders: readonly DeviceReminder[] = [];
   /** The medications of the last reply: a deletion of one of them matters. */
   private knownMedicationIds: ReadonlySet<string> = new Set();
   /** Changes with every reset, so that a reply for the previous link is dropped. */
@@ -33,6 +35,15 @@ export class RemindersPart {
   /** The due reminder, shown with its confirm button. */
   get pending(): DeviceReminder | null {
     return this._pending;
+  }
+  /** Today's reminders as last read or kept. */
+  get reminders(): readonly DeviceReminder[] {
+    return this._reminders;
+  }
+
+  /** Starts from the reminders the tablet kept, until the backend's are read. */
+  restore(reminders: readonly DeviceReminder[]): void {
+    this.take(reminders);
   }
 
   /** Reloads every 60 s. */
@@ -53,9 +64,16 @@ export class RemindersPart {
     try {
       reminders = await this.service.getReminders();
     } catch {
+      // Offline, the one that fell due meanwhile comes from the reminders read before.
+      if (epoch === this.epoch) this.take(this._reminders);
       return;
     }
     if (epoch !== this.epoch) return;
+    this.take(reminders);
+  }
+
+  private take(reminders: readonly DeviceReminder[]): void {
+    this._reminders = reminders;
     this.knownMedicationIds = new Set(reminders.map((reminder) => reminder.medicationId));
     const now = Timestamp.now();
     const until = now.plusSeconds(REMINDER_LEAD_S);
@@ -81,6 +99,10 @@ export class RemindersPart {
     }
     this.care.showConfirm(texts().notedFamilyKnows, false);
     this._pending = null;
+    // Taken: a reload that fails must not bring it back from the list read before.
+    this._reminders = this._reminders.map((known) =>
+      known === reminder ? known.withStatus('taken') : known,
+    );
     this.host.notify();
     void this.load();
   }
@@ -96,6 +118,7 @@ export class RemindersPart {
     this.timers.cancelAll();
     this.reload.cancel();
     this._pending = null;
+    this._reminders = [];
     this.knownMedicationIds = new Set();
   }
 

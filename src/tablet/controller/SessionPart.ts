@@ -15,9 +15,20 @@ export const CODE_LIFETIME_MS = 600_000;
 const CODE_RENEW_BEFORE_MS = 30_000;
 const SIGN_IN_RETRY_FIRST_MS = PAIRING_POLL_MS;
 const SIGN_IN_RETRY_MAX_MS = 60_000;
+const KEPT_LINK_CHECK_FIRST_MS = PAIRING_POLL_MS;
 const NO_SESSION_CODE = '·····';
 /** Shown while a code is being asked for: never a code that is no longer valid. */
 const CODE_PENDING = '······';
+
+/** What the session tells the controller, which decides what follows. */
+export interface SessionEvents {
+  /** A context arrived while not in the main phase. */
+  onLinked(context: DeviceContext): void;
+  /** The backend said that the link the tablet started from, as it last knew it, is gone. */
+  onKeptLinkGone(): void;
+  /** The backend answered that the kept link holds: it can be reached again. */
+  onKeptLinkHolds(): void;
+}
 
 /**
  * The device's identity and link: the phase, the anonymous session, the pairing code and its
@@ -37,14 +48,14 @@ export class SessionPart {
   private readonly timers = new Timers();
   private pairingPoll: Timer | undefined;
   private signInRetry: Timer | undefined;
+  private keptLinkCheck: Timer | undefined;
   private disposed = false;
 
   constructor(
     private readonly host: PartHost,
     private readonly service: ElderBackend,
     private readonly clock: MonotonicClock,
-    /** Called when a context arrives while not in the main phase; it decides what follows. */
-    private readonly onLinked: (context: DeviceContext) => void,
+    private readonly events: SessionEvents,
   ) {}
 
   get phase(): ElderPhase {
@@ -65,19 +76,28 @@ export class SessionPart {
     return this._context;
   }
 
-  /** Start-up: sign in, then the link the backend knows, or pairing. */
-  async begin(): Promise<void> {
+  /**
+   * Start-up: sign in, then the link the backend knows, or pairing. With the backend out of
+   * reach, a tablet that was linked starts from the link it kept (`kept`), so that its home and
+   * "I need help" are there through the outage; pairing is only for a tablet the backend itself
+   * says is not linked.
+   */
+  async begin(kept: DeviceContext | null): Promise<void> {
     if (!(await this.signIn())) {
-      this.showCannotConnect();
+      if (kept !== null) this.startFromKept(kept);
+      else this.showCannotConnect();
       return;
     }
     let context: DeviceContext | null = null;
+    let reached = true;
     try {
       context = await this.service.getContext();
     } catch {
-      // Unreachable at start: pairing polls the context again every 5 s.
+      reached = false;
     }
-    if (context !== null) this.onLinked(context);
+    if (context !== null) this.events.onLinked(context);
+    else if (!reached && kept !== null) this.startFromKept(kept);
+    // Unreachable with nothing kept: pairing polls the context again every 5 s.
     else this.startPairing();
   }
 
@@ -154,7 +174,7 @@ export class SessionPart {
         return;
       }
       const context = await this.service.getContext();
-      if (context !== null) this.onLinked(context);
+      if (context !== null) this.events.onLinked(context);
     } catch {
       // Unreachable: the question stays, and the next poll reads it again.
     } finally {
@@ -178,6 +198,56 @@ export class SessionPart {
   dispose(): void {
     this.disposed = true;
     this.timers.dispose();
+  }
+
+  private startFromKept(kept: DeviceContext): void {
+    this.events.onLinked(kept);
+    this.checkKeptLink(KEPT_LINK_CHECK_FIRST_MS);
+  }
+
+  /**
+   * Asks the backend, until it answers, whether the kept link still holds: a new identity (the
+   * stored session may be gone) or an unlink made meanwhile would otherwise leave the tablet on a
+   * home whose presses can never be delivered. Backs off from 5 s to at most 60 s.
+   */
+  private checkKeptLink(delayMs: number): void {
+    this.keptLinkCheck?.cancel();
+    this.keptLinkCheck = this.timers.after(delayMs, () => {
+      const link = this.currentLink;
+      if (link === null) return;
+      void this.readKeptLink().then((answer) => {
+        if (!this.isCurrent(link)) return;
+        if (answer === 'unreachable')
+          this.checkKeptLink(Math.min(delayMs * 2, SIGN_IN_RETRY_MAX_MS));
+        else if (answer === null) this.events.onKeptLinkGone();
+        else this.takeFreshContext(answer);
+      });
+    });
+  }
+
+  private async readKeptLink(): Promise<DeviceContext | null | 'unreachable'> {
+    if (!(await this.signIn())) return 'unreachable';
+    try {
+      return await this.service.getContext();
+    } catch {
+      return 'unreachable';
+    }
+  }
+
+  /** The backend's word on the link replaces what was kept: the person's name, the modules. */
+  private takeFreshContext(context: DeviceContext): void {
+    const kept = this._context;
+    if (
+      kept === null ||
+      kept.deviceId !== context.deviceId ||
+      kept.caredForId !== context.caredForId
+    ) {
+      this.events.onKeptLinkGone();
+      return;
+    }
+    this._context = context;
+    this.host.notify();
+    this.events.onKeptLinkHolds();
   }
 
   private startPairing(): void {
@@ -212,7 +282,7 @@ export class SessionPart {
     }
     if (context !== null) {
       this._linkRequest = null;
-      this.onLinked(context);
+      this.events.onLinked(context);
       return;
     }
     await this.readLinkRequest();

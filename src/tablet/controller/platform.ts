@@ -6,6 +6,7 @@ import { WebPictureLoader, type PictureLoader } from '../platform/pictures.ts';
 import type { SpeechEngine } from '../platform/speech.ts';
 import { IndexedDbQueue, type DurableQueue } from '../platform/durableQueue.ts';
 import type { CareEvent } from '../data/CareEvent.ts';
+import type { KeptHomeRecord } from '../data/KeptHome.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
 import { webCamera, type Camera } from '../../shared/calls/camera.ts';
 import { WebRinger, type Ringer } from '../../shared/calls/ringer.ts';
@@ -22,6 +23,8 @@ export interface ControllerPlatform {
   readonly pictures: PictureLoader;
   /** Where presses wait until the backend has them. */
   readonly eventQueue: DurableQueue<CareEvent>;
+  /** Where the home is kept for a start without network. */
+  readonly homeStore: DurableQueue<KeptHomeRecord>;
   /** The camera and microphone of video calls. */
   readonly camera: Camera;
   /** The ring of an incoming call. */
@@ -32,6 +35,7 @@ export interface ControllerPlatform {
 export type ControllerDevices = Omit<ControllerPlatform, 'speech' | 'audio'>;
 
 const EVENT_QUEUE_NAME = 'tavoro-event-outbox';
+const KEPT_HOME_NAME = 'tavoro-kept-home';
 
 /** The voice service first (it configures the engine), then the battery source, as at start-up. */
 export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerDevices {
@@ -41,7 +45,8 @@ export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerD
   const clock = given.clock ?? performanceClock;
   const pictures = given.pictures ?? new WebPictureLoader();
   const eventQueue = given.eventQueue ?? new IndexedDbQueue<CareEvent>(EVENT_QUEUE_NAME);
+  const homeStore = given.homeStore ?? new IndexedDbQueue<KeptHomeRecord>(KEPT_HOME_NAME);
   const camera = given.camera ?? webCamera;
   const ringer = given.ringer ?? new WebRinger();
-  return { voice, battery, store, clock, pictures, eventQueue, camera, ringer };
+  return { voice, battery, store, clock, pictures, eventQueue, homeStore, camera, ringer };
 }

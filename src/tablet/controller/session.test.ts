@@ -211,6 +211,8 @@ describe('pairing loop', () => {
     expect(d.backend.fetchMoments).toHaveBeenCalledTimes(1);
     await d.advance(300);
     expect(d.backend.heartbeat).toHaveBeenCalledTimes(2);
+    // Past the keeping of the home that the new minute's redraw asked for.
+    await d.advance(3);
     // clock, heartbeat, slideshow, reminders
     expect(vi.getTimerCount()).toBe(4);
   });

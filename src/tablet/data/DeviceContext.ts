@@ -23,6 +23,16 @@ export class DeviceContext {
     return new DeviceContext(this.deviceId, this.caredForId, this.elderName, modules);
   }
 
+  /** The row `fromRow` reads, to be kept on the device. */
+  toRow(): Row {
+    return {
+      device_id: this.deviceId,
+      cared_for_id: this.caredForId,
+      elder_name: this.elderName,
+      modules: this.modules,
+    };
+  }
+
   static fromRow(raw: unknown): DeviceContext {
     const row: Row = asRow(raw, 'device context row');
     return new DeviceContext(

@@ -1,5 +1,5 @@
-import { asRow, optionalText, requireText, requireTimestamp } from '../../shared/row.ts';
-import type { Timestamp } from '../../shared/time.ts';
+import { asRow, optionalText, requireText, requireTimestamp, type Row } from '../../shared/row.ts';
+import { formatUtc, type Timestamp } from '../../shared/time.ts';
 
 /** One scheduled occurrence of a medication. */
 export class DeviceReminder {
@@ -12,6 +12,28 @@ export class DeviceReminder {
     readonly status: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** The same occurrence with another status, as after it was confirmed. */
+  withStatus(status: string): DeviceReminder {
+    return new DeviceReminder(
+      this.medicationId,
+      this.medicationName,
+      this.timeOfDay,
+      this.scheduledFor,
+      status,
+    );
+  }
+
+  /** The row `fromRow` reads, to be kept on the device; the instant keeps its microseconds. */
+  toRow(): Row {
+    return {
+      medication_id: this.medicationId,
+      medication_name: this.medicationName,
+      time_of_day: this.timeOfDay,
+      scheduled_for: formatUtc(this.scheduledFor),
+      status: this.status,
+    };
   }
 
   static fromRow(raw: unknown): DeviceReminder {

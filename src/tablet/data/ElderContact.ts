@@ -1,4 +1,4 @@
-import { asRow, optionalText } from '../../shared/row.ts';
+import { asRow, optionalText, type Row } from '../../shared/row.ts';
 
 /** A family member who can be called. */
 export class ElderContact {
@@ -10,6 +10,16 @@ export class ElderContact {
     readonly id: string | null,
   ) {
     Object.freeze(this);
+  }
+
+  /** The row `fromRow` reads, to be kept on the device. */
+  toRow(): Row {
+    return {
+      id: this.id,
+      display_name: this.displayName,
+      avatar_url: this.avatarUrl,
+      phone: this.phone,
+    };
   }
 
   static fromRow(raw: unknown): ElderContact {

@@ -5,7 +5,9 @@ import {
   optionalText,
   requireText,
   requireTimestamp,
+  type Row,
 } from '../../shared/row.ts';
+import { formatUtc, type Timestamp } from '../../shared/time.ts';
 
 export const MomentKind = { photo: 'photo', voiceNote: 'voiceNote' } as const;
 export type MomentKind = (typeof MomentKind)[keyof typeof MomentKind];
@@ -17,8 +19,22 @@ export class Moment {
     readonly kind: MomentKind,
     readonly storagePath: string,
     readonly caption: string | null,
+    readonly caredForId: string,
+    readonly createdAt: Timestamp,
   ) {
     Object.freeze(this);
+  }
+
+  /** The row `fromRow` reads, to be kept on the device. */
+  toRow(): Row {
+    return {
+      id: this.id,
+      cared_for_id: this.caredForId,
+      kind: this.kind === MomentKind.voiceNote ? MOMENT_KIND.voiceNote : MOMENT_KIND.photo,
+      storage_path: this.storagePath,
+      caption: this.caption,
+      created_at: formatUtc(this.createdAt),
+    };
   }
 
   /**
@@ -28,15 +44,15 @@ export class Moment {
   static fromRow(raw: unknown): Moment {
     const row = asRow(raw, 'moment row');
     const id = requireText(row, 'id');
-    requireText(row, 'cared_for_id');
+    const caredForId = requireText(row, 'cared_for_id');
     // Any kind but a voice note shows as a photo: an unknown kind must not hide a moment.
     const kind = row['kind'] === MOMENT_KIND.voiceNote ? MomentKind.voiceNote : MomentKind.photo;
     const storagePath = requireText(row, 'storage_path');
-    requireTimestamp(row, 'created_at');
+    const createdAt = requireTimestamp(row, 'created_at');
     optionalText(row, 'author_id');
     const profiles = optionalObject(row, 'profiles');
     if (profiles !== null) optionalText(profiles, 'display_name');
     const caption = optionalText(row, 'caption');
-    return new Moment(id, kind, storagePath, caption);
+    return new Moment(id, kind, storagePath, caption, caredForId, createdAt);
   }
 }

@@ -17,7 +17,7 @@ const momentRow = {
 describe('Moment.fromRow', () => {
   test('reads a selected row', () => {
     const m = Moment.fromRow(momentRow);
-    expect(m).toEqual({
+    expect(m).toMatchObject({
       id: 'm1',
       kind: MomentKind.photo,
       storagePath: 'p1/m1.jpg',
@@ -191,5 +191,42 @@ describe('DeviceContext.fromRows', () => {
     expect(next?.module('call')).toBe(true);
     expect(ctx?.module('call')).toBe(false);
     expect(Object.isFrozen(next?.modules)).toBe(true);
+  });
+});
+
+describe('rows kept on the device', () => {
+  test.each([
+    ['a moment', () => Moment.fromRow(momentRow), Moment.fromRow],
+    [
+      'a context',
+      () =>
+        DeviceContext.fromRow({
+          device_id: 'd1',
+          cared_for_id: 'p1',
+          elder_name: 'Rosa',
+          modules: { chat: false },
+        }),
+      DeviceContext.fromRow,
+    ],
+    [
+      'a contact',
+      () => ElderContact.fromRow({ id: 'c1', display_name: 'Luis', phone: '+34 600' }),
+      ElderContact.fromRow,
+    ],
+    [
+      'a reminder, to the microsecond',
+      () =>
+        DeviceReminder.fromRow({
+          medication_id: 'med',
+          medication_name: 'Pill',
+          time_of_day: '09:00:00',
+          scheduled_for: '2024-03-05T09:00:00.000001+00:00',
+          status: 'pending',
+        }),
+      DeviceReminder.fromRow,
+    ],
+  ] as const)('%s reads back as it was', (_what, make, read) => {
+    const record = make();
+    expect((read as (row: unknown) => unknown)(record.toRow())).toEqual(record);
   });
 });

@@ -6,6 +6,8 @@ export interface PictureLoader {
   hold(picture: Blob): string;
   /** Frees what `hold` kept; the address no longer loads. */
   release(url: string): void;
+  /** The picture's bytes, from memory or the browser's cache where it is there already. */
+  read(url: string): Promise<Blob>;
 }
 
 /**
@@ -26,5 +28,11 @@ export class WebPictureLoader implements PictureLoader {
 
   release(url: string): void {
     URL.revokeObjectURL(url);
+  }
+
+  async read(url: string): Promise<Blob> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`picture answered ${response.status}`);
+    return response.blob();
   }
 }

@@ -8,6 +8,7 @@ import { FakeAudio, FakeSpeech } from '../../voice/testing/fakes.ts';
 import { FakeBattery, FakePictures, MemoryStore, fakeBackend } from './fakes.ts';
 import { MemoryQueue } from '../../platform/testing/memoryQueue.ts';
 import type { CareEvent } from '../../data/CareEvent.ts';
+import type { KeptHomeRecord } from '../../data/KeptHome.ts';
 
 /** Lets every pending promise chain of the fakes settle (setImmediate is left real). */
 export function settle(): Promise<void> {
@@ -60,6 +61,8 @@ export class ControllerDriver {
   constructor(
     readonly store = new MemoryStore(),
     readonly eventQueue = new MemoryQueue<CareEvent>(),
+    /** Hand the same one to a new driver for a restart that finds the home kept. */
+    readonly homeStore = new MemoryQueue<KeptHomeRecord>(),
   ) {
     this.controller = new ElderController(this.backend, {
       voice: new VoiceService(this.speech, this.audio),
@@ -67,6 +70,7 @@ export class ControllerDriver {
       store,
       pictures: this.pictures,
       eventQueue,
+      homeStore,
     });
     made.push(this);
     this.controller.subscribe(() => {

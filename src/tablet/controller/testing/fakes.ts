@@ -49,6 +49,11 @@ export class FakePictures implements PictureLoader {
   release(url: string): void {
     if (!this.held.delete(url)) throw new Error(`${url} released twice or never held`);
   }
+
+  async read(url: string): Promise<Blob> {
+    if (this.failing && !url.startsWith('blob:')) throw new Error('fetch failed');
+    return this.held.get(url) ?? new Blob([url]);
+  }
 }
 
 /** Survives a "restart": hand the same store to a new controller. */
