@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { keptSecret } from './keptSecret.ts';
 import { CLOCK_SKEW_SECONDS, signJwt, verifyJwt, type JwtPayload, type JwtResult } from './jwt.ts';
 
 const SECRET_FILE = 'jwt-secret';
@@ -9,25 +7,13 @@ const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
 
 /**
  * The secret comes from the setting when given; otherwise a random one is made once and kept in
- * the data folder (readable by its owner only) so that tokens and keys survive a restart.
+ * the data folder so that tokens and keys survive a restart.
  */
 export async function resolveJwtSecret(
   setting: string | undefined,
   dataDir: string | undefined,
 ): Promise<string> {
-  if (setting) return setting;
-  if (!dataDir) return randomBytes(32).toString('base64url');
-  const file = join(dataDir, SECRET_FILE);
-  try {
-    const stored = (await readFile(file, 'utf8')).trim();
-    if (stored) return stored;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const secret = randomBytes(32).toString('base64url');
-  await mkdir(dataDir, { recursive: true });
-  await writeFile(file, `${secret}\n`, { mode: 0o600 });
-  return secret;
+  return setting || keptSecret(dataDir, SECRET_FILE);
 }
 
 /** The signing secret and the two project keys derived from it. */

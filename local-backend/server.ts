@@ -25,7 +25,7 @@ import {
   type LocalTurnOptions,
 } from './functions/turnCredentialsRoute.ts';
 import {
-  newWebhookSecret,
+  resolveWebhookSecret,
   resolveVapidKeys,
   storeWebhookSecrets,
   type LocalPushOptions,
@@ -39,6 +39,10 @@ import { RealtimeServer } from './realtime/server.ts';
 import { jwtError } from './rest/errors.ts';
 import { RestRoutes } from './rest/routes.ts';
 import { StorageRoutes } from './storage/routes.ts';
+import { DiskObjectFiles, MemoryObjectFiles } from './storage/objectFiles.ts';
+import { ObjectStore } from './storage/store.ts';
+import { diskRoomAtStart, DEFAULT_DISK_FLOOR_BYTES } from './storage/diskRoom.ts';
+import { BodyOverruns } from './bodyOverruns.ts';
 
 export interface LocalBackendOptions {
   /** 0 (the default) picks a free port. */
@@ -66,6 +70,11 @@ export interface LocalBackendOptions {
   push?: LocalPushOptions;
   /** The TURN server the turn-credentials function hands out (none by default: direct candidates only). */
   turn?: LocalTurnOptions;
+  /**
+   * Free bytes the data folder keeps for the database: below it uploads are refused (507) so that
+   * calls for help and other small writes still go through. 256 MiB by default.
+   */
+  diskFloorBytes?: number;
 }
 
 export interface LocalBackend {
@@ -74,6 +83,8 @@ export interface LocalBackend {
   anonKey: string;
   serviceRoleKey: string;
   db: PGlite;
+  /** The objects of storage, rows and bytes, for tools and tests that write as a caller would. */
+  objects: ObjectStore;
   faults: FaultSwitches;
   /** The mail the backend would have sent (sign-in codes); nothing is sent anywhere. */
   outbox: Outbox;
@@ -90,6 +101,7 @@ export interface LocalBackend {
 
 const HOST = '127.0.0.1';
 const DATABASE_FOLDER = 'pgdata';
+const OBJECTS_FOLDER = 'objects';
 // Connections the kernel holds for us while the single thread is busy. A fleet of tablets
 // connecting at once left about 600 waiting here, past Node's default of 511; a connection beyond
 // the backlog is dropped and its client tries again after 1, 3, 7, 15 s. The kernel caps the figure
@@ -106,7 +118,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const { dataDir } = options;
   const secret = await resolveJwtSecret(options.jwtSecret, dataDir);
   const keys = new Keys(secret, options.clockSkewSeconds);
+  const diskFloorBytes = options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES;
+  if (dataDir) await diskRoomAtStart(dataDir, diskFloorBytes);
   const db = await openDatabase(dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER) } : {});
+  const objects = new ObjectStore(
+    db,
+    dataDir ? await DiskObjectFiles.at(join(dataDir, OBJECTS_FOLDER)) : new MemoryObjectFiles(),
+  );
+  await objects.tidy();
+  const overruns = new BodyOverruns();
   let url = '';
   const realtime = new RealtimeServer({
     db,
@@ -128,9 +148,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     now: options.now ?? Date.now,
   });
   const rest = new RestRoutes({ db, failProcedures: () => faults.failProcedures });
-  const storage = new StorageRoutes({ db, keys, storageDown: () => faults.storageDown });
+  const storage = new StorageRoutes({
+    store: objects,
+    keys,
+    storageDown: () => faults.storageDown,
+    diskFloorBytes,
+    bodyOverran: (req) => overruns.overran(req),
+  });
   const vapid = await resolveVapidKeys(options.push?.vapid, dataDir);
-  const webhookSecret = newWebhookSecret();
+  const webhookSecret = await resolveWebhookSecret(dataDir);
   const notifyFamily = notifyFamilyRoute({
     projectUrl: () => url,
     serviceKey: keys.serviceRoleKey,
@@ -178,6 +204,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       req.socket.destroy();
       return;
     }
+    overruns.begin(req, res);
     setCors(req, res);
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
     void (async () => {
@@ -210,6 +237,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
     })();
   });
+  server.on('clientError', (error, socket) => overruns.clientError(error, socket));
   server.on('upgrade', (req, socket, head) => {
     if (faults.down) {
       socket.destroy();
@@ -236,6 +264,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     db,
+    objects,
     faults,
     outbox,
     careNotices,

@@ -14,7 +14,9 @@ interface QueuedRequest {
 
 /**
  * pg_net's background worker for the local stand-in: sends each request that net.http_post
- * queued, once, after its transaction committed, and forgets it. The only address this backend
+ * queued, after its transaction committed, and forgets it once it was sent or failed. A request
+ * under way when the process ends stays queued and goes at the next start: a push twice is better
+ * than a call for help that reaches no closed phone. The only address this backend
  * ever queues is its own (the database webhook to its functions), so anything else is dropped
  * unsent rather than fetched from the developer's machine.
  */
@@ -64,13 +66,13 @@ export class NetWorker {
   private async drain(): Promise<void> {
     while (!this.stopped) {
       const { rows } = await this.db.query<QueuedRequest>(
-        `delete from net.http_request_queue
-         where id = (select id from net.http_request_queue order by id limit 1)
-         returning id, method, url, headers, convert_from(body, 'UTF8') as body, timeout_milliseconds`,
+        `select id, method, url, headers, convert_from(body, 'UTF8') as body, timeout_milliseconds
+         from net.http_request_queue order by id limit 1`,
       );
       const request = rows[0];
       if (!request) return;
       await this.send(request);
+      await this.db.query(`delete from net.http_request_queue where id = $1`, [request.id]);
     }
   }
 

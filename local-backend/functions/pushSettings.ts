@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { generateVAPIDKeys } from 'web-push';
 import type { VapidKeys } from '../../supabase/functions/notify-family/pushSender.ts';
+import { keptSecret } from '../keptSecret.ts';
 
 /** What the local backend's notify-family function runs with; each is generated when not given. */
 export interface LocalPushOptions {
@@ -42,9 +42,14 @@ export async function resolveVapidKeys(
   return keys;
 }
 
-/** The webhook's shared secret: new for every run, known only to this process and its database. */
-export function newWebhookSecret(): string {
-  return randomBytes(32).toString('base64url');
+const WEBHOOK_SECRET_FILE = 'webhook-secret';
+
+/**
+ * The webhook's shared secret, known only to this process and its database. It is kept with the
+ * data: a request queued by one run carries it, and must still be taken after a restart.
+ */
+export function resolveWebhookSecret(dataDir: string | undefined): Promise<string> {
+  return keptSecret(dataDir, WEBHOOK_SECRET_FILE);
 }
 
 /** The Vault secrets private.send_family_push reads, pointing the webhook at this backend. */

@@ -31,8 +31,8 @@ export async function handleRealtimeRest(
   const messages = single
     ? [
         {
-          topic: decodeURIComponent(single[1]!),
-          event: decodeURIComponent(single[2]!),
+          topic: decoded(single[1]!),
+          event: decoded(single[2]!),
           payload: body,
           private: url.searchParams.get('private') === 'true',
         },
@@ -40,6 +40,14 @@ export async function handleRealtimeRest(
     : readBatch(body);
   await realtime.restBroadcast(claims, messages);
   sendEmpty(res, 202);
+}
+
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, { message: `"${segment}" is not valid percent-encoding` });
+  }
 }
 
 function readBatch(

@@ -184,6 +184,19 @@ describe('tables', () => {
     expect(table).toMatchObject({ status: 404, error: { code: 'PGRST205' } });
     expect((await client.from('notes').select('body')).status).toBe(200);
   });
+
+  it.each(['/rest/v1/%E0%A4%A', '/rest/v1/rpc/add%ZZ'])(
+    'answers a path that is not valid percent-encoding (%s) with 400',
+    async (path) => {
+      const response = await fetch(`${backend.url}${path}`, {
+        method: path.includes('rpc') ? 'POST' : 'GET',
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
+        body: path.includes('rpc') ? '{}' : undefined,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ code: 'PGRST100' });
+    },
+  );
 });
 
 describe('tokens', () => {

@@ -35,6 +35,15 @@ function checkProfile(req: IncomingMessage): void {
   );
 }
 
+/** A path segment, percent-decoded; a malformed escape is the caller's error, not the server's. */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw parseError(`The path segment "${segment}" is not valid percent-encoding`);
+  }
+}
+
 /** A `columns` or `on_conflict` parameter: names separated by commas, each perhaps quoted. */
 function columnList(text: string): string[] {
   return text
@@ -127,7 +136,7 @@ export class RestRoutes {
       }
       if (segments.length !== 1)
         throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
-      const table = decodeURIComponent(segments[0]!);
+      const table = decodedSegment(segments[0]!);
       quoteIdentifier(table, 'table name');
       if (req.method === 'GET' || req.method === 'HEAD')
         return await this.select(req, res, table, url, claims);
@@ -146,7 +155,7 @@ export class RestRoutes {
     rawName: string,
     claims: JwtClaims,
   ): Promise<void> {
-    const name = decodeURIComponent(rawName);
+    const name = decodedSegment(rawName);
     quoteIdentifier(name, 'function name');
     const body = await readJson(req, (message) => parseError('Empty or invalid json', message));
     const args = body === undefined ? {} : body;

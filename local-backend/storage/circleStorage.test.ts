@@ -1,13 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
+import { createTestClient } from '../testClient.ts';
 import { pairedFamily } from '../testFamily.ts';
+import { namedVersions, objectFilesIn, tempDataDir } from '../testDataDir.ts';
 
 // What a circle may store, and that nothing of a person is left once the last relative has gone.
 let backend: LocalBackend;
+let data: Awaited<ReturnType<typeof tempDataDir>>;
 beforeAll(async () => {
-  backend = await startLocalBackend();
+  data = await tempDataDir();
+  backend = await startLocalBackend({ dataDir: data.dir });
 });
-afterAll(() => backend.stop());
+afterAll(async () => {
+  await backend.stop();
+  await data.remove();
+});
+const filesLeft = () => objectFilesIn(data.dir);
+const filesNamed = () => namedVersions(backend);
 
 const file = (bytes = 1000) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 
@@ -59,6 +68,14 @@ describe("a circle's storage", () => {
           [rosa.caredForId],
         )
       ).rows;
+    // The service key sees the person's files as a hosted project lists them.
+    const service = createTestClient({
+      url: backend.url,
+      anonKey: backend.serviceRoleKey,
+    }).storage.from('moments');
+    const listed = await service.list(rosa.caredForId);
+    expect(listed.error).toBeNull();
+    expect(listed.data!.map((entry) => entry.name)).toEqual(['note.webm', 'photo.jpg']);
     // A file that is minutes old may still belong to a person being created.
     await backend.storageCleanup.runNow();
     expect(await left()).toHaveLength(2);
@@ -68,11 +85,8 @@ describe("a circle's storage", () => {
     );
     expect(await backend.storageCleanup.runNow()).toBeGreaterThanOrEqual(2);
     expect(await left()).toEqual([]);
-    const bytes = await backend.db.query(
-      `select 1 from local_storage.object_bytes b
-       where not exists (select 1 from storage.objects o where o.id = b.object_id)`,
-    );
-    expect(bytes.rows).toEqual([]);
+    expect(await filesLeft()).toEqual(await filesNamed());
+    expect((await service.list(rosa.caredForId)).data).toEqual([]);
     const rows = await backend.db.query(
       `select (select count(*) from public.cared_for_persons where id = $1)
             + (select count(*) from public.moments where cared_for_id = $1)

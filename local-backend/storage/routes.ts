@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGlite } from '@electric-sql/pglite';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
 import { header, HttpError, readBody, sendEmpty, sendJson } from '../http.ts';
 import type { JwtClaims } from '../db/database.ts';
 import type { Caller } from '../identity.ts';
@@ -12,19 +14,31 @@ import {
   type BucketLimits,
 } from './limits.ts';
 import { parseRange } from './ranges.ts';
-import { ObjectStore, type StoredObject } from './store.ts';
+import { Gate } from './gate.ts';
+import { BodyRefused, type ObjectFiles, type ReceivedBytes } from './objectFiles.ts';
+import type { ListRequest, ObjectStore, StoredObject } from './store.ts';
 import { isObject } from '../values.ts';
 
 export interface StorageOptions {
-  db: PGlite;
+  store: ObjectStore;
   keys: Keys;
   storageDown: () => boolean;
+  /** Below this many free bytes where objects are written, uploads are refused (507). */
+  diskFloorBytes: number;
+  /** Whether bytes beyond the request's Content-Length reached its connection. */
+  bodyOverran: (req: IncomingMessage) => boolean;
 }
 
 const NO_ACCESS = 'Either the object does not exist or you do not have access to it';
 const SIGNED_PREFIX = '/object/sign/';
+const LIST_PREFIX = '/object/list/';
 // Room for the form-data envelope around a file: its boundaries and part headers.
 const MULTIPART_ENVELOPE_BYTES = 64 * 1024;
+// Bodies taken in at once; the others wait their turn with their bytes still in the network.
+const UPLOADS_AT_ONCE = 4;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LIST_LIMIT_DEFAULT = 100;
+const SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
 
 function storageError(status: number, error: string, message: string): HttpError {
   return new HttpError(status, { statusCode: String(status), error, message });
@@ -69,11 +83,19 @@ function claimsOf(caller: Caller): JwtClaims {
       caller.reason === 'expired' ? 'jwt expired' : 'invalid signature',
     );
   }
+  const sub = caller.claims.sub;
+  // The policies read the subject as a user's id; anything else names no one.
+  if (sub !== undefined && (typeof sub !== 'string' || !UUID.test(sub)))
+    throw storageError(401, 'InvalidJWT', "The token's subject is not a user");
   return caller.claims;
 }
 
-function sendObject(req: IncomingMessage, res: ServerResponse, object: StoredObject): void {
-  const size = object.bytes.length;
+async function sendObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  object: StoredObject,
+): Promise<void> {
+  const size = object.size;
   const range = parseRange(header(req, 'range'), size);
   const headers: Record<string, string> = {
     'Content-Type': object.contentType,
@@ -91,11 +113,27 @@ function sendObject(req: IncomingMessage, res: ServerResponse, object: StoredObj
     range.kind === 'part' ? [206, range.start, range.end] : [200, 0, size - 1];
   if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   headers['Content-Length'] = String(Math.max(0, end - start + 1));
+  if (req.method === 'HEAD') return sendEmpty(res, status, headers);
+  const bytes = object.open(start, end);
   res.writeHead(status, headers);
-  res.end(
-    req.method === 'HEAD'
-      ? undefined
-      : Buffer.from(object.bytes.buffer, object.bytes.byteOffset + start, end - start + 1),
+  await pipeline(bytes, res);
+}
+
+const insufficientStorage = () =>
+  storageError(
+    507,
+    'InsufficientStorage',
+    'The server is low on disk space: uploads are refused until space is freed',
+  );
+
+function bodyRefusal(error: unknown): unknown {
+  if (!(error instanceof BodyRefused)) return error;
+  if (error.reason === 'too_large') return objectTooLarge();
+  if (error.reason === 'disk_full') return insufficientStorage();
+  return storageError(
+    400,
+    'InvalidRequest',
+    'The body ended before its declared Content-Length; nothing was stored',
   );
 }
 
@@ -105,37 +143,83 @@ function refusal(reason: 'duplicate' | 'denied'): HttpError {
     : storageError(409, 'Duplicate', 'The resource already exists');
 }
 
-/** A Blob is sent as form data: the file is the part that carries a filename, its type the content type. */
-async function formFile(
-  body: Buffer,
-  contentType: string,
+interface ReceivedFile {
+  bytes: ReceivedBytes;
+  type: string;
+  cacheControl: string | undefined;
+}
+
+const malformedForm = () => storageError(400, 'InvalidRequest', 'Malformed multipart body');
+
+/**
+ * A Blob is sent as form data: the file is the part that carries a filename, its type the content
+ * type. Its bytes stream to the files as they arrive; the fields before it give its cache time.
+ */
+function receiveForm(
+  req: IncomingMessage,
+  files: ObjectFiles,
   limits: BucketLimits,
-): Promise<{ bytes: Uint8Array; type: string; cacheControl: string | undefined }> {
-  const form = await new Response(new Uint8Array(body), {
-    headers: { 'content-type': contentType },
-  })
-    .formData()
-    .catch(() => {
-      throw storageError(400, 'InvalidRequest', 'Malformed multipart body');
+  maxBytes: number,
+): Promise<ReceivedFile> {
+  return new Promise((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { files: 1, fields: 10, fieldSize: 8192 } });
+    } catch {
+      reject(malformedForm());
+      return;
+    }
+    let cacheControl: string | undefined;
+    let receiving: Promise<{ bytes: ReceivedBytes; type: string }> | undefined;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(parser);
+      // Whatever was received already goes: no row will name it.
+      void receiving?.then(({ bytes }) => files.remove(bytes.version)).catch(() => {});
+      reject(error);
+    };
+    parser.on('field', (name, value) => {
+      if (name === 'cacheControl') cacheControl = `max-age=${value}`;
     });
-  const file = [...form.values()].find((value): value is File => typeof value !== 'string');
-  if (!file) throw storageError(400, 'InvalidRequest', 'No file in the form data');
-  const type = file.type || 'text/plain;charset=UTF-8';
-  checkMimeType(type, limits);
-  const cache = form.get('cacheControl');
-  return {
-    bytes: new Uint8Array(await file.arrayBuffer()),
-    type,
-    cacheControl: typeof cache === 'string' ? `max-age=${cache}` : undefined,
-  };
+    parser.on('file', (_name, stream, info) => {
+      if (receiving !== undefined || failed) {
+        stream.resume();
+        return;
+      }
+      const type = info.mimeType || 'text/plain;charset=UTF-8';
+      try {
+        checkMimeType(type, limits);
+      } catch (error) {
+        stream.resume();
+        fail(error);
+        return;
+      }
+      receiving = files.receive(stream, maxBytes).then((bytes) => ({ bytes, type }));
+      receiving.catch(fail);
+    });
+    parser.on('error', () => fail(malformedForm()));
+    parser.on('close', () => {
+      if (failed) return;
+      if (receiving === undefined) {
+        fail(storageError(400, 'InvalidRequest', 'No file in the form data'));
+        return;
+      }
+      receiving.then(({ bytes, type }) => resolve({ bytes, type, cacheControl }), fail);
+    });
+    req.on('aborted', () => fail(new BodyRefused('cut_short')));
+    req.pipe(parser);
+  });
 }
 
 /** The object API: uploads, authenticated and signed downloads, and batch signing. */
 export class StorageRoutes {
   private readonly store: ObjectStore;
+  private readonly uploads = new Gate(UPLOADS_AT_ONCE);
 
   constructor(private readonly options: StorageOptions) {
-    this.store = new ObjectStore(options.db);
+    this.store = options.store;
   }
 
   isSignedDownload(req: IncomingMessage, path: string): boolean {
@@ -165,7 +249,7 @@ export class StorageRoutes {
       throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
     const object = await this.store.readSigned(bucket, name);
     if (!object) throw notFound();
-    sendObject(req, res, object);
+    await sendObject(req, res, object);
   }
 
   async handle(
@@ -179,6 +263,8 @@ export class StorageRoutes {
     const download = /^\/object\/(?:authenticated\/)?(.+)$/.exec(path);
     if (req.method === 'POST' && path.startsWith(SIGNED_PREFIX))
       return this.sign(req, res, path.slice(SIGNED_PREFIX.length), claims);
+    if (req.method === 'POST' && path.startsWith(LIST_PREFIX))
+      return this.list(req, res, bucketName(path.slice(LIST_PREFIX.length)), claims);
     if ((req.method === 'POST' || req.method === 'PUT') && path.startsWith('/object/')) {
       return this.upload(req, res, path.slice('/object/'.length), claims);
     }
@@ -204,8 +290,8 @@ export class StorageRoutes {
 
   /**
    * Everything that can refuse an upload is decided before the body is read: the bucket, the
-   * declared type and size, and the caller's row security; the body is then read only up to the
-   * bucket's limit.
+   * declared type and size, the disk's room, and the caller's row security. The body then streams
+   * to the files, a few at once, read only up to the bucket's limit; the database sees only its row.
    */
   private async upload(
     req: IncomingMessage,
@@ -221,30 +307,95 @@ export class StorageRoutes {
     const multipart = contentType.startsWith('multipart/form-data');
     if (!multipart) checkMimeType(contentType, limits);
     const maxBytes = maxObjectBytes(limits);
-    const bodyLimit = maxBytes + (multipart ? MULTIPART_ENVELOPE_BYTES : 0);
-    if (Number(header(req, 'content-length')) > bodyLimit) throw objectTooLarge();
+    const declared = Number(header(req, 'content-length') ?? 0);
+    if (declared > maxBytes + (multipart ? MULTIPART_ENVELOPE_BYTES : 0)) throw objectTooLarge();
+    await this.checkRoom(declared);
     const permitted = await this.store.mayUpload(claims, { bucket, name, upsert });
     if (!permitted.ok) throw refusal(permitted.reason);
-    const body = await readBody(req, bodyLimit, objectTooLarge);
-    const file = multipart
-      ? await formFile(body, contentType, limits)
-      : { bytes: body as Uint8Array, type: contentType, cacheControl: undefined };
-    if (file.bytes.length > maxBytes) throw objectTooLarge();
+    const leave = await this.uploads.enter();
+    let file: ReceivedFile;
+    try {
+      file = await (multipart
+        ? receiveForm(req, this.store.files, limits, maxBytes)
+        : this.store.files
+            .receive(req, maxBytes)
+            .then((bytes) => ({ bytes, type: contentType, cacheControl: undefined })));
+    } catch (error) {
+      throw bodyRefusal(error);
+    } finally {
+      leave();
+    }
+    // Bytes past the declared length are parsed as a next request, which fails at once.
+    await nextTurn();
+    if (this.options.bodyOverran(req)) {
+      await this.store.files.remove(file.bytes.version);
+      // The connection's next bytes are the rest of this body: it cannot serve another request.
+      throw new HttpError(
+        400,
+        {
+          statusCode: '400',
+          error: 'InvalidRequest',
+          message: 'The body is longer than its declared Content-Length; nothing was stored',
+        },
+        { Connection: 'close' },
+      );
+    }
     const outcome = await this.store
-      .upload(claims, {
-        bucket,
-        name,
-        upsert,
-        bytes: file.bytes,
-        contentType: file.type,
-        cacheControl: file.cacheControl ?? header(req, 'cache-control') ?? 'no-cache',
-      })
+      .upload(
+        claims,
+        {
+          bucket,
+          name,
+          upsert,
+          contentType: file.type,
+          cacheControl: file.cacheControl ?? header(req, 'cache-control') ?? 'no-cache',
+        },
+        file.bytes,
+      )
       .catch((error: unknown) => {
         if ((error as { code?: unknown }).code === '42501') throw refusal('denied');
         throw error;
       });
     if (!outcome.ok) throw refusal(outcome.reason);
     sendJson(res, 200, { Id: outcome.id, Key: `${bucket}/${name}` });
+  }
+
+  /** Below the floor, the database keeps the room it needs for what cannot wait. */
+  private async checkRoom(declared: number): Promise<void> {
+    const free = await this.store.files.freeBytes();
+    if (free !== null && free - declared < this.options.diskFloorBytes) throw insufficientStorage();
+  }
+
+  /** The client's `list(path, options)`: one folder's entries, one page at a time. */
+  private async list(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    claims: JwtClaims,
+  ): Promise<void> {
+    const body = await this.jsonBody(req);
+    if (!isObject(body)) throw storageError(400, 'InvalidRequest', 'The body must be an object');
+    const text = (value: unknown, fallback: string) =>
+      typeof value === 'string' ? value : fallback;
+    const count = (value: unknown, fallback: number) =>
+      typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
+    const sortBy = isObject(body.sortBy) ? body.sortBy : {};
+    const column = text(sortBy.column, 'name');
+    if (!SORT_COLUMNS.has(column))
+      throw storageError(400, 'InvalidRequest', `Cannot sort by ${column}`);
+    const request: ListRequest = {
+      prefix: text(body.prefix, ''),
+      limit: Math.min(count(body.limit, LIST_LIMIT_DEFAULT), 1000),
+      offset: count(body.offset, 0),
+      search: text(body.search, ''),
+      sortBy: {
+        column: column as ListRequest['sortBy']['column'],
+        order: text(sortBy.order, 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc',
+      },
+    };
+    if (await this.store.bucket(bucket))
+      return sendJson(res, 200, await this.store.list(claims, bucket, request));
+    throw storageError(404, 'Bucket not found', 'Bucket not found');
   }
 
   /** The client's `remove(paths)`: a JSON body `{ prefixes: [...] }` naming whole objects. */

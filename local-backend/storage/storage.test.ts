@@ -4,15 +4,19 @@ import { signJwt } from '../jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { createTestClient } from '../testClient.ts';
 import { pairedFamily, type PairedFamily } from '../testFamily.ts';
+import { namedVersions, objectFilesIn, tempDataDir } from '../testDataDir.ts';
 
 const SECRET = 'storage-test-secret-of-enough-length';
 let backend: LocalBackend;
+let data: Awaited<ReturnType<typeof tempDataDir>>;
 let rosa: PairedFamily;
 let otherPath: string;
 const photo = new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 256));
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ jwtSecret: SECRET });
+  // On disk, as `npm start` keeps objects.
+  data = await tempDataDir();
+  backend = await startLocalBackend({ jwtSecret: SECRET, dataDir: data.dir });
   rosa = await pairedFamily(backend);
   const other = await pairedFamily(backend, 'Other');
   otherPath = `${other.caredForId}/secret.png`;
@@ -20,7 +24,12 @@ beforeAll(async () => {
     .from('moments')
     .upload(otherPath, new Blob([photo], { type: 'image/png' }));
 });
-afterAll(() => backend.stop());
+afterAll(async () => {
+  await backend.stop();
+  await data.remove();
+});
+const filesLeft = () => objectFilesIn(data.dir);
+const filesNamed = () => namedVersions(backend);
 
 async function signed(path: string): Promise<string> {
   const { data, error } = await rosa.device.storage.from('moments').createSignedUrls([path], 60);
@@ -158,6 +167,17 @@ describe('uploads and signed URLs', () => {
     }
   });
 
+  it('answers 401 to a signed token whose subject is not a user', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const token = signJwt({ sub: 'not-a-user', role: 'authenticated', exp: now + 60 }, SECRET);
+    const response = await fetch(
+      `${backend.url}/storage/v1/object/authenticated/moments/${otherPath}`,
+      { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } },
+    );
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ error: 'InvalidJWT' });
+  });
+
   it("refuses an upload into another family's folder", async () => {
     const { error } = await rosa.family.storage
       .from('moments')
@@ -178,11 +198,7 @@ describe('uploads and signed URLs', () => {
       [[path, otherPath]],
     );
     expect(left.rows).toEqual([{ name: otherPath }]);
-    const bytes = await backend.db.query(
-      `select 1 from local_storage.object_bytes b
-       where not exists (select 1 from storage.objects o where o.id = b.object_id)`,
-    );
-    expect(bytes.rows).toEqual([]);
+    expect(await filesLeft()).toEqual(await filesNamed());
   });
 
   it("answers 503 while storageDown is on, and CORS preflights for the app's origin", async () => {

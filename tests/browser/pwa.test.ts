@@ -118,19 +118,22 @@ test.describe('offline start', () => {
   });
 
   tabletTest(
-    'a paired tablet restarting without network waits on its own screen and comes back by itself',
+    'a paired tablet restarting without network starts on the home it kept and comes back online by itself',
     async ({ paired, page, context }) => {
       const tablet = await paired();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await tablet.homeKept();
       await context.setOffline(true);
 
       await page.reload();
-      // The session survives, the backend does not answer: the pairing loop keeps trying.
-      await expect(page.getByText('One moment, please…')).toBeVisible();
-      await expect(tablet.home).toBeHidden();
+      // The session survives, the backend does not answer: the home, with "I need help", is there.
+      await expect(tablet.home).toBeVisible();
+      await expect(tablet.button('I need help')).toBeVisible();
+      await expect(page.locator('.offline-banner')).toBeVisible();
 
       await context.setOffline(false);
       await page.clock.fastForward(5_000);
+      await expect(page.locator('.offline-banner')).toBeHidden();
       await expect(tablet.home).toBeVisible();
     },
   );

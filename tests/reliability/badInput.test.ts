@@ -136,18 +136,27 @@ for (const { what, path, body } of wrongShapes) {
   });
 }
 
-test('a context with a list for "modules" keeps the tablet waiting in pairing until a sound answer comes', async ({
+test('a context with a list for "modules" is not taken: the tablet stays on the home it kept, then takes a sound answer', async ({
   page,
   paired,
 }) => {
   const tablet = await paired({ startAt: daytime() });
+  await tablet.homeKept();
+  const contextReads = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().includes('/rpc/get_device_context')) contextReads.count += 1;
+  });
   await answerWith(page, /\/rpc\/get_device_context/, [
     { device_id: 'd', cared_for_id: 'c', modules: ['help'] },
   ]);
   await page.reload();
-  await expect(page.locator('.pairing')).toBeVisible();
-  await page.unroute(/\/rpc\/get_device_context/);
+  await expect(tablet.home).toBeVisible();
+  await expect(page.locator('.pairing')).toHaveCount(0);
   await page.clock.fastForward(5_000);
+  await expect.poll(() => contextReads.count).toBeGreaterThanOrEqual(2);
+  await page.unroute(/\/rpc\/get_device_context/);
+  await page.clock.fastForward(10_000);
+  await expect.poll(() => contextReads.count).toBeGreaterThanOrEqual(3);
   await expect(tablet.home).toBeVisible();
   countBadInputs(1);
 });

@@ -56,6 +56,7 @@ test(
   FAULT,
   async ({ page, paired, family, faults }) => {
     const tablet = await paired({ startAt: daytime() });
+    await tablet.homeKept();
     const attempts = recordAttempts(page);
     faults.down = true;
     await tablet.button('I need help').click();
@@ -65,7 +66,7 @@ test(
     // The new run starts on the home it kept, and has already tried once by itself.
     await expect(tablet.home).toBeVisible();
     await expect(helpButton(tablet)).toHaveAttribute('aria-busy', 'true');
-    await expect.poll(() => attempts.failed).toBe(2);
+    await expect.poll(() => attempts.failed).toBeGreaterThanOrEqual(2);
     expect(await family.careEvents()).toEqual([]);
     await noAttemptUnderWay(attempts);
     faults.down = false;

@@ -1,5 +1,6 @@
--- The bytes of stored objects, kept beside their rows in storage.objects. Only the server's own
--- role reaches this schema: callers see objects through storage.objects and its row security.
+-- Where data folders made before objects' bytes moved to files of their own kept them. The server
+-- moves any bytes found here out to the files at start; nothing writes here any more. Only the
+-- server's own role reaches this schema.
 create schema if not exists local_storage;
 revoke all on schema local_storage from public;
 

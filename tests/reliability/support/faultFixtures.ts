@@ -4,7 +4,6 @@ import { withClaims } from '../../../local-backend/db/database.ts';
 import type { FaultSwitches } from '../../../local-backend/faults.ts';
 import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { ObjectStore } from '../../../local-backend/storage/store.ts';
 import { demoPhotos } from '../../../harness/family/media.ts';
 import { expect, test as browserTest } from '../../browser/support/fixtures.ts';
 import type { Family } from '../../browser/support/family.ts';
@@ -72,18 +71,20 @@ export async function photoSender(
   const session = (await family.tool.client.auth.getSession()).data.session;
   if (person === null || session === null) throw new Error('the family has not paired yet');
   const claims = { sub: session.user.id, role: 'authenticated' };
-  const store = new ObjectStore(backend.db);
   return async (caption) => {
     const name = `${person.id}/${randomUUID()}.png`;
     const photo = demoPhotos()[1]!;
-    const uploaded = await store.upload(claims, {
-      bucket: 'moments',
-      name,
-      bytes: photo.bytes,
-      contentType: 'image/png',
-      cacheControl: 'max-age=3600',
-      upsert: false,
-    });
+    const uploaded = await backend.objects.put(
+      claims,
+      {
+        bucket: 'moments',
+        name,
+        contentType: 'image/png',
+        cacheControl: 'max-age=3600',
+        upsert: false,
+      },
+      photo.bytes,
+    );
     if (!uploaded.ok) throw new Error(`upload refused: ${uploaded.reason}`);
     await withClaims(backend.db, claims, (tx) =>
       tx.query(
