@@ -75,6 +75,11 @@ export interface LocalBackendOptions {
    * calls for help and other small writes still go through. 256 MiB by default.
    */
   diskFloorBytes?: number;
+  /**
+   * With a data folder, commits are flushed to the disk before they are answered (default true);
+   * false runs as PGlite does by default, faster, and a power cut may lose the last commits.
+   */
+  fsync?: boolean;
 }
 
 export interface LocalBackend {
@@ -120,7 +125,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const keys = new Keys(secret, options.clockSkewSeconds);
   const diskFloorBytes = options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES;
   if (dataDir) await diskRoomAtStart(dataDir, diskFloorBytes);
-  const db = await openDatabase(dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER) } : {});
+  const db = await openDatabase(
+    dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER), fsync: options.fsync } : {},
+  );
   const objects = new ObjectStore(
     db,
     dataDir ? await DiskObjectFiles.at(join(dataDir, OBJECTS_FOLDER)) : new MemoryObjectFiles(),

@@ -1,5 +1,6 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { mkdir, readdir } from 'node:fs/promises';
+import { DurableNodeFS, durableStartParams } from './durableFs.ts';
 import { applyPendingSql } from './migrate.ts';
 import { migratedSnapshot } from './snapshot.ts';
 import { readSqlFiles } from './sqlFiles.ts';
@@ -11,14 +12,25 @@ export interface JwtClaims {
 }
 
 /** A database with bootstrap, migrations and then local-backend/db/post/*.sql applied; persisted in dataDir when given (created and migrated on first use, opened as is later — apply only migrations not yet applied, tracked in a local table), else in memory. */
-export async function openDatabase(options?: { dataDir?: string }): Promise<PGlite> {
+export async function openDatabase(options?: {
+  dataDir?: string;
+  /** false: PGlite's own default, whose commits a power cut may lose; for comparing the cost. */
+  fsync?: boolean;
+}): Promise<PGlite> {
   const dataDir = options?.dataDir;
   if (dataDir === undefined) return PGlite.create({ loadDataDir: await migratedSnapshot() });
+  const durable =
+    options?.fsync === false
+      ? { dataDir }
+      : {
+          fs: new DurableNodeFS(dataDir),
+          startParams: durableStartParams(PGlite.defaultStartParams),
+        };
   if (await isEmptyDir(dataDir)) {
     await mkdir(dataDir, { recursive: true });
-    return PGlite.create({ dataDir, loadDataDir: await migratedSnapshot() });
+    return PGlite.create({ ...durable, loadDataDir: await migratedSnapshot() });
   }
-  const db = await PGlite.create({ dataDir });
+  const db = await PGlite.create(durable);
   try {
     await applyPendingSql(db, await readSqlFiles());
   } catch (error) {

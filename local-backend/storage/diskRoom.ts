@@ -3,7 +3,7 @@ import { mkdir, statfs } from 'node:fs/promises';
 /** What the data folder's disk keeps free for the database by default. */
 export const DEFAULT_DISK_FLOOR_BYTES = 256 * 1024 * 1024;
 /** Below this the embedded database cannot even start (it writes as it opens). */
-const START_MINIMUM_BYTES = 16 * 1024 * 1024;
+const START_MINIMUM_BYTES = 4 * 1024 * 1024;
 
 const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))} MB`;
 

@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, statfs, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { finished } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** An object's bytes as received, under a version name of their own, not yet listed by any row. */
@@ -27,8 +28,11 @@ export class BodyRefused extends Error {
  * names (an upload that failed, a crash before the commit, a replaced or deleted object) is removed.
  */
 export interface ObjectFiles {
-  /** Streams a body in, refusing it past `maxBytes`; what was refused leaves nothing behind. */
-  receive(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<ReceivedBytes>;
+  /**
+   * Streams a body in, refusing it past `maxBytes`; what was refused leaves nothing behind. The
+   * body is left undestroyed on a refusal, so that its request can still be answered.
+   */
+  receive(body: Readable, maxBytes: number): Promise<ReceivedBytes>;
   /** Bytes `start` to `end` (inclusive) of a version. */
   open(version: string, start: number, end: number): Readable;
   remove(version: string): Promise<void>;
@@ -59,6 +63,19 @@ class Measure extends Transform {
   }
 }
 
+/**
+ * The body piped into a new measure: unlike a pipeline, a refusal leaves the body itself alone (a
+ * request's body, whose connection must still carry the answer); a body cut off fails the measure.
+ */
+function measured(body: Readable, maxBytes: number): Measure {
+  const measure = new Measure(maxBytes);
+  body.pipe(measure);
+  finished(body, (error) => {
+    if (error) measure.destroy(new BodyRefused('cut_short'));
+  });
+  return measure;
+}
+
 function refusalOf(error: unknown): unknown {
   if (error instanceof BodyRefused) return error;
   const code = (error as NodeJS.ErrnoException).code;
@@ -77,12 +94,12 @@ export class DiskObjectFiles implements ObjectFiles {
     return new DiskObjectFiles(dir);
   }
 
-  async receive(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<ReceivedBytes> {
+  async receive(body: Readable, maxBytes: number): Promise<ReceivedBytes> {
     const version = randomUUID();
     const path = join(this.dir, version);
-    const measure = new Measure(maxBytes);
+    const measure = measured(body, maxBytes);
     try {
-      await pipeline(body, measure, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(measure, createWriteStream(path, { flags: 'wx' }));
       // On disk before any row names it: a power cut after the commit must not lose the bytes.
       const file = await open(path, 'r');
       try {
@@ -141,11 +158,11 @@ export class DiskObjectFiles implements ObjectFiles {
 export class MemoryObjectFiles implements ObjectFiles {
   private readonly versions = new Map<string, Buffer>();
 
-  async receive(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<ReceivedBytes> {
+  async receive(body: Readable, maxBytes: number): Promise<ReceivedBytes> {
     const chunks: Buffer[] = [];
-    const measure = new Measure(maxBytes);
+    const measure = measured(body, maxBytes);
     try {
-      await pipeline(body, measure, async (source: AsyncIterable<Buffer>) => {
+      await pipeline(measure, async (source: AsyncIterable<Buffer>) => {
         for await (const chunk of source) chunks.push(chunk);
       });
     } catch (error) {

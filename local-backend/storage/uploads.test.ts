@@ -110,6 +110,38 @@ describe('bodies that do not match their length', () => {
   });
 });
 
+describe('a body past the limit that no length announced', () => {
+  it('is answered 413 as it streams in, and leaves no file', async () => {
+    const { backend, dataDir } = await onDisk();
+    const rosa = await pairedFamily(backend);
+    await backend.db.query(
+      `update storage.buckets set file_size_limit = 4096 where id = 'moments'`,
+    );
+    const chunks = [new Uint8Array(3000), new Uint8Array(3000)];
+    const response = await fetch(
+      `${backend.url}/storage/v1/object/moments/${rosa.caredForId}/chunked.jpg`,
+      {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${await accessToken(rosa)}`,
+          'Content-Type': 'image/jpeg',
+        },
+        body: new ReadableStream({
+          pull(controller) {
+            const next = chunks.shift();
+            if (next) controller.enqueue(next);
+            else controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit,
+    );
+    expect(response.status).toBe(413);
+    expect(await objectFilesIn(dataDir)).toEqual([]);
+  });
+});
+
 describe('what a data folder keeps across restarts', () => {
   it('moves bytes an older folder kept in the database out to files, and removes files no row names', async () => {
     const first = await onDisk();

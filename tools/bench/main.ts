@@ -1,6 +1,8 @@
 // `npm run bench`: how fast, light and steady the tablet and its backend are. Prints one
 // "name: value unit" line per figure and writes them all, with their samples, to bench-results/.
-import { cpus, totalmem, type as osType, release } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, totalmem, tmpdir, type as osType, release } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
@@ -14,6 +16,7 @@ import { benchCalls } from './calls.ts';
 import { benchRealtime } from './fanout.ts';
 import { benchFamilyApp } from './familyApp.ts';
 import { benchFamilyBundle, benchFirstLoad } from './firstLoad.ts';
+import { benchDurability } from './durability.ts';
 import { benchHelpToFamilyAlert } from './helpToFamilyAlert.ts';
 import { benchIdle } from './idle.ts';
 import { benchPhotoToScreen } from './photoToScreen.ts';
@@ -48,6 +51,28 @@ async function pairedProfile(browser: Browser, appUrl: string, backend: LocalBac
   }
 }
 
+/**
+ * The call for help on a backend that keeps its data on disk, as `npm start` does: the uploads
+ * it is measured beside write their bytes there.
+ */
+async function benchHelpOnDisk(report: Report, browser: Browser): Promise<void> {
+  await benchDurability(report);
+  const data = await mkdtemp(join(tmpdir(), 'tavoro-bench-help-'));
+  const backend = await startLocalBackend({
+    dataDir: data,
+    authRateLimits: FLEET_AUTH_RATE_LIMITS,
+  });
+  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`;
+  const app = await serveApp({ envText, withFamily: true });
+  try {
+    await benchHelpToFamilyAlert(report, browser, app.url, backend);
+  } finally {
+    await app.close();
+    await backend.stop();
+    await rm(data, { recursive: true, force: true });
+  }
+}
+
 async function benchBrowser(report: Report): Promise<string> {
   // Each cold start is a new tablet signing in from this one address.
   const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
@@ -76,7 +101,7 @@ async function benchBrowser(report: Report): Promise<string> {
     if (runs('photo')) await benchPhotoToScreen(report, browser, app.url, backend);
     if (runs('idle')) await benchIdle(report, browser, app.url, backend);
     if (runs('soak')) await benchSoak(report, browser, app.url, backend);
-    if (runs('help')) await benchHelpToFamilyAlert(report, browser, app.url, backend);
+    if (runs('help')) await benchHelpOnDisk(report, browser);
     if (runs('call')) await benchCalls(report, app.url, backend);
     return `Chromium ${browser.version()}`;
   } finally {
