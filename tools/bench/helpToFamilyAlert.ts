@@ -47,6 +47,17 @@ async function drawnAt(page: Page, index: number): Promise<number> {
 }
 
 /**
+ * What the process holds after a full collection (the bench runs with --expose-gc): its heap and
+ * the buffers outside it. The backend runs in this process; the allocator may keep freed pages,
+ * so the resident size alone would not show what was given back.
+ */
+function heldMemory(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+
+/**
  * Ten relatives' phones each sending 40 MB, one file after another, until stopped: each file is
  * removed once stored, so the circle's quota never ends the run.
  */
@@ -54,8 +65,7 @@ async function bulkUploads(backend: LocalBackend, family: BenchFamily) {
   const token = (await family.client.auth.getSession()).data.session?.access_token;
   if (!token) throw new Error('the bench family is not signed in');
   const bytes = new Uint8Array(BULK_BYTES).fill(0xd8);
-  // The backend runs in this process: what it holds shows in the process's resident memory.
-  const rssBefore = process.memoryUsage().rss;
+  const memoryBefore = heldMemory();
   let stopping = false;
   let done = 0;
   const uploader = async (which: number) => {
@@ -78,7 +88,7 @@ async function bulkUploads(backend: LocalBackend, family: BenchFamily) {
   while (done === 0) await new Promise((tick) => setTimeout(tick, 50));
   return {
     done: () => done,
-    rssBefore,
+    memoryBefore,
     stop: async () => {
       stopping = true;
       await Promise.all(running);
@@ -160,9 +170,10 @@ export async function benchHelpToFamilyAlert(
       report.detail('help_bulk_uploads_done', bulk.done());
       // Memory the uploads leave behind, a moment after the last one.
       await new Promise((settled) => setTimeout(settled, 2_000));
+      report.detail('bench_process_rss_mb_after_uploads', process.memoryUsage().rss / 2 ** 20);
       report.add(
-        'backend_rss_growth_after_uploads_mb',
-        (process.memoryUsage().rss - bulk.rssBefore) / 2 ** 20,
+        'backend_memory_growth_after_uploads_mb',
+        (heldMemory() - bulk.memoryBefore) / 2 ** 20,
         'MB',
       );
     } finally {
