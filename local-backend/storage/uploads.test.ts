@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../server.ts';
 import { pairedFamily, type PairedFamily } from '../testFamily.ts';
 import { namedVersions, objectFilesIn, tempDataDir } from '../testDataDir.ts';
@@ -66,7 +66,11 @@ function rawUpload(
 
 describe('room on the disk', () => {
   it('below the floor, refuses uploads with 507 while a call for help still goes through', async () => {
+    // The start says the disk is below the floor, as it should.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { backend, dataDir } = await onDisk({ diskFloorBytes: Number.MAX_SAFE_INTEGER });
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     const rosa = await pairedFamily(backend);
     const upload = await rosa.family.storage
       .from('moments')
