@@ -33,3 +33,36 @@ export async function pairedFamily(
   await device.rpc('answer_device_link', { p_accept: true }).throwOnError();
   return { family, device, caredForId, deviceId };
 }
+
+/** The tablet's press of "I need help" (or "I'm fine"), recorded as the tablet records it. */
+export async function pressOnTablet(
+  family: PairedFamily,
+  kind: 'help' | 'im_ok' = 'help',
+): Promise<void> {
+  await family.device
+    .rpc('record_device_event', {
+      p_client_id: crypto.randomUUID(),
+      p_cared_for_id: family.caredForId,
+      p_kind: kind,
+      p_pressed_at: new Date().toISOString(),
+    })
+    .throwOnError();
+}
+
+/** A phone of the relative subscribed to alerts at a test push service, in the given language. */
+export async function subscribePhone(
+  family: PairedFamily,
+  push: { subscribe(): { endpoint: string; keys: { p256dh: string; auth: string } } },
+  language = 'en',
+): Promise<string> {
+  const subscription = push.subscribe();
+  await family.family
+    .rpc('save_push_subscription', {
+      p_endpoint: subscription.endpoint,
+      p_p256dh: subscription.keys.p256dh,
+      p_auth: subscription.keys.auth,
+      p_language: language,
+    })
+    .throwOnError();
+  return subscription.endpoint;
+}

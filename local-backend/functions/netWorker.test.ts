@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestPushService, type TestPushService } from '../../harness/push/pushService.ts';
 import { withClaims } from '../db/database.ts';
 import { startLocalBackend } from '../server.ts';
-import { pairedFamily } from '../testFamily.ts';
+import { pairedFamily, subscribePhone } from '../testFamily.ts';
 import { tempDataDir } from '../testDataDir.ts';
 
 // The database webhook's queue across a crash: a push under way when the process ends is still
@@ -29,15 +29,7 @@ it('keeps a push queued until it was sent, and a run after a crash sends what th
   const first = await startLocalBackend({ ...options, dataDir: live.dir });
   push.expectedVapidKey = first.vapidPublicKey;
   const rosa = await pairedFamily(first);
-  const subscription = push.subscribe();
-  await rosa.family
-    .rpc('save_push_subscription', {
-      p_endpoint: subscription.endpoint,
-      p_p256dh: subscription.keys.p256dh,
-      p_auth: subscription.keys.auth,
-      p_language: 'en',
-    })
-    .throwOnError();
+  await subscribePhone(rosa, push);
 
   // The function call is held on its way: the request is still in the queue meanwhile. The press
   // goes straight to the database, so that only the webhook's call is held.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPushService, type TestPushService } from '../../harness/push/pushService.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
-import { pairedFamily, type PairedFamily } from '../testFamily.ts';
+import { pairedFamily, pressOnTablet, subscribePhone, type PairedFamily } from '../testFamily.ts';
 
 // From the database webhook to the push service: a row inserted in the local backend is queued
 // by the trigger, sent by the net worker to the backend's notify-family function, encrypted and
@@ -23,29 +23,9 @@ afterAll(async () => {
   await push.close();
 });
 
-async function subscribe(language: string): Promise<string> {
-  const subscription = push.subscribe();
-  await rosa.family
-    .rpc('save_push_subscription', {
-      p_endpoint: subscription.endpoint,
-      p_p256dh: subscription.keys.p256dh,
-      p_auth: subscription.keys.auth,
-      p_language: language,
-    })
-    .throwOnError();
-  return subscription.endpoint;
-}
+const subscribe = (language: string) => subscribePhone(rosa, push, language);
 
-async function press(kind: 'help' | 'im_ok'): Promise<void> {
-  await rosa.device
-    .rpc('record_device_event', {
-      p_client_id: crypto.randomUUID(),
-      p_cared_for_id: rosa.caredForId,
-      p_kind: kind,
-      p_pressed_at: new Date().toISOString(),
-    })
-    .throwOnError();
-}
+const press = (kind: 'help' | 'im_ok') => pressOnTablet(rosa, kind);
 
 const subscriptions = async () =>
   (

@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../server.ts';
-import { pairedFamily } from '../testFamily.ts';
+import { pairedFamily, pressOnTablet } from '../testFamily.ts';
 import { freeBytesAt } from './diskRoom.ts';
 
 // A data folder on a small disk of its own (a tmpfs: mounting one needs root, as CI runs), filled
@@ -47,14 +46,7 @@ it.skipIf(!asRoot)(
     expect(stored).toBeGreaterThan(5);
     expect(await freeBytesAt(dataDir)).toBeGreaterThan(6 * MB);
     for (let press = 0; press < 20; press++) {
-      await rosa.device
-        .rpc('record_device_event', {
-          p_client_id: randomUUID(),
-          p_cared_for_id: rosa.caredForId,
-          p_kind: 'help',
-          p_pressed_at: new Date().toISOString(),
-        })
-        .throwOnError();
+      await pressOnTablet(rosa);
     }
     await backend.stop();
 

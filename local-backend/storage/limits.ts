@@ -1,4 +1,4 @@
-import { HttpError } from '../http.ts';
+import { storageError } from './storageErrors.ts';
 
 /**
  * The largest object a hosted project takes whatever its buckets say: the global file size limit,
@@ -10,10 +10,6 @@ export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 export interface BucketLimits {
   fileSizeLimit: number | null;
   allowedMimeTypes: string[] | null;
-}
-
-function storageError(status: number, error: string, message: string): HttpError {
-  return new HttpError(status, { statusCode: String(status), error, message });
 }
 
 export const objectTooLarge = () =>

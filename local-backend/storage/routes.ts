@@ -1,22 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { pipeline } from 'node:stream/promises';
-import busboy from 'busboy';
 import { header, HttpError, readBody, sendEmpty, sendJson } from '../http.ts';
 import type { JwtClaims } from '../db/database.ts';
 import type { Caller } from '../identity.ts';
 import type { Keys } from '../keys.ts';
-import {
-  checkMimeType,
-  isValidName,
-  maxObjectBytes,
-  objectTooLarge,
-  type BucketLimits,
-} from './limits.ts';
+import { checkMimeType, isValidName, maxObjectBytes, objectTooLarge } from './limits.ts';
 import { parseRange } from './ranges.ts';
 import { Gate } from './gate.ts';
-import { BodyRefused, type ObjectFiles, type ReceivedBytes } from './objectFiles.ts';
-import type { ListRequest, ObjectStore, StoredObject } from './store.ts';
+import { BodyRefused } from './objectFiles.ts';
+import { receiveForm, type ReceivedFile } from './formUpload.ts';
+import { readListRequest } from './listRequest.ts';
+import { storageError } from './storageErrors.ts';
+import type { ObjectStore, StoredObject } from './store.ts';
 import { isObject } from '../values.ts';
 
 export interface StorageOptions {
@@ -37,12 +33,6 @@ const MULTIPART_ENVELOPE_BYTES = 64 * 1024;
 // Bodies taken in at once; the others wait their turn with their bytes still in the network.
 const UPLOADS_AT_ONCE = 4;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LIST_LIMIT_DEFAULT = 100;
-const SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
-
-function storageError(status: number, error: string, message: string): HttpError {
-  return new HttpError(status, { statusCode: String(status), error, message });
-}
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');
 
@@ -141,76 +131,6 @@ function refusal(reason: 'duplicate' | 'denied'): HttpError {
   return reason === 'denied'
     ? storageError(403, 'Unauthorized', 'new row violates row-level security policy')
     : storageError(409, 'Duplicate', 'The resource already exists');
-}
-
-interface ReceivedFile {
-  bytes: ReceivedBytes;
-  type: string;
-  cacheControl: string | undefined;
-}
-
-const malformedForm = () => storageError(400, 'InvalidRequest', 'Malformed multipart body');
-
-/**
- * A Blob is sent as form data: the file is the part that carries a filename, its type the content
- * type. Its bytes stream to the files as they arrive; the fields before it give its cache time.
- */
-function receiveForm(
-  req: IncomingMessage,
-  files: ObjectFiles,
-  limits: BucketLimits,
-  maxBytes: number,
-): Promise<ReceivedFile> {
-  return new Promise((resolve, reject) => {
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({ headers: req.headers, limits: { files: 1, fields: 10, fieldSize: 8192 } });
-    } catch {
-      reject(malformedForm());
-      return;
-    }
-    let cacheControl: string | undefined;
-    let receiving: Promise<{ bytes: ReceivedBytes; type: string }> | undefined;
-    let failed = false;
-    const fail = (error: unknown) => {
-      if (failed) return;
-      failed = true;
-      req.unpipe(parser);
-      // Whatever was received already goes: no row will name it.
-      void receiving?.then(({ bytes }) => files.remove(bytes.version)).catch(() => {});
-      reject(error);
-    };
-    parser.on('field', (name, value) => {
-      if (name === 'cacheControl') cacheControl = `max-age=${value}`;
-    });
-    parser.on('file', (_name, stream, info) => {
-      if (receiving !== undefined || failed) {
-        stream.resume();
-        return;
-      }
-      const type = info.mimeType || 'text/plain;charset=UTF-8';
-      try {
-        checkMimeType(type, limits);
-      } catch (error) {
-        stream.resume();
-        fail(error);
-        return;
-      }
-      receiving = files.receive(stream, maxBytes).then((bytes) => ({ bytes, type }));
-      receiving.catch(fail);
-    });
-    parser.on('error', () => fail(malformedForm()));
-    parser.on('close', () => {
-      if (failed) return;
-      if (receiving === undefined) {
-        fail(storageError(400, 'InvalidRequest', 'No file in the form data'));
-        return;
-      }
-      receiving.then(({ bytes, type }) => resolve({ bytes, type, cacheControl }), fail);
-    });
-    req.on('aborted', () => fail(new BodyRefused('cut_short')));
-    req.pipe(parser);
-  });
 }
 
 /** The object API: uploads, authenticated and signed downloads, and batch signing. */
@@ -373,26 +293,7 @@ export class StorageRoutes {
     bucket: string,
     claims: JwtClaims,
   ): Promise<void> {
-    const body = await this.jsonBody(req);
-    if (!isObject(body)) throw storageError(400, 'InvalidRequest', 'The body must be an object');
-    const text = (value: unknown, fallback: string) =>
-      typeof value === 'string' ? value : fallback;
-    const count = (value: unknown, fallback: number) =>
-      typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
-    const sortBy = isObject(body.sortBy) ? body.sortBy : {};
-    const column = text(sortBy.column, 'name');
-    if (!SORT_COLUMNS.has(column))
-      throw storageError(400, 'InvalidRequest', `Cannot sort by ${column}`);
-    const request: ListRequest = {
-      prefix: text(body.prefix, ''),
-      limit: Math.min(count(body.limit, LIST_LIMIT_DEFAULT), 1000),
-      offset: count(body.offset, 0),
-      search: text(body.search, ''),
-      sortBy: {
-        column: column as ListRequest['sortBy']['column'],
-        order: text(sortBy.order, 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc',
-      },
-    };
+    const request = readListRequest(await this.jsonBody(req));
     if (await this.store.bucket(bucket))
       return sendJson(res, 200, await this.store.list(claims, bucket, request));
     throw storageError(404, 'Bucket not found', 'Bucket not found');

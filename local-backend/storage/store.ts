@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { withClaims, type JwtClaims } from '../db/database.ts';
 import type { BucketLimits } from './limits.ts';
+import type { ListRequest } from './listRequest.ts';
 import { DiskObjectFiles, type ObjectFiles, type ReceivedBytes } from './objectFiles.ts';
 
 /** An object as a download needs it: its row's facts, and where its bytes are. */
@@ -29,18 +30,6 @@ export interface Upload extends UploadTarget {
 
 export type UploadOutcome = { ok: true; id: string } | { ok: false; reason: 'duplicate' };
 export type UploadCheck = { ok: true } | { ok: false; reason: 'duplicate' | 'denied' };
-
-/** One page of a folder's listing, as the Storage API's list answers it. */
-export interface ListRequest {
-  prefix: string;
-  limit: number;
-  offset: number;
-  search: string;
-  sortBy: {
-    column: 'name' | 'created_at' | 'updated_at' | 'last_accessed_at';
-    order: 'asc' | 'desc';
-  };
-}
 
 const ROLLBACK = Symbol('rollback');
 

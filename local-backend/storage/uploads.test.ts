@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../server.ts';
-import { pairedFamily, type PairedFamily } from '../testFamily.ts';
+import { pairedFamily, pressOnTablet, type PairedFamily } from '../testFamily.ts';
 import { namedVersions, objectFilesIn, tempDataDir } from '../testDataDir.ts';
 
 // Uploads on a backend whose objects live on disk, as `npm start` keeps them: what the disk's
@@ -78,14 +78,7 @@ describe('room on the disk', () => {
     expect(upload.error).toMatchObject({ statusCode: '507' });
     expect(upload.error?.message).toMatch(/low on disk space/);
     expect(await objectFilesIn(dataDir)).toEqual([]);
-    await rosa.device
-      .rpc('record_device_event', {
-        p_client_id: randomUUID(),
-        p_cared_for_id: rosa.caredForId,
-        p_kind: 'help',
-        p_pressed_at: new Date().toISOString(),
-      })
-      .throwOnError();
+    await pressOnTablet(rosa);
   });
 });
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalBackend } from '../../local-backend/server.ts';
-import { pairedFamily } from '../../local-backend/testFamily.ts';
+import { pairedFamily, pressOnTablet } from '../../local-backend/testFamily.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
 
@@ -25,14 +25,7 @@ export async function benchDurability(report: Report): Promise<void> {
       const rosa = await pairedFamily(backend);
       const press = async () => {
         const started = performance.now();
-        await rosa.device
-          .rpc('record_device_event', {
-            p_client_id: randomUUID(),
-            p_cared_for_id: rosa.caredForId,
-            p_kind: 'help',
-            p_pressed_at: new Date().toISOString(),
-          })
-          .throwOnError();
+        await pressOnTablet(rosa);
         return performance.now() - started;
       };
       const photo = new Blob([randomBytes(PHOTO_BYTES)], { type: 'image/jpeg' });
