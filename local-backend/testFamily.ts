@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DatabaseClient } from '../src/shared/supabase/client.ts';
 import type { Outbox } from './auth/outbox.ts';
 import { createTestClient, signInRelative } from './testClient.ts';
 
@@ -30,7 +31,7 @@ export async function pairedFamily(
   if ((link.data as Array<{ status: string }>)[0]?.status !== 'confirm_on_tablet')
     throw new Error('pairing failed');
   // Someone at the tablet says yes.
-  await device.rpc('answer_device_link', { p_accept: true }).throwOnError();
+  await answerOnTablet(device, true);
   return { family, device, caredForId, deviceId };
 }
 
@@ -65,4 +66,22 @@ export async function subscribePhone(
     })
     .throwOnError();
   return subscription.endpoint;
+}
+
+/**
+ * Someone at the tablet answers the link request it shows, by its id, as the tablet's "Yes" or
+ * "No" does; resolves to the backend's answer ("linked", "declined", "no_request").
+ */
+export async function answerOnTablet(
+  tablet: SupabaseClient | DatabaseClient,
+  accept: boolean,
+): Promise<string> {
+  const client = tablet as DatabaseClient;
+  const asked = await client.rpc('get_device_link_request').throwOnError();
+  const request = asked.data?.[0];
+  if (!request) throw new Error('the tablet is asked nothing');
+  const answer = await client
+    .rpc('answer_device_link', { p_request_id: request.request_id, p_accept: accept })
+    .throwOnError();
+  return answer.data;
 }

@@ -8,6 +8,7 @@ import { CircleService } from '../../src/family/circle/data/CircleService.ts';
 import { FamilyError, FamilyTool } from './FamilyTool.ts';
 import { localRelative } from './relativeSignIn.ts';
 import { demoPhotos, demoVoiceNote } from './media.ts';
+import { answerOnTablet } from '../../local-backend/testFamily.ts';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -25,7 +26,7 @@ async function newTablet(): Promise<{
   const { data } = await device.rpc('create_device_pairing_code').throwOnError();
   // What someone at the tablet does when it asks whether to link.
   const yes = async () => {
-    await device.rpc('answer_device_link', { p_accept: true }).throwOnError();
+    await answerOnTablet(device, true);
   };
   return { device, code: (data as Array<{ code: string }>)[0]!.code, yes };
 }

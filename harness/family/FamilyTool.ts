@@ -70,6 +70,8 @@ const LINK_FAILURES: Record<string, string> = {
   invalid_code: 'That code is not valid. Check the number shown on the tablet.',
   expired_code: 'That code has expired. The tablet shows a new one; try that.',
   too_many_attempts: 'Too many wrong codes. Wait 10 minutes and try again.',
+  tablet_busy:
+    'The tablet is answering another request. Wait two minutes, then type the new code it shows.',
 };
 
 const JOIN_FAILURES: Partial<Record<string, string>> = {
@@ -78,7 +80,7 @@ const JOIN_FAILURES: Partial<Record<string, string>> = {
   name_taken: "Someone in that circle already goes by this relative's name.",
 };
 
-// A link request lasts two minutes; the tool looks for the tablet's answer a few times a second.
+// A link request lasts two minutes; the tool reads the tablet's answer a few times a second.
 const LINK_REQUEST_MS = 120_000;
 const LINK_POLL_MS = 200;
 
@@ -232,6 +234,7 @@ export class FamilyTool {
     ) as Array<{
       status: string;
       device_id: string | null;
+      request_id?: string | null;
     }>;
     const result = rows[0];
     const linked = result?.status === 'linked' || result?.status === 'confirm_on_tablet';
@@ -241,8 +244,10 @@ export class FamilyTool {
       );
     }
     if (result.status === 'confirm_on_tablet') {
+      if (!result.request_id)
+        throw new FamilyError('The backend asked the tablet with no request.');
       await options.onAsked?.();
-      await this.untilLinked(result.device_id, person.id);
+      await this.untilAnswered(result.request_id);
     }
     return { person, deviceId: result.device_id };
   }
@@ -265,19 +270,20 @@ export class FamilyTool {
     return person;
   }
 
-  /** Waits as long as the tablet's question stands (two minutes) for its "Yes". */
-  private async untilLinked(deviceId: string, personId: string): Promise<void> {
-    const deadline = Date.now() + LINK_REQUEST_MS;
+  /**
+   * Waits as long as the tablet's question stands (two minutes) for its answer: "Yes" returns,
+   * "No" and a question nobody answered fail at once, saying so.
+   */
+  private async untilAnswered(requestId: string): Promise<void> {
+    const deadline = Date.now() + LINK_REQUEST_MS + LINK_POLL_MS;
     while (Date.now() < deadline) {
-      const rows = check(
-        await this.client
-          .from('devices')
-          .select('id')
-          .eq('id', deviceId)
-          .eq('cared_for_id', personId)
-          .limit(1),
-      ) as unknown[];
-      if (rows.length > 0) return;
+      const outcome = check(
+        await this.client.rpc('link_request_outcome', { p_request_id: requestId }),
+      ) as string | null;
+      if (outcome === 'linked') return;
+      if (outcome === 'declined')
+        throw new FamilyError('The tablet said no. Type the new code it shows to ask again.');
+      if (outcome !== 'pending') break;
       await new Promise((resolve) => setTimeout(resolve, LINK_POLL_MS));
     }
     throw new FamilyError('Nobody tapped "Yes" on the tablet in time. Type the code again.');

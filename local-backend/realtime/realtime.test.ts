@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from '../jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
-import { pairedFamily, type PairedFamily } from '../testFamily.ts';
+import { pairedFamily, type PairedFamily, answerOnTablet } from '../testFamily.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>> & { listener: string };
 
@@ -79,7 +79,7 @@ async function relink(): Promise<void> {
       p_cared_for_id: rosa.caredForId,
     })
     .throwOnError();
-  await rosa.device.rpc('answer_device_link', { p_accept: true }).throwOnError();
+  await answerOnTablet(rosa.device, true);
 }
 
 async function addMoment(family: PairedFamily, caption: string) {

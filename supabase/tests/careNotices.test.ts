@@ -24,7 +24,9 @@ async function linkNewTablet(caredForId: string, linkedAt: string): Promise<stri
   const tablet = await w.newUser();
   const [code] = await tablet.call('select code from public.create_device_pairing_code()');
   await w.a.member('select public.link_device($1, $2)', [code!.code, caredForId]);
-  await tablet.call('select public.answer_device_link(true)');
+  await tablet.call(
+    'select public.answer_device_link((select request_id from public.get_device_link_request()), true)',
+  );
   await w.admin('update public.devices set linked_at = $2 where id = $1', [tablet.id, linkedAt]);
   return tablet.id;
 }

@@ -225,7 +225,9 @@ describe('leaving and removing', () => {
       'select code from public.create_device_pairing_code()',
     )) as [{ code: string }];
     await creator.call('select * from public.link_device($1, $2)', [code, id]);
-    await tablet.call('select public.answer_device_link(true)');
+    await tablet.call(
+      'select public.answer_device_link((select request_id from public.get_device_link_request()), true)',
+    );
     await creator.call('select public.leave_circle($1)', [id]);
     expect(await w.admin('select 1 from public.cared_for_persons where id = $1', [id])).toEqual([]);
     expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);

@@ -20,10 +20,14 @@ async function tabletWithCode(): Promise<{ id: string; call: Caller; code: strin
 }
 
 async function linkedTablet(): Promise<{ id: string; call: Caller }> {
+  // Every request counts against the relative's budget; these rounds link many tablets quickly.
+  await w.admin('delete from public.device_link_attempts where user_id = $1', [w.a.memberId]);
   const tablet = await tabletWithCode();
   const [row] = await w.a.member(link, [tablet.code, w.a.caredForId]);
   expect(row!.status).toBe('confirm_on_tablet');
-  await tablet.call('select public.answer_device_link(true)');
+  await tablet.call(
+    'select public.answer_device_link((select request_id from public.get_device_link_request()), true)',
+  );
   return tablet;
 }
 
@@ -54,14 +58,20 @@ describe.runIf(lane === 'postgres')('concurrent requests', () => {
       const answers = await Promise.all(
         families.map((f) => f.call(link, [tablet.code, f.caredForId]).then((rows) => rows[0]!)),
       );
-      expect(answers.every((a) => a.status === 'confirm_on_tablet')).toBe(true);
-      // One request is left, the newest; "Yes" links to exactly that person.
+      // The first to ask uses the code up; nobody replaces the question it brought.
+      const asking = answers.filter((a) => a.status === 'confirm_on_tablet');
+      expect(asking).toHaveLength(1);
+      expect(answers.filter((a) => a.status === 'invalid_code')).toHaveLength(families.length - 1);
+      const winner = families[answers.indexOf(asking[0]!)]!;
       const [{ person_name: asked }] = (await tablet.call(
         'select person_name from public.get_device_link_request()',
       )) as [{ person_name: string }];
-      expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
-        { answer: 'linked' },
-      ]);
+      expect(asked).toBe(`Person ${families.indexOf(winner)}`);
+      expect(
+        await tablet.call(
+          'select public.answer_device_link((select request_id from public.get_device_link_request()), true) as answer',
+        ),
+      ).toEqual([{ answer: 'linked' }]);
       const [{ name }] = (await w.admin(
         `select p.name from public.devices d join public.cared_for_persons p on p.id = d.cared_for_id
          where d.id = $1`,

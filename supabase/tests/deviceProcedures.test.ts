@@ -97,7 +97,9 @@ describe('family procedures on a tablet', () => {
       'select code from public.create_device_pairing_code()',
     )) as [{ code: string }];
     await w.b.member('select * from public.link_device($1, $2)', [code, w.b.caredForId]);
-    await tablet.call('select public.answer_device_link(true)');
+    await tablet.call(
+      'select public.answer_device_link((select request_id from public.get_device_link_request()), true)',
+    );
     await tablet.call(
       `insert into public.device_events (cared_for_id, device_id, kind) values ($1, $2, 'im_ok')`,
       [w.b.caredForId, tablet.id],

@@ -87,7 +87,9 @@ export async function createWorld(): Promise<World> {
     if (asked!.status !== 'confirm_on_tablet')
       throw new Error(`fixture could not link: ${String(asked!.status)}`);
     // Someone at the tablet says yes.
-    await device.call('select public.answer_device_link(true)');
+    await device.call(
+      'select public.answer_device_link((select request_id from public.get_device_link_request()), true)',
+    );
     return {
       caredForId,
       member: member.call,

@@ -108,9 +108,11 @@ describe('pairing that nobody can lock out and no guess can win', () => {
     // relative types the code of the tablet in front of them and it links on "Yes".
     const tablet = await tabletCode();
     expect(await statusOf(honest, tablet.code)).toBe('confirm_on_tablet');
-    expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
-      { answer: 'linked' },
-    ]);
+    expect(
+      await tablet.call(
+        'select public.answer_device_link((select request_id from public.get_device_link_request()), true) as answer',
+      ),
+    ).toEqual([{ answer: 'linked' }]);
     expect(await tablet.call('select elder_name from public.get_device_context()')).toEqual([
       { elder_name: 'Target' },
     ]);

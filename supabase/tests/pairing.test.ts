@@ -80,9 +80,11 @@ describe('linking a tablet by its code', () => {
     expect(
       await tablet.call('select requester_name, person_name from public.get_device_link_request()'),
     ).toEqual([{ requester_name: expect.stringMatching(/^relative\d+$/), person_name: 'Ana' }]);
-    expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
-      { answer: 'linked' },
-    ]);
+    expect(
+      await tablet.call(
+        'select public.answer_device_link((select request_id from public.get_device_link_request()), true) as answer',
+      ),
+    ).toEqual([{ answer: 'linked' }]);
     expect(
       await tablet.call(
         'select device_id, cared_for_id, elder_name, modules from public.get_device_context()',
@@ -100,9 +102,11 @@ describe('linking a tablet by its code', () => {
     const tablet = await w.newUser();
     const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
     await w.a.member(link, [code, w.a.caredForId]);
-    expect(await tablet.call('select public.answer_device_link(false) as answer')).toEqual([
-      { answer: 'declined' },
-    ]);
+    expect(
+      await tablet.call(
+        'select public.answer_device_link((select request_id from public.get_device_link_request()), false) as answer',
+      ),
+    ).toEqual([{ answer: 'declined' }]);
     expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
     // Whoever typed it learns nothing more from the code.
     expect((await w.a.member(link, [code, w.a.caredForId]))[0]!.status).toBe('invalid_code');
@@ -114,9 +118,11 @@ describe('linking a tablet by its code', () => {
       [tablet.id],
     );
     expect(await tablet.call('select * from public.get_device_link_request()')).toEqual([]);
-    expect(await tablet.call('select public.answer_device_link(true) as answer')).toEqual([
-      { answer: 'no_request' },
-    ]);
+    expect(
+      await tablet.call(
+        'select public.answer_device_link((select request_id from public.get_device_link_request()), true) as answer',
+      ),
+    ).toEqual([{ answer: 'no_request' }]);
     expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
   });
 
@@ -181,16 +187,110 @@ describe('linking a tablet by its code', () => {
     const tablet = await w.newUser();
     const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
     await w.a.member(link, [code, w.a.caredForId]);
-    await tablet.call('select public.answer_device_link(true)');
+    await tablet.call(
+      'select public.answer_device_link((select request_id from public.get_device_link_request()), true)',
+    );
     await w.a.member(`select public.set_device_module($1, 'call', false)`, [tablet.id]);
     const [again] = await tablet.call(newCode);
     expect(await w.b.member(link, [again!.code, w.b.caredForId])).toEqual([
       { status: 'confirm_on_tablet', device_id: tablet.id },
     ]);
-    await tablet.call('select public.answer_device_link(true)');
+    await tablet.call(
+      'select public.answer_device_link((select request_id from public.get_device_link_request()), true)',
+    );
     expect(
       await tablet.call('select cared_for_id, modules from public.get_device_context()'),
     ).toEqual([{ cared_for_id: w.b.caredForId, modules: {} }]);
+  });
+});
+
+describe('the question on the tablet and its answer', () => {
+  const ask =
+    'select request_id, requester_email, person_name from public.get_device_link_request()';
+  const answer = 'select public.answer_device_link($1, $2) as answer';
+  const outcome = 'select public.link_request_outcome($1) as outcome';
+
+  async function asked(): Promise<{
+    tablet: {
+      id: string;
+      call: (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+    };
+    requestId: string;
+  }> {
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    const [row] = await w.a.member(`select * from public.link_device($1, $2)`, [
+      code,
+      w.a.caredForId,
+    ]);
+    return { tablet, requestId: row!.request_id as string };
+  }
+
+  it('shows the address the relative signed in with, and tells the relative what the tablet answered', async () => {
+    await w.admin('delete from public.device_link_attempts where user_id = $1', [w.a.memberId]);
+    const { tablet, requestId } = await asked();
+    expect(await tablet.call(ask)).toEqual([
+      {
+        request_id: requestId,
+        requester_email: expect.stringMatching(/^relative\d+@example\.org$/),
+        person_name: 'Ana',
+      },
+    ]);
+    expect(await w.a.member(outcome, [requestId])).toEqual([{ outcome: 'pending' }]);
+    // Nobody else learns anything of it.
+    expect(await w.b.member(outcome, [requestId])).toEqual([{ outcome: null }]);
+    expect(await tablet.call(answer, [requestId, false])).toEqual([{ answer: 'declined' }]);
+    expect(await w.a.member(outcome, [requestId])).toEqual([{ outcome: 'declined' }]);
+    // Answered once: a second "Yes" to the same request links nothing.
+    expect(await tablet.call(answer, [requestId, true])).toEqual([{ answer: 'no_request' }]);
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
+
+    const second = await asked();
+    await w.admin(`update public.device_link_requests set expires_at = now() where id = $1`, [
+      second.requestId,
+    ]);
+    expect(await w.a.member(outcome, [second.requestId])).toEqual([{ outcome: 'expired' }]);
+  });
+
+  it('links only on the answer that names the request on screen', async () => {
+    await w.admin('delete from public.device_link_attempts where user_id = $1', [w.a.memberId]);
+    const { tablet, requestId } = await asked();
+    const elsewhere = await asked();
+    // Another tablet's request, or one that does not exist, is no answer to this one.
+    for (const id of [elsewhere.requestId, '00000000-0000-4000-8000-000000000000'])
+      expect(await tablet.call(answer, [id, true])).toEqual([{ answer: 'no_request' }]);
+    expect(await tablet.call('select * from public.get_device_context()')).toEqual([]);
+    expect(await tablet.call(answer, [requestId, true])).toEqual([{ answer: 'linked' }]);
+    expect(await w.a.member(outcome, [requestId])).toEqual([{ outcome: 'linked' }]);
+  });
+
+  it('refuses a second request while one is pending on the tablet, and uses that code up too', async () => {
+    await w.admin('delete from public.device_link_attempts where user_id = $1', [w.a.memberId]);
+    const { tablet, requestId } = await asked();
+    // The tablet drew a new code before it saw the question.
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    expect(await w.b.member(link, [code, w.b.caredForId])).toEqual([
+      { status: 'tablet_busy', device_id: null },
+    ]);
+    expect(await w.b.member(link, [code, w.b.caredForId])).toEqual([
+      { status: 'invalid_code', device_id: null },
+    ]);
+    expect(await tablet.call(ask)).toMatchObject([{ request_id: requestId, person_name: 'Ana' }]);
+  });
+
+  it('counts every request against the account, right codes too', async () => {
+    const user = await w.newRelative();
+    const [{ id }] = (await user.call(
+      `select public.create_cared_for_person('Elena', 'UTC') as id`,
+    )) as [{ id: string }];
+    for (let i = 0; i < 10; i++) {
+      const tablet = await w.newUser();
+      const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+      expect((await user.call(link, [code, id]))[0]!.status).toBe('confirm_on_tablet');
+    }
+    const tablet = await w.newUser();
+    const [{ code }] = (await tablet.call(newCode)) as [{ code: string }];
+    expect((await user.call(link, [code, id]))[0]!.status).toBe('too_many_attempts');
   });
 });
 

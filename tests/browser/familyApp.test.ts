@@ -38,6 +38,29 @@ test('a relative signs in, adds the person, pairs the tablet and follows it live
   await phone.close();
 });
 
+test('the tablet\'s "No" is told on the phone within seconds, and the tablet shows a new code', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  await page.clock.install({ time: new Date() });
+  const tablet = new Tablet(page);
+  await page.goto(app.url);
+  const code = await tablet.readCode();
+  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
+  await phone.signInAs(relativeEmail('ana'), 'Ana');
+  await phone.createPerson('Rosa');
+  await phone.pairTablet(code);
+  await page.clock.fastForward(PAIRING_POLL_MS);
+  await page.locator('.pairing__answer--no').click();
+  await expect(
+    phone.page.getByText(/^The tablet said no: it is not connected to Rosa’s family\./),
+  ).toBeVisible();
+  expect(await tablet.readCode()).not.toBe(code);
+  await phone.close();
+});
+
 test('a second relative joins by invite link, which then works for nobody else', async ({
   page,
   browser,

@@ -5,6 +5,7 @@ import { createTestClient } from '../../local-backend/testClient.ts';
 import { startTestPushService, type TestPushService } from '../../harness/push/pushService.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
+import { answerOnTablet } from '../../local-backend/testFamily.ts';
 
 // The push path end to end: a help event stored in the local backend goes through the database
 // webhook, the notify-family function and web-push to a loopback push service, which verifies
@@ -87,7 +88,7 @@ test('a help call reaches a phone with the app closed: webhook, function, push s
   await expect
     .poll(async () => ((await tablet.rpc('get_device_link_request')).data as unknown[]).length)
     .toBe(1);
-  await tablet.rpc('answer_device_link', { p_accept: true }).throwOnError();
+  await answerOnTablet(tablet, true);
   const { rows: persons } = await backend.db.query<{ id: string }>(
     `select id from public.cared_for_persons where name = 'Rosa' order by created_at desc limit 1`,
   );

@@ -1,6 +1,7 @@
 import { seriousA11yFaults } from './support/a11y.ts';
 import { expect, test } from './support/fixtures.ts';
 import { Tablet } from '../../harness/drivers/tablet.ts';
+import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
 
 test('a relative types the code shown and the tablet becomes the home screen; unlinking brings pairing back with a new code', async ({
   page,
@@ -64,10 +65,11 @@ test('the pairing screen has no serious accessibility faults', async ({ page, ap
   expect(await seriousA11yFaults(page)).toEqual([]);
 });
 
-test('the tablet asks who wants it before it is linked; "No" gives a new code and the old one is worth nothing', async ({
+test('the tablet asks who wants it before it is linked, with their sign-in address; a second asker cannot take the question; "No" is told to the asker and gives a new code', async ({
   page,
   app,
   family,
+  backend,
 }) => {
   const tablet = new Tablet(page);
   await page.clock.install();
@@ -80,14 +82,28 @@ test('the tablet asks who wants it before it is linked; "No" gives a new code an
     .rpc('create_cared_for_person', { p_name: 'Rosa' })
     .throwOnError();
   const typed = () => client.rpc('link_device', { p_code: code, p_cared_for_id: personId });
-  expect((await typed()).data).toEqual([
-    { status: 'confirm_on_tablet', device_id: expect.any(String) },
+  const asked = (await typed()).data;
+  expect(asked).toEqual([
+    { status: 'confirm_on_tablet', device_id: expect.any(String), request_id: expect.any(String) },
   ]);
+  // Another account, also "Ana" asking for a "Rosa", types the same code a moment later.
+  const other = createTestClient(backend);
+  await signInRelative(backend, other, 'ana.lookalike@example.net');
+  await other.rpc('save_display_name', { p_display_name: 'Ana' }).throwOnError();
+  const { data: otherRosa } = await other
+    .rpc('create_cared_for_person', { p_name: 'Rosa' })
+    .throwOnError();
+  expect(
+    (await other.rpc('link_device', { p_code: code, p_cared_for_id: otherRosa })).data,
+  ).toEqual([{ status: 'invalid_code', device_id: null, request_id: null }]);
+
   await page.clock.fastForward(5_000);
   const question = page.getByRole('heading', {
     name: "Ana wants to connect this tablet to Rosa's family. Is that right?",
   });
   await expect(question).toBeVisible();
+  const email = (await client.auth.getUser()).data.user!.email!;
+  await expect(page.getByText(`Signed in as ${email}`)).toBeVisible();
   expect(await seriousA11yFaults(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'No' }).click();
@@ -95,8 +111,14 @@ test('the tablet asks who wants it before it is linked; "No" gives a new code an
   const fresh = await tablet.readCode();
   expect(fresh).not.toBe(code);
   await expect(page.locator('.pairing')).toBeVisible();
-  // Whoever typed the old code learns nothing more from it.
-  expect((await typed()).data).toEqual([{ status: 'invalid_code', device_id: null }]);
+  // The asker is told at once; and learns nothing more from the old code.
+  const outcome = await client.rpc('link_request_outcome', {
+    p_request_id: asked![0]!.request_id!,
+  });
+  expect(outcome.data).toBe('declined');
+  expect((await typed()).data).toEqual([
+    { status: 'invalid_code', device_id: null, request_id: null },
+  ]);
 
   await family.link(fresh, tablet);
   await expect(tablet.home).toBeVisible();

@@ -7,6 +7,7 @@ import { benchPhoto, BenchFamily, phonePhoto } from './family.ts';
 import { benchPhysicalFloor } from './physicalFloor.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
+import { answerOnTablet } from '../../local-backend/testFamily.ts';
 
 type Row = Record<string, unknown>;
 
@@ -104,9 +105,7 @@ async function bareListener(
   const code = (await bare.rpc('create_device_pairing_code').throwOnError()).data as Array<{
     code: string;
   }>;
-  await family.link(code[0]!.code, () =>
-    bare.rpc('answer_device_link', { p_accept: true }).throwOnError(),
-  );
+  await family.link(code[0]!.code, () => answerOnTablet(bare, true));
   // Each message by its caption: a new photo's when it arrives, a deleted one's under "deleted ".
   const arrivals = new Map<string, number>();
   const channel = bare

@@ -10,6 +10,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/server
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { runFamily } from './cli.ts';
 import { encodePng } from '../../harness/family/media.ts';
+import { answerOnTablet } from '../../local-backend/testFamily.ts';
 
 let backend: LocalBackend;
 let folder: string;
@@ -39,7 +40,7 @@ async function answeringYes<T>(device: DatabaseClient, run: Promise<T>): Promise
     while (!done) {
       const { data } = await device.rpc('get_device_link_request');
       if (Array.isArray(data) && data.length > 0) {
-        await device.rpc('answer_device_link', { p_accept: true });
+        await answerOnTablet(device, true);
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { createTestClient, MemoryStorage } from '../../../local-backend/testClient.ts';
 import { FamilyStore, type AlertingPlatform } from './FamilyStore.ts';
+import { answerOnTablet } from '../../../local-backend/testFamily.ts';
 
 let backend: LocalBackend;
 const stores: FamilyStore[] = [];
@@ -192,7 +193,7 @@ describe('the care circle', () => {
   it('answers each refused tablet code with its status', async () => {
     const ana = await signedIn('Ana');
     await ana.createPerson('Rosa', 'UTC');
-    expect(await ana.linkTablet('000-000')).toBe('invalid_code');
+    expect((await ana.linkTablet('000-000')).status).toBe('invalid_code');
   });
 
   it('follows several persons, one on screen at a time, and leaves a circle', async () => {
@@ -272,10 +273,11 @@ describe("the person's day", () => {
     const tablet = createTestClient(backend);
     await tablet.auth.signInAnonymously();
     const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
-    expect(await ana.linkTablet((codes as Array<{ code: string }>)[0]!.code)).toBe(
-      'confirm_on_tablet',
-    );
-    await tablet.rpc('answer_device_link', { p_accept: true }).throwOnError();
+    const asked = await ana.linkTablet((codes as Array<{ code: string }>)[0]!.code);
+    expect(asked.status).toBe('confirm_on_tablet');
+    expect(await ana.linkOutcome(asked.requestId!)).toBe('pending');
+    await answerOnTablet(tablet, true);
+    expect(await ana.linkOutcome(asked.requestId!)).toBe('linked');
     // A dose due at the present minute, by UTC (the person lives there).
     const now = new Date();
     const time = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
@@ -307,7 +309,7 @@ describe('live data', () => {
     await tablet.auth.signInAnonymously();
     const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
     await ana.linkTablet((codes as Array<{ code: string }>)[0]!.code);
-    await tablet.rpc('answer_device_link', { p_accept: true }).throwOnError();
+    await answerOnTablet(tablet, true);
     await ana.createPerson('Pedro', 'UTC');
     expect(ana.selectedPerson?.name).toBe('Pedro');
     await vi.waitFor(() => expect(ana.openChannels).toBe(2));

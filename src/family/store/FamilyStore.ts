@@ -1,7 +1,7 @@
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
 import { Observable } from '../../shared/observable.ts';
 import { AccountService, type Account } from '../account/data/AccountService.ts';
-import { CircleService, type LinkStatus } from '../circle/data/CircleService.ts';
+import { CircleService, type LinkAsked, type LinkOutcome } from '../circle/data/CircleService.ts';
 import { FamilyError } from '../data/FamilyError.ts';
 import type { CircleInvite, CircleMember, LiveInvite, Person } from '../data/records.ts';
 import { StatusService } from '../home/data/StatusService.ts';
@@ -283,12 +283,17 @@ export class FamilyStore extends Observable {
     await this.feed?.refreshAll();
   }
 
-  async linkTablet(code: string): Promise<LinkStatus> {
+  async linkTablet(code: string): Promise<LinkAsked> {
     const person = this.requirePerson();
-    const status = await this.circles.linkDevice(code, person.id);
+    const asked = await this.circles.linkDevice(code, person.id);
     // Once "Yes" is tapped on the tablet, the feed follows its row being linked, live.
-    if (status === 'linked') await this.feed?.refreshAll();
-    return status;
+    if (asked.status === 'linked') await this.feed?.refreshAll();
+    return asked;
+  }
+
+  /** What the tablet made of a request to link it, asked while it asks. */
+  linkOutcome(requestId: string): Promise<LinkOutcome> {
+    return this.circles.linkOutcome(requestId);
   }
 
   async unlinkTablet(deviceId: string): Promise<void> {

@@ -242,24 +242,33 @@ export type Database = {
       };
       device_link_requests: {
         Row: {
+          answer: string | null;
+          answered_at: string | null;
           cared_for_id: string;
           created_at: string;
           device_id: string;
           expires_at: string;
+          id: string;
           requested_by: string;
         };
         Insert: {
+          answer?: string | null;
+          answered_at?: string | null;
           cared_for_id: string;
           created_at?: string;
           device_id: string;
           expires_at: string;
+          id?: string;
           requested_by: string;
         };
         Update: {
+          answer?: string | null;
+          answered_at?: string | null;
           cared_for_id?: string;
           created_at?: string;
           device_id?: string;
           expires_at?: string;
+          id?: string;
           requested_by?: string;
         };
         Relationships: [
@@ -680,7 +689,7 @@ export type Database = {
         }[];
       };
       acknowledge_help: { Args: { p_event_id: number }; Returns: undefined };
-      answer_device_link: { Args: { p_accept: boolean }; Returns: string };
+      answer_device_link: { Args: { p_accept: boolean; p_request_id: string }; Returns: string };
       answer_video_call: {
         Args: { p_call_id: string };
         Returns: {
@@ -883,6 +892,8 @@ export type Database = {
         Returns: {
           expires_at: string;
           person_name: string;
+          request_id: string;
+          requester_email: string;
           requester_name: string;
         }[];
       };
@@ -911,9 +922,11 @@ export type Database = {
         Args: { p_cared_for_id: string; p_code: string };
         Returns: {
           device_id: string;
+          request_id: string;
           status: string;
         }[];
       };
+      link_request_outcome: { Args: { p_request_id: string }; Returns: string };
       orphaned_moment_files: {
         Args: { p_limit?: number };
         Returns: {

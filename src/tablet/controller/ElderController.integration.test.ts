@@ -69,7 +69,9 @@ it('pairs with the code a relative types, then opens a new photo full screen and
   await vi.waitFor(
     () =>
       expect(controller.linkRequest).toEqual({
+        id: link![0]!.request_id,
         requesterName: expect.any(String),
+        requesterEmail: expect.stringMatching(/@example\.org$/),
         personName: 'Ana',
       }),
     LIVE,

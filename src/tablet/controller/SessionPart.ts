@@ -156,23 +156,23 @@ export class SessionPart {
   }
 
   /**
-   * "Yes" or "No" to the link request on screen. "Yes" links and goes home; "No" leaves the
-   * tablet on its pairing screen with a new code, so that a code someone guessed is worth nothing.
-   * A failure to reach the backend keeps the question up to be answered again.
+   * "Yes" or "No" to the link request on screen, named by its id. "Yes" links and goes home;
+   * otherwise the tablet stays on its pairing screen with a new code: the request used its code
+   * up, and a code someone guessed is worth nothing more. A failure to reach the backend keeps the
+   * question up to be answered again.
    */
   async answerLinkRequest(accept: boolean): Promise<void> {
-    if (this._linkRequest === null || this.answering) return;
+    const request = this._linkRequest;
+    if (request === null || this.answering) return;
     this.answering = true;
     try {
-      await this.service.answerLinkRequest(accept);
+      const answer = await this.service.answerLinkRequest(request.id, accept);
       this._linkRequest = null;
-      // The refused code was burned by the backend; it must not come back on screen meanwhile.
-      if (!accept) this._pairingCode = CODE_PENDING;
-      this.host.notify();
-      if (!accept) {
-        await this.refreshCode();
+      if (answer !== 'linked') {
+        await this.newCodeAfterQuestion();
         return;
       }
+      this.host.notify();
       const context = await this.service.getContext();
       if (context !== null) this.events.onLinked(context);
     } catch {
@@ -292,19 +292,26 @@ export class SessionPart {
 
   private async readLinkRequest(): Promise<void> {
     if (this.answering) return;
-    let request: LinkRequest | null = this._linkRequest;
+    const shown = this._linkRequest;
+    let request: LinkRequest | null = shown;
     try {
       request = await this.service.getLinkRequest();
     } catch {
       // Unreachable: what is on screen stays until the next poll.
     }
-    if (
-      request?.requesterName === this._linkRequest?.requesterName &&
-      request?.personName === this._linkRequest?.personName
-    )
-      return;
+    // Known by its id: another request with the same names is another request.
+    if (request?.id === shown?.id) return;
     this._linkRequest = request;
+    // The question on screen went unanswered here (it expired): its code went with it.
+    if (shown !== null && request === null) await this.newCodeAfterQuestion();
+    else this.host.notify();
+  }
+
+  /** A question took the code on display with it: a new one, never the used one meanwhile. */
+  private async newCodeAfterQuestion(): Promise<void> {
+    this._pairingCode = CODE_PENDING;
     this.host.notify();
+    await this.refreshCode();
   }
 
   private async signIn(): Promise<boolean> {

@@ -219,7 +219,12 @@ describe('pairing loop', () => {
 });
 
 describe('the link question', () => {
-  const asks = { requesterName: 'Ana', personName: 'Rosa' };
+  const asks = {
+    id: 'request-1',
+    requesterName: 'Ana',
+    requesterEmail: 'ana@example.com',
+    personName: 'Rosa',
+  };
 
   it('asks at the next poll, links on "Yes" and goes home', async () => {
     const d = await new ControllerDriver().start();
@@ -229,7 +234,7 @@ describe('the link question', () => {
     expect(d.controller.phase).toBe('pairing');
     d.backend.getContext.mockResolvedValue(context());
     await d.controller.answerLinkRequest(true);
-    expect(d.backend.answerLinkRequest).toHaveBeenCalledWith(true);
+    expect(d.backend.answerLinkRequest).toHaveBeenCalledWith('request-1', true);
     expect(d.controller.phase).toBe('main');
     expect(d.controller.linkRequest).toBeNull();
   });
@@ -252,22 +257,56 @@ describe('the link question', () => {
     expect(d.controller.pairingCode).toBe('······');
     giveCode();
     await answered;
-    expect(d.backend.answerLinkRequest).toHaveBeenCalledWith(false);
+    expect(d.backend.answerLinkRequest).toHaveBeenCalledWith('request-1', false);
     expect(d.controller.linkRequest).toBeNull();
     expect(d.controller.pairingCode).toBe('6 5 4 3 2 1');
     expect(d.controller.phase).toBe('pairing');
   });
 
-  it('keeps the question when the answer cannot reach the backend, and drops it once withdrawn', async () => {
+  it('keeps the question when the answer cannot reach the backend; once it expired unanswered, a new code', async () => {
     const d = await new ControllerDriver().start();
     d.backend.getLinkRequest.mockResolvedValue(asks);
     await d.advance(5);
     d.backend.answerLinkRequest.mockRejectedValueOnce(new Error('offline'));
     await d.controller.answerLinkRequest(true);
     expect(d.controller.linkRequest).toEqual(asks);
+    const codes = d.backend.createPairingCode.mock.calls.length;
     d.backend.getLinkRequest.mockResolvedValue(null);
+    d.backend.createPairingCode.mockResolvedValueOnce(
+      pairingCode('111222', Timestamp.now().plusSeconds(600)),
+    );
     await d.advance(5);
     expect(d.controller.linkRequest).toBeNull();
+    // The request used its code up: the tablet shows a new one.
+    expect(d.backend.createPairingCode).toHaveBeenCalledTimes(codes + 1);
+    expect(d.controller.pairingCode).toBe('1 1 1 2 2 2');
+  });
+
+  it('shows another request with the same names as another question, and answers the one shown', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.getLinkRequest.mockResolvedValue(asks);
+    await d.advance(5);
+    const other = { ...asks, id: 'request-2', requesterEmail: 'ana.other@example.net' };
+    d.backend.getLinkRequest.mockResolvedValue(other);
+    await d.advance(5);
+    expect(d.controller.linkRequest).toEqual(other);
+    await d.controller.answerLinkRequest(false);
+    expect(d.backend.answerLinkRequest).toHaveBeenCalledWith('request-2', false);
+  });
+
+  it('a "Yes" to a request that is no longer pending links nothing and shows a new code', async () => {
+    const d = await new ControllerDriver().start();
+    d.backend.getLinkRequest.mockResolvedValueOnce(asks);
+    await d.advance(5);
+    d.backend.answerLinkRequest.mockResolvedValueOnce('no_request');
+    d.backend.createPairingCode.mockResolvedValueOnce(
+      pairingCode('333444', Timestamp.now().plusSeconds(600)),
+    );
+    await d.controller.answerLinkRequest(true);
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.linkRequest).toBeNull();
+    expect(d.controller.pairingCode).toBe('3 3 3 4 4 4');
+    expect(d.backend.getContext).toHaveBeenCalledTimes(2);
   });
 });
 

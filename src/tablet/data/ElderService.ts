@@ -4,7 +4,7 @@ import type { Json } from '../../shared/supabase/database.ts';
 import { BackendError } from '../../shared/BackendError.ts';
 import type { CareEvent } from './CareEvent.ts';
 import { helpAnswerFromRow, type HelpAnswer } from './HelpAnswer.ts';
-import { linkRequestFromRows, type LinkRequest } from './LinkRequest.ts';
+import { linkRequestFromRows, type LinkAnswer, type LinkRequest } from './LinkRequest.ts';
 import { DeviceContext } from './DeviceContext.ts';
 import { DeviceReminder } from './DeviceReminder.ts';
 import { ElderContact } from './ElderContact.ts';
@@ -64,8 +64,11 @@ export interface ElderBackend {
   getContext(): Promise<DeviceContext | null>;
   /** A relative's pending request to link this tablet; none while nobody asks. */
   getLinkRequest(): Promise<LinkRequest | null>;
-  /** "Yes" links the tablet to the requested person; "No" forgets the request and the code. */
-  answerLinkRequest(accept: boolean): Promise<void>;
+  /**
+   * "Yes" links the tablet to the requested person; "No" does not. Either uses the code up.
+   * Resolves to whether the request was still the pending one ("no_request" when it was not).
+   */
+  answerLinkRequest(requestId: string, accept: boolean): Promise<LinkAnswer>;
   heartbeat(battery: number | null, charging: boolean | null): Promise<void>;
   signOut(): Promise<void>;
   fetchMoments(caredForId: string): Promise<Moment[]>;
@@ -152,8 +155,13 @@ export class ElderService implements ElderBackend {
     return linkRequestFromRows(await this.rpcList('get_device_link_request'));
   }
 
-  async answerLinkRequest(accept: boolean): Promise<void> {
-    await this.rpc('answer_device_link', { p_accept: accept });
+  async answerLinkRequest(requestId: string, accept: boolean): Promise<LinkAnswer> {
+    const answer = await this.rpc('answer_device_link', {
+      p_request_id: requestId,
+      p_accept: accept,
+    });
+    if (answer === 'linked' || answer === 'declined' || answer === 'no_request') return answer;
+    throw new Error(`answer_device_link answered ${String(answer)}`);
   }
 
   /** Fails with "not_paired" / "P0002" / "JWT" in its text once the device lost its pairing. */

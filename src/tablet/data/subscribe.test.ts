@@ -122,7 +122,8 @@ test("another device's deletion is ignored; this device's is reported once", asy
   await rosa.family
     .rpc('link_device', { p_code: code?.code, p_cared_for_id: rosa.caredForId })
     .throwOnError();
-  await new ElderService(rosa.device).answerLinkRequest(true);
+  const tablet = new ElderService(rosa.device);
+  await tablet.answerLinkRequest((await tablet.getLinkRequest())!.id, true);
   await until(2);
   expect(log.map((entry) => entry.callback)).toEqual(['deleted', 'updated']);
 });

@@ -52,6 +52,9 @@ function LinkQuestion({
       <h1 className="pairing__ask" id="link-question" aria-live="assertive">
         {question}
       </h1>
+      <p className="pairing__account">
+        {l10n.linkAskerAccount.replace('{email}', request.requesterEmail)}
+      </p>
       <div className="pairing__answers">
         <button
           type="button"

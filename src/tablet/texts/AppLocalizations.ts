@@ -6,6 +6,8 @@ export interface AppLocalizations {
   readonly waitingForFamily: string;
   /** `{name}` is the relative who typed the code, `{person}` the person the tablet would be linked to. */
   readonly linkQuestion: string;
+  /** Under the question: `{email}` is the address the relative signed in with, which they cannot choose. */
+  readonly linkAskerAccount: string;
   readonly linkYes: string;
   readonly linkNo: string;
   readonly askFamilyToType: string;

@@ -7,6 +7,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly waitingForFamily = 'Waiting for your family…';
   readonly linkQuestion =
     "{name} wants to connect this tablet to {person}'s family. Is that right?";
+  readonly linkAskerAccount = 'Signed in as {email}';
   readonly linkYes = 'Yes';
   readonly linkNo = 'No';
   readonly askFamilyToType = 'Ask your family to type this number into their app:';

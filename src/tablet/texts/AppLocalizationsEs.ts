@@ -7,6 +7,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly waitingForFamily = 'Esperando a tu familia…';
   readonly linkQuestion =
     '{name} quiere conectar esta tableta con la familia de {person}. ¿Es correcto?';
+  readonly linkAskerAccount = 'Con la cuenta {email}';
   readonly linkYes = 'Sí';
   readonly linkNo = 'No';
   readonly askFamilyToType = 'Pide a tu familia que escriba este número en su aplicación:';

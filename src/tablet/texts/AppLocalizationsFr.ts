@@ -8,6 +8,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly waitingForFamily = 'En attente de votre famille…';
   readonly linkQuestion =
     '{name} veut relier cette tablette à la famille de {person}. Est-ce bien cela ?';
+  readonly linkAskerAccount = 'Avec le compte {email}';
   readonly linkYes = 'Oui';
   readonly linkNo = 'Non';
   readonly askFamilyToType = 'Demandez à votre famille de saisir ce numéro dans son application :';

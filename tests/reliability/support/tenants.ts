@@ -6,6 +6,7 @@ import { createTestClient } from '../../../local-backend/testClient.ts';
 import { FamilyTool } from '../../../harness/family/FamilyTool.ts';
 import { localRelative } from '../../../harness/family/relativeSignIn.ts';
 import { demoPhotos } from '../../../harness/family/media.ts';
+import { answerOnTablet } from '../../../local-backend/testFamily.ts';
 
 /** A family with a linked tablet and something of everything the tablet reads, each text marked secret. */
 export interface Tenant {
@@ -39,7 +40,7 @@ export async function tenant(backend: LocalBackend, name: string): Promise<Tenan
   const member = new FamilyTool(createTestClient(backend), localRelative(backend));
   const { person } = await member.pair(tablet.code, {
     name: `${name} secret name`,
-    onAsked: () => tablet.client.rpc('answer_device_link', { p_accept: true }).throwOnError(),
+    onAsked: () => answerOnTablet(tablet.client, true),
   });
   const memberId = (await member.client.auth.getUser()).data.user!.id;
   await member.client

@@ -1,5 +1,5 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
-import { asList, asRow, requireText } from '../../../shared/row.ts';
+import { asList, asRow, optionalText, requireText } from '../../../shared/row.ts';
 import { dataOf, FamilyError, unwrapWritten } from '../../data/FamilyError.ts';
 import {
   readInvite,
@@ -16,17 +16,33 @@ import {
 /**
  * The answers of `link_device`, each explained differently to the relative. "confirm_on_tablet":
  * the code was right and the tablet now asks whether to link; "linked" came from backends that
- * linked at once.
+ * linked at once; "tablet_busy": the tablet is answering another relative's request.
  */
 export type LinkStatus =
-  'confirm_on_tablet' | 'linked' | 'invalid_code' | 'expired_code' | 'too_many_attempts';
+  | 'confirm_on_tablet'
+  | 'linked'
+  | 'invalid_code'
+  | 'expired_code'
+  | 'tablet_busy'
+  | 'too_many_attempts';
 const LINK_STATUSES: readonly LinkStatus[] = [
   'confirm_on_tablet',
   'linked',
   'invalid_code',
   'expired_code',
+  'tablet_busy',
   'too_many_attempts',
 ];
+
+/** A request to link, with the id to follow it by while the tablet asks. */
+export interface LinkAsked {
+  readonly status: LinkStatus;
+  readonly requestId: string | null;
+}
+
+/** What became of a request the tablet was asked. */
+export type LinkOutcome = 'pending' | 'linked' | 'declined' | 'expired';
+const LINK_OUTCOMES: readonly LinkOutcome[] = ['pending', 'linked', 'declined', 'expired'];
 
 /** The tablet's code as typed: its digits, whatever spaces or dashes the relative put between them. */
 export function normalizePairingCode(typed: string): string {
@@ -57,7 +73,7 @@ export class CircleService {
     return id;
   }
 
-  async linkDevice(code: string, personId: string): Promise<LinkStatus> {
+  async linkDevice(code: string, personId: string): Promise<LinkAsked> {
     const rows = dataOf(
       'link tablet',
       await this.client.rpc('link_device', {
@@ -65,9 +81,22 @@ export class CircleService {
         p_cared_for_id: personId,
       }),
     );
-    const status = requireText(asRow(asList(rows, 'link answer')[0], 'link answer'), 'status');
+    const row = asRow(asList(rows, 'link answer')[0], 'link answer');
+    const status = requireText(row, 'status');
     if (!LINK_STATUSES.includes(status as LinkStatus)) throw new Error(`unknown status ${status}`);
-    return status as LinkStatus;
+    return { status: status as LinkStatus, requestId: optionalText(row, 'request_id') };
+  }
+
+  /** What the tablet made of the relative's request; an unknown request reads as expired. */
+  async linkOutcome(requestId: string): Promise<LinkOutcome> {
+    const outcome = dataOf(
+      'link outcome',
+      await this.client.rpc('link_request_outcome', { p_request_id: requestId }),
+    );
+    if (outcome === null) return 'expired';
+    if (!LINK_OUTCOMES.includes(outcome as LinkOutcome))
+      throw new Error(`unknown link outcome ${String(outcome)}`);
+    return outcome as LinkOutcome;
   }
 
   /** The person's zone; row security lets any member of the circle set it. */

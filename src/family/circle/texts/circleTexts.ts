@@ -32,6 +32,9 @@ export interface CircleTexts {
   readonly pairInvalid: string;
   readonly pairExpired: string;
   readonly pairTooMany: string;
+  readonly pairBusy: string;
+  readonly pairDeclined: (name: string) => string;
+  readonly pairNobodyAnswered: string;
   readonly membersTitle: string;
   readonly creator: string;
   readonly you: string;
@@ -104,6 +107,11 @@ export const circleTexts: TextTable<CircleTexts> = {
     pairInvalid: 'No tablet shows this code. Check the code on the tablet and type it again.',
     pairExpired: 'This code has expired. The tablet shows a new one in a moment: type that one.',
     pairTooMany: 'Too many wrong codes. Wait 10 minutes, then type the code the tablet shows.',
+    pairBusy:
+      'The tablet is answering another request. Wait two minutes, then type the new code it shows.',
+    pairDeclined: (name) =>
+      `The tablet said no: it is not connected to ${name}’s family. If that was a mistake, type the new code it shows.`,
+    pairNobodyAnswered: 'Nobody answered on the tablet in time. Type the new code it shows.',
     membersTitle: 'Family circle',
     creator: 'Started the circle',
     you: 'You',
@@ -185,6 +193,12 @@ export const circleTexts: TextTable<CircleTexts> = {
     pairExpired: 'Este código ha caducado. La tableta mostrará otro enseguida: escribe ese.',
     pairTooMany:
       'Demasiados códigos incorrectos. Espera 10 minutos y escribe el código de la tableta.',
+    pairBusy:
+      'La tableta está respondiendo a otra solicitud. Espera dos minutos y escribe el código nuevo que muestre.',
+    pairDeclined: (name) =>
+      `La tableta dijo que no: no está conectada con la familia de ${name}. Si fue un error, escribe el código nuevo que muestra.`,
+    pairNobodyAnswered:
+      'Nadie respondió en la tableta a tiempo. Escribe el código nuevo que muestra.',
     membersTitle: 'Círculo familiar',
     creator: 'Creó el círculo',
     you: 'Tú',
@@ -268,6 +282,12 @@ export const circleTexts: TextTable<CircleTexts> = {
       'Ce code a expiré. La tablette en affiche bientôt un nouveau : saisissez celui-là.',
     pairTooMany:
       'Trop de codes erronés. Attendez 10 minutes, puis saisissez le code affiché sur la tablette.',
+    pairBusy:
+      'La tablette répond à une autre demande. Attendez deux minutes, puis saisissez le nouveau code qu’elle affiche.',
+    pairDeclined: (name) =>
+      `La tablette a répondu non : elle n’est pas reliée à la famille de ${name}. Si c’était une erreur, saisissez le nouveau code qu’elle affiche.`,
+    pairNobodyAnswered:
+      'Personne n’a répondu sur la tablette à temps. Saisissez le nouveau code qu’elle affiche.',
     membersTitle: 'Cercle familial',
     creator: 'A créé le cercle',
     you: 'Vous',

@@ -148,7 +148,9 @@ export function fakeBackend() {
     getContext: vi.fn<ElderBackend['getContext']>(async () => null),
     getLinkRequest: vi.fn<ElderBackend['getLinkRequest']>(async () => null),
     recentHelpAnswers: vi.fn<ElderBackend['recentHelpAnswers']>(async () => []),
-    answerLinkRequest: vi.fn<ElderBackend['answerLinkRequest']>(async () => {}),
+    answerLinkRequest: vi.fn<ElderBackend['answerLinkRequest']>(async (_id, accept) =>
+      accept ? 'linked' : 'declined',
+    ),
     heartbeat: vi.fn<ElderBackend['heartbeat']>(async () => {}),
     signOut: vi.fn<ElderBackend['signOut']>(async () => {}),
     fetchMoments: vi.fn<ElderBackend['fetchMoments']>(async () => []),
