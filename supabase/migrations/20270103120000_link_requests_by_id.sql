@@ -17,16 +17,23 @@
 -- * every request counts against the asker's budget, not only the failed ones: besides the wrong
 --   codes' budget (5 in 10 minutes, 20 a day), at most 10 requests in 10 minutes and 30 a day.
 
+-- The table holds a row per tablet being paired at this moment: rewriting it and building its new
+-- key take a moment, and the device_id key it drops is replaced by the id its procedures use.
+-- squawk-ignore adding-field-with-default
+alter table public.device_link_requests add column id uuid not null default gen_random_uuid();
+alter table public.device_link_requests add column answer text, add column answered_at timestamptz;
 alter table public.device_link_requests
-  add column id uuid not null default gen_random_uuid(),
-  add column answer text,
-  add column answered_at timestamptz,
+  -- squawk-ignore constraint-missing-not-valid
   add constraint device_link_requests_answer_check check (answer in ('linked', 'declined'));
+-- squawk-ignore ban-drop-constraint
 alter table public.device_link_requests drop constraint device_link_requests_pkey;
+-- squawk-ignore adding-serial-primary-key-field
 alter table public.device_link_requests add constraint device_link_requests_pkey primary key (id);
 create index device_link_requests_device_id_idx on public.device_link_requests (device_id);
 comment on table public.device_link_requests is 'A relative''s request to link the tablet whose code they typed, pending until "Yes" or "No" on that tablet or its expiry, then kept a day with its answer for the asker to read; read and written only by the pairing procedures.';
 
+-- Its answer gains the request's id; a family app of the previous build reads only its status.
+-- squawk-ignore ban-drop-function
 drop function public.link_device(text, uuid);
 create function public.link_device(p_code text, p_cared_for_id uuid)
   returns table (status text, device_id uuid, request_id uuid)
@@ -97,6 +104,7 @@ end
 $$;
 comment on function public.link_device(text, uuid) is 'Asks the tablet showing p_code (spaces and dashes ignored) to link to a person the signed-in relative belongs to, and uses the code up; the link is made when someone taps "Yes" on the tablet (answer_device_link). One row: status "confirm_on_tablet" with device_id and request_id (for link_request_outcome), or "invalid_code", "expired_code", "tablet_busy" (another request is pending on that tablet) or "too_many_attempts" (this account''s own budgets: 5 wrong codes in 10 minutes or 20 in 24 hours, 10 requests in 10 minutes or 30 in 24 hours).';
 
+-- squawk-ignore ban-drop-function
 drop function public.get_device_link_request();
 create function public.get_device_link_request()
   returns table (
@@ -123,6 +131,9 @@ as $$
 $$;
 comment on function public.get_device_link_request() is 'The calling tablet''s pending link request, if any: its id (which the answer names), the relative''s chosen name and the email address they signed in with, the person''s name and until when it may be answered.';
 
+-- An answer that names no request is the fault this mends: a tablet of the previous build gets
+-- "function not found" for its "Yes", keeps the question, and takes this build at its next check.
+-- squawk-ignore ban-drop-function
 drop function public.answer_device_link(boolean);
 create function public.answer_device_link(p_request_id uuid, p_accept boolean)
   returns text
