@@ -26,7 +26,14 @@ describe("a circle's storage", () => {
     const bucket = rosa.family.storage.from('moments');
     expect((await bucket.upload(`${rosa.caredForId}/a.jpg`, file())).error).toBeNull();
     const usage = await rosa.family.rpc('circle_storage', { p_cared_for_id: rosa.caredForId });
-    expect(usage.data).toEqual([{ used_bytes: 1000, quota_bytes: 2147483648 }]);
+    expect(usage.data).toEqual([
+      {
+        used_bytes: 1000,
+        quota_bytes: 2147483648,
+        account_used_bytes: 1000,
+        account_quota_bytes: 2147483648,
+      },
+    ]);
 
     // As if the folder had filled up over the years.
     await backend.db.query(

@@ -192,6 +192,48 @@ describe('moment files in storage', () => {
     expect(rows.filter((row) => row['folder'] === id)).toHaveLength(4);
   });
 
+  it('counts 2 GB over every person an account created, so that making more persons makes no room', async () => {
+    const creator = await w.newRelative();
+    const persons: string[] = [];
+    for (const name of ['One', 'Two']) {
+      const [row] = await creator.call(`select public.create_cared_for_person($1, 'UTC') as id`, [
+        name,
+      ]);
+      persons.push(row!.id as string);
+    }
+    const withSize = `insert into storage.objects (bucket_id, name, owner, metadata)
+      values ('moments', $1, auth.uid(), jsonb_build_object('size', $2::bigint))`;
+    // Each folder is under its own 2 GB, together they are not.
+    await creator.call(withSize, [path(persons[0]!, 'a.jpg'), 1_200_000_000]);
+    await creator.call(withSize, [path(persons[1]!, 'b.jpg'), 1_000_000_000]);
+    expect(await failure(creator.call(withSize, [path(persons[1]!, 'c.jpg'), 1000]))).toMatchObject(
+      { code: '42501' },
+    );
+    expect(
+      await creator.call(
+        'select used_bytes, account_used_bytes, account_quota_bytes from public.circle_storage($1)',
+        [persons[1]],
+      ),
+    ).toEqual([
+      {
+        used_bytes: 1_000_000_000,
+        account_used_bytes: 2_200_000_000,
+        account_quota_bytes: 2147483648,
+      },
+    ]);
+    // Another account's circle is not affected.
+    await w.b.member(withSize, [path(w.b.caredForId, 'd.jpg'), 1000]);
+  });
+
+  it('lets an account create ten persons, and says so at the eleventh', async () => {
+    const creator = await w.newRelative();
+    for (let n = 0; n < 10; n++)
+      await creator.call(`select public.create_cared_for_person($1, 'UTC')`, [`Person ${n}`]);
+    expect(
+      await failure(creator.call(`select public.create_cared_for_person('Eleven', 'UTC')`)),
+    ).toMatchObject({ code: '53400', message: 'too_many_persons' });
+  });
+
   it('does not let a tablet upload, even to its own person', async () => {
     expect(
       await failure(w.a.device(upload, ['moments', path(w.a.caredForId, 'from-tablet.jpg')])),

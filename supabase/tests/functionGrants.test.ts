@@ -50,6 +50,7 @@ describe('who may call the functions', () => {
   it('lets signed-in users call only the procedures and the row-security helpers', async () => {
     const mine = await callable('authenticated');
     expect(mine.filter((name) => name.startsWith('private.'))).toEqual([
+      'private.account_bytes',
       'private.circle_peer_ids',
       'private.device_cared_for_id',
       'private.folder_bytes',

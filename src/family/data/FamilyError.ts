@@ -14,6 +14,7 @@ export type FailureReason =
   | 'too_many_invites'
   | 'name_taken'
   | 'storage_full'
+  | 'too_many_persons'
   | 'not_the_creator'
   | 'not_allowed'
   | 'call_ringing'
@@ -50,6 +51,7 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
   // "display_name_taken" from a rename, "name_taken" from an invite.
   if (text.includes('name_taken')) return 'name_taken';
   if (text.includes('storage_full')) return 'storage_full';
+  if (text.includes('too_many_persons')) return 'too_many_persons';
   if (text.includes('not_the_creator')) return 'not_the_creator';
   if (text.includes('call_ringing')) return 'call_ringing';
   if (text.includes('call_taken')) return 'call_taken';

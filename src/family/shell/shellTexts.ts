@@ -17,6 +17,7 @@ export interface ShellTexts {
     readonly network: string;
     readonly notAllowed: string;
     readonly storageFull: string;
+    readonly tooManyPersons: string;
     readonly unknown: string;
   };
 }
@@ -39,7 +40,9 @@ export const shellTexts: TextTable<ShellTexts> = {
       network: 'No connection. Check the phone’s internet and try again.',
       notAllowed: 'You are not allowed to do that in this family circle.',
       storageFull:
-        'This family’s storage is full (2 GB). Delete old photos or voice notes to send new ones.',
+        'This family’s storage is full (2 GB, shared by every person its creator added). Delete old photos or voice notes to send new ones.',
+      tooManyPersons:
+        'You have already added 10 people, the most one account can add. Leave a circle you no longer need to add another.',
       unknown: 'Something went wrong. Please try again.',
     },
   },
@@ -60,7 +63,9 @@ export const shellTexts: TextTable<ShellTexts> = {
       network: 'Sin conexión. Revisa internet en el teléfono y vuelve a intentarlo.',
       notAllowed: 'No tienes permiso para hacer eso en este círculo familiar.',
       storageFull:
-        'El espacio de esta familia está lleno (2 GB). Borra fotos o mensajes de voz antiguos para enviar otros nuevos.',
+        'El espacio de esta familia está lleno (2 GB, compartidos por todas las personas que añadió quien la creó). Borra fotos o mensajes de voz antiguos para enviar otros nuevos.',
+      tooManyPersons:
+        'Ya has añadido 10 personas, el máximo de una cuenta. Sal de un círculo que ya no necesites para añadir otra.',
       unknown: 'Algo ha fallado. Vuelve a intentarlo.',
     },
   },
@@ -81,7 +86,9 @@ export const shellTexts: TextTable<ShellTexts> = {
       network: 'Pas de connexion. Vérifiez l’accès à internet du téléphone et réessayez.',
       notAllowed: 'Vous n’avez pas le droit de faire cela dans ce cercle familial.',
       storageFull:
-        'L’espace de cette famille est plein (2 Go). Supprimez d’anciennes photos ou d’anciens messages vocaux pour en envoyer de nouveaux.',
+        'L’espace de cette famille est plein (2 Go, partagés par toutes les personnes ajoutées par qui l’a créée). Supprimez d’anciennes photos ou d’anciens messages vocaux pour en envoyer de nouveaux.',
+      tooManyPersons:
+        'Vous avez déjà ajouté 10 personnes, le maximum pour un compte. Quittez un cercle dont vous n’avez plus besoin pour en ajouter une autre.',
       unknown: 'Une erreur s’est produite. Veuillez réessayer.',
     },
   },

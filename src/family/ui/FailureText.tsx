@@ -17,7 +17,9 @@ export function FailureText({ error }: { error: unknown }) {
         ? failure.notAllowed
         : reason === 'storage_full'
           ? failure.storageFull
-          : failure.unknown;
+          : reason === 'too_many_persons'
+            ? failure.tooManyPersons
+            : failure.unknown;
   return (
     <p className="error-text" role="alert">
       {text}

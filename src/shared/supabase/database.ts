@@ -719,6 +719,8 @@ export type Database = {
       circle_storage: {
         Args: { p_cared_for_id: string };
         Returns: {
+          account_quota_bytes: number;
+          account_used_bytes: number;
           quota_bytes: number;
           used_bytes: number;
         }[];

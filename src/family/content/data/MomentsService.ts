@@ -44,19 +44,18 @@ export class MomentsService {
     unwrap('Uploading the file', answer);
   }
 
-  /** Whether the circle's folder has reached its quota: the reason an upload is refused then. */
+  /**
+   * Whether the circle's folder, or all that the account which created the person stores, has
+   * reached its quota: the reason an upload is refused then.
+   */
   private async storageFull(): Promise<boolean> {
     const { data, error } = await this.client.rpc('circle_storage', {
       p_cared_for_id: this.personId,
     });
-    const usage = Array.isArray(data)
-      ? (data[0] as Record<string, unknown> | undefined)
-      : undefined;
+    const usage = Array.isArray(data) ? data[0] : undefined;
+    if (error || usage === undefined) return false;
     return (
-      !error &&
-      typeof usage?.used_bytes === 'number' &&
-      typeof usage.quota_bytes === 'number' &&
-      usage.used_bytes >= usage.quota_bytes
+      usage.used_bytes >= usage.quota_bytes || usage.account_used_bytes >= usage.account_quota_bytes
     );
   }
 
