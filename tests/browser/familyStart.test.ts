@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures.ts';
-import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';
+import { memberWithAppOpen } from './support/helpAlert.ts';
 import { HOME_SNAPSHOT_KEY } from '../../src/family/shell/homeSnapshot.ts';
 
 test('a relative coming back sees the last home at once, then the live one; signing out forgets it', async ({
@@ -41,4 +42,37 @@ test('a relative coming back sees the last home at once, then the live one; sign
   await expect(phone.field('Email address')).toBeVisible();
   await expect(phone.page.locator('#root[data-snapshot]')).toHaveCount(0);
   await phone.close();
+});
+
+test('a relative removed from the circle keeps nothing of its home on the phone', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  const { phone: ana } = await tabletPairedByPhone(page, browser, backend, app);
+  const luis = await memberWithAppOpen(
+    browser,
+    backend,
+    `${app.url}family/`,
+    await personIdOf(backend, 'Rosa'),
+    'Luis',
+  );
+  const kept = () => luis.page.evaluate((key) => localStorage.getItem(key), HOME_SNAPSHOT_KEY);
+  await expect.poll(async () => (await kept())?.includes('tablet-status')).toBe(true);
+
+  const { rows } = await backend.db.query<{ user_id: string; cared_for_id: string }>(
+    `select m.user_id, m.cared_for_id from public.family_members m
+     join auth.users u on u.id = m.user_id where u.email like 'luis%' order by m.created_at desc limit 1`,
+  );
+  await backend.db.query(
+    'delete from public.family_members where user_id = $1 and cared_for_id = $2',
+    [rows[0]!.user_id, rows[0]!.cared_for_id],
+  );
+  // The next start reads the circles: Rosa is no longer among them, and her home goes.
+  await luis.page.reload();
+  await expect.poll(kept).toBeNull();
+  await expect(luis.page.locator('#root[data-snapshot]')).toHaveCount(0);
+  await luis.close();
+  await ana.close();
 });

@@ -26,7 +26,13 @@ export function CircleShell() {
   const main = useRef<HTMLElement>(null);
   const person = store.selectedPerson;
   const shell = useRef<HTMLDivElement>(null);
-  useHomeSnapshot(shell, route === '' && person !== null && store.status?.loaded === true);
+  const account = store.account;
+  useHomeSnapshot(
+    shell,
+    route === '' && person !== null && account !== null && store.status?.loaded === true
+      ? { userId: account.userId, personId: person.id }
+      : null,
+  );
 
   // A new screen is announced by moving focus to it, as a page load would.
   useEffect(() => {

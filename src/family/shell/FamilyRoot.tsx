@@ -7,7 +7,7 @@ import { NameScreen } from '../account/screens/NameForm.tsx';
 import { CircleShell } from './CircleShell.tsx';
 import { shellTexts } from './shellTexts.ts';
 import { useFamilyStore } from '../ui/storeContext.tsx';
-import { forgetHomeSnapshot } from './homeSnapshot.ts';
+import { forgetHomeSnapshot, forgetHomeSnapshotUnlessOf } from './homeSnapshot.ts';
 
 /** The screen of the store's phase: restoring, signing in, naming oneself, or the circles. */
 export function FamilyRoot() {
@@ -20,10 +20,15 @@ export function FamilyRoot() {
     document.documentElement.lang = language;
   }, [texts.appTitle, language]);
 
-  // Signed out, by the relative or by an expired session: nothing of the circle stays behind.
+  // Signed out, by the relative or by an expired session: nothing of the circle stays behind;
+  // and nothing of a circle the relative is no longer in, nor of another relative.
+  const userId = store.account?.userId ?? null;
+  const persons = store.persons;
   useEffect(() => {
     if (store.phase === 'signedOut') forgetHomeSnapshot(localStorage);
-  }, [store.phase]);
+    else if (store.phase === 'ready' && userId !== null)
+      forgetHomeSnapshotUnlessOf(localStorage, userId, new Set(persons.map((person) => person.id)));
+  }, [store.phase, userId, persons]);
 
   switch (store.phase) {
     case 'starting':

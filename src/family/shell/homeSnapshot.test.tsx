@@ -3,6 +3,7 @@ import { Observable } from '../../shared/observable.ts';
 import type { FamilyStore } from '../store/FamilyStore.ts';
 import { FAMILY_AUTH_STORAGE_KEY } from '../data/familyClient.ts';
 import {
+  forgetHomeSnapshotUnlessOf,
   HOME_SNAPSHOT_KEY,
   keepHomeSnapshot,
   showsSnapshot,
@@ -43,6 +44,17 @@ function keptShell(): HTMLElement {
   return shell;
 }
 
+/** Rosa's home as Ana saw it. */
+const ANAS = { userId: 'ana', personId: 'rosa' };
+
+/** A stored session of that relative, as the client keeps it. */
+function signedInAs(userId: string): void {
+  localStorage.setItem(
+    FAMILY_AUTH_STORAGE_KEY,
+    JSON.stringify({ access_token: 't', user: { id: userId } }),
+  );
+}
+
 afterEach(() => {
   localStorage.clear();
   document.body.innerHTML = '';
@@ -50,8 +62,8 @@ afterEach(() => {
 
 describe('the last visit’s home', () => {
   it('is kept without what would mislead once the page is gone, and with its controls as set', () => {
-    keepHomeSnapshot(localStorage, keptShell(), { lang: 'es', updating: 'Actualizando…' });
-    localStorage.setItem(FAMILY_AUTH_STORAGE_KEY, '{}');
+    keepHomeSnapshot(localStorage, keptShell(), { lang: 'es', updating: 'Actualizando…' }, ANAS);
+    signedInAs('ana');
     const root = drawOnStart('/family/');
     expect(showsSnapshot(root)).toBe(true);
     expect(root.getAttribute('aria-busy')).toBe('true');
@@ -69,23 +81,46 @@ describe('the last visit’s home', () => {
     ['for an invite link', '/family/?invite=ABC123', true, true],
     ['without its styles, from the development server', '/family/', true, false],
   ])('is not drawn %s', (_, address, signedIn, styled) => {
-    keepHomeSnapshot(localStorage, keptShell(), { lang: 'en', updating: 'Updating…' });
-    if (signedIn) localStorage.setItem(FAMILY_AUTH_STORAGE_KEY, '{}');
+    keepHomeSnapshot(localStorage, keptShell(), { lang: 'en', updating: 'Updating…' }, ANAS);
+    if (signedIn) signedInAs('ana');
     const root = drawOnStart(address, styled);
     expect(showsSnapshot(root)).toBe(false);
     expect(root.childElementCount).toBe(0);
   });
 
   it.each([
-    ['damaged', '{"version":1,'],
-    ['of another version', JSON.stringify({ version: 2, html: '<div></div>' })],
-    ['empty', JSON.stringify({ version: 1, html: '', lang: 'en', updating: '' })],
+    ['damaged', '{"version":2,'],
+    [
+      'of an earlier version, which names no relative',
+      JSON.stringify({ version: 1, html: '<div></div>' }),
+    ],
+    ['empty', JSON.stringify({ version: 2, html: '', lang: 'en', updating: '', ...ANAS })],
   ])('leaves the page to the app when it is %s', (_, stored) => {
     localStorage.setItem(HOME_SNAPSHOT_KEY, stored);
-    localStorage.setItem(FAMILY_AUTH_STORAGE_KEY, '{}');
+    signedInAs('ana');
     const root = drawOnStart('/family/');
     expect(showsSnapshot(root)).toBe(false);
     expect(root.childElementCount).toBe(0);
+  });
+});
+
+describe('whose home it is', () => {
+  it('is drawn only under the session of the relative who saw it; under another it is forgotten', () => {
+    keepHomeSnapshot(localStorage, keptShell(), { lang: 'en', updating: 'Updating…' }, ANAS);
+    signedInAs('luis');
+    const root = drawOnStart('/family/');
+    expect(showsSnapshot(root)).toBe(false);
+    expect(localStorage.getItem(HOME_SNAPSHOT_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['the person is still among the circles', 'ana', ['rosa', 'pedro'], true],
+    ['the person is no longer among the circles', 'ana', ['pedro'], false],
+    ['another relative signed in', 'luis', ['rosa'], false],
+  ])('once the circles are read, is kept only while %s', (_, user, persons, kept) => {
+    keepHomeSnapshot(localStorage, keptShell(), { lang: 'en', updating: 'Updating…' }, ANAS);
+    forgetHomeSnapshotUnlessOf(localStorage, user, new Set(persons));
+    expect(localStorage.getItem(HOME_SNAPSHOT_KEY) !== null).toBe(kept);
   });
 });
 

@@ -6,7 +6,8 @@ import type { FamilyStore } from '../store/FamilyStore.ts';
  * arrive. The page's inline script (family/index.html) draws it; it reads this same key.
  */
 export const HOME_SNAPSHOT_KEY = 'tavoro-family.home-snapshot';
-const VERSION = 1;
+// 2: it names whose home it is (the relative and the person); a kept home of 1 is not drawn.
+const VERSION = 2;
 /** The attribute the inline script leaves on #root while the kept home is on screen. */
 const SNAPSHOT_ATTRIBUTE = 'data-snapshot';
 /** Past this, the live app is drawn even if its first reads have not answered. */
@@ -21,6 +22,16 @@ export interface HomeSnapshot {
   readonly lang: string;
   /** Shown above the kept home, in the relative's language, until the live app takes over. */
   readonly updating: string;
+  /** The relative whose session drew it: drawn again only under that same session. */
+  readonly userId: string;
+  /** The person whose home it is: forgotten once they are no longer among the circles. */
+  readonly personId: string;
+}
+
+/** Whose home a kept home is. */
+export interface SnapshotOwner {
+  readonly userId: string;
+  readonly personId: string;
 }
 
 /**
@@ -33,13 +44,14 @@ export function keepHomeSnapshot(
   storage: Storage,
   shell: Element,
   texts: { lang: string; updating: string },
+  owner: SnapshotOwner,
 ): void {
   const copy = shell.cloneNode(true) as Element;
   freezeFormState(shell, copy);
   copy
     .querySelectorAll('img[src^="blob:"], video, audio, [data-snapshot="skip"], .visually-hidden')
     .forEach((element) => element.remove());
-  const snapshot: HomeSnapshot = { version: VERSION, html: copy.outerHTML, ...texts };
+  const snapshot: HomeSnapshot = { version: VERSION, html: copy.outerHTML, ...texts, ...owner };
   try {
     storage.setItem(HOME_SNAPSHOT_KEY, JSON.stringify(snapshot));
   } catch {
@@ -70,6 +82,27 @@ function freezeFormState(original: Element, copy: Element): void {
 /** At sign-out: nothing of the circle stays on the phone. */
 export function forgetHomeSnapshot(storage: Storage): void {
   storage.removeItem(HOME_SNAPSHOT_KEY);
+}
+
+/**
+ * Once the relative's circles are read: a kept home of another relative, or of a person no longer
+ * among the circles (removed, left, gone), is forgotten.
+ */
+export function forgetHomeSnapshotUnlessOf(
+  storage: Storage,
+  userId: string,
+  personIds: ReadonlySet<string>,
+): void {
+  let kept: Partial<HomeSnapshot> | null = null;
+  try {
+    kept = JSON.parse(storage.getItem(HOME_SNAPSHOT_KEY) ?? 'null') as Partial<HomeSnapshot> | null;
+  } catch {
+    // Unreadable: forgotten below.
+  }
+  if (kept === null && storage.getItem(HOME_SNAPSHOT_KEY) === null) return;
+  if (kept?.userId === userId && typeof kept.personId === 'string' && personIds.has(kept.personId))
+    return;
+  forgetHomeSnapshot(storage);
 }
 
 export function showsSnapshot(root: Element): boolean {
