@@ -120,17 +120,20 @@ describe('every followed change', () => {
        values ($1, 'tablet_offline', 'x', '{"secret": "not for the tablet"}')`,
       [w.a.caredForId],
     );
+    // The tablet's own call for help: its person's other tablets share the topic.
+    await w.a.device(
+      `insert into public.device_events (cared_for_id, device_id, kind) values ($1, $2, 'help')`,
+      [w.a.caredForId, w.a.deviceId],
+    );
     const records = (await sent()).map((message) => {
       const payload = message.payload as Row;
       return [payload.table, Object.keys(payload.record as Row).sort()];
     });
     expect(records).toEqual([
-      [
-        'devices',
-        ['auto_answer', 'auto_answer_from', 'auto_answer_until', 'cared_for_id', 'id', 'modules'],
-      ],
+      ['devices', ['cared_for_id', 'id']],
       ['medication_intakes', ['id', 'medication_id']],
-      ['care_notices', ['cared_for_id', 'id', 'kind']],
+      ['care_notices', ['cared_for_id', 'id']],
+      ['device_events', ['cared_for_id', 'id']],
     ]);
   });
 

@@ -1,4 +1,6 @@
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
+import { BackendError } from '../../shared/BackendError.ts';
+import type { Row } from '../../shared/row.ts';
 import { follow, personTopic, type Listener, type Page } from '../../shared/supabase/follow.ts';
 
 /** What one feature follows of one person: its listeners, and how it reads everything again. */
@@ -65,6 +67,19 @@ export class PersonChannels {
     this.channels.clear();
   }
 
+  /** A tablet's event, whole, as the relative may read it. */
+  private async eventAgain(keys: Row): Promise<Row | null> {
+    const id = keys['id'];
+    if (typeof id !== 'number') throw new Error('device event change: "id" must be a number');
+    const { data, error } = await this.client
+      .from('device_events')
+      .select('*')
+      .eq('id', id)
+      .maybeSingle();
+    if (error) throw new BackendError('read a device event again', error);
+    return data;
+  }
+
   private async join(personId: string, channel: PersonChannel): Promise<void> {
     await this.leaving.get(personId)?.catch(() => undefined);
     // Every part may have gone (or the phone signed out) while the old channel was leaving.
@@ -72,6 +87,8 @@ export class PersonChannels {
     channel.leave = follow(this.client, {
       topic: personTopic(personId),
       listeners: () => [...channel.parts].flatMap((part) => part.listeners),
+      // The person's tablets share the topic and may not read the events: they travel as keys.
+      reread: { device_events: (keys) => this.eventAgain(keys) },
       resync: () => {
         for (const part of channel.parts) part.resync();
       },

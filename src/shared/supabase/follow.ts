@@ -51,6 +51,13 @@ export interface FollowOptions {
    * view (a sleeping phone's channel may not have noticed its cut yet).
    */
   readonly resync: () => void;
+  /**
+   * Tables whose changes travel as their keys alone, since not everyone on the topic may read
+   * them: a change's row is read again through this reader's own row security before any listener
+   * sees it, once for all of them. A row it may not read (none) is dropped. A deletion keeps its
+   * keys.
+   */
+  readonly reread?: Partial<Record<Table, (keys: Row) => Promise<Row | null>>>;
   /** Defaults to the browser's document. */
   readonly page?: Page;
 }
@@ -86,6 +93,17 @@ const defaultPage = (): Page | undefined =>
  * server did not answer), and the client holds the topic until then.
  */
 export function follow(client: DatabaseClient, options: FollowOptions): () => Promise<string> {
+  const deliver = (change: Change) => {
+    for (const listener of options.listeners()) {
+      if (listener.table !== change.table) continue;
+      if (listener.event !== '*' && listener.event !== change.event) continue;
+      try {
+        listener.take(change.row, change.event);
+      } catch (error) {
+        console.warn(`Ignored an unreadable change of ${change.table}`, error);
+      }
+    }
+  };
   const channel: RealtimeChannel = client
     .channel(options.topic, { config: { private: true } })
     .on('broadcast', { event: '*' }, ({ payload }) => {
@@ -96,15 +114,17 @@ export function follow(client: DatabaseClient, options: FollowOptions): () => Pr
         console.warn('Ignored an unreadable change message', error);
         return;
       }
-      for (const listener of options.listeners()) {
-        if (listener.table !== change.table) continue;
-        if (listener.event !== '*' && listener.event !== change.event) continue;
-        try {
-          listener.take(change.row, change.event);
-        } catch (error) {
-          console.warn(`Ignored an unreadable change of ${change.table}`, error);
-        }
+      const reread = options.reread?.[change.table as Table];
+      if (reread === undefined || change.event === 'DELETE') {
+        deliver(change);
+        return;
       }
+      reread(change.row).then(
+        (row) => {
+          if (row !== null) deliver({ ...change, row });
+        },
+        (error: unknown) => console.warn(`Could not read a change of ${change.table} again`, error),
+      );
     });
   channel.subscribe((status) => {
     if (status === 'SUBSCRIBED') options.resync();

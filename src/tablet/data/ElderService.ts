@@ -261,8 +261,8 @@ export class ElderService implements ElderBackend {
 
   /**
    * Opens the channel of the person's topic and returns at once; the join runs in the background
-   * and its outcome is not observed. The topic carries every tablet's row of the person, so only
-   * this device's own is taken.
+   * and its outcome is not observed. The topic carries every tablet's changes of the person, as
+   * their keys, so only this device's own is read again and taken.
    */
   subscribe(
     caredForId: string,
@@ -312,9 +312,22 @@ export class ElderService implements ElderBackend {
     const leave = follow(this.client, {
       topic: personTopic(caredForId),
       listeners: () => listeners,
+      // Device rows travel as their keys: this tablet reads its own again, and no other.
+      reread: { devices: async (keys) => (mine(keys) ? this.deviceRow(deviceId) : null) },
       resync: () => handlers.onJoined(),
     });
     return { unsubscribe: leave };
+  }
+
+  /** The columns of its own row that the tablet follows: its modules and answering by itself. */
+  private async deviceRow(deviceId: string): Promise<Row | null> {
+    const { data, error } = await this.client
+      .from('devices')
+      .select('id, cared_for_id, modules, auto_answer')
+      .eq('id', deviceId)
+      .maybeSingle();
+    if (error) throw new BackendError('read the device again', error);
+    return data;
   }
 
   private async rpc<N extends Procedure>(name: N, args?: NullableArgs<N>): Promise<unknown> {
