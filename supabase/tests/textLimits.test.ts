@@ -115,3 +115,55 @@ describe('display names', () => {
     expect(await saveName((await w.newRelative()).call, 'Ana')).toBe('Ana');
   });
 });
+
+describe('names one can tell apart', () => {
+  it('loses format, invisible and separator characters, is kept in NFKC, and is refused when nothing is left', async () => {
+    const relative = await w.newRelative();
+    expect(await saveName(relative.call, 'A\u00ADn\u200Ba\u2060\uFE0F')).toBe('Ana');
+    expect(await saveName(relative.call, 'Ｌｕｉｓ')).toBe('Luis');
+    for (const blank of ['\u3164', '\u2028\u2029', '\u200B\u00AD', '\u115F\uFFA0'])
+      expect(await failure(saveName(relative.call, blank))).toMatchObject({ code: '23514' });
+  });
+
+  it.each([
+    ['with a zero-width space', 'Ana\u200B'],
+    ['with a word joiner', 'Ana\u2060'],
+    ['with a soft hyphen', 'A\u00ADna'],
+    ['with a Cyrillic А', '\u0410na'],
+    ['in full-width letters', 'Ａｎａ'],
+    ['with a Greek alpha', 'An\u03b1'],
+  ])('refuses a member named like another, %s', async (_case, lookAlike) => {
+    const ana = await w.newRelative();
+    await saveName(ana.call, 'Ana');
+    const [{ id }] = (await ana.call(`select public.create_cared_for_person('Carmen') as id`)) as [
+      { id: string },
+    ];
+    const [{ code }] = (await ana.call('select code from public.create_circle_invite($1)', [
+      id,
+    ])) as [{ code: string }];
+    const other = await w.newRelative();
+    await saveName(other.call, lookAlike);
+    expect(await other.call('select status from public.accept_circle_invite($1)', [code])).toEqual([
+      { status: 'name_taken' },
+    ]);
+  });
+
+  it("keeps the persons of one relative's circles apart by the same rule, and leaves other accounts free", async () => {
+    const ana = await w.newRelative();
+    await ana.call(`select public.create_cared_for_person('Rosa')`);
+    expect(
+      await failure(ana.call(`select public.create_cared_for_person('R\u043esa')`)),
+    ).toMatchObject({ message: 'person_name_taken', code: '23505' });
+    const [{ id }] = (await ana.call(`select public.create_cared_for_person('Pedro') as id`)) as [
+      { id: string },
+    ];
+    expect(
+      await failure(
+        ana.call(`update public.cared_for_persons set name = 'rosa' where id = $1`, [id]),
+      ),
+    ).toMatchObject({ message: 'person_name_taken' });
+    // Distinct names stay distinct, and another relative may have a Rosa of their own.
+    await ana.call(`select public.create_cared_for_person('Rosalía')`);
+    await (await w.newRelative()).call(`select public.create_cared_for_person('Rosa')`);
+  });
+});

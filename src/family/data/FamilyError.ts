@@ -13,6 +13,7 @@ export type FailureReason =
   | 'too_many_attempts'
   | 'too_many_invites'
   | 'name_taken'
+  | 'person_name_taken'
   | 'storage_full'
   | 'too_many_persons'
   | 'not_the_creator'
@@ -48,6 +49,7 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
   if (text.includes('invalid_invite')) return 'invalid_invite';
   if (text.includes('too_many_attempts')) return 'too_many_attempts';
   if (text.includes('too_many_invites')) return 'too_many_invites';
+  if (text.includes('person_name_taken')) return 'person_name_taken';
   // "display_name_taken" from a rename, "name_taken" from an invite.
   if (text.includes('name_taken')) return 'name_taken';
   if (text.includes('storage_full')) return 'storage_full';

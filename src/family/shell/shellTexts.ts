@@ -18,6 +18,7 @@ export interface ShellTexts {
     readonly notAllowed: string;
     readonly storageFull: string;
     readonly tooManyPersons: string;
+    readonly personNameTaken: string;
     readonly unknown: string;
   };
 }
@@ -43,6 +44,8 @@ export const shellTexts: TextTable<ShellTexts> = {
         'This family’s storage is full (2 GB, shared by every person its creator added). Delete old photos or voice notes to send new ones.',
       tooManyPersons:
         'You have already added 10 people, the most one account can add. Leave a circle you no longer need to add another.',
+      personNameTaken:
+        'Someone in your family circles already has a name that looks the same. Add a surname or an initial.',
       unknown: 'Something went wrong. Please try again.',
     },
   },
@@ -66,6 +69,8 @@ export const shellTexts: TextTable<ShellTexts> = {
         'El espacio de esta familia está lleno (2 GB, compartidos por todas las personas que añadió quien la creó). Borra fotos o mensajes de voz antiguos para enviar otros nuevos.',
       tooManyPersons:
         'Ya has añadido 10 personas, el máximo de una cuenta. Sal de un círculo que ya no necesites para añadir otra.',
+      personNameTaken:
+        'Alguien de tus círculos familiares ya tiene un nombre que se ve igual. Añade un apellido o una inicial.',
       unknown: 'Algo ha fallado. Vuelve a intentarlo.',
     },
   },
@@ -89,6 +94,8 @@ export const shellTexts: TextTable<ShellTexts> = {
         'L’espace de cette famille est plein (2 Go, partagés par toutes les personnes ajoutées par qui l’a créée). Supprimez d’anciennes photos ou d’anciens messages vocaux pour en envoyer de nouveaux.',
       tooManyPersons:
         'Vous avez déjà ajouté 10 personnes, le maximum pour un compte. Quittez un cercle dont vous n’avez plus besoin pour en ajouter une autre.',
+      personNameTaken:
+        'Une personne de vos cercles familiaux porte déjà un nom qui se lit de la même façon. Ajoutez un nom de famille ou une initiale.',
       unknown: 'Une erreur s’est produite. Veuillez réessayer.',
     },
   },

@@ -19,7 +19,9 @@ export function FailureText({ error }: { error: unknown }) {
           ? failure.storageFull
           : reason === 'too_many_persons'
             ? failure.tooManyPersons
-            : failure.unknown;
+            : reason === 'person_name_taken'
+              ? failure.personNameTaken
+              : failure.unknown;
   return (
     <p className="error-text" role="alert">
       {text}
