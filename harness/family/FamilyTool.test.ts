@@ -38,6 +38,20 @@ const context = async (device: DatabaseClient) =>
   }>;
 
 describe('FamilyTool', () => {
+  it('says at once that the tablet said no, rather than waiting out the question', async () => {
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
+    const { device, code } = await newTablet();
+    await expect(
+      tool.pair(code, {
+        name: 'Rosa',
+        onAsked: async () => void (await answerOnTablet(device, false)),
+      }),
+    ).rejects.toThrow(
+      new FamilyError('The tablet said no. Type the new code it shows to ask again.'),
+    );
+    expect(await context(device)).toEqual([]);
+  });
+
   it('pairs a tablet, creating the person once, and explains a wrong code', async () => {
     const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     await expect(tool.pair('12345')).rejects.toThrow(
