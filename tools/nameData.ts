@@ -6,8 +6,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 
 const UNICODE_DIR = '/usr/share/unicode';
-const CONFUSABLES =
-  '/usr/lib/python3/dist-packages/confusable_homoglyphs/confusables.json';
+const CONFUSABLES = '/usr/lib/python3/dist-packages/confusable_homoglyphs/confusables.json';
 const ROWS_PER_INSERT = 400;
 
 type Range = readonly [number, number];
@@ -16,7 +15,10 @@ type Range = readonly [number, number];
 function propertyRanges(text: string, property: string): Range[] {
   const ranges: Range[] = [];
   for (const line of text.split('\n')) {
-    const [codes, value] = line.split('#')[0]!.split(';').map((part) => part.trim());
+    const [codes, value] = line
+      .split('#')[0]!
+      .split(';')
+      .map((part) => part.trim());
     if (value !== property || !codes) continue;
     const [first, last] = codes.split('..').map((hex) => parseInt(hex, 16));
     ranges.push([first!, last ?? first!]);
@@ -113,7 +115,9 @@ async function main(): Promise<void> {
       .slice(at, at + ROWS_PER_INSERT)
       .map(([character, prototype]) => `(${sqlText(character)}, ${sqlText(prototype)})`)
       .join(',\n  ');
-    inserts.push(`insert into private.name_confusables (character, prototype) values\n  ${values};`);
+    inserts.push(
+      `insert into private.name_confusables (character, prototype) values\n  ${values};`,
+    );
   }
   const sql = `-- Names one can tell apart: data made by tools/nameData.ts from Unicode ${version}
 -- (Debian's unicode-data) and Unicode's confusables (Debian's python3-confusable-homoglyphs).

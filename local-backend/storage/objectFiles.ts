@@ -14,6 +14,9 @@ export interface ReceivedBytes {
   readonly md5: string;
 }
 
+/** The name of a version's file: a uuid this store made. */
+const VERSION_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 /** Why a body was not kept. */
 export class BodyRefused extends Error {
   constructor(readonly reason: 'too_large' | 'disk_full' | 'cut_short') {
@@ -128,7 +131,8 @@ export class DiskObjectFiles implements ObjectFiles {
   async sweep(named: ReadonlySet<string>): Promise<number> {
     let removed = 0;
     for (const entry of await readdir(this.dir)) {
-      if (named.has(entry)) continue;
+      // Only what this store wrote: anything else in the folder is not ours to remove.
+      if (named.has(entry) || !VERSION_NAME.test(entry)) continue;
       await this.remove(entry);
       removed += 1;
     }
@@ -149,7 +153,7 @@ export class DiskObjectFiles implements ObjectFiles {
 
   private pathOf(version: string): string {
     // Versions are made here, but rows can be edited in SQL: nothing else may name a file.
-    if (!/^[0-9a-f-]{36}$/.test(version)) throw new Error(`not a stored version: ${version}`);
+    if (!VERSION_NAME.test(version)) throw new Error(`not a stored version: ${version}`);
     return join(this.dir, version);
   }
 }

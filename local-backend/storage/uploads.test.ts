@@ -166,11 +166,15 @@ describe('what a data folder keeps across restarts', () => {
     ]);
     // And an upload cut off by a crash before its row was written.
     await writeFile(join(first.dataDir, 'objects', randomUUID()), 'half an upload');
+    // And a file someone else put there, which is not the backend's to remove.
+    await writeFile(join(first.dataDir, 'objects', 'notes.txt'), 'mine');
     await first.stop();
 
     const again = await onDisk({}, first.dataDir);
-    expect(await objectFilesIn(again.dataDir)).toEqual(await namedVersions(again.backend));
-    expect(await objectFilesIn(again.dataDir)).toHaveLength(1);
+    expect(await objectFilesIn(again.dataDir)).toEqual(
+      [...(await namedVersions(again.backend)), 'notes.txt'].sort(),
+    );
+    expect(await namedVersions(again.backend)).toHaveLength(1);
     const { rows } = await again.backend.db.query(`select 1 from local_storage.object_bytes`);
     expect(rows).toEqual([]);
     const download = await fetch(
