@@ -107,6 +107,37 @@ describe('bodies that do not match their length', () => {
   });
 });
 
+describe('a form cut off in the middle of its file', () => {
+  it('leaves no file and no row', async () => {
+    const { backend, dataDir } = await onDisk();
+    const rosa = await pairedFamily(backend);
+    const path = `${rosa.caredForId}/cut.jpg`;
+    const head =
+      '--X\r\nContent-Disposition: form-data; name=""; filename="blob"\r\n' +
+      'Content-Type: image/jpeg\r\n\r\n';
+    const { port } = new URL(backend.url);
+    await new Promise<void>((done, failed) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', failed);
+      socket.on('close', () => done());
+      void accessToken(rosa).then((token) => {
+        socket.write(
+          `POST /storage/v1/object/moments/${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            `apikey: ${backend.anonKey}\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: multipart/form-data; boundary=X\r\nContent-Length: 9000\r\n\r\n`,
+        );
+        socket.write(head);
+        socket.end(Buffer.alloc(2000, 0xff));
+      });
+    });
+    await expect.poll(() => objectFilesIn(dataDir)).toEqual([]);
+    const { rows } = await backend.db.query(`select 1 from storage.objects where name = $1`, [
+      path,
+    ]);
+    expect(rows).toEqual([]);
+  });
+});
+
 describe('a body past the limit that no length announced', () => {
   it('is answered 413 as it streams in, and leaves no file', async () => {
     const { backend, dataDir } = await onDisk();
