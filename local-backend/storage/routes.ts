@@ -30,8 +30,9 @@ const SIGNED_PREFIX = '/object/sign/';
 const LIST_PREFIX = '/object/list/';
 // Room for the form-data envelope around a file: its boundaries and part headers.
 const MULTIPART_ENVELOPE_BYTES = 64 * 1024;
-// Bodies taken in at once; the others wait their turn with their bytes still in the network.
-const UPLOADS_AT_ONCE = 4;
+// Bodies taken in at once; the others wait their turn with their bytes still in the network. With
+// four, ten relatives' 40 MB uploads let a call for help wait twice its quiet time (p99).
+const UPLOADS_AT_ONCE = 2;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');

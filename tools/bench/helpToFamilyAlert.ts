@@ -99,7 +99,8 @@ async function bulkUploads(backend: LocalBackend, family: BenchFamily) {
 /**
  * From the tap on "I need help" on the tablet page to the alert drawn on an open family page,
  * beside the same call reaching a bare client of a relative (the realtime floor of this path:
- * the tablet's request, the insert and the message, with no app behind it); then the same while
+ * the tablet's request, the insert and the message, with no app behind it; the app then reads
+ * the event again, since it travels as its keys); then the same while
  * ten relatives upload 40 MB files, which must not make a call for help wait.
  */
 export async function benchHelpToFamilyAlert(
@@ -118,10 +119,9 @@ export async function benchHelpToFamilyAlert(
     const channel = family.client
       .channel(`person:${family.caredForId}`, { config: { private: true } })
       .on('broadcast', { event: 'INSERT' }, ({ payload }) => {
-        const change = payload as { table?: string; record?: { kind?: unknown } };
-        if (change.table === 'device_events' && change.record?.kind === 'help') {
-          arrivals.push(wallClock());
-        }
+        // Events travel as their keys; the presses are the only events of this run.
+        const change = payload as { table?: string };
+        if (change.table === 'device_events') arrivals.push(wallClock());
       });
     await new Promise<void>((subscribed, failed) =>
       channel.subscribe((status, error) => {
