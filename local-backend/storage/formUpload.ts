@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import busboy from 'busboy';
 import { checkMimeType, type BucketLimits } from './limits.ts';
 import { BodyRefused, type ObjectFiles, type ReceivedBytes } from './objectFiles.ts';
@@ -32,11 +33,15 @@ export function receiveForm(
     }
     let cacheControl: string | undefined;
     let receiving: Promise<{ bytes: ReceivedBytes; type: string }> | undefined;
+    let fileStream: Readable | undefined;
     let failed = false;
     const fail = (error: unknown) => {
       if (failed) return;
       failed = true;
       req.unpipe(parser);
+      // The parser hears no more of the body, so the file it was streaming would never end:
+      // it ends here, cut short, and what it wrote goes.
+      fileStream?.destroy();
       // Whatever was received already goes: no row will name it.
       void receiving?.then(({ bytes }) => files.remove(bytes.version)).catch(() => {});
       reject(error);
@@ -57,6 +62,7 @@ export function receiveForm(
         fail(error);
         return;
       }
+      fileStream = stream;
       receiving = files.receive(stream, maxBytes).then((bytes) => ({ bytes, type }));
       receiving.catch(fail);
     });
