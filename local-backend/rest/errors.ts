@@ -57,17 +57,49 @@ function isDatabaseError(error: unknown): error is DatabaseErrorLike {
   return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
 }
 
+/**
+ * PostgREST's "HTTP Status Codes" table, in its order: an exact SQLSTATE or a class prefix, and
+ * the status it answers. Anything the table does not name is 400.
+ */
+const STATUS_BY_SQLSTATE: readonly (readonly [string, number])[] = [
+  ['08', 503],
+  ['09', 500],
+  ['0L', 403],
+  ['0P', 403],
+  ['23503', 409],
+  ['23505', 409],
+  ['25006', 405],
+  ['25', 500],
+  ['28', 403],
+  ['2D', 500],
+  ['38', 500],
+  ['39', 500],
+  ['3B', 500],
+  ['40', 500],
+  ['53400', 500],
+  ['53', 503],
+  ['54', 500],
+  ['55', 500],
+  ['57', 500],
+  ['58', 500],
+  ['F0', 500],
+  ['HV', 500],
+  ['P0001', 400],
+  ['P0', 500],
+  ['XX', 500],
+  ['42883', 404],
+  ['42P01', 404],
+  ['42P17', 500],
+];
+
 /** PostgREST's status for a SQLSTATE; the caller's role matters for permission errors. */
 export function statusForSqlState(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
-  if (code === 'P0001') return 400;
-  if (code.startsWith('P0')) return 500;
-  if (code === '23505' || code === '23503') return 409;
-  if (code === '25006') return 405;
-  if (code === '42883' || code === '42P01') return 404;
-  if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57')) return 503;
-  if (code.startsWith('XX') || code.startsWith('40') || code.startsWith('25')) return 500;
-  return 400;
+  // An exact code comes before its class in the table, so the first match is the one.
+  const found = STATUS_BY_SQLSTATE.find(([prefix]) =>
+    prefix.length === 5 ? code === prefix : code.startsWith(prefix),
+  );
+  return found?.[1] ?? 400;
 }
 
 /** Turns a database failure into PostgREST's answer; anything else is passed on unchanged. */
