@@ -4,7 +4,7 @@ import { bearerToken, header, readJson, sendEmpty, sendJson } from '../http.ts';
 import type { Keys } from '../keys.ts';
 import { AddressLimiter, clientAddress, type AuthRateLimits } from './rateLimits.ts';
 import { API_VERSION_HEADER, authError } from './authErrors.ts';
-import { isObject } from '../values.ts';
+import { isObject, isUuid } from '../values.ts';
 import { EmailSignIn, MAX_USER_METADATA_BYTES } from './emailSignIn.ts';
 import type { OtpSettings } from './otp.ts';
 import type { Outbox } from './outbox.ts';
@@ -21,7 +21,6 @@ export interface AuthSettings {
   now: () => number;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SCOPES: readonly SignOutScope[] = ['local', 'global', 'others'];
 
 /** An email user has one identity of the email provider, as the auth server lists it. */
@@ -208,12 +207,7 @@ export class AuthRoutes {
       throw authError(req, 403, 'bad_jwt', `invalid JWT: ${reason}`);
     }
     const { sub, session_id: sessionId } = result.payload;
-    if (
-      typeof sub !== 'string' ||
-      !UUID.test(sub) ||
-      typeof sessionId !== 'string' ||
-      !UUID.test(sessionId)
-    ) {
+    if (!isUuid(sub) || !isUuid(sessionId)) {
       throw authError(req, 403, 'bad_jwt', 'invalid claim: missing sub or session_id claim');
     }
     return { sub, sessionId };

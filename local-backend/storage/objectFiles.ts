@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { finished } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isUuid } from '../values.ts';
 
 /** An object's bytes as received, under a version name of their own, not yet listed by any row. */
 export interface ReceivedBytes {
@@ -13,9 +14,6 @@ export interface ReceivedBytes {
   /** The hex MD5 of the bytes, the ETag storage gives an object uploaded in one piece. */
   readonly md5: string;
 }
-
-/** The name of a version's file: a uuid this store made. */
-const VERSION_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Why a body was not kept. */
 export class BodyRefused extends Error {
@@ -43,6 +41,8 @@ export interface ObjectFiles {
   sweep(named: ReadonlySet<string>): Promise<number>;
   /** Bytes still free where the versions are written; none in memory. */
   freeBytes(): Promise<number | null>;
+  /** Keeps bytes that came from elsewhere (an older data folder) as a new version. */
+  write(bytes: Uint8Array): Promise<string>;
 }
 
 /** Counts and hashes the bytes going through, and stops them past the limit. */
@@ -132,7 +132,7 @@ export class DiskObjectFiles implements ObjectFiles {
     let removed = 0;
     for (const entry of await readdir(this.dir)) {
       // Only what this store wrote: anything else in the folder is not ours to remove.
-      if (named.has(entry) || !VERSION_NAME.test(entry)) continue;
+      if (named.has(entry) || !isUuid(entry)) continue;
       await this.remove(entry);
       removed += 1;
     }
@@ -144,7 +144,6 @@ export class DiskObjectFiles implements ObjectFiles {
     return stats.bavail * stats.bsize;
   }
 
-  /** Writes bytes that came from elsewhere (an older data folder) as a new version. */
   async write(bytes: Uint8Array): Promise<string> {
     const version = randomUUID();
     await writeFile(this.pathOf(version), bytes, { flag: 'wx', flush: true });
@@ -153,7 +152,7 @@ export class DiskObjectFiles implements ObjectFiles {
 
   private pathOf(version: string): string {
     // Versions are made here, but rows can be edited in SQL: nothing else may name a file.
-    if (!VERSION_NAME.test(version)) throw new Error(`not a stored version: ${version}`);
+    if (!isUuid(version)) throw new Error(`not a stored version: ${version}`);
     return join(this.dir, version);
   }
 }
@@ -199,5 +198,11 @@ export class MemoryObjectFiles implements ObjectFiles {
 
   async freeBytes(): Promise<null> {
     return null;
+  }
+
+  async write(bytes: Uint8Array): Promise<string> {
+    const version = randomUUID();
+    this.versions.set(version, Buffer.from(bytes));
+    return version;
   }
 }

@@ -13,7 +13,7 @@ import { receiveForm, type ReceivedFile } from './formUpload.ts';
 import { readListRequest } from './listRequest.ts';
 import { storageError } from './storageErrors.ts';
 import type { ObjectStore, StoredObject } from './store.ts';
-import { isObject } from '../values.ts';
+import { isObject, isUuid } from '../values.ts';
 
 export interface StorageOptions {
   store: ObjectStore;
@@ -33,7 +33,6 @@ const MULTIPART_ENVELOPE_BYTES = 64 * 1024;
 // Bodies taken in at once; the others wait their turn with their bytes still in the network. With
 // four, ten relatives' 40 MB uploads let a call for help wait twice its quiet time (p99).
 const UPLOADS_AT_ONCE = 2;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');
 
@@ -76,7 +75,7 @@ function claimsOf(caller: Caller): JwtClaims {
   }
   const sub = caller.claims.sub;
   // The policies read the subject as a user's id; anything else names no one.
-  if (sub !== undefined && (typeof sub !== 'string' || !UUID.test(sub)))
+  if (sub !== undefined && !isUuid(sub))
     throw storageError(401, 'InvalidJWT', "The token's subject is not a user");
   return caller.claims;
 }

@@ -4,7 +4,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { withClaims, type JwtClaims } from '../db/database.ts';
 import type { BucketLimits } from './limits.ts';
 import type { ListRequest } from './listRequest.ts';
-import { DiskObjectFiles, type ObjectFiles, type ReceivedBytes } from './objectFiles.ts';
+import type { ObjectFiles, ReceivedBytes } from './objectFiles.ts';
 
 /** An object as a download needs it: its row's facts, and where its bytes are. */
 export interface StoredObject {
@@ -263,30 +263,27 @@ export class ObjectStore {
    * file no row names (uploads a crash cut off, objects replaced or deleted meanwhile).
    */
   async tidy(): Promise<void> {
-    const files = this.files;
-    if (files instanceof DiskObjectFiles) {
-      for (;;) {
-        const { rows } = await this.db.query<{ object_id: string; bytes: string }>(
-          `select object_id::text, encode(bytes, 'base64') as bytes from local_storage.object_bytes limit 1`,
-        );
-        const row = rows[0];
-        if (!row) break;
-        const version = await files.write(Buffer.from(row.bytes, 'base64'));
-        await this.db.transaction(async (tx) => {
-          await tx.query(`update storage.objects set version = $2 where id = $1`, [
-            row.object_id,
-            version,
-          ]);
-          await tx.query(`delete from local_storage.object_bytes where object_id = $1`, [
-            row.object_id,
-          ]);
-        });
-      }
+    for (;;) {
+      const { rows } = await this.db.query<{ object_id: string; bytes: string }>(
+        `select object_id::text, encode(bytes, 'base64') as bytes from local_storage.object_bytes limit 1`,
+      );
+      const row = rows[0];
+      if (!row) break;
+      const version = await this.files.write(Buffer.from(row.bytes, 'base64'));
+      await this.db.transaction(async (tx) => {
+        await tx.query(`update storage.objects set version = $2 where id = $1`, [
+          row.object_id,
+          version,
+        ]);
+        await tx.query(`delete from local_storage.object_bytes where object_id = $1`, [
+          row.object_id,
+        ]);
+      });
     }
     const { rows } = await this.db.query<{ version: string }>(
       `select version from storage.objects where version is not null`,
     );
-    await files.sweep(new Set(rows.map((row) => row.version)));
+    await this.files.sweep(new Set(rows.map((row) => row.version)));
   }
 
   private storedObject(row: ObjectRow | undefined): StoredObject | undefined {

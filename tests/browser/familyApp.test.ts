@@ -1,7 +1,7 @@
 import { expect, test } from './support/fixtures.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { Tablet } from '../../harness/drivers/tablet.ts';
-import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { tabletAskedByPhone, tabletPairedByPhone } from './support/familyCircle.ts';
 
 const PAIRING_POLL_MS = 5_000;
 
@@ -44,14 +44,7 @@ test('the tablet\'s "No" is told on the phone within seconds, and the tablet sho
   backend,
   app,
 }) => {
-  await page.clock.install({ time: new Date() });
-  const tablet = new Tablet(page);
-  await page.goto(app.url);
-  const code = await tablet.readCode();
-  const phone = await FamilyPhone.open(browser, backend, `${app.url}family/`);
-  await phone.signInAs(relativeEmail('ana'), 'Ana');
-  await phone.createPerson('Rosa');
-  await phone.pairTablet(code);
+  const { tablet, phone, code } = await tabletAskedByPhone(page, browser, backend, app);
   await page.clock.fastForward(PAIRING_POLL_MS);
   await page.locator('.pairing__answer--no').click();
   await expect(

@@ -61,14 +61,11 @@ test('a relative removed from the circle keeps nothing of its home on the phone'
   const kept = () => luis.page.evaluate((key) => localStorage.getItem(key), HOME_SNAPSHOT_KEY);
   await expect.poll(async () => (await kept())?.includes('tablet-status')).toBe(true);
 
-  const { rows } = await backend.db.query<{ user_id: string; cared_for_id: string }>(
-    `select m.user_id, m.cared_for_id from public.family_members m
-     join auth.users u on u.id = m.user_id where u.email like 'luis%' order by m.created_at desc limit 1`,
-  );
-  await backend.db.query(
-    'delete from public.family_members where user_id = $1 and cared_for_id = $2',
-    [rows[0]!.user_id, rows[0]!.cared_for_id],
-  );
+  // Ana, who started the circle, removes Luis in her app.
+  await ana.openSection('Family and tablet');
+  await ana.button('Remove Luis').click();
+  await ana.page.getByRole('dialog').getByRole('button', { name: 'Remove Luis' }).click();
+  await expect(ana.button('Remove Luis')).toHaveCount(0);
   // The next start reads the circles: Rosa is no longer among them, and her home goes.
   await luis.page.reload();
   await expect.poll(kept).toBeNull();

@@ -6,6 +6,10 @@ import { Burst, Timers } from './Timers.ts';
 
 const MAX_CONTACTS = 4;
 
+function idsOf(contacts: readonly ElderContact[]): ReadonlySet<string> {
+  return new Set(contacts.flatMap((contact) => (contact.id === null ? [] : [contact.id])));
+}
+
 /** The family contacts the person can call, reloaded when the family changes them. */
 export class ContactsPart {
   private _contacts: readonly ElderContact[] = [];
@@ -37,9 +41,7 @@ export class ContactsPart {
    */
   restore(contacts: readonly ElderContact[]): void {
     this._contacts = contacts;
-    this.knownIds = new Set(
-      contacts.flatMap((contact) => (contact.id === null ? [] : [contact.id])),
-    );
+    this.knownIds = idsOf(contacts);
     this._lastLoadFailed = true;
   }
 
@@ -55,7 +57,7 @@ export class ContactsPart {
     }
     if (epoch !== this.epoch) return;
     this._lastLoadFailed = false;
-    this.knownIds = new Set(all.flatMap((contact) => (contact.id === null ? [] : [contact.id])));
+    this.knownIds = idsOf(all);
     this._contacts = all.filter((contact) => waNumber(contact.phone) !== '').slice(0, MAX_CONTACTS);
     this.host.notify();
   }

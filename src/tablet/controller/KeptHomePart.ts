@@ -1,7 +1,5 @@
 import type { DurableQueue } from '../platform/durableQueue.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
-import type { DeviceReminder } from '../data/DeviceReminder.ts';
-import type { ElderContact } from '../data/ElderContact.ts';
 import {
   KEPT_HOME_ID,
   keptHomeFromRecord,
@@ -17,13 +15,8 @@ import { Burst, Timers } from './Timers.ts';
 /** A burst of changes (a load brings moments, contacts and reminders one after another) is kept once. */
 const KEEP_SETTLE_MS = 2_000;
 
-/** The home on screen now, as the controller's parts hold it; none while not linked. */
-export interface HomeNow {
-  readonly context: DeviceContext;
-  readonly contacts: readonly ElderContact[];
-  readonly reminders: readonly DeviceReminder[];
-  readonly newestPhoto: Moment | null;
-}
+/** The home on screen now, as the controller's parts hold it: its newest photo not yet read. */
+export type HomeNow = Omit<KeptHome, 'photo'> & { readonly newestPhoto: Moment | null };
 
 /**
  * What the tablet keeps of its home on the device, so that a restart without network starts on
@@ -98,7 +91,8 @@ export class KeptHomePart {
     this.keeping = true;
     const epoch = this.epoch;
     try {
-      const home: KeptHome = { ...now, photo: await this.photoFor(now.newestPhoto) };
+      const { newestPhoto, ...rest } = now;
+      const home: KeptHome = { ...rest, photo: await this.photoFor(newestPhoto) };
       if (epoch !== this.epoch || (this.kept !== null && sameKeptHome(home, this.kept))) return;
       await this.store.put(keptHomeRecord(home));
       if (epoch === this.epoch) this.kept = home;
@@ -110,8 +104,8 @@ export class KeptHomePart {
   }
 
   /**
-   * The picture of the newest photo: the one kept when it is the same photo, else read once
-   * from what the screen shows. A download that fails leaves the photo kept before, which is still worth showing.
+   * The picture of the newest photo: the one kept when it is the same photo, else read once from
+   * what the screen shows. A read that fails leaves the photo kept before, still worth showing.
    */
   private async photoFor(moment: Moment | null): Promise<KeptPhoto | null> {
     if (moment === null) return null;

@@ -8,16 +8,16 @@ import { Tablet } from '../../../harness/drivers/tablet.ts';
 const PAIRING_POLL_MS = 5_000;
 
 /**
- * A tablet on `page` paired through the family app by a relative on a phone of their own, the
- * two side by side: the phone signs in by code, adds Rosa and types the tablet's code.
+ * A tablet on `page` asked by a relative on a phone of their own whether to link, the two side by
+ * side: the phone signs in by code, adds Rosa and types the tablet's code. Resolves with the code.
  */
-export async function tabletPairedByPhone(
+export async function tabletAskedByPhone(
   page: Page,
   browser: Browser,
   backend: LocalBackend,
   app: ServedApp,
   options: { locale?: string } = {},
-): Promise<{ tablet: Tablet; phone: FamilyPhone }> {
+): Promise<{ tablet: Tablet; phone: FamilyPhone; code: string }> {
   await page.clock.install({ time: new Date() });
   const tablet = new Tablet(page);
   await page.goto(app.url);
@@ -26,6 +26,18 @@ export async function tabletPairedByPhone(
   await phone.signInAs(relativeEmail('ana'), 'Ana');
   await phone.createPerson('Rosa');
   await phone.pairTablet(code);
+  return { tablet, phone, code };
+}
+
+/** The same, and someone at the tablet says "Yes": it is on its home, joined to its channel. */
+export async function tabletPairedByPhone(
+  page: Page,
+  browser: Browser,
+  backend: LocalBackend,
+  app: ServedApp,
+  options: { locale?: string } = {},
+): Promise<{ tablet: Tablet; phone: FamilyPhone }> {
+  const { tablet, phone } = await tabletAskedByPhone(page, browser, backend, app, options);
   await tablet.sayYes();
   await page.clock.fastForward(PAIRING_POLL_MS);
   await expect(tablet.home).toBeVisible();
