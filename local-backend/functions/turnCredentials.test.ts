@@ -5,8 +5,8 @@ import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { createTestClient, signInRelative } from '../testClient.ts';
 import { pairedFamily, type PairedFamily } from '../testFamily.ts';
 
-// The turn-credentials function as the apps call it: credentials only for a call the caller's
-// own token reads, in the form coturn's use-auth-secret checks.
+// The turn-credentials function as the apps call it: credentials only for a party of a call that
+// rings or is live, for minutes, in the form coturn's use-auth-secret checks.
 const SECRET = 'shared-with-the-turn-server';
 let backend: LocalBackend;
 let rosa: PairedFamily;
@@ -29,8 +29,11 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 describe('turn-credentials', () => {
-  it("gives both ends of a live call the call's credentials, which the TURN server can check", async () => {
+  it("gives the call's two parties its credentials for minutes, which the TURN server can check", async () => {
+    // The caller while it rings; the tablet once it answered.
     for (const end of [rosa.family, rosa.device]) {
+      if (end === rosa.device)
+        await rosa.device.rpc('device_answer_video_call', { p_call_id: callId }).throwOnError();
       const { data, error } = await end.functions.invoke('turn-credentials', {
         body: { call_id: callId },
       });
@@ -44,7 +47,10 @@ describe('turn-credentials', () => {
       expect(turn!.urls).toEqual(['turn:turn.example.org:3478']);
       const [expiry, label] = turn!.username!.split(':');
       expect(label).toBe(callId);
-      expect(Number(expiry) - Date.now() / 1000).toBeGreaterThan(11 * 3600);
+      const left = Number(expiry) - Date.now() / 1000;
+      expect(left).toBeGreaterThan(19 * 60);
+      expect(left).toBeLessThanOrEqual(20 * 60);
+      expect(data.ttlSeconds).toBe(20 * 60);
       expect(turn!.credential).toBe(
         createHmac('sha1', SECRET).update(turn!.username!).digest('base64'),
       );

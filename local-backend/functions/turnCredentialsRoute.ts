@@ -4,6 +4,7 @@ import {
   handleTurnCredentials,
   restCallCheck,
 } from '../../supabase/functions/turn-credentials/handler.ts';
+import { DEFAULT_TTL_SECONDS } from '../../supabase/functions/turn-credentials/settings.ts';
 import { edgeRequest, sendEdgeResponse } from './edgeRequest.ts';
 
 export const TURN_CREDENTIALS_PATH = '/functions/v1/turn-credentials';
@@ -14,6 +15,8 @@ export interface LocalTurnOptions {
   secret: string;
   relayOnly?: boolean;
   stunUrls?: string[];
+  /** How long credentials hold; a test of their renewal sets a short one. */
+  ttlSeconds?: number;
 }
 
 /** The turn-credentials Edge Function served by the local backend: the same handler as deployed. */
@@ -26,7 +29,7 @@ export function turnCredentialsRoute(
     turnUrls: turn?.urls ?? [],
     stunUrls: turn?.stunUrls ?? [],
     secret: turn?.secret ?? '',
-    ttlSeconds: 12 * 60 * 60,
+    ttlSeconds: turn?.ttlSeconds ?? DEFAULT_TTL_SECONDS,
     relayOnly: turn?.relayOnly ?? false,
   };
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

@@ -145,6 +145,30 @@ describe.runIf(lane === 'postgres')('concurrent requests', () => {
     ).toEqual([{ n: 1 }]);
   });
 
+  it('rings a person once when two relatives start a call at the same moment', async () => {
+    const second = await w.newRelative();
+    await w.admin('insert into public.family_members (cared_for_id, user_id) values ($1, $2)', [
+      w.a.caredForId,
+      second.id,
+    ]);
+    try {
+      for (let round = 0; round < 5; round++) {
+        await w.admin('delete from public.video_calls');
+        const started = await Promise.allSettled(
+          [w.a.member, second.call].map((who) =>
+            who('select id from public.start_video_call($1)', [w.a.caredForId]),
+          ),
+        );
+        expect(started.filter((s) => s.status === 'fulfilled')).toHaveLength(1);
+        const refused = started.find((s) => s.status === 'rejected');
+        expect((refused?.reason as Error).message).toBe('call_ringing');
+      }
+    } finally {
+      await w.admin('delete from public.video_calls');
+      await w.admin('delete from public.family_members where user_id = $1', [second.id]);
+    }
+  });
+
   it('tells a tablet recording an event during its unlink that it is not paired', async () => {
     const tablet = await linkedTablet();
     // The unlink is under way (its row lock taken) when the tablet's insert arrives.

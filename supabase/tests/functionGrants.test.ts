@@ -55,12 +55,14 @@ describe('who may call the functions', () => {
       'private.device_cared_for_id',
       'private.folder_bytes',
       'private.is_anonymous',
+      'private.is_call_party',
+      'private.is_call_topic_party',
       'private.is_time_zone',
       'private.may_receive_topic',
-      'private.may_use_call_topic',
       'private.member_cared_for_ids',
       'private.object_cared_for_id',
       'private.require_relative',
+      'private.tablet_topic_person',
     ]);
     expect(mine).not.toContain('public.push_recipients');
     expect(mine).not.toContain('public.drop_push_subscriptions');

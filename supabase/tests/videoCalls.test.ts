@@ -10,6 +10,12 @@ beforeAll(async () => {
 afterAll(() => w.db.close());
 beforeEach(async () => {
   await w.admin('delete from public.video_calls');
+  await w.admin('delete from private.relay_claims');
+  await w.admin('delete from public.care_notices');
+  await w.admin('delete from public.family_members where cared_for_id = $1 and user_id <> $2', [
+    w.a.caredForId,
+    w.a.memberId,
+  ]);
   await w.admin(
     'update public.devices set auto_answer = false, auto_answer_from = null, auto_answer_until = null',
   );
@@ -27,38 +33,85 @@ const rungOut = (callId: unknown) =>
     [callId],
   );
 
-describe("a person's call topic", () => {
-  it('is listened to, spoken on and tracked by their tablet and circle only', async () => {
-    const topic = `call:${w.a.caredForId}`;
-    const who: Array<[string, Caller, boolean]> = [
-      ['their circle', w.a.member, true],
-      ['their tablet', w.a.device, true],
-      ["another person's tablet", w.b.device, false],
-      ["another person's circle", w.b.member, false],
-      ['a signed-in stranger', w.stranger, false],
-      ['the anon key', w.anon, false],
-    ];
-    for (const [name, caller, allowed] of who) {
-      expect({
-        name,
-        reads: await w.topic.reads(caller, topic),
-        sends: await w.topic.writes(caller, topic, 'broadcast'),
-        tracks: await w.topic.writes(caller, topic, 'presence'),
-      }).toEqual({
-        name,
-        reads: { broadcast: allowed, presence: allowed },
-        sends: allowed,
-        tracks: allowed,
-      });
+/** A relative of w.a's circle besides its first member. */
+const secondMember = async (name: string) => {
+  const relative = await w.newRelative();
+  await w.admin('insert into public.family_members (cared_for_id, user_id) values ($1, $2)', [
+    w.a.caredForId,
+    relative.id,
+  ]);
+  await w.admin('insert into public.profiles (id, display_name) values ($1, $2)', [
+    relative.id,
+    name,
+  ]);
+  return relative;
+};
+
+describe("a call's own topic", () => {
+  /** Who may listen and send on the call's topic now, by name. */
+  const parties = async (callId: unknown, who: Record<string, Caller>) => {
+    const topic = `call:${String(callId)}`;
+    const allowed: string[] = [];
+    for (const [name, caller] of Object.entries(who)) {
+      const reads = await w.topic.reads(caller, topic);
+      const sends = await w.topic.writes(caller, topic, 'broadcast');
+      const tracks = await w.topic.writes(caller, topic, 'presence');
+      expect({ name, presence: reads.presence || tracks }).toEqual({ name, presence: false });
+      expect({ name, sends }).toEqual({ name, sends: reads.broadcast });
+      if (reads.broadcast) allowed.push(name);
     }
+    return allowed;
+  };
+
+  it("admits a relative's call's two parties alone: the caller, then the tablet that answered", async () => {
+    const marta = await secondMember('Marta');
+    const who = {
+      caller: w.a.member,
+      tablet: w.a.device,
+      'another member': marta.call,
+      "another family's relative": w.b.member,
+      "another family's tablet": w.b.device,
+      'a stranger': w.stranger,
+      anon: w.anon,
+    };
+    const call = await ring(w.a.member, w.a.caredForId);
+    expect(await parties(call.id, who)).toEqual(['caller']);
+    await w.a.device('select public.device_answer_video_call($1)', [call.id]);
+    expect(await parties(call.id, who)).toEqual(['caller', 'tablet']);
+    await w.a.member('select public.end_video_call($1)', [call.id]);
+    expect(await parties(call.id, who)).toEqual([]);
+  });
+
+  it("admits the tablet's call's two parties alone: the tablet, then the relative who answered", async () => {
+    const marta = await secondMember('Marta');
+    const who = { tablet: w.a.device, ana: w.a.member, marta: marta.call };
+    const call = await one(w.a.device, 'select * from public.device_start_video_call()');
+    expect(await parties(call.id, who)).toEqual(['tablet']);
+    await marta.call('select public.answer_video_call($1)', [call.id]);
+    expect(await parties(call.id, who)).toEqual(['tablet', 'marta']);
+    await w.a.device('select public.device_end_video_call($1)', [call.id]);
+    expect(await parties(call.id, who)).toEqual([]);
+  });
+
+  it('shuts out a member removed from the circle at once, and ends the calls they were in', async () => {
+    const marta = await secondMember('Marta');
+    const call = await ring(marta.call, w.a.caredForId);
+    await w.a.device('select public.device_answer_video_call($1)', [call.id]);
+    await w.admin('delete from public.family_members where user_id = $1', [marta.id]);
+    expect(
+      await w.a.device('select outcome from public.video_calls where id = $1', [call.id]),
+    ).toEqual([{ outcome: 'answered' }]);
+    expect(await parties(call.id, { marta: marta.call, tablet: w.a.device })).toEqual([]);
   });
 
   it('is matched exactly', async () => {
-    const id = w.a.caredForId;
+    const call = await ring(w.a.member, w.a.caredForId);
+    const id = String(call.id);
     for (const topic of [
       `call:${id.toUpperCase()}`,
       `call:${id}:x`,
       `calls:${id}`,
+      `call:${w.a.caredForId}`,
       `call:${id}' or true --`,
     ]) {
       expect({ topic, sends: await w.topic.writes(w.a.member, topic, 'broadcast') }).toEqual({
@@ -66,6 +119,127 @@ describe("a person's call topic", () => {
         sends: false,
       });
     }
+  });
+});
+
+describe("the tablet's presence topic", () => {
+  it('is seen by the circle and the tablet, and tracked by the tablet alone', async () => {
+    const topic = `tablet:${w.a.caredForId}`;
+    const who: Array<[string, Caller, boolean, boolean]> = [
+      ['their tablet', w.a.device, true, true],
+      ['their circle', w.a.member, true, false],
+      ["another person's tablet", w.b.device, false, false],
+      ["another person's circle", w.b.member, false, false],
+      ['a signed-in stranger', w.stranger, false, false],
+      ['the anon key', w.anon, false, false],
+    ];
+    for (const [name, caller, sees, tracks] of who) {
+      expect({
+        name,
+        reads: await w.topic.reads(caller, topic),
+        tracks: await w.topic.writes(caller, topic, 'presence'),
+        sends: await w.topic.writes(caller, topic, 'broadcast'),
+      }).toEqual({ name, reads: { broadcast: false, presence: sees }, tracks, sends: false });
+    }
+  });
+});
+
+describe('ringing', () => {
+  const unanswered = (count: number, minutesAgo: number, callerId: string) =>
+    w.admin(
+      `insert into public.video_calls (cared_for_id, direction, caller_user_id, caller_name, started_at, ended_at, outcome)
+       select $1, 'to_tablet', $2, 'Ana', now() - make_interval(mins => $3), now() - make_interval(mins => $3), 'cancelled'
+       from generate_series(1, $4)`,
+      [w.a.caredForId, callerId, minutesAgo, count],
+    );
+
+  it('waits half a minute after a ring nobody took, not after an answered call', async () => {
+    const first = await ring(w.a.member, w.a.caredForId);
+    await w.a.device('select public.device_answer_video_call($1)', [first.id]);
+    await w.a.member('select public.end_video_call($1)', [first.id]);
+    const second = await ring(w.a.member, w.a.caredForId);
+    await w.a.member('select public.end_video_call($1)', [second.id]);
+    expect(await failure(ring(w.a.member, w.a.caredForId))).toMatchObject({
+      message: 'call_too_soon',
+    });
+    const tablet = await one(w.a.device, 'select * from public.device_start_video_call()');
+    await w.a.device('select public.device_end_video_call($1)', [tablet.id]);
+    expect(await failure(w.a.device('select public.device_start_video_call()'))).toMatchObject({
+      message: 'call_too_soon',
+    });
+  });
+
+  it('stops at ten unanswered rings an hour for a caller, and twenty for a person', async () => {
+    await unanswered(10, 20, w.a.memberId);
+    expect(await failure(ring(w.a.member, w.a.caredForId))).toMatchObject({
+      message: 'call_limit',
+    });
+    await w.admin('delete from public.video_calls');
+    await unanswered(10, 90, w.a.memberId);
+    await ring(w.a.member, w.a.caredForId).then((call) =>
+      w.a.member('select public.end_video_call($1)', [call.id]),
+    );
+    const marta = await secondMember('Marta');
+    const rosa = await secondMember('Rosa');
+    await w.admin('delete from public.video_calls');
+    await unanswered(9, 20, marta.id);
+    await unanswered(9, 20, rosa.id);
+    await unanswered(2, 20, w.a.memberId);
+    expect(await failure(ring(w.a.member, w.a.caredForId))).toMatchObject({
+      message: 'call_limit',
+    });
+  });
+
+  it('to a tablet that is offline is kept as such, once per half minute, with no notice', async () => {
+    const offline = await one(w.a.member, 'select * from public.record_offline_call($1)', [
+      w.a.caredForId,
+    ]);
+    expect(offline).toMatchObject({ outcome: 'offline', direction: 'to_tablet' });
+    expect(offline.ended_at).not.toBeNull();
+    const again = await one(w.a.member, 'select * from public.record_offline_call($1)', [
+      w.a.caredForId,
+    ]);
+    expect(again.id).toBe(offline.id);
+    expect(
+      await failure(w.b.member('select public.record_offline_call($1)', [w.a.caredForId])),
+    ).toMatchObject({ message: 'person_not_found' });
+    // It rang nobody, so it neither counts as a ring nor leaves a "did not answer" notice.
+    const call = await ring(w.a.member, w.a.caredForId);
+    await w.a.member('select public.end_video_call($1)', [call.id]);
+    expect(
+      await w.admin(
+        `select count(*)::int as n from public.care_notices where kind = 'missed_call'`,
+      ),
+    ).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("the relay's credentials", () => {
+  const claim = (caller: Caller, callId: unknown) =>
+    caller('select public.claim_call_relay($1)', [callId]);
+
+  it("go to a ringing or live call's parties alone", async () => {
+    const marta = await secondMember('Marta');
+    const call = await ring(w.a.member, w.a.caredForId);
+    await claim(w.a.member, call.id);
+    for (const caller of [w.a.device, marta.call, w.b.member, w.stranger]) {
+      expect(await failure(claim(caller, call.id))).toMatchObject({ message: 'call_not_found' });
+    }
+    await w.a.device('select public.device_answer_video_call($1)', [call.id]);
+    await claim(w.a.device, call.id);
+    await w.a.member('select public.end_video_call($1)', [call.id]);
+    expect(await failure(claim(w.a.member, call.id))).toMatchObject({
+      message: 'call_not_found',
+    });
+    expect(await failure(w.anon('select public.claim_call_relay($1)', [call.id]))).toMatchObject({
+      code: '42501',
+    });
+  });
+
+  it('stop at thirty an hour for one user', async () => {
+    const call = await ring(w.a.member, w.a.caredForId);
+    for (let i = 0; i < 30; i++) await claim(w.a.member, call.id);
+    expect(await failure(claim(w.a.member, call.id))).toMatchObject({ message: 'relay_limit' });
   });
 });
 
@@ -195,6 +369,63 @@ describe('a call to the tablet', () => {
       `${now}`,
     );
     expect((await byItself())[0]).toBe(false);
+  });
+
+  it("answers by itself over midnight by the hours of the person's day", async () => {
+    // A zone where it is 23:xx now, then one where it is 00:xx: both inside 22:00-01:00.
+    const [{ hour }] = (await w.admin(
+      `select extract(hour from now() at time zone 'UTC')::int as hour`,
+    )) as [{ hour: number }];
+    const zoneAt = (localHour: number) => {
+      let offset = (localHour - hour + 24) % 24;
+      if (offset > 14) offset -= 24;
+      // The Etc zones name their offsets with the opposite sign.
+      return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+    };
+    const answersNow = async (zone: string, from: string, until: string) => {
+      await w.admin('update public.cared_for_persons set time_zone = $1 where id = $2', [
+        zone,
+        w.a.caredForId,
+      ]);
+      await w.admin(
+        'update public.devices set auto_answer = true, auto_answer_from = $1, auto_answer_until = $2 where id = $3',
+        [from, until, w.a.deviceId],
+      );
+      const [row] = await w.admin('select private.answers_by_itself($1) as yes', [w.a.caredForId]);
+      return row!.yes;
+    };
+    try {
+      expect(await answersNow(zoneAt(23), '22:00', '01:00')).toBe(true);
+      expect(await answersNow(zoneAt(0), '22:00', '01:00')).toBe(true);
+      expect(await answersNow(zoneAt(1), '22:00', '01:00')).toBe(false);
+      expect(await answersNow(zoneAt(23), '01:00', '22:00')).toBe(false);
+    } finally {
+      await w.admin('update public.cared_for_persons set time_zone = $1 where id = $2', [
+        'Europe/Madrid',
+        w.a.caredForId,
+      ]);
+    }
+  });
+
+  it('tells every member of each change of the switch or its hours, and of nothing else', async () => {
+    const marta = await secondMember('Marta');
+    const set = (from: string | null, until: string | null, enabled = true) =>
+      marta.call('select public.set_auto_answer($1, $2, $3::time, $4::time)', [
+        w.a.deviceId,
+        enabled,
+        from,
+        until,
+      ]);
+    await set('01:00', '05:00');
+    await set('01:00', '05:00');
+    await set(null, null, false);
+    const told = await w.a.member(
+      `select payload from public.care_notices where kind = 'auto_answer_set' order by id`,
+    );
+    expect(told.map((row) => row.payload)).toEqual([
+      { device_id: w.a.deviceId, by_name: 'Marta', enabled: true, from: '01:00', until: '05:00' },
+      { device_id: w.a.deviceId, by_name: 'Marta', enabled: false, from: null, until: null },
+    ]);
   });
 
   it('has its switch set by the circle only, with whole hours', async () => {

@@ -82,6 +82,13 @@ test('"Not now" declines, and a call nobody answers rings out as missed on every
   await tablet.page.getByRole('button', { name: 'Not now' }).click();
   await expect(callLayer(phone.page)).toContainText('Rosa can’t talk now.');
   await callLayer(phone.page).getByRole('button', { name: 'Close' }).click();
+  // Ringing again at once is refused after a ring nobody took; half a minute passes here.
+  await phone.button('Video call').click();
+  await expect(callLayer(phone.page)).toContainText('You called a moment ago.');
+  await callLayer(phone.page).getByRole('button', { name: 'Close' }).click();
+  await backend.db.query(
+    `update public.video_calls set started_at = started_at - interval '1 minute'`,
+  );
 
   await phone.button('Video call').click();
   await expect(tablet.page.getByRole('heading', { name: 'Ana is calling' })).toBeVisible();

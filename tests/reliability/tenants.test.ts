@@ -436,8 +436,13 @@ test("forged and expired tokens naming A's tablet are refused everywhere", async
   expect(await stateOfA()).toEqual(before);
 });
 
-test("A's call topic lets A's tablet and circle talk, and no stranger join, listen or speak there", async () => {
-  const topic = `call:${a.caredForId}`;
+test("A's call topic lets the call's two parties talk, and no stranger join, listen or speak there", async () => {
+  const started = await a.member.client
+    .rpc('start_video_call', { p_cared_for_id: a.caredForId })
+    .throwOnError();
+  const callId = (started.data as { id: string }).id;
+  await a.device.rpc('device_answer_video_call', { p_call_id: callId }).throwOnError();
+  const topic = `call:${callId}`;
   const { stranger, outsiders } = await outsidersOfA();
   const attempts = new Attempts(a.secrets);
   for (const [who, client] of Object.entries(outsiders)) {
@@ -467,5 +472,6 @@ test("A's call topic lets A's tablet and circle talk, and no stranger join, list
     attempts.expectNoLeaks();
   } finally {
     for (const spy of [tablet, relative]) await spy.close();
+    await a.member.client.rpc('end_video_call', { p_call_id: callId });
   }
 });

@@ -21,6 +21,8 @@ export type FailureReason =
   | 'call_ringing'
   | 'call_taken'
   | 'call_over'
+  | 'call_too_soon'
+  | 'call_limit'
   | 'unknown';
 
 export class FamilyError extends BackendError {
@@ -58,6 +60,8 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
   if (text.includes('call_ringing')) return 'call_ringing';
   if (text.includes('call_taken')) return 'call_taken';
   if (text.includes('call_over')) return 'call_over';
+  if (text.includes('call_too_soon')) return 'call_too_soon';
+  if (text.includes('call_limit')) return 'call_limit';
   if (code === '42501') return 'not_allowed';
   return 'unknown';
 }

@@ -1,42 +1,45 @@
 import type { CallLine, CallSignal, Party } from './callLine.ts';
-import { PeerLink, type IceConfig, type LinkState, type Timers } from './peerLink.ts';
+import type { CallIce } from './iceConfig.ts';
+import { PeerLink, type LinkState, type Timers } from './peerLink.ts';
 
 /** The link's states, and "ended" once the other end hung up. */
 export type ConnectionState = LinkState | 'ended';
 
 export interface CallConnectionOptions {
   readonly line: CallLine;
-  readonly callId: string;
   readonly offerer: boolean;
-  /** The other end; the end that does not offer learns it from the first offer. */
-  readonly peer: Party | null;
+  /** The other end, as the call's row names it: the line hears nobody else. */
+  readonly peer: Party;
   readonly local: MediaStream;
-  readonly ice: IceConfig;
+  readonly ice: CallIce;
+  /** Asks for the call's credentials again; refused once the call is over. */
+  readonly renewIce: () => Promise<CallIce>;
   /** The state or the remote stream changed. */
   readonly onChange: () => void;
   readonly timers?: Timers;
 }
 
 /**
- * One call's media between its two ends over the call topic: the signals of this call from its
- * other end go to the WebRTC link, and a hang-up on either side ends it for both.
+ * One call's media between its two ends over the call's topic: the other party's signals go to
+ * the WebRTC link, and a hang-up on either side ends it for both.
  */
 export class CallConnection {
   private readonly link: PeerLink;
-  private peer: Party | null;
+  private readonly timers: Timers;
+  private renewTimer: unknown = null;
   private ended = false;
   remote: MediaStream | null = null;
 
   constructor(private readonly options: CallConnectionOptions) {
-    this.peer = options.peer;
+    this.timers = options.timers ?? {
+      setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
     this.link = new PeerLink({
       offerer: options.offerer,
       ice: options.ice,
       local: options.local,
-      send: (signal) => {
-        if (this.peer !== null)
-          void options.line.send({ ...signal, call: options.callId, to: this.peer });
-      },
+      send: (signal) => void options.line.send(signal),
       onRemote: (stream) => {
         this.remote = stream;
         options.onChange();
@@ -45,6 +48,9 @@ export class CallConnection {
       ...(options.timers === undefined ? {} : { timers: options.timers }),
     });
     void this.link.start();
+    // After the start, as a signal that came early would have found it.
+    options.line.hear(options.peer, (signal) => this.receive(signal));
+    this.scheduleRenewal(options.ice);
   }
 
   get state(): ConnectionState {
@@ -57,12 +63,9 @@ export class CallConnection {
     return state === 'ended' || state === 'lost' || state === 'closed';
   }
 
-  /** A signal off the call topic; one of another call or party is not this connection's. */
-  receive(signal: CallSignal): void {
-    if (signal.call !== this.options.callId) return;
-    if (this.peer === null && signal.kind === 'offer') this.peer = signal.from;
-    if (signal.from !== this.peer) return;
+  private receive(signal: CallSignal): void {
     if (signal.kind === 'bye') {
+      this.stopRenewal();
       this.link.close();
       this.ended = true;
       this.options.onChange();
@@ -76,10 +79,31 @@ export class CallConnection {
 
   /** Ends the call here and tells the other end. */
   hangUp(): void {
+    this.stopRenewal();
     if (this.over) return;
-    if (this.peer !== null)
-      void this.options.line.send({ kind: 'bye', call: this.options.callId, to: this.peer });
+    void this.options.line.send({ kind: 'bye' });
     this.link.close();
+  }
+
+  /**
+   * Relay credentials last minutes. The answering end renews first, at 60 % of their life, and the
+   * offerer at 75 %, so that the offerer's ICE restart finds both ends with fresh ones.
+   */
+  private scheduleRenewal(ice: CallIce): void {
+    if (ice.ttlMs === null) return;
+    const share = this.options.offerer ? 0.75 : 0.6;
+    this.renewTimer = this.timers.setTimeout(() => {
+      this.renewTimer = null;
+      if (this.over) return;
+      this.options.renewIce().then(
+        (fresh) => {
+          if (this.over || !fresh.relay) return;
+          this.link.renewIce(fresh);
+          this.scheduleRenewal(fresh);
+        },
+        (error: unknown) => console.warn('Could not renew the call relay', error),
+      );
+    }, ice.ttlMs * share);
   }
 
   replaceVideo(track: MediaStreamTrack): Promise<void> {
@@ -88,5 +112,10 @@ export class CallConnection {
 
   framesDecoded(): Promise<number> {
     return this.link.framesDecoded();
+  }
+
+  private stopRenewal(): void {
+    if (this.renewTimer !== null) this.timers.clearTimeout(this.renewTimer);
+    this.renewTimer = null;
   }
 }

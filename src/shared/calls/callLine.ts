@@ -3,12 +3,13 @@ import { isRow } from '../row.ts';
 import type { DatabaseClient } from '../supabase/client.ts';
 
 /**
- * The private topic beside a person's live data where their calls are set up: the WebRTC offers,
- * answers and candidates of both ends, and the tablet's presence. Only the person's tablets and
- * circle may join, send or track there (the policies on realtime.messages).
+ * The private topic of one call, where its two ends trade WebRTC offers, answers and candidates.
+ * Only the two parties the call's row names may join or send there, while it rings or is live
+ * (the policies on realtime.messages); every call has a topic of its own, so a relative who left
+ * the circle hears nothing of later calls.
  */
-export function callTopic(personId: string): string {
-  return `call:${personId}`;
+export function callTopic(callId: string): string {
+  return `call:${callId}`;
 }
 
 /** Who speaks on the topic: "device:<id>" for a tablet, "user:<id>" for a relative. */
@@ -27,16 +28,14 @@ export interface CallSignal {
   readonly candidate?: RTCIceCandidateInit | null;
 }
 
-/** What a tablet says of itself in presence: whether it can take a call now. */
-export interface TabletPresence {
-  readonly party: Party;
-  /** In a call already, or showing one that rings. */
-  readonly busy: boolean;
-}
+/** What an end sends; the call and both parties are the line's. */
+export type OutgoingSignal = Omit<CallSignal, 'call' | 'from' | 'to'>;
 
 const KINDS = new Set<unknown>(['offer', 'answer', 'ice', 'bye']);
 const PARTY = /^(device|user):[0-9a-f-]{36}$/;
 const MAX_SDP = 64 * 1024;
+/** Signals kept while the row does not yet name the other party: a restart's worth of candidates. */
+const MAX_WAITING = 200;
 
 /** A signal as it came off the topic, or null for anything that is not one. */
 export function readSignal(value: unknown): CallSignal | null {
@@ -49,57 +48,47 @@ export function readSignal(value: unknown): CallSignal | null {
   return value as unknown as CallSignal;
 }
 
-function tabletsIn(state: Record<string, unknown[]>): TabletPresence[] {
-  return Object.entries(state).flatMap(([key, metas]) => {
-    if (!key.startsWith('device:')) return [];
-    const busy = metas.some((meta) => isRow(meta) && meta['busy'] === true);
-    return [{ party: key as Party, busy }];
-  });
-}
-
 export interface CallLineOptions {
+  readonly callId: string;
   readonly me: Party;
-  /** Every signal addressed to this party. */
-  readonly onSignal: (signal: CallSignal) => void;
-  /** The tablets present on the topic, at every change. */
-  readonly onTablets?: (tablets: readonly TabletPresence[]) => void;
-  /** A tablet tracks itself, so that the family sees it online. */
-  readonly trackAsTablet?: boolean;
 }
 
 /**
- * One joined channel on a person's call topic. Signals to other parties are dropped here, and
- * a send while the channel is down goes through the REST broadcast instead, which the same
- * policies guard.
+ * One end's channel on a call's topic. It takes signals only from the other party once the call's
+ * row names it (`hear`): until then they wait, and anything from anyone else is dropped with one
+ * warning. The topic's policies already keep everyone else off it; this is the second lock, the
+ * one that does not depend on the backend's settings.
  */
 export class CallLine {
   private readonly channel: RealtimeChannel;
-  private busy = false;
-  private joined = false;
+  private peer: Party | null = null;
+  private onSignal: ((signal: CallSignal) => void) | null = null;
+  private waiting: CallSignal[] = [];
+  private warned = false;
+  /** Settles at the first join: the answering end offers only once it can hear the answer. */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly client: DatabaseClient,
-    personId: string,
     private readonly options: CallLineOptions,
   ) {
+    let joined!: () => void;
+    let refused!: (error: Error) => void;
+    this.ready = new Promise<void>((resolve, reject) => {
+      joined = resolve;
+      refused = reject;
+    });
+    // A refusal nobody awaits yet must not surface as an unhandled rejection.
+    this.ready.catch(() => undefined);
     this.channel = client
-      .channel(callTopic(personId), {
-        config: { private: true, broadcast: { self: false }, presence: { key: options.me } },
+      .channel(callTopic(options.callId), {
+        config: { private: true, broadcast: { self: false } },
       })
-      .on('broadcast', { event: 'signal' }, ({ payload }) => {
-        const signal = readSignal(payload);
-        if (signal === null) {
-          console.warn('Ignored an unreadable call signal');
-          return;
-        }
-        if (signal.to === options.me) options.onSignal(signal);
-      })
-      .on('presence', { event: 'sync' }, () => {
-        options.onTablets?.(tabletsIn(this.channel.presenceState()));
-      });
-    this.channel.subscribe((status) => {
-      this.joined = status === 'SUBSCRIBED';
-      if (this.joined && options.trackAsTablet) void this.channel.track({ busy: this.busy });
+      .on('broadcast', { event: 'signal' }, ({ payload }) => this.take(payload));
+    this.channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') joined();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+        refused(error ?? new Error(`the call's topic answered ${status}`));
     });
   }
 
@@ -107,23 +96,46 @@ export class CallLine {
     return this.options.me;
   }
 
-  async send(signal: Omit<CallSignal, 'from'>): Promise<void> {
+  /** The other party, as the call's row names it, and where its signals go from now on. */
+  hear(peer: Party, onSignal: (signal: CallSignal) => void): void {
+    this.peer = peer;
+    this.onSignal = onSignal;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const signal of waiting) this.take(signal);
+  }
+
+  async send(signal: OutgoingSignal): Promise<void> {
+    if (this.peer === null) return;
     const result = await this.channel.send({
       type: 'broadcast',
       event: 'signal',
-      payload: { ...signal, from: this.options.me },
+      payload: { ...signal, call: this.options.callId, from: this.options.me, to: this.peer },
     });
     if (result !== 'ok') console.warn(`A call signal was not sent: ${result}`);
   }
 
-  /** A tablet says whether it can take a call now. */
-  setBusy(busy: boolean): void {
-    if (this.busy === busy) return;
-    this.busy = busy;
-    if (this.joined && this.options.trackAsTablet) void this.channel.track({ busy });
+  leave(): Promise<string> {
+    this.onSignal = null;
+    this.waiting = [];
+    return this.client.removeChannel(this.channel);
   }
 
-  leave(): Promise<string> {
-    return this.client.removeChannel(this.channel);
+  private take(payload: unknown): void {
+    const signal = readSignal(payload);
+    if (signal === null || signal.call !== this.options.callId || signal.to !== this.options.me)
+      return this.drop('an unreadable or misaddressed call signal');
+    if (this.peer === null) {
+      if (this.waiting.length < MAX_WAITING) this.waiting.push(signal);
+      return;
+    }
+    if (signal.from !== this.peer) return this.drop('a call signal from someone not in the call');
+    this.onSignal?.(signal);
+  }
+
+  private drop(what: string): void {
+    if (this.warned) return;
+    this.warned = true;
+    console.warn(`Ignored ${what}`);
   }
 }

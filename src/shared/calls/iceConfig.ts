@@ -2,6 +2,13 @@ import type { DatabaseClient } from '../supabase/client.ts';
 import { isRow } from '../row.ts';
 import type { IceConfig } from './peerLink.ts';
 
+/** A call's ICE servers, whether they include a relay, and how long its credentials hold. */
+export interface CallIce extends IceConfig {
+  readonly relay: boolean;
+  /** Null when nothing runs out (no relay, or no lifetime given). */
+  readonly ttlMs: number | null;
+}
+
 /** Direct candidates only: what a call uses without a TURN server. */
 export const DIRECT_ONLY: IceConfig = { iceServers: [], iceTransportPolicy: 'all' };
 
@@ -20,10 +27,7 @@ function readIceServer(value: unknown): RTCIceServer | null {
  * The call's ICE servers from the turn-credentials function. Without it (not deployed, not
  * reachable) the call still tries with direct candidates, which work on most home networks.
  */
-export async function fetchIceConfig(
-  client: DatabaseClient,
-  callId: string,
-): Promise<IceConfig & { relay: boolean }> {
+export async function fetchIceConfig(client: DatabaseClient, callId: string): Promise<CallIce> {
   try {
     const { data, error } = await client.functions.invoke('turn-credentials', {
       body: { call_id: callId },
@@ -33,9 +37,11 @@ export async function fetchIceConfig(
     const iceServers = data['iceServers'].flatMap((server) => readIceServer(server) ?? []);
     const relay = iceServers.some((server) => server.username !== undefined);
     const iceTransportPolicy = data['iceTransportPolicy'] === 'relay' && relay ? 'relay' : 'all';
-    return { iceServers, iceTransportPolicy, relay };
+    const ttl = data['ttlSeconds'];
+    const ttlMs = relay && typeof ttl === 'number' && ttl >= 60 ? ttl * 1000 : null;
+    return { iceServers, iceTransportPolicy, relay, ttlMs };
   } catch (error) {
     console.warn('No TURN credentials for the call; trying direct candidates only', error);
-    return { ...DIRECT_ONLY, relay: false };
+    return { ...DIRECT_ONLY, relay: false, ttlMs: null };
   }
 }

@@ -111,6 +111,20 @@ export class PeerLink {
     }
   }
 
+  /**
+   * Fresh relay credentials: new candidates are gathered with them from now on, and the offerer
+   * restarts ICE so that both ends move their relayed paths to them before the old ones run out.
+   */
+  renewIce(ice: IceConfig): void {
+    if (this.closedOrLost()) return;
+    this.pc.setConfiguration({
+      ...this.pc.getConfiguration(),
+      iceServers: ice.iceServers,
+      iceTransportPolicy: ice.iceTransportPolicy,
+    });
+    if (this.options.offerer && this.current === 'connected') void this.offer(true);
+  }
+
   /** Replaces the outgoing video, as a phone switching between its cameras does. */
   async replaceVideo(track: MediaStreamTrack): Promise<void> {
     const sender = this.pc.getSenders().find((s) => s.track?.kind === 'video');

@@ -10,7 +10,7 @@ export const AUTO_ANSWER_MS = 10_000;
 export const LOSS_MS = 15_000;
 
 export type CallDirection = 'to_tablet' | 'to_family';
-export type CallOutcome = 'answered' | 'missed' | 'declined' | 'cancelled';
+export type CallOutcome = 'answered' | 'missed' | 'declined' | 'cancelled' | 'offline';
 
 export interface VideoCall {
   readonly id: string;
@@ -32,7 +32,7 @@ export interface VideoCall {
 }
 
 const DIRECTIONS = new Set<unknown>(['to_tablet', 'to_family']);
-const OUTCOMES = new Set<unknown>(['answered', 'missed', 'declined', 'cancelled']);
+const OUTCOMES = new Set<unknown>(['answered', 'missed', 'declined', 'cancelled', 'offline']);
 
 const millis = (row: Row, key: string): number | null => {
   const text = optionalText(row, key);

@@ -725,6 +725,7 @@ export type Database = {
           used_bytes: number;
         }[];
       };
+      claim_call_relay: { Args: { p_call_id: string }; Returns: undefined };
       confirm_device_reminder: {
         Args: { p_medication_id: string; p_scheduled_for: string };
         Returns: undefined;
@@ -950,6 +951,32 @@ export type Database = {
       record_device_event: {
         Args: { p_cared_for_id: string; p_client_id: string; p_kind: string; p_pressed_at: string };
         Returns: undefined;
+      };
+      record_offline_call: {
+        Args: { p_cared_for_id: string };
+        Returns: {
+          answered_at: string | null;
+          answered_by_device_id: string | null;
+          answered_by_itself: boolean;
+          answered_by_name: string | null;
+          answered_by_user_id: string | null;
+          auto_answer: boolean;
+          caller_device_id: string | null;
+          caller_name: string;
+          caller_user_id: string | null;
+          cared_for_id: string;
+          direction: string;
+          ended_at: string | null;
+          id: string;
+          outcome: string | null;
+          started_at: string;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'video_calls';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       remove_circle_member: {
         Args: { p_cared_for_id: string; p_user_id: string };

@@ -1,8 +1,9 @@
 import { release, type Camera } from '../../shared/calls/camera.ts';
 import { CallConnection } from '../../shared/calls/callConnection.ts';
-import type { CallLine, CallSignal, Party } from '../../shared/calls/callLine.ts';
-import type { IceConfig } from '../../shared/calls/peerLink.ts';
+import type { CallLine, Party } from '../../shared/calls/callLine.ts';
+import type { CallIce } from '../../shared/calls/iceConfig.ts';
 import type { Ringer } from '../../shared/calls/ringer.ts';
+import type { TabletPresenceTracker } from '../../shared/calls/tabletPresence.ts';
 import {
   AUTO_ANSWER_MS,
   isRinging,
@@ -43,19 +44,20 @@ interface Current {
   stage: CallStage;
   peerName: string;
   local: MediaStream | null;
+  /** The call's own topic, joined once this end is one of its two parties. */
+  line: CallLine | null;
   connection: CallConnection | null;
-  /** Signals of this call that came before its connection was made. */
-  early: CallSignal[];
+  ice: CallIce | null;
 }
 
 /**
  * The tablet's video calls: a relative's call rings full screen and is answered with one touch
  * or, when the family set it so, by itself after ten seconds; "Call the family" rings the circle.
- * It owns the call topic's channel (where the tablet is present while linked), the ring, the
- * camera while a call needs it, and the call's connection.
+ * It owns the tablet's presence (while linked), the ring, the camera while a call needs it, and
+ * each call's topic and connection.
  */
 export class CallPart {
-  private line: CallLine | null = null;
+  private presence: TabletPresenceTracker | null = null;
   private link: DeviceContext | null = null;
   private current: Current | null = null;
   private _autoAnswer = false;
@@ -97,17 +99,13 @@ export class CallPart {
   }
 
   /**
-   * Joins the call topic for the linked person. What rings already is read at the person channel's
-   * first join (`catchUp`), as after every later one.
+   * Says the tablet is present for the linked person. What rings already is read at the person
+   * channel's first join (`catchUp`), as after every later one.
    */
   start(context: DeviceContext): void {
-    if (this.line !== null) return;
+    if (this.presence !== null) return;
     this.link = context;
-    this.line = this.service.openLine(context.caredForId, {
-      me: `device:${context.deviceId}`,
-      trackAsTablet: true,
-      onSignal: (signal) => this.signal(signal),
-    });
+    this.presence = this.service.trackPresence(context.caredForId, context.deviceId);
   }
 
   /** After every join of the person's channel: the family's switch, and a call that rang meanwhile. */
@@ -135,10 +133,10 @@ export class CallPart {
     if (current !== null && current.call?.id === call.id) {
       current.call = call;
       if (call.endedAtMs !== null) this.finish(current, this.endedNotice(current, call));
-      else if (current.stage === 'calling' && call.answeredAtMs !== null) {
+      else if (current.stage === 'calling' && call.answeredByUserId !== null) {
         current.stage = 'connecting';
         current.peerName = call.answeredByName ?? current.peerName;
-        this.host.notify();
+        this.connectToAnswerer(current);
       }
       return;
     }
@@ -162,17 +160,22 @@ export class CallPart {
     current.stage = 'connecting';
     this.host.notify();
     try {
-      const [local, ice] = await Promise.all([
+      // The camera starts while the answer is sent; the relay is the tablet's once it answered.
+      const [local, answered] = await Promise.all([
         this.camera.open('user'),
-        this.service.iceConfig(ringing.id),
+        this.service.answer(ringing.id, byItself),
       ]);
       if (this.current !== current) return release(local);
       current.local = local;
-      const answered = await this.service.answer(ringing.id, byItself);
       current.call = answered;
-      const caller: Party | null =
-        answered.callerUserId === null ? null : `user:${answered.callerUserId}`;
-      this.connect(current, answered.id, { offerer: true, peer: caller, local, ice });
+      current.ice = await this.service.iceConfig(answered.id);
+      if (this.current !== current) return;
+      if (answered.callerUserId === null) throw new Error('the call names no caller');
+      // Only now a party of the call: its topic admits the tablet that answered.
+      const line = this.openLine(current, answered.id);
+      await line.ready;
+      if (this.current !== current) return;
+      this.connect(current, { offerer: true, peer: `user:${answered.callerUserId}` });
     } catch (error) {
       console.warn('Could not answer the call', error);
       if (this.current === current) this.finish(current, texts().callCouldNotConnect, true);
@@ -195,18 +198,19 @@ export class CallPart {
 
   /** "Call the family": rings every member's app and phone; the first to answer takes it. */
   async callFamily(): Promise<void> {
-    if (this.current !== null || this.line === null) return;
+    if (this.current !== null || this.presence === null) return;
     const current: Current = {
       call: null,
       stage: 'calling',
       // Nobody yet: the screen says it is calling the family.
       peerName: '',
       local: null,
+      line: null,
       connection: null,
-      early: [],
+      ice: null,
     };
     this.current = current;
-    this.line.setBusy(true);
+    this.presence.setBusy(true);
     this.host.notify();
     try {
       const local = await this.camera.open('user');
@@ -214,11 +218,13 @@ export class CallPart {
       current.local = local;
       this.host.notify();
       const call = await this.service.startCall();
+      if (this.current !== current) return void this.service.end(call.id).catch(() => undefined);
       current.call = call;
-      const ice = await this.service.iceConfig(call.id);
+      // Joined while it rings, so that the offer of whoever answers finds the tablet listening.
+      this.openLine(current, call.id);
+      current.ice = await this.service.iceConfig(call.id);
       if (this.current !== current) return;
-      // Whoever answers first sends the offer; the connection takes the first one.
-      this.connect(current, call.id, { offerer: false, peer: null, local, ice });
+      this.connectToAnswerer(current);
       this.ringTimer = this.timers.after(RING_MS, () => {
         if (this.current === current && current.call?.answeredAtMs === null)
           this.finish(current, texts().nobodyAnswered, true);
@@ -235,9 +241,9 @@ export class CallPart {
     if (this.current !== null) this.finish(this.current, null, false);
     this.link = null;
     this._autoAnswer = false;
-    const line = this.line;
-    this.line = null;
-    await line?.leave().catch(() => undefined);
+    const presence = this.presence;
+    this.presence = null;
+    await presence?.leave().catch(() => undefined);
   }
 
   dispose(): void {
@@ -252,11 +258,12 @@ export class CallPart {
       stage: 'incoming',
       peerName: call.callerName,
       local: null,
+      line: null,
       connection: null,
-      early: [],
+      ice: null,
     };
     this.current = current;
-    this.line?.setBusy(true);
+    this.presence?.setBusy(true);
     this.ringer.start();
     this.ringTimer = this.timers.after(ringLeftMs(call, this.now(), fresh), () => {
       if (this.current === current && current.stage === 'incoming')
@@ -268,24 +275,30 @@ export class CallPart {
     this.host.notify();
   }
 
-  private connect(
-    current: Current,
-    callId: string,
-    how: { offerer: boolean; peer: Party | null; local: MediaStream; ice: IceConfig },
-  ): void {
-    const line = this.line;
-    if (line === null) return;
-    const connection = new CallConnection({
+  private openLine(current: Current, callId: string): CallLine {
+    const line = this.service.openLine({ callId, me: `device:${this.link?.deviceId ?? ''}` });
+    current.line = line;
+    return line;
+  }
+
+  /** The relative who answered the tablet's call offers; the tablet takes signals from them alone. */
+  private connectToAnswerer(current: Current): void {
+    const answerer = current.call?.answeredByUserId ?? null;
+    if (answerer !== null) this.connect(current, { offerer: false, peer: `user:${answerer}` });
+  }
+
+  private connect(current: Current, how: { offerer: boolean; peer: Party }): void {
+    const { line, local, ice } = current;
+    if (line === null || local === null || ice === null || current.connection !== null) return;
+    current.connection = new CallConnection({
       line,
-      callId,
       offerer: how.offerer,
       peer: how.peer,
-      local: how.local,
-      ice: how.ice,
+      local,
+      ice,
+      renewIce: () => this.service.iceConfig(current.call?.id ?? ''),
       onChange: () => this.connectionChanged(current),
     });
-    current.connection = connection;
-    for (const signal of current.early.splice(0)) connection.receive(signal);
     this.host.notify();
   }
 
@@ -298,13 +311,6 @@ export class CallPart {
     else if (state === 'lost' || state === 'ended')
       return this.finish(current, this.lostNotice(current), true);
     this.host.notify();
-  }
-
-  private signal(signal: CallSignal): void {
-    const current = this.current;
-    if (current?.call?.id !== signal.call) return;
-    if (current.connection === null) current.early.push(signal);
-    else current.connection.receive(signal);
   }
 
   private stopRinging(): void {
@@ -335,8 +341,9 @@ export class CallPart {
     this.current = null;
     this.stopRinging();
     current.connection?.hangUp();
+    void current.line?.leave().catch(() => undefined);
     release(current.local);
-    this.line?.setBusy(false);
+    this.presence?.setBusy(false);
     if (tell && current.call !== null && current.call.endedAtMs === null) {
       void this.service.end(current.call.id).catch((error: unknown) => {
         console.warn('Could not end the call', error);

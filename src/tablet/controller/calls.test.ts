@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallLine } from '../../shared/calls/callLine.ts';
+import type { TabletPresenceTracker } from '../../shared/calls/tabletPresence.ts';
 import {
   AUTO_ANSWER_MS,
   readVideoCall as readCall,
@@ -66,15 +67,28 @@ function setUp(options: { clockAheadMs?: number } = {}) {
     ringingCall: vi.fn(() => Promise.resolve(null)),
     answersByItself: vi.fn(() => Promise.resolve(false)),
     iceConfig: vi.fn(() =>
-      Promise.resolve({ iceServers: [], iceTransportPolicy: 'all' as const, relay: false }),
+      Promise.resolve({
+        iceServers: [],
+        iceTransportPolicy: 'all' as const,
+        relay: false,
+        ttlMs: null,
+      }),
     ),
     openLine: vi.fn(
       () =>
         ({
+          ready: Promise.resolve(),
+          hear: vi.fn(),
           send: vi.fn(() => Promise.resolve()),
-          setBusy: vi.fn(),
           leave: vi.fn(() => Promise.resolve('ok')),
         }) as unknown as CallLine,
+    ),
+    trackPresence: vi.fn(
+      () =>
+        ({
+          setBusy: vi.fn(),
+          leave: vi.fn(() => Promise.resolve('ok')),
+        }) as unknown as TabletPresenceTracker,
     ),
   } satisfies CallBackend;
   const ringer = { start: vi.fn(), stop: vi.fn() };

@@ -1,7 +1,7 @@
 import { BackendError } from '../../shared/BackendError.ts';
 import { CallLine, type CallLineOptions } from '../../shared/calls/callLine.ts';
-import { fetchIceConfig } from '../../shared/calls/iceConfig.ts';
-import type { IceConfig } from '../../shared/calls/peerLink.ts';
+import { TabletPresenceTracker } from '../../shared/calls/tabletPresence.ts';
+import { fetchIceConfig, type CallIce } from '../../shared/calls/iceConfig.ts';
 import {
   CALL_COLUMNS,
   readVideoCall,
@@ -22,8 +22,11 @@ export interface CallBackend {
   ringingCall(nowMs: number): Promise<VideoCall | null>;
   /** The family's switch: the tablet answers by itself. */
   answersByItself(deviceId: string): Promise<boolean>;
-  iceConfig(callId: string): Promise<IceConfig & { relay: boolean }>;
-  openLine(personId: string, options: CallLineOptions): CallLine;
+  iceConfig(callId: string): Promise<CallIce>;
+  /** The call's own topic, for one of its two parties. */
+  openLine(options: CallLineOptions): CallLine;
+  /** The tablet says it is present for its person while linked. */
+  trackPresence(personId: string, deviceId: string): TabletPresenceTracker;
 }
 
 /** The tablet's calls over the shared client; every failure reaches the caller. */
@@ -76,11 +79,15 @@ export class CallService implements CallBackend {
     return data?.auto_answer === true;
   }
 
-  iceConfig(callId: string): Promise<IceConfig & { relay: boolean }> {
+  iceConfig(callId: string): Promise<CallIce> {
     return fetchIceConfig(this.client, callId);
   }
 
-  openLine(personId: string, options: CallLineOptions): CallLine {
-    return new CallLine(this.client, personId, options);
+  openLine(options: CallLineOptions): CallLine {
+    return new CallLine(this.client, options);
+  }
+
+  trackPresence(personId: string, deviceId: string): TabletPresenceTracker {
+    return new TabletPresenceTracker(this.client, personId, deviceId);
   }
 }

@@ -16,7 +16,7 @@ export interface TurnSettings {
   stunUrls: string[];
   /** Shared with the TURN server; never leaves the function. */
   secret: string;
-  /** How long a call's credentials hold: a call longer than this cannot refresh its relay. */
+  /** How long a call's credentials hold; the apps fetch new ones before they run out. */
   ttlSeconds: number;
   /** Offer relayed candidates only, so that neither end learns the other's addresses. */
   relayOnly: boolean;

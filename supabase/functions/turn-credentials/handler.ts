@@ -3,8 +3,14 @@ import { iceConfigFor, type TurnSettings } from './credentials.ts';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const MAX_BODY_BYTES = 1024;
 
-/** Whether the caller (by their own token) may read the call and it is not over. */
-export type CallCheck = (authorization: string, callId: string) => Promise<boolean>;
+/**
+ * Whether the caller (by their own token) is a party of the call while it rings or is live, and
+ * within their budget of credentials: "party", "not_party" or "over_budget".
+ */
+export type CallCheck = (
+  authorization: string,
+  callId: string,
+) => Promise<'party' | 'not_party' | 'over_budget'>;
 
 export interface TurnCredentialsDeps {
   settings: TurnSettings;
@@ -13,10 +19,11 @@ export interface TurnCredentialsDeps {
 }
 
 /**
- * The turn-credentials function: the ICE servers of one call, for one of its two ends. The call
- * is read with the caller's own token, so row security decides who gets credentials: the person's
- * tablet and circle, for a call that has not ended. Nobody else gets a relay paid for by the
- * service.
+ * The turn-credentials function: the ICE servers of one call, for one of its two parties. The
+ * database decides with the caller's own token (claim_call_relay): the relative and the tablet
+ * the call's row names, while it rings or is live, within a budget per user. Nobody else gets a
+ * relay paid for by the service, and what they get lasts minutes; the apps ask again while the
+ * call goes on.
  */
 export async function handleTurnCredentials(
   request: Request,
@@ -36,29 +43,37 @@ export async function handleTurnCredentials(
   }
   if (typeof callId !== 'string' || !UUID.test(callId))
     return answer(400, { error: 'call_id_required' });
-  if (!(await deps.liveCallOf(authorization, callId)))
-    return answer(404, { error: 'call_not_found' });
-  return answer(200, await iceConfigFor(deps.settings, callId, (deps.now ?? Date.now)()));
+  const verdict = await deps.liveCallOf(authorization, callId);
+  if (verdict === 'not_party') return answer(404, { error: 'call_not_found' });
+  if (verdict === 'over_budget') return answer(429, { error: 'relay_limit' });
+  const config = await iceConfigFor(deps.settings, callId, (deps.now ?? Date.now)());
+  return answer(200, { ...config, ttlSeconds: deps.settings.ttlSeconds });
 }
 
-/** Reads the call through the project's data API with the caller's token and the anon key. */
+/** Asks claim_call_relay through the project's data API with the caller's token. */
 export function restCallCheck(
   projectUrl: string,
   anonKey: string,
   fetchImpl: typeof fetch = fetch,
 ): CallCheck {
   return async (authorization, callId) => {
-    const response = await fetchImpl(
-      `${projectUrl}/rest/v1/video_calls?id=eq.${callId}&ended_at=is.null&select=id`,
-      {
-        headers: { apikey: anonKey, Authorization: authorization },
-        signal: AbortSignal.timeout(10_000),
+    const response = await fetchImpl(`${projectUrl}/rest/v1/rpc/claim_call_relay`, {
+      method: 'POST',
+      headers: {
+        apikey: anonKey,
+        Authorization: authorization,
+        'Content-Type': 'application/json',
       },
-    );
-    if (response.status === 401 || response.status === 403) return false;
-    if (!response.ok) throw new Error(`reading the call failed with ${response.status}`);
-    const rows: unknown = await response.json();
-    return Array.isArray(rows) && rows.length === 1;
+      body: JSON.stringify({ p_call_id: callId }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (response.ok) return 'party';
+    if (response.status === 401 || response.status === 403) return 'not_party';
+    // The procedure's own refusals, by name: their status is PostgREST's for the SQLSTATE.
+    const text = await response.text();
+    if (text.includes('call_not_found')) return 'not_party';
+    if (text.includes('relay_limit')) return 'over_budget';
+    throw new Error(`claiming the relay failed with ${response.status}`);
   };
 }
 

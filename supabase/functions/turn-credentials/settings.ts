@@ -11,7 +11,9 @@ export const SETTING_NAMES = {
   relayOnly: 'TURN_RELAY_ONLY',
 } as const;
 
-const DEFAULT_TTL_SECONDS = 12 * 60 * 60;
+// Minutes, not hours: credentials handed to a party outlive its call by at most this long, and the
+// apps renew them while a call lasts.
+export const DEFAULT_TTL_SECONDS = 20 * 60;
 
 const list = (value: string | undefined): string[] =>
   (value ?? '')

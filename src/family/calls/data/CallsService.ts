@@ -1,6 +1,6 @@
 import { CallLine, type CallLineOptions } from '../../../shared/calls/callLine.ts';
-import { fetchIceConfig } from '../../../shared/calls/iceConfig.ts';
-import type { IceConfig } from '../../../shared/calls/peerLink.ts';
+import { fetchIceConfig, type CallIce } from '../../../shared/calls/iceConfig.ts';
+import { TabletPresenceWatch } from '../../../shared/calls/tabletPresence.ts';
 import { CALL_COLUMNS, readVideoCall, type VideoCall } from '../../../shared/calls/videoCall.ts';
 import { asRow } from '../../../shared/row.ts';
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
@@ -18,6 +18,15 @@ export class CallsService {
     const data = dataOf(
       'start a video call',
       await this.client.rpc('start_video_call', { p_cared_for_id: personId }),
+    );
+    return readVideoCall(asRow(data, 'call'));
+  }
+
+  /** The tablet was not online: the call is kept as such, and nothing rings. */
+  async recordOffline(personId: string): Promise<VideoCall> {
+    const data = dataOf(
+      'record a call to an offline tablet',
+      await this.client.rpc('record_offline_call', { p_cared_for_id: personId }),
     );
     return readVideoCall(asRow(data, 'call'));
   }
@@ -84,12 +93,17 @@ export class CallsService {
     );
   }
 
-  iceConfig(callId: string): Promise<IceConfig & { relay: boolean }> {
+  iceConfig(callId: string): Promise<CallIce> {
     return fetchIceConfig(this.client, callId);
   }
 
-  openLine(personId: string, options: CallLineOptions): CallLine {
-    return new CallLine(this.client, personId, options);
+  /** The call's own topic, for one of its two parties. */
+  openLine(options: CallLineOptions): CallLine {
+    return new CallLine(this.client, options);
+  }
+
+  watchTablet(personId: string, onChange: () => void): TabletPresenceWatch {
+    return new TabletPresenceWatch(this.client, personId, onChange);
   }
 
   /** Every change of a person's calls, for their channel. */

@@ -1,13 +1,9 @@
 import { release, type Camera } from '../../../shared/calls/camera.ts';
 import { CallConnection } from '../../../shared/calls/callConnection.ts';
-import type {
-  CallLine,
-  CallSignal,
-  Party,
-  TabletPresence,
-} from '../../../shared/calls/callLine.ts';
-import type { IceConfig } from '../../../shared/calls/peerLink.ts';
+import type { CallLine, Party } from '../../../shared/calls/callLine.ts';
+import type { CallIce } from '../../../shared/calls/iceConfig.ts';
 import type { Ringer } from '../../../shared/calls/ringer.ts';
+import type { TabletPresenceWatch } from '../../../shared/calls/tabletPresence.ts';
 import { isRinging, RING_MS, ringLeftMs, type VideoCall } from '../../../shared/calls/videoCall.ts';
 import { Observable } from '../../../shared/observable.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
@@ -32,6 +28,11 @@ export type EndReason =
   | 'unreachable'
   | 'lost'
   | 'takenByOther'
+  /** No tablet of the person was online: nothing rang. */
+  | 'offline'
+  /** The caller rang a moment ago, or too often this hour, without an answer. */
+  | 'tooSoon'
+  | 'tooMany'
   | 'failed';
 
 export interface FamilyCall {
@@ -64,8 +65,10 @@ interface Current {
   muted: boolean;
   cameraOff: boolean;
   canSwitchCamera: boolean;
+  /** The call's own topic, joined once this phone is one of its two parties. */
+  line: CallLine | null;
+  ice: CallIce | null;
   connection: CallConnection | null;
-  early: CallSignal[];
   ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -82,14 +85,11 @@ export interface FamilyCallsOptions {
 /**
  * The relative's video calls, on every screen: the one call ringing or in progress (one at a
  * time), the tablet's calls that ring this phone, and whether the tablet on screen is online,
- * from its presence on the person's call topic.
+ * from its presence on the person's tablet topic.
  */
 export class FamilyCalls extends Observable {
   private current: Current | null = null;
-  private readonly lines = new Map<
-    string,
-    { line: CallLine; tablets: readonly TabletPresence[] }
-  >();
+  private presence: { personId: string; watch: TabletPresenceWatch } | null = null;
   private watched: string | null = null;
   private stopFollowing: (() => void) | null = null;
   private readonly now: () => number;
@@ -121,10 +121,18 @@ export class FamilyCalls extends Observable {
     };
   }
 
-  /** The person's tablet is on the call topic now, and whether it is in a call already. */
-  tabletOf(personId: string): { online: boolean; busy: boolean } {
-    const tablets = this.lines.get(personId)?.tablets ?? [];
-    return { online: tablets.length > 0, busy: tablets.length > 0 && tablets.every((t) => t.busy) };
+  /**
+   * The person's tablet is present now, and whether it is in a call already; `known` once its
+   * topic said so at least once.
+   */
+  tabletOf(personId: string): { online: boolean; busy: boolean; known: boolean } {
+    const watch = this.presence?.personId === personId ? this.presence.watch : null;
+    const tablets = watch?.tablets ?? [];
+    return {
+      online: tablets.length > 0,
+      busy: tablets.length > 0 && tablets.every((t) => t.busy),
+      known: watch?.known ?? false,
+    };
   }
 
   start(): void {
@@ -137,15 +145,22 @@ export class FamilyCalls extends Observable {
   /** The person on screen, whose tablet's presence is followed. */
   watch(personId: string | null): void {
     if (this.watched === personId) return;
-    const before = this.watched;
     this.watched = personId;
-    if (personId !== null) this.lineOf(personId);
-    if (before !== null) this.dropLineUnlessUsed(before);
+    void this.presence?.watch.leave();
+    this.presence =
+      personId === null
+        ? null
+        : {
+            personId,
+            watch: this.options.service.watchTablet(personId, () => this._notify()),
+          };
   }
 
-  /** "Video call": rings the person's tablet. */
+  /** "Video call": rings the person's tablet, or says at once that it is offline. */
   async ring(personId: string, personName: string): Promise<void> {
     if (this.current !== null && this.current.stage !== 'ended') return;
+    const tablet = this.tabletOf(personId);
+    if (tablet.known && !tablet.online) return this.offline(personId, personName);
     const current = this.begin(personId, 'calling', personName);
     try {
       // The tablet rings while the camera starts.
@@ -164,12 +179,14 @@ export class FamilyCalls extends Observable {
       if (media.status === 'rejected') throw media.reason;
       if (started.status === 'rejected') throw started.reason;
       const call = started.value;
+      // Joined while it rings, so that the answering tablet's offer finds this phone listening.
+      current.line = this.options.service.openLine({ callId: call.id, me: this.me });
       this._notify();
       const ice = await this.options.service.iceConfig(call.id);
       if (this.current !== current) return;
       current.relay = ice.relay;
-      // The tablet answers and offers; the connection takes its offer.
-      this.connect(current, call.id, { offerer: false, peer: null, ice });
+      current.ice = ice;
+      this.connectToAnswerer(current);
       current.ringTimer = setTimeout(
         () => {
           if (this.current === current && current.stage === 'calling')
@@ -179,9 +196,7 @@ export class FamilyCalls extends Observable {
       );
     } catch (error) {
       console.warn('Could not start the call', error);
-      const busy = error instanceof FamilyError && error.reason === 'call_ringing';
-      if (this.current === current)
-        this.end(current, busy ? 'busy' : 'failed', current.call !== null);
+      if (this.current === current) this.end(current, startRefusal(error), current.call !== null);
     }
   }
 
@@ -194,23 +209,29 @@ export class FamilyCalls extends Observable {
     current.stage = 'connecting';
     this._notify();
     try {
-      const [local, canSwitch, ice] = await Promise.all([
+      const [local, canSwitch] = await Promise.all([
         this.options.camera.open('user'),
         this.options.camera.canSwitch(),
-        this.options.service.iceConfig(call.id),
       ]);
       if (this.current !== current) return release(local);
       current.local = local;
       current.canSwitchCamera = canSwitch;
-      current.relay = ice.relay;
       current.call = await this.options.service.answer(call.id);
-      const tablet: Party | null =
-        call.callerDeviceId === null ? null : `device:${call.callerDeviceId}`;
-      this.connect(current, call.id, { offerer: true, peer: tablet, ice });
+      if (call.callerDeviceId === null) throw new Error('the call names no tablet');
+      // Only now a party of the call: its topic and its relay admit the relative who answered.
+      const line = this.options.service.openLine({ callId: call.id, me: this.me });
+      current.line = line;
+      const [ice] = await Promise.all([this.options.service.iceConfig(call.id), line.ready]);
+      if (this.current !== current) return;
+      current.relay = ice.relay;
+      current.ice = ice;
+      this.connect(current, { offerer: true, peer: `device:${call.callerDeviceId}` });
     } catch (error) {
       console.warn('Could not answer the call', error);
       const taken = error instanceof FamilyError && error.reason === 'call_taken';
-      if (this.current === current) this.end(current, taken ? 'takenByOther' : 'failed', false);
+      // Once answered, the row is this phone's to end.
+      const answered = current.call?.answeredByUserId === this.options.userId;
+      if (this.current === current) this.end(current, taken ? 'takenByOther' : 'failed', answered);
     }
   }
 
@@ -231,7 +252,6 @@ export class FamilyCalls extends Observable {
     const current = this.current;
     if (current?.stage !== 'ended') return;
     this.current = null;
-    this.dropLineUnlessUsed(current.personId);
     this._notify();
   }
 
@@ -279,8 +299,8 @@ export class FamilyCalls extends Observable {
     if (this.current !== null) this.end(this.current, null, true);
     this.current = null;
     this.stopFollowing?.();
-    for (const { line } of this.lines.values()) void line.leave();
-    this.lines.clear();
+    void this.presence?.watch.leave();
+    this.presence = null;
     this._detachObservers();
   }
 
@@ -306,6 +326,7 @@ export class FamilyCalls extends Observable {
         call.endedAtMs === null
       ) {
         current.stage = 'connecting';
+        this.connectToAnswerer(current);
         this._notify();
       } else if (call.endedAtMs !== null && current.stage !== 'ended') {
         const reason: EndReason =
@@ -353,33 +374,45 @@ export class FamilyCalls extends Observable {
       muted: false,
       cameraOff: false,
       canSwitchCamera: false,
+      line: null,
+      ice: null,
       connection: null,
-      early: [],
       ringTimer: null,
     };
     this.current = current;
-    this.lineOf(personId);
     this._notify();
     return current;
   }
 
-  private connect(
-    current: Current,
-    callId: string,
-    how: { offerer: boolean; peer: Party | null; ice: IceConfig },
-  ): void {
-    const line = this.lineOf(current.personId);
-    if (current.local === null) return;
+  /** Nothing rings: the call is kept as one to a tablet that was offline. */
+  private async offline(personId: string, personName: string): Promise<void> {
+    const current = this.begin(personId, 'calling', personName);
+    this.end(current, 'offline', false);
+    try {
+      await this.options.service.recordOffline(personId);
+    } catch (error) {
+      console.warn('Could not record the call to an offline tablet', error);
+    }
+  }
+
+  /** The tablet that answered the relative's call offers; the phone takes signals from it alone. */
+  private connectToAnswerer(current: Current): void {
+    const tablet = current.call?.answeredByDeviceId ?? null;
+    if (tablet !== null) this.connect(current, { offerer: false, peer: `device:${tablet}` });
+  }
+
+  private connect(current: Current, how: { offerer: boolean; peer: Party }): void {
+    const { line, local, ice } = current;
+    if (line === null || local === null || ice === null || current.connection !== null) return;
     current.connection = new CallConnection({
       line,
-      callId,
       offerer: how.offerer,
       peer: how.peer,
-      local: current.local,
-      ice: how.ice,
+      local,
+      ice,
+      renewIce: () => this.options.service.iceConfig(current.call?.id ?? ''),
       onChange: () => this.connectionChanged(current),
     });
-    for (const signal of current.early.splice(0)) current.connection.receive(signal);
     this._notify();
   }
 
@@ -405,38 +438,6 @@ export class FamilyCalls extends Observable {
     return current.stage === 'live' ? 'hungUp' : 'unreachable';
   }
 
-  private lineOf(personId: string): CallLine {
-    const known = this.lines.get(personId);
-    if (known !== undefined) return known.line;
-    const entry: { line: CallLine; tablets: readonly TabletPresence[] } = {
-      line: this.options.service.openLine(personId, {
-        me: this.me,
-        onSignal: (signal) => this.signal(signal),
-        onTablets: (tablets) => {
-          entry.tablets = tablets;
-          this._notify();
-        },
-      }),
-      tablets: [],
-    };
-    this.lines.set(personId, entry);
-    return entry.line;
-  }
-
-  private dropLineUnlessUsed(personId: string): void {
-    if (personId === this.watched || this.current?.personId === personId) return;
-    const entry = this.lines.get(personId);
-    this.lines.delete(personId);
-    void entry?.line.leave();
-  }
-
-  private signal(signal: CallSignal): void {
-    const current = this.current;
-    if (current?.call?.id !== signal.call) return;
-    if (current.connection === null) current.early.push(signal);
-    else current.connection.receive(signal);
-  }
-
   /**
    * Ends the call here: ring, camera and connection stop. `tell` ends the row for everyone; a
    * null reason leaves nothing on screen.
@@ -451,6 +452,8 @@ export class FamilyCalls extends Observable {
     if (current.stage === 'incoming') this.options.ringer.stop();
     if (current.ringTimer !== null) clearTimeout(current.ringTimer);
     current.connection?.hangUp();
+    void current.line?.leave();
+    current.line = null;
     release(current.local);
     current.local = null;
     if (tell && current.call !== null && current.call.endedAtMs === null) {
@@ -464,7 +467,15 @@ export class FamilyCalls extends Observable {
       current.endReason = reason;
       current.answeredBy = answeredBy;
     }
-    this.dropLineUnlessUsed(current.personId);
     this._notify();
   }
+}
+
+/** Why the backend would not ring, as the relative is told. */
+function startRefusal(error: unknown): EndReason {
+  const reason = error instanceof FamilyError ? error.reason : null;
+  if (reason === 'call_ringing') return 'busy';
+  if (reason === 'call_too_soon') return 'tooSoon';
+  if (reason === 'call_limit') return 'tooMany';
+  return 'failed';
 }

@@ -77,6 +77,9 @@ const en: CallsTexts = {
       lost: 'The call was cut off.',
       takenByOther: answeredBy ? `${answeredBy} answered.` : 'Someone else answered.',
       failed: 'The call could not be started. Check your connection and try again.',
+      offline: `${name}'s tablet is offline right now.`,
+      tooSoon: 'You called a moment ago. Try again in half a minute.',
+      tooMany: 'Too many unanswered calls this hour. Try again later.',
     })[reason],
   noRelay:
     'This service has no relay (TURN) server configured, so calls only connect when both networks allow a direct connection.',
@@ -89,6 +92,7 @@ const en: CallsTexts = {
       missed: 'missed',
       declined: 'declined',
       cancelled: 'cancelled',
+      offline: 'the tablet was offline',
       ringing: 'ringing',
       inProgress: 'in progress',
     }[e.outcome];
@@ -138,6 +142,9 @@ const es: CallsTexts = {
       lost: 'La llamada se ha cortado.',
       takenByOther: answeredBy ? `${answeredBy} ha contestado.` : 'Otra persona ha contestado.',
       failed: 'No se ha podido iniciar la llamada. Revisa la conexión e inténtalo de nuevo.',
+      offline: `La tableta de ${name} no está conectada ahora mismo.`,
+      tooSoon: 'Acabas de llamar. Vuelve a intentarlo dentro de medio minuto.',
+      tooMany: 'Demasiadas llamadas sin respuesta en esta hora. Inténtalo más tarde.',
     })[reason],
   noRelay:
     'Este servicio no tiene un servidor de retransmisión (TURN), así que las llamadas solo conectan si ambas redes permiten una conexión directa.',
@@ -149,6 +156,7 @@ const es: CallsTexts = {
       missed: 'perdida',
       declined: 'rechazada',
       cancelled: 'cancelada',
+      offline: 'la tableta no estaba conectada',
       ringing: 'sonando',
       inProgress: 'en curso',
     }[e.outcome];
@@ -198,6 +206,9 @@ const fr: CallsTexts = {
       lost: 'L’appel a été coupé.',
       takenByOther: answeredBy ? `${answeredBy} a répondu.` : 'Quelqu’un d’autre a répondu.',
       failed: 'L’appel n’a pas pu démarrer. Vérifiez la connexion et réessayez.',
+      offline: `La tablette de ${name} n’est pas connectée en ce moment.`,
+      tooSoon: 'Vous venez d’appeler. Réessayez dans une demi-minute.',
+      tooMany: 'Trop d’appels sans réponse cette heure-ci. Réessayez plus tard.',
     })[reason],
   noRelay:
     'Ce service n’a pas de serveur relais (TURN) configuré : les appels ne passent que si les deux réseaux permettent une connexion directe.',
@@ -209,6 +220,7 @@ const fr: CallsTexts = {
       missed: 'manqué',
       declined: 'refusé',
       cancelled: 'annulé',
+      offline: 'la tablette n’était pas connectée',
       ringing: 'en train de sonner',
       inProgress: 'en cours',
     }[e.outcome];
