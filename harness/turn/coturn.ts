@@ -11,10 +11,37 @@ import { setTimeout as delay } from 'node:timers/promises';
 
 const TURNSERVER = process.env['TURNSERVER_PATH'] ?? 'turnserver';
 const HOST = '127.0.0.1';
+// The relay's own address: both ends of a test call are on this machine, so each end's peer is
+// the other's relayed address, here. Every other loopback address stays refused, as on a server.
+export const RELAY_HOST = '127.0.0.2';
+
+/**
+ * What a deployed coturn is told so that it relays media between a call's two ends and nothing
+ * else: no peers on loopback, private, link-local or carrier-grade NAT addresses (the server's own
+ * network and the cloud's metadata service), no multicast, and quotas per user and in all. The
+ * deployment guide lists the same lines.
+ */
+export const RELAY_LIMITS = [
+  '--no-multicast-peers',
+  '--denied-peer-ip=0.0.0.0-0.255.255.255',
+  '--denied-peer-ip=10.0.0.0-10.255.255.255',
+  '--denied-peer-ip=100.64.0.0-100.127.255.255',
+  '--denied-peer-ip=127.0.0.0-127.255.255.255',
+  '--denied-peer-ip=169.254.0.0-169.254.255.255',
+  '--denied-peer-ip=172.16.0.0-172.31.255.255',
+  '--denied-peer-ip=192.168.0.0-192.168.255.255',
+  '--denied-peer-ip=::1',
+  '--denied-peer-ip=fc00::-fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+  '--denied-peer-ip=fe80::-febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+  '--user-quota=4',
+  '--total-quota=400',
+] as const;
 
 export interface Coturn {
   /** "turn:127.0.0.1:<port>?transport=udp". */
   readonly url: string;
+  readonly host: string;
+  readonly port: number;
   readonly secret: string;
   /** Relay allocations the server has made so far, by its log. */
   readonly allocations: () => number;
@@ -82,7 +109,7 @@ export async function startCoturn(): Promise<Coturn> {
         [
           '-n', // no configuration file: everything is here
           `--listening-ip=${HOST}`,
-          `--relay-ip=${HOST}`,
+          `--relay-ip=${RELAY_HOST}`,
           `--listening-port=${port}`,
           // The relay ports sit beside the listening one, out of the kernel's ephemeral range.
           `--min-port=${port + 1}`,
@@ -95,8 +122,11 @@ export async function startCoturn(): Promise<Coturn> {
           '--no-tcp-relay',
           '--no-cli',
           '--fingerprint',
-          // Both ends of a test call are on this machine.
+          ...RELAY_LIMITS,
+          // Both ends of a test call are on this machine: their relayed addresses, and only
+          // those, are let through.
           '--allow-loopback-peers',
+          `--allowed-peer-ip=${RELAY_HOST}`,
           // Verbose, for its line on each allocation.
           '--verbose',
           '--log-file=stdout',
@@ -138,6 +168,8 @@ export async function startCoturn(): Promise<Coturn> {
   await start();
   return {
     url: `turn:${HOST}:${port}?transport=udp`,
+    host: HOST,
+    port,
     secret,
     allocations: () => allocations,
     stop,

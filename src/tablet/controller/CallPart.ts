@@ -13,7 +13,7 @@ import {
   type VideoCall,
 } from '../../shared/calls/videoCall.ts';
 import type { Row } from '../../shared/row.ts';
-import type { CallBackend } from '../data/CallService.ts';
+import { readAutoAnswer, type AutoAnswer, type CallBackend } from '../data/CallService.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import { texts, type PartHost } from './part.ts';
@@ -29,8 +29,8 @@ export interface TabletCall {
   readonly stage: CallStage;
   /** Who calls, or who answered the tablet's call; the family before anyone did. */
   readonly peerName: string;
-  /** The tablet will answer by itself: "Answering for you…". */
-  readonly answeringForYou: boolean;
+  /** The tablet will answer by itself in this many seconds ("Not now" stops it); else null. */
+  readonly answeringInS: number | null;
   readonly local: MediaStream | null;
   readonly remote: MediaStream | null;
 }
@@ -60,7 +60,9 @@ export class CallPart {
   private presence: TabletPresenceTracker | null = null;
   private link: DeviceContext | null = null;
   private current: Current | null = null;
-  private _autoAnswer = false;
+  private _autoAnswer: AutoAnswer = { on: false };
+  /** Seconds left before a call that rings answers by itself. */
+  private answeringInS: number | null = null;
   private _notice: string | null = null;
   private readonly timers = new Timers();
   private ringTimer: Timer | undefined;
@@ -82,14 +84,14 @@ export class CallPart {
     return {
       stage: current.stage,
       peerName: current.peerName,
-      answeringForYou: current.stage === 'incoming' && current.call?.autoAnswer === true,
+      answeringInS: current.stage === 'incoming' ? this.answeringInS : null,
       local: current.local,
       remote: current.connection?.remote ?? null,
     };
   }
 
-  /** The family set the tablet to answer calls by itself. */
-  get autoAnswer(): boolean {
+  /** The family set the tablet to answer calls by itself, and in which hours. */
+  get autoAnswer(): AutoAnswer {
     return this._autoAnswer;
   }
 
@@ -143,10 +145,10 @@ export class CallPart {
     if (call.direction === 'to_tablet' && current === null) this.ring(call, true);
   }
 
-  /** The device row changed: the family's switch may have. */
+  /** The device row changed: the family's switch or its hours may have. */
   takeDevice(row: Row): void {
-    const value = row['auto_answer'];
-    if (typeof value !== 'boolean' || value === this._autoAnswer) return;
+    const value = readAutoAnswer(row);
+    if (value === null || JSON.stringify(value) === JSON.stringify(this._autoAnswer)) return;
     this._autoAnswer = value;
     this.host.notify();
   }
@@ -240,7 +242,7 @@ export class CallPart {
   async reset(): Promise<void> {
     if (this.current !== null) this.finish(this.current, null, false);
     this.link = null;
-    this._autoAnswer = false;
+    this._autoAnswer = { on: false };
     const presence = this.presence;
     this.presence = null;
     await presence?.leave().catch(() => undefined);
@@ -269,9 +271,7 @@ export class CallPart {
       if (this.current === current && current.stage === 'incoming')
         this.finish(current, null, true);
     });
-    if (call.autoAnswer) {
-      this.answerTimer = this.timers.after(AUTO_ANSWER_MS, () => void this.answer(true));
-    }
+    if (call.autoAnswer) this.countDown(current);
     this.host.notify();
   }
 
@@ -313,10 +313,24 @@ export class CallPart {
     this.host.notify();
   }
 
+  /** The seconds before answering by itself, said on screen so that the person can stop it. */
+  private countDown(current: Current): void {
+    this.answeringInS = Math.round(AUTO_ANSWER_MS / 1000);
+    this.answerTimer = this.timers.every(1000, () => {
+      if (this.current !== current || this.answeringInS === null) return;
+      this.answeringInS -= 1;
+      if (this.answeringInS > 0) return this.host.notify();
+      this.answeringInS = null;
+      this.answerTimer?.cancel();
+      void this.answer(true);
+    });
+  }
+
   private stopRinging(): void {
     this.ringer.stop();
     this.ringTimer?.cancel();
     this.answerTimer?.cancel();
+    this.answeringInS = null;
   }
 
   /** The sentence for a call the other side ended: only when nobody here ended it. */

@@ -11,7 +11,7 @@ import type { Row } from '../../shared/row.ts';
 import type { Timestamp } from '../../shared/time.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import { CarePart, type AnswerLine } from './CarePart.ts';
-import type { CallBackend } from '../data/CallService.ts';
+import type { AutoAnswer, CallBackend } from '../data/CallService.ts';
 import { CallPart, type TabletCall } from './CallPart.ts';
 import { waNumber } from '../../shared/chatNumber.ts';
 import { ContactsPart } from './ContactsPart.ts';
@@ -242,9 +242,9 @@ export class ElderController extends Observable {
   get call(): TabletCall | null {
     return this.calls?.call ?? null;
   }
-  /** The family set the tablet to answer calls by itself; the home screen says so. */
-  get autoAnswer(): boolean {
-    return this.calls?.autoAnswer ?? false;
+  /** The family set the tablet to answer calls by itself; the home screen says so, with its hours. */
+  get autoAnswer(): AutoAnswer {
+    return this.calls?.autoAnswer ?? { on: false };
   }
   /** A sentence about a call that ended by itself ("Nobody answered…"). */
   get callNotice(): string | null {

@@ -65,7 +65,7 @@ function setUp(options: { clockAheadMs?: number } = {}) {
     ),
     end: vi.fn(() => Promise.resolve(readCall(row))),
     ringingCall: vi.fn(() => Promise.resolve(null)),
-    answersByItself: vi.fn(() => Promise.resolve(false)),
+    answersByItself: vi.fn(() => Promise.resolve({ on: false as const })),
     iceConfig: vi.fn(() =>
       Promise.resolve({
         iceServers: [],
@@ -125,7 +125,7 @@ describe("a relative's call on the tablet", () => {
     expect(part.call).toMatchObject({
       stage: 'incoming',
       peerName: 'Marta',
-      answeringForYou: false,
+      answeringInS: null,
     });
     expect(ringer.start).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(RING_MS - 1);
@@ -163,8 +163,10 @@ describe("a relative's call on the tablet", () => {
   ])('started to answer by itself: %s, %s', async (autoAnswer) => {
     const { part, backend } = setUp();
     part.changed(callRow({ auto_answer: autoAnswer }));
-    expect(part.call?.answeringForYou).toBe(autoAnswer);
-    await vi.advanceTimersByTimeAsync(AUTO_ANSWER_MS - 1);
+    expect(part.call?.answeringInS).toBe(autoAnswer ? 10 : null);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(part.call?.answeringInS).toBe(autoAnswer ? 7 : null);
+    await vi.advanceTimersByTimeAsync(AUTO_ANSWER_MS - 3_001);
     expect(backend.answer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     if (autoAnswer) {
@@ -174,6 +176,16 @@ describe("a relative's call on the tablet", () => {
       expect(backend.answer).not.toHaveBeenCalled();
       expect(part.call?.stage).toBe('incoming');
     }
+  });
+
+  it('"Not now" during the countdown stops the tablet answering by itself', async () => {
+    const { part, backend } = setUp();
+    part.changed(callRow({ auto_answer: true }));
+    await vi.advanceTimersByTimeAsync(4_000);
+    part.decline();
+    await vi.advanceTimersByTimeAsync(AUTO_ANSWER_MS);
+    expect(backend.answer).not.toHaveBeenCalled();
+    expect(backend.end).toHaveBeenCalledWith('call-1');
   });
 
   it('takes no second call while one rings, and none of a call that rang out', () => {

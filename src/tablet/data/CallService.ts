@@ -11,6 +11,27 @@ import {
 import { asRow } from '../../shared/row.ts';
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
 
+/** The family's switch as the tablet shows it: off, on at any hour, or on between two hours. */
+export type AutoAnswer =
+  | { readonly on: false }
+  | { readonly on: true; readonly hours: { readonly from: string; readonly until: string } | null };
+
+const OFF: AutoAnswer = { on: false };
+
+/** The switch off a device row ("01:00:00" hours as "01:00"), or null when the row has none. */
+export function readAutoAnswer(row: Record<string, unknown>): AutoAnswer | null {
+  const on = row['auto_answer'];
+  if (typeof on !== 'boolean') return null;
+  if (!on) return OFF;
+  const from = row['auto_answer_from'];
+  const until = row['auto_answer_until'];
+  const hours =
+    typeof from === 'string' && typeof until === 'string'
+      ? { from: from.slice(0, 5), until: until.slice(0, 5) }
+      : null;
+  return { on: true, hours };
+}
+
 /** What the tablet's calls ask of the backend; `CallService` implements it. */
 export interface CallBackend {
   /** "Call the family": rings every member of the circle. */
@@ -20,8 +41,8 @@ export interface CallBackend {
   end(callId: string): Promise<VideoCall>;
   /** The newest call to the tablet still ringing, as at a start or after a cut. */
   ringingCall(nowMs: number): Promise<VideoCall | null>;
-  /** The family's switch: the tablet answers by itself. */
-  answersByItself(deviceId: string): Promise<boolean>;
+  /** The family's switch: the tablet answers by itself, and in which hours. */
+  answersByItself(deviceId: string): Promise<AutoAnswer>;
   iceConfig(callId: string): Promise<CallIce>;
   /** The call's own topic, for one of its two parties. */
   openLine(options: CallLineOptions): CallLine;
@@ -69,14 +90,14 @@ export class CallService implements CallBackend {
     return row === undefined ? null : readVideoCall(asRow(row, 'call'));
   }
 
-  async answersByItself(deviceId: string): Promise<boolean> {
+  async answersByItself(deviceId: string): Promise<AutoAnswer> {
     const { data, error } = await this.client
       .from('devices')
-      .select('auto_answer')
+      .select('auto_answer,auto_answer_from,auto_answer_until')
       .eq('id', deviceId)
       .maybeSingle();
     if (error) throw new BackendError('read auto answer', error);
-    return data?.auto_answer === true;
+    return readAutoAnswer(data ?? {}) ?? OFF;
   }
 
   iceConfig(callId: string): Promise<CallIce> {

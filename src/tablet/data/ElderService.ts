@@ -323,7 +323,7 @@ export class ElderService implements ElderBackend {
   private async deviceRow(deviceId: string): Promise<Row | null> {
     const { data, error } = await this.client
       .from('devices')
-      .select('id, cared_for_id, modules, auto_answer')
+      .select('id, cared_for_id, modules, auto_answer, auto_answer_from, auto_answer_until')
       .eq('id', deviceId)
       .maybeSingle();
     if (error) throw new BackendError('read the device again', error);

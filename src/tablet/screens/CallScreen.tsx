@@ -31,9 +31,9 @@ export function CallScreen({ controller, call, texts }: CallScreenProps) {
         <h1 id="call-title" className="call-screen__title">
           {table.isCalling.replace('{name}', call.peerName)}
         </h1>
-        {call.answeringForYou && (
+        {call.answeringInS !== null && (
           <p className="call-screen__status" role="status">
-            {table.answeringForYou}
+            {table.answeringIn.replace('{seconds}', String(call.answeringInS))}
           </p>
         )}
         <div className="call-screen__choices">

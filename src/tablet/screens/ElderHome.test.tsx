@@ -36,7 +36,7 @@ function homeController(fields: Record<string, unknown> = {}, modulesOff: string
     easyReading: false,
     call: null,
     callNotice: null,
-    autoAnswer: false,
+    autoAnswer: { on: false },
     canCallFamily: false,
     photos: [],
     voice: { hablar: log('hablar') },

@@ -51,8 +51,14 @@ export function ElderHome({ controller }: ElderHomeProps) {
           </div>
         )}
         <HomeHeader controller={controller} texts={texts} />
-        {controller.autoAnswer && (
-          <p className="auto-answer-banner">{texts.table.answersCallsForYou}</p>
+        {controller.autoAnswer.on && (
+          <p className="auto-answer-banner">
+            {controller.autoAnswer.hours === null
+              ? texts.table.answersCallsForYou
+              : texts.table.answersCallsBetween
+                  .replace('{from}', controller.autoAnswer.hours.from)
+                  .replace('{until}', controller.autoAnswer.hours.until)}
+          </p>
         )}
         {/* The buttons come first, to be read and reached first; the row lays the photo on the left. */}
         <main className="home__main">

@@ -42,13 +42,16 @@ export interface AppLocalizations {
   readonly isCalling: string;
   readonly answer: string;
   readonly notNow: string;
-  readonly answeringForYou: string;
+  /** With {seconds}: the countdown before the tablet answers by itself. */
+  readonly answeringIn: string;
   readonly callingFamily: string;
   readonly connecting: string;
   readonly reconnecting: string;
   readonly endCall: string;
   /** While the family's switch is on, on the home screen. */
   readonly answersCallsForYou: string;
+  /** With {from} and {until}: the hours the tablet answers by itself. */
+  readonly answersCallsBetween: string;
   readonly nobodyAnswered: string;
   readonly callCouldNotConnect: string;
   readonly callLost: string;

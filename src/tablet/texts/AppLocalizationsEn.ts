@@ -38,12 +38,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly isCalling = '{name} is calling';
   readonly answer = 'Answer';
   readonly notNow = 'Not now';
-  readonly answeringForYou = 'Answering for you…';
+  readonly answeringIn = 'Answering in {seconds} s · your camera will turn on';
   readonly callingFamily = 'Calling your family…';
   readonly connecting = 'Connecting…';
   readonly reconnecting = 'Reconnecting…';
   readonly endCall = 'End call';
   readonly answersCallsForYou = 'This tablet answers video calls by itself';
+  readonly answersCallsBetween = 'This tablet answers video calls by itself, {from}–{until}';
   readonly nobodyAnswered = 'Nobody answered. Your family will see that you called.';
   readonly callCouldNotConnect = 'The call could not connect.';
   readonly callLost = 'The call was cut off.';

@@ -38,12 +38,14 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly isCalling = '{name} te está llamando';
   readonly answer = 'Contestar';
   readonly notNow = 'Ahora no';
-  readonly answeringForYou = 'Contestando por ti…';
+  readonly answeringIn = 'Contesto en {seconds} s · tu cámara se encenderá';
   readonly callingFamily = 'Llamando a tu familia…';
   readonly connecting = 'Conectando…';
   readonly reconnecting = 'Reconectando…';
   readonly endCall = 'Colgar';
   readonly answersCallsForYou = 'Esta tableta contesta sola las videollamadas';
+  readonly answersCallsBetween =
+    'Esta tableta contesta sola las videollamadas, de {from} a {until}';
   readonly nobodyAnswered = 'Nadie ha contestado. Tu familia verá que has llamado.';
   readonly callCouldNotConnect = 'No se ha podido conectar la llamada.';
   readonly callLost = 'La llamada se ha cortado.';

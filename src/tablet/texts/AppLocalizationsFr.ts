@@ -40,12 +40,13 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly isCalling = '{name} vous appelle';
   readonly answer = 'Répondre';
   readonly notNow = 'Pas maintenant';
-  readonly answeringForYou = 'Je réponds pour vous…';
+  readonly answeringIn = "Je réponds dans {seconds} s · votre caméra va s'allumer";
   readonly callingFamily = "J'appelle votre famille…";
   readonly connecting = 'Connexion…';
   readonly reconnecting = 'Reconnexion…';
   readonly endCall = 'Raccrocher';
   readonly answersCallsForYou = 'La tablette répond seule aux appels vidéo';
+  readonly answersCallsBetween = 'La tablette répond seule aux appels vidéo, de {from} à {until}';
   readonly nobodyAnswered = "Personne n'a répondu. Votre famille verra que vous avez appelé.";
   readonly callCouldNotConnect = "L'appel n'a pas pu être établi.";
   readonly callLost = "L'appel a été coupé.";

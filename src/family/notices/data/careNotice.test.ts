@@ -24,6 +24,13 @@ describe('readCareNotices', () => {
         created_at: '2026-01-15T08:02:00Z',
         payload: { device_id: 'd', last_seen_at: '2026-01-15T07:31:00.123456Z' },
       },
+      {
+        id: 11,
+        kind: 'auto_answer_set',
+        created_at: '2026-01-15T08:03:00Z',
+        payload: { by_name: 'Marta', enabled: true, from: '01:00', until: '05:00' },
+      },
+      { id: 12, kind: 'auto_answer_set', created_at: '2026-01-15T08:03:00Z', payload: {} },
     ]);
     expect(notices).toEqual([
       {
@@ -38,6 +45,14 @@ describe('readCareNotices', () => {
         kind: 'tablet_offline',
         createdAtMs: Date.parse('2026-01-15T08:02:00Z'),
         lastSeenAtMs: Date.parse('2026-01-15T07:31:00.123Z'),
+      },
+      {
+        id: 11,
+        kind: 'auto_answer_set',
+        createdAtMs: Date.parse('2026-01-15T08:03:00Z'),
+        byName: 'Marta',
+        enabled: true,
+        hours: { from: '01:00', until: '05:00' },
       },
     ]);
   });

@@ -24,6 +24,16 @@ export type CareNotice =
       /** The person called and nobody answered, rather than the tablet not answering. */
       readonly fromTablet: boolean;
       readonly startedAtMs: number;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'auto_answer_set';
+      readonly createdAtMs: number;
+      /** The relative who changed the switch. */
+      readonly byName: string;
+      readonly enabled: boolean;
+      /** The hours it answers by itself ("01:00", "05:00"), or null for any hour. */
+      readonly hours: { readonly from: string; readonly until: string } | null;
     };
 
 function millis(row: Row, key: string): number {
@@ -55,6 +65,18 @@ export function readCareNotice(row: Row): CareNotice {
       createdAtMs,
       fromTablet: payload['direction'] === 'to_family',
       startedAtMs: millis(payload, 'started_at'),
+    };
+  }
+  if (kind === 'auto_answer_set') {
+    const from = payload['from'];
+    const until = payload['until'];
+    return {
+      id,
+      kind,
+      createdAtMs,
+      byName: requireText(payload, 'by_name'),
+      enabled: payload['enabled'] === true,
+      hours: typeof from === 'string' && typeof until === 'string' ? { from, until } : null,
     };
   }
   throw new Error(`"kind" is unknown: ${kind}`);

@@ -30,7 +30,9 @@ function Notices({ feed, person, nowMs }: { feed: NoticeFeed; person: Person; no
       ? texts.missedMedication(person.name, notice.medicationName, when(notice.scheduledForMs))
       : notice.kind === 'missed_call'
         ? texts.missedCall(person.name, notice.fromTablet, when(notice.startedAtMs))
-        : texts.tabletOffline(when(notice.lastSeenAtMs));
+        : notice.kind === 'auto_answer_set'
+          ? texts.autoAnswerSet(notice.byName, person.name, notice.enabled, notice.hours)
+          : texts.tabletOffline(when(notice.lastSeenAtMs));
 
   return (
     <>

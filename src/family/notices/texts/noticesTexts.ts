@@ -5,6 +5,12 @@ export interface NoticesTexts {
   readonly missedMedication: (name: string, medication: string, when: string) => string;
   readonly tabletOffline: (when: string) => string;
   readonly missedCall: (name: string, fromTablet: boolean, when: string) => string;
+  readonly autoAnswerSet: (
+    by: string,
+    name: string,
+    enabled: boolean,
+    hours: { from: string; until: string } | null,
+  ) => string;
   readonly noticedAt: (when: string) => string;
 }
 
@@ -18,6 +24,12 @@ export const noticesTexts: TextTable<NoticesTexts> = {
       fromTablet
         ? `${name} video-called the family at ${when} and nobody answered.`
         : `${name} did not answer a video call at ${when}.`,
+    autoAnswerSet: (by, name, enabled, hours) =>
+      !enabled
+        ? `${by} turned off answering by itself on ${name}’s tablet.`
+        : hours === null
+          ? `${by} set ${name}’s tablet to answer by itself, at any hour.`
+          : `${by} set ${name}’s tablet to answer by itself, ${hours.from}–${hours.until}.`,
     noticedAt: (when) => `Noticed: ${when}`,
   },
   es: {
@@ -29,6 +41,12 @@ export const noticesTexts: TextTable<NoticesTexts> = {
       fromTablet
         ? `${name} hizo una videollamada a la familia a las ${when} y nadie contestó.`
         : `${name} no contestó a una videollamada a las ${when}.`,
+    autoAnswerSet: (by, name, enabled, hours) =>
+      !enabled
+        ? `${by} desactivó que la tableta de ${name} conteste sola.`
+        : hours === null
+          ? `${by} configuró la tableta de ${name} para contestar sola, a cualquier hora.`
+          : `${by} configuró la tableta de ${name} para contestar sola, de ${hours.from} a ${hours.until}.`,
     noticedAt: (when) => `Avisado: ${when}`,
   },
   fr: {
@@ -40,6 +58,12 @@ export const noticesTexts: TextTable<NoticesTexts> = {
       fromTablet
         ? `${name} a appelé la famille en vidéo à ${when} et personne n’a répondu.`
         : `${name} n’a pas répondu à un appel vidéo à ${when}.`,
+    autoAnswerSet: (by, name, enabled, hours) =>
+      !enabled
+        ? `${by} a désactivé la réponse automatique de la tablette de ${name}.`
+        : hours === null
+          ? `${by} a réglé la tablette de ${name} pour répondre seule, à toute heure.`
+          : `${by} a réglé la tablette de ${name} pour répondre seule, de ${hours.from} à ${hours.until}.`,
     noticedAt: (when) => `Signalé : ${when}`,
   },
 };
