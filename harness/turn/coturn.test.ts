@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iceConfigFor } from '../../supabase/functions/turn-credentials/credentials.ts';
-import { RELAY_HOST, startCoturn, type Coturn } from './coturn.ts';
+import { RELAY_HOST, RELAY_LIMITS, startCoturn, type Coturn } from './coturn.ts';
 import { TurnClient } from './turnClient.ts';
 
 // The relay's own settings, asked of a real coturn with credentials as the turn-credentials
@@ -59,5 +60,14 @@ describe('the relay', () => {
       expired.close();
       wrong.close();
     }
+  });
+});
+
+describe("the deployment guide's coturn settings", () => {
+  it('hold every limit the tested relay runs with', () => {
+    const guide = readFileSync(new URL('../../docs/deployment.md', import.meta.url), 'utf8');
+    const lines = new Set(guide.split('\n').map((line) => line.trim()));
+    const missing = RELAY_LIMITS.map((flag) => flag.slice(2)).filter((line) => !lines.has(line));
+    expect(missing).toEqual([]);
   });
 });
