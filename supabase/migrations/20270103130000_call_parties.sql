@@ -1,4 +1,4 @@
--- A video call belongs to its two parties alone.
+-- A video call belongs to its two parties alone, and rings as long as its row says.
 --
 -- Until now a call's offers, answers and candidates travelled on "call:<person id>", where every
 -- member of the circle could listen and send, and the tablet's presence lived there too. A member
@@ -21,6 +21,210 @@
 -- * Relay (TURN) credentials go only to a party of a call that rings or is live, within a budget
 --   per user.
 
+-- The ring length in one place: a setting of the project (private.call_settings), and on every
+-- call's row until when it rings (ring_until). The database and the apps both count from the row,
+-- the apps on their own timers, so a change of the setting applies to the calls that start after
+-- it, and a test can shorten the ring instead of waiting for it.
+
+create table private.call_settings (
+  only_row boolean primary key default true check (only_row),
+  ring_seconds integer not null default 45 check (ring_seconds between 5 and 300)
+);
+comment on table private.call_settings is 'One row: how long a video call rings before it is missed (45 s unless set).';
+revoke all on table private.call_settings from public, anon, authenticated;
+insert into private.call_settings (only_row) values (true);
+
+create or replace function private.ring_seconds()
+  returns interval
+  language sql
+  stable
+  security definer
+  set search_path = ''
+as $$
+  select make_interval(secs => coalesce((select s.ring_seconds from private.call_settings s), 45))
+$$;
+revoke all on function private.ring_seconds() from public, anon, authenticated;
+
+-- Rows before this one rang for 45 seconds; their ring_until stays null and readers take 45.
+alter table public.video_calls add column ring_until timestamptz;
+alter table public.video_calls alter column ring_until set default now() + private.ring_seconds();
+comment on column public.video_calls.ring_until is 'Until when the call rings unanswered (started_at plus the ring length of the project when it started); null on calls from before it was kept: 45 s.';
+
+-- When a call stops ringing unanswered, by its own row.
+create function private.rings_until(p_call public.video_calls)
+  returns timestamptz
+  language sql
+  immutable
+  set search_path = ''
+as $$
+  select coalesce(p_call.ring_until, p_call.started_at + interval '45 seconds')
+$$;
+revoke all on function private.rings_until(public.video_calls) from public, anon, authenticated;
+
+create or replace function private.end_call(p_call_id uuid, p_unanswered text)
+  returns public.video_calls
+  language plpgsql
+  volatile
+  security definer
+  set search_path = ''
+as $$
+declare
+  v_call public.video_calls;
+begin
+  update public.video_calls c
+    set ended_at = now(),
+        outcome = case
+          when c.answered_at is not null then 'answered'
+          when now() >= private.rings_until(c) then 'missed'
+          else p_unanswered
+        end
+    where c.id = p_call_id and c.ended_at is null
+    returning * into v_call;
+  if not found then
+    select * into v_call from public.video_calls c where c.id = p_call_id;
+    return v_call;
+  end if;
+  if v_call.outcome = 'missed' then
+    insert into public.care_notices (cared_for_id, kind, subject, payload)
+      values (
+        v_call.cared_for_id, 'missed_call', v_call.id::text,
+        jsonb_build_object(
+          'call_id', v_call.id, 'direction', v_call.direction,
+          'caller_name', v_call.caller_name, 'started_at', v_call.started_at
+        )
+      )
+      on conflict on constraint care_notices_once do nothing;
+  end if;
+  return v_call;
+end
+$$;
+
+create or replace function private.clear_rung_out_calls(p_cared_for_id uuid)
+  returns void
+  language plpgsql
+  volatile
+  security definer
+  set search_path = ''
+as $$
+declare
+  v_call_id uuid;
+begin
+  for v_call_id in
+    select c.id from public.video_calls c
+    where c.cared_for_id = p_cared_for_id and c.ended_at is null and c.answered_at is null
+      and now() >= private.rings_until(c)
+  loop
+    perform private.end_call(v_call_id, 'missed');
+  end loop;
+  if exists (
+    select 1 from public.video_calls c
+    where c.cared_for_id = p_cared_for_id and c.ended_at is null and c.answered_at is null
+  ) then
+    raise exception 'call_ringing' using errcode = 'P0001',
+      hint = 'Another call to or from this person is ringing.';
+  end if;
+end
+$$;
+
+create or replace function public.answer_video_call(p_call_id uuid)
+  returns public.video_calls
+  language plpgsql
+  volatile
+  security definer
+  set search_path = ''
+as $$
+declare
+  v_user uuid := private.require_relative();
+  v_call public.video_calls;
+begin
+  if not exists (
+    select 1 from public.video_calls c
+    where c.id = p_call_id and c.cared_for_id in (select private.member_cared_for_ids())
+      and c.direction = 'to_family'
+  ) then
+    raise exception 'call_not_found' using errcode = 'P0002';
+  end if;
+  update public.video_calls c
+    set answered_at = now(), answered_by_user_id = v_user,
+        answered_by_name = coalesce((select p.display_name from public.profiles p where p.id = v_user), 'Family')
+    where c.id = p_call_id and c.answered_at is null and c.ended_at is null
+      and now() < private.rings_until(c)
+    returning * into v_call;
+  if not found then
+    perform private.refuse_answer(p_call_id);
+  end if;
+  return v_call;
+end
+$$;
+
+create or replace function public.device_answer_video_call(p_call_id uuid, p_by_itself boolean default false)
+  returns public.video_calls
+  language plpgsql
+  volatile
+  security definer
+  set search_path = ''
+as $$
+declare
+  v_device uuid := (select auth.uid());
+  v_call public.video_calls;
+begin
+  if not exists (
+    select 1 from public.video_calls c
+    where c.id = p_call_id and c.cared_for_id = (select private.device_cared_for_id())
+      and c.direction = 'to_tablet'
+  ) then
+    raise exception 'call_not_found' using errcode = 'P0002';
+  end if;
+  update public.video_calls c
+    set answered_at = now(), answered_by_device_id = v_device,
+        answered_by_name = (select p.name from public.cared_for_persons p where p.id = c.cared_for_id),
+        -- Only a call started while the tablet answered by itself may be answered so.
+        answered_by_itself = coalesce(p_by_itself, false) and c.auto_answer
+    where c.id = p_call_id and c.answered_at is null and c.ended_at is null
+      and now() < private.rings_until(c)
+    returning * into v_call;
+  if not found then
+    perform private.refuse_answer(p_call_id);
+  end if;
+  return v_call;
+end
+$$;
+
+create or replace function public.end_video_call(p_call_id uuid)
+  returns public.video_calls
+  language plpgsql
+  volatile
+  security definer
+  set search_path = ''
+as $$
+declare
+  v_user uuid := private.require_relative();
+  v_call public.video_calls;
+begin
+  select * into v_call from public.video_calls c
+    where c.id = p_call_id and c.cared_for_id in (select private.member_cared_for_ids());
+  if not found then
+    raise exception 'call_not_found' using errcode = 'P0002';
+  end if;
+  -- A relative ends the call they made or took; the tablet's ring goes on for the others until
+  -- one of them answers or it rings out.
+  if v_call.caller_user_id = v_user or v_call.answered_by_user_id = v_user
+     or now() >= private.rings_until(v_call) then
+    return private.end_call(p_call_id, 'cancelled');
+  end if;
+  return v_call;
+end
+$$;
+
+revoke all on function private.end_call(uuid, text) from public, anon, authenticated;
+revoke all on function private.clear_rung_out_calls(uuid) from public, anon, authenticated;
+revoke execute on function public.answer_video_call(uuid) from public, anon, authenticated;
+revoke execute on function public.device_answer_video_call(uuid, boolean) from public, anon, authenticated;
+revoke execute on function public.end_video_call(uuid) from public, anon, authenticated;
+grant execute on function public.answer_video_call(uuid) to authenticated;
+grant execute on function public.device_answer_video_call(uuid, boolean) to authenticated;
+grant execute on function public.end_video_call(uuid) to authenticated;
+
 -- The old call topic and its presence go: nothing may listen or send there any more.
 drop policy "a person's tablet and circle listen on the person's call topic" on realtime.messages;
 drop policy "a person's tablet and circle talk on the person's call topic" on realtime.messages;
@@ -41,7 +245,7 @@ as $$
     from public.video_calls c
     where c.id = p_call_id
       and c.ended_at is null
-      and (c.answered_at is not null or now() < c.started_at + private.ring_seconds())
+      and (c.answered_at is not null or now() < private.rings_until(c))
       and (
         ((select auth.uid()) in (c.caller_user_id, c.answered_by_user_id)
           and c.cared_for_id in (select private.member_cared_for_ids()))

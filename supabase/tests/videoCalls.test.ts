@@ -29,7 +29,7 @@ const ring = (caller: Caller, personId: string) =>
   one(caller, 'select * from public.start_video_call($1)', [personId]);
 const rungOut = (callId: unknown) =>
   w.admin(
-    `update public.video_calls set started_at = now() - interval '46 seconds' where id = $1`,
+    `update public.video_calls set started_at = now() - interval '46 seconds', ring_until = now() - interval '1 second' where id = $1`,
     [callId],
   );
 
@@ -308,7 +308,30 @@ describe('a call to the tablet', () => {
     });
   });
 
-  it('rings out as missed after 45 s, once, with a quiet notice for the circle', async () => {
+  it('rings for the length the project set when it started, as its row says', async () => {
+    await w.admin('update private.call_settings set ring_seconds = 5');
+    try {
+      const call = await ring(w.a.member, w.a.caredForId);
+      const [{ seconds }] = (await w.admin(
+        'select extract(epoch from ring_until - started_at)::int as seconds from public.video_calls where id = $1',
+        [call.id],
+      )) as [{ seconds: number }];
+      expect(seconds).toBe(5);
+      // Its row, not the setting now, says when it is over.
+      await w.admin('update private.call_settings set ring_seconds = 45');
+      await w.admin(
+        `update public.video_calls set started_at = now() - interval '6 seconds', ring_until = now() - interval '1 second' where id = $1`,
+        [call.id],
+      );
+      expect(
+        await failure(w.a.device('select public.device_answer_video_call($1)', [call.id])),
+      ).toMatchObject({ message: 'call_over' });
+    } finally {
+      await w.admin('update private.call_settings set ring_seconds = 45');
+    }
+  });
+
+  it('rings out as missed after its ring, once, with a quiet notice for the circle', async () => {
     const call = await ring(w.a.member, w.a.caredForId);
     await rungOut(call.id);
     expect(

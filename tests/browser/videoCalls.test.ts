@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';
 import { framesFlowing, watchPeers } from './support/calls.ts';
 import { expect, test } from './support/fixtures.ts';
-import { AUTO_ANSWER_MS, RING_MS } from '../../src/shared/calls/videoCall.ts';
+import { AUTO_ANSWER_MS } from '../../src/shared/calls/videoCall.ts';
 import { memberWithAppOpen } from './support/helpAlert.ts';
 import { seriousA11yFaults } from './support/a11y.ts';
 
@@ -66,7 +66,6 @@ test('"Not now" declines, and a call nobody answers rings out as missed on every
   backend,
   app,
 }) => {
-  test.slow(); // A ring lasts 45 s, as the family expects it to.
   await watchPeers(page.context());
   const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
   const luis = await memberWithAppOpen(
@@ -90,10 +89,17 @@ test('"Not now" declines, and a call nobody answers rings out as missed on every
     `update public.video_calls set started_at = started_at - interval '1 minute'`,
   );
 
-  await phone.button('Video call').click();
-  await expect(tablet.page.getByRole('heading', { name: 'Ana is calling' })).toBeVisible();
+  // A short ring, set as the project's, so as not to wait 45 s for it to run out.
+  const ringSeconds = 5;
+  await backend.db.query('update private.call_settings set ring_seconds = $1', [ringSeconds]);
+  try {
+    await phone.button('Video call').click();
+    await expect(tablet.page.getByRole('heading', { name: 'Ana is calling' })).toBeVisible();
+  } finally {
+    await backend.db.query('update private.call_settings set ring_seconds = 45');
+  }
   await expect(callLayer(phone.page)).toContainText('Rosa did not answer.', {
-    timeout: RING_MS + 5_000,
+    timeout: ringSeconds * 1000 + 5_000,
   });
   await expect(callScreen(tablet.page)).toBeHidden();
   for (const relative of [phone, luis]) {
@@ -158,7 +164,9 @@ test('answering by itself: on, the tablet answers after showing the call; outsid
   await expect(tablet.page.getByText('This tablet answers video calls by itself')).toBeVisible();
 
   await phone.button('Video call').click();
-  await expect(tablet.page.getByText('Answering for you…')).toBeVisible();
+  await expect(
+    tablet.page.getByText(/^Answering in \d+ s · your camera will turn on$/),
+  ).toBeVisible();
   // The tablet shows the call for its ten seconds first.
   await expect(tablet.page.getByRole('button', { name: 'Answer' })).toBeHidden({
     timeout: AUTO_ANSWER_MS + 5_000,
@@ -178,7 +186,7 @@ test('answering by itself: on, the tablet answers after showing the call; outsid
   );
   await phone.button('Video call').click();
   await expect(tablet.page.getByRole('heading', { name: 'Ana is calling' })).toBeVisible();
-  await expect(tablet.page.getByText('Answering for you…')).toBeHidden();
+  await expect(tablet.page.getByText(/^Answering in \d+ s/)).toBeHidden();
   await callLayer(phone.page).getByRole('button', { name: 'Hang up' }).click();
   await expect(callScreen(tablet.page)).toBeHidden();
 

@@ -2,8 +2,8 @@
 import { optionalText, requireText, requireTimestamp, type Row } from '../row.ts';
 import { parseTimestamp } from '../time.ts';
 
-/** A call nobody answers within this time is missed (the database's ring_seconds). */
-export const RING_MS = 45_000;
+/** How long a call rang before each row said so itself (its ring_until). */
+const OLD_RING_MS = 45_000;
 /** How long a tablet that answers by itself shows the call first. */
 export const AUTO_ANSWER_MS = 10_000;
 /** A call whose other end is gone this long, or that never connects within it, ends. */
@@ -22,6 +22,8 @@ export interface VideoCall {
   /** The tablet answers this call by itself (its switch and hours when the call started). */
   readonly autoAnswer: boolean;
   readonly startedAtMs: number;
+  /** How long it rings unanswered, as the project was set when it started. */
+  readonly ringMs: number;
   readonly answeredAtMs: number | null;
   readonly answeredByUserId: string | null;
   readonly answeredByDeviceId: string | null;
@@ -44,6 +46,8 @@ export function readVideoCall(row: Row): VideoCall {
   if (!DIRECTIONS.has(direction)) throw new Error('"direction" is not a call direction');
   const outcome = row['outcome'] ?? null;
   if (outcome !== null && !OUTCOMES.has(outcome)) throw new Error('"outcome" is unknown');
+  const startedAtMs = requireTimestamp(row, 'started_at').toEpochMillis();
+  const ringUntil = millis(row, 'ring_until');
   return {
     id: requireText(row, 'id'),
     personId: requireText(row, 'cared_for_id'),
@@ -52,7 +56,8 @@ export function readVideoCall(row: Row): VideoCall {
     callerDeviceId: optionalText(row, 'caller_device_id'),
     callerName: requireText(row, 'caller_name'),
     autoAnswer: row['auto_answer'] === true,
-    startedAtMs: requireTimestamp(row, 'started_at').toEpochMillis(),
+    startedAtMs,
+    ringMs: ringUntil === null ? OLD_RING_MS : Math.max(0, ringUntil - startedAtMs),
     answeredAtMs: millis(row, 'answered_at'),
     answeredByUserId: optionalText(row, 'answered_by_user_id'),
     answeredByDeviceId: optionalText(row, 'answered_by_device_id'),
@@ -70,14 +75,17 @@ export function readVideoCall(row: Row): VideoCall {
  * after a cut rings for what is left of it by the device's clock.
  */
 export function ringLeftMs(call: VideoCall, nowMs: number, fresh: boolean): number {
-  return fresh ? RING_MS : Math.max(0, call.startedAtMs + RING_MS - nowMs);
+  return fresh ? call.ringMs : Math.max(0, call.startedAtMs + call.ringMs - nowMs);
 }
 
-/** Still ringing at `nowMs`: not answered, not ended, and not rung out. */
-export function isRinging(call: VideoCall, nowMs: number): boolean {
-  return (
-    call.answeredAtMs === null && call.endedAtMs === null && nowMs < call.startedAtMs + RING_MS
-  );
+/**
+ * Still ringing: not answered, not ended, and, for a call read after a start or a cut rather than
+ * heard as it started (`fresh`), not rung out by the device's clock. A call just heard rings
+ * whatever that clock says: one running ahead by more than a ring would otherwise never ring.
+ */
+export function isRinging(call: VideoCall, nowMs: number, fresh = false): boolean {
+  if (call.answeredAtMs !== null || call.endedAtMs !== null) return false;
+  return fresh || nowMs < call.startedAtMs + call.ringMs;
 }
 
 /**
@@ -87,9 +95,9 @@ export function isRinging(call: VideoCall, nowMs: number): boolean {
 export function outcomeOf(call: VideoCall, nowMs: number): CallOutcome | 'ringing' | 'inProgress' {
   if (call.outcome !== null) return call.outcome;
   if (call.answeredAtMs !== null) return 'inProgress';
-  return nowMs < call.startedAtMs + RING_MS ? 'ringing' : 'missed';
+  return nowMs < call.startedAtMs + call.ringMs ? 'ringing' : 'missed';
 }
 
 /** The columns every reader of a call asks for. */
 export const CALL_COLUMNS =
-  'id,cared_for_id,direction,caller_user_id,caller_device_id,caller_name,auto_answer,started_at,answered_at,answered_by_user_id,answered_by_device_id,answered_by_name,answered_by_itself,ended_at,outcome';
+  'id,cared_for_id,direction,caller_user_id,caller_device_id,caller_name,auto_answer,started_at,ring_until,answered_at,answered_by_user_id,answered_by_device_id,answered_by_name,answered_by_itself,ended_at,outcome';

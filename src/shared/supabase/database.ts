@@ -619,6 +619,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         Insert: {
@@ -636,6 +637,7 @@ export type Database = {
           ended_at?: string | null;
           id?: string;
           outcome?: string | null;
+          ring_until?: string | null;
           started_at?: string;
         };
         Update: {
@@ -653,6 +655,7 @@ export type Database = {
           ended_at?: string | null;
           id?: string;
           outcome?: string | null;
+          ring_until?: string | null;
           started_at?: string;
         };
         Relationships: [
@@ -707,6 +710,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         SetofOptions: {
@@ -762,6 +766,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         SetofOptions: {
@@ -788,6 +793,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         SetofOptions: {
@@ -815,6 +821,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         SetofOptions: {
@@ -842,6 +849,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         SetofOptions: {
@@ -969,6 +977,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         SetofOptions: {
@@ -1020,6 +1029,7 @@ export type Database = {
           ended_at: string | null;
           id: string;
           outcome: string | null;
+          ring_until: string | null;
           started_at: string;
         };
         SetofOptions: {

@@ -8,7 +8,6 @@ import {
   AUTO_ANSWER_MS,
   isRinging,
   readVideoCall,
-  RING_MS,
   ringLeftMs,
   type VideoCall,
 } from '../../shared/calls/videoCall.ts';
@@ -227,7 +226,7 @@ export class CallPart {
       current.ice = await this.service.iceConfig(call.id);
       if (this.current !== current) return;
       this.connectToAnswerer(current);
-      this.ringTimer = this.timers.after(RING_MS, () => {
+      this.ringTimer = this.timers.after(call.ringMs, () => {
         if (this.current === current && current.call?.answeredAtMs === null)
           this.finish(current, texts().nobodyAnswered, true);
       });
@@ -254,7 +253,7 @@ export class CallPart {
   }
 
   private ring(call: VideoCall, fresh: boolean): void {
-    if (this.current !== null || !isRinging(call, this.now())) return;
+    if (this.current !== null || !isRinging(call, this.now(), fresh)) return;
     const current: Current = {
       call,
       stage: 'incoming',

@@ -2,12 +2,7 @@ import { BackendError } from '../../shared/BackendError.ts';
 import { CallLine, type CallLineOptions } from '../../shared/calls/callLine.ts';
 import { TabletPresenceTracker } from '../../shared/calls/tabletPresence.ts';
 import { fetchIceConfig, type CallIce } from '../../shared/calls/iceConfig.ts';
-import {
-  CALL_COLUMNS,
-  readVideoCall,
-  RING_MS,
-  type VideoCall,
-} from '../../shared/calls/videoCall.ts';
+import { CALL_COLUMNS, readVideoCall, type VideoCall } from '../../shared/calls/videoCall.ts';
 import { asRow } from '../../shared/row.ts';
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
 
@@ -82,7 +77,7 @@ export class CallService implements CallBackend {
       .eq('direction', 'to_tablet')
       .is('answered_at', null)
       .is('ended_at', null)
-      .gt('started_at', new Date(nowMs - RING_MS).toISOString())
+      .gt('ring_until', new Date(nowMs).toISOString())
       .order('started_at', { ascending: false })
       .limit(1);
     if (error) throw new BackendError('read ringing call', error);

@@ -62,8 +62,8 @@ export class CallsService {
     return readList(rows, 'call row', readVideoCall);
   }
 
-  /** The tablet's calls still ringing the family, as after a start or a cut. */
-  async ringingForFamily(sinceMs: number): Promise<VideoCall[]> {
+  /** The tablet's calls still ringing the family at `nowMs`, as after a start or a cut. */
+  async ringingForFamily(nowMs: number): Promise<VideoCall[]> {
     const rows = dataOf(
       'read ringing calls',
       await this.client
@@ -72,7 +72,7 @@ export class CallsService {
         .eq('direction', 'to_family')
         .is('answered_at', null)
         .is('ended_at', null)
-        .gt('started_at', new Date(sinceMs).toISOString()),
+        .gt('ring_until', new Date(nowMs).toISOString()),
     );
     return readList(rows, 'call row', readVideoCall);
   }

@@ -4,7 +4,7 @@ import type { CallLine, Party } from '../../../shared/calls/callLine.ts';
 import type { CallIce } from '../../../shared/calls/iceConfig.ts';
 import type { Ringer } from '../../../shared/calls/ringer.ts';
 import type { TabletPresenceWatch } from '../../../shared/calls/tabletPresence.ts';
-import { isRinging, RING_MS, ringLeftMs, type VideoCall } from '../../../shared/calls/videoCall.ts';
+import { isRinging, ringLeftMs, type VideoCall } from '../../../shared/calls/videoCall.ts';
 import { Observable } from '../../../shared/observable.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
 import type { CallsService } from '../data/CallsService.ts';
@@ -306,7 +306,7 @@ export class FamilyCalls extends Observable {
 
   private async catchUp(): Promise<void> {
     try {
-      const ringing = await this.options.service.ringingForFamily(this.now() - RING_MS);
+      const ringing = await this.options.service.ringingForFamily(this.now());
       for (const call of ringing) this.changed(call, true);
     } catch (error) {
       console.warn('Could not read the ringing calls', error);
@@ -344,7 +344,7 @@ export class FamilyCalls extends Observable {
       return;
     }
     const free = current === null || current.stage === 'ended';
-    if (free && call.direction === 'to_family' && isRinging(call, this.now())) {
+    if (free && call.direction === 'to_family' && isRinging(call, this.now(), !caughtUp)) {
       const incoming = this.begin(call.personId, 'incoming', call.callerName);
       incoming.call = call;
       this.options.ringer.start();
