@@ -1,14 +1,16 @@
 import { release, type Camera } from '../../shared/calls/camera.ts';
-import { CallConnection } from '../../shared/calls/callConnection.ts';
-import type { CallLine, Party } from '../../shared/calls/callLine.ts';
-import type { CallIce } from '../../shared/calls/iceConfig.ts';
+import {
+  CallSession,
+  type CallSessionOptions,
+  type SessionEnd,
+  type ShownStage,
+} from '../../shared/calls/callSession.ts';
 import type { Ringer } from '../../shared/calls/ringer.ts';
 import type { TabletPresenceTracker } from '../../shared/calls/tabletPresence.ts';
 import {
   AUTO_ANSWER_MS,
   isRinging,
   readVideoCall,
-  ringLeftMs,
   type VideoCall,
 } from '../../shared/calls/videoCall.ts';
 import type { Row } from '../../shared/row.ts';
@@ -22,7 +24,7 @@ import { Timers, type Timer } from './Timers.ts';
  * "incoming": a relative's call rings; "calling": the tablet rings the family; "connecting" once
  * answered, until media flows; "live"; "reconnecting" while the network is changing.
  */
-export type CallStage = 'incoming' | 'calling' | 'connecting' | 'live' | 'reconnecting';
+export type CallStage = Exclude<ShownStage, 'ended'>;
 
 export interface TabletCall {
   readonly stage: CallStage;
@@ -38,22 +40,18 @@ export interface TabletCall {
 const NOTICE_MS = 8_000;
 
 interface Current {
-  /** Null only while the tablet's own call is being started. */
-  call: VideoCall | null;
-  stage: CallStage;
+  readonly session: CallSession;
+  /** Who calls, or who answered the tablet's call; empty while the family is rung. */
   peerName: string;
+  /** The tablet's own picture, shown from the moment the camera opens. */
   local: MediaStream | null;
-  /** The call's own topic, joined once this end is one of its two parties. */
-  line: CallLine | null;
-  connection: CallConnection | null;
-  ice: CallIce | null;
 }
 
 /**
  * The tablet's video calls: a relative's call rings full screen and is answered with one touch
- * or, when the family set it so, by itself after ten seconds; "Call the family" rings the circle.
- * It owns the tablet's presence (while linked), the ring, the camera while a call needs it, and
- * each call's topic and connection.
+ * or, when the family set it so, by itself after a countdown; "Call the family" rings the circle.
+ * The call itself is a `CallSession`; this part adds the ring's sound, the countdown, the
+ * sentences said when a call ends, and the tablet's presence (while linked).
  */
 export class CallPart {
   private presence: TabletPresenceTracker | null = null;
@@ -64,7 +62,6 @@ export class CallPart {
   private answeringInS: number | null = null;
   private _notice: string | null = null;
   private readonly timers = new Timers();
-  private ringTimer: Timer | undefined;
   private answerTimer: Timer | undefined;
   private noticeTimer: Timer | undefined;
 
@@ -80,12 +77,15 @@ export class CallPart {
   get call(): TabletCall | null {
     const current = this.current;
     if (current === null) return null;
+    const { session } = current;
+    const stage = session.shown;
+    if (stage === 'ended') return null;
     return {
-      stage: current.stage,
+      stage,
       peerName: current.peerName,
-      answeringInS: current.stage === 'incoming' ? this.answeringInS : null,
+      answeringInS: stage === 'incoming' ? this.answeringInS : null,
       local: current.local,
-      remote: current.connection?.remote ?? null,
+      remote: session.remote,
     };
   }
 
@@ -131,14 +131,10 @@ export class CallPart {
   changed(row: Row): void {
     const call = readVideoCall(row);
     const current = this.current;
-    if (current !== null && current.call?.id === call.id) {
-      current.call = call;
-      if (call.endedAtMs !== null) this.finish(current, this.endedNotice(current, call));
-      else if (current.stage === 'calling' && call.answeredByUserId !== null) {
-        current.stage = 'connecting';
-        current.peerName = call.answeredByName ?? current.peerName;
-        this.connectToAnswerer(current);
-      }
+    if (current !== null && current.session.call?.id === call.id) {
+      if (call.answeredByName !== null && call.direction === 'to_family')
+        current.peerName = call.answeredByName;
+      current.session.takeRow(call);
       return;
     }
     if (call.direction === 'to_tablet' && current === null) this.ring(call, true);
@@ -155,11 +151,9 @@ export class CallPart {
   /** "Answer": with one touch, or by itself when the countdown ends. */
   async answer(byItself = false): Promise<void> {
     const current = this.current;
-    const ringing = current?.call;
-    if (current === null || current.stage !== 'incoming' || !ringing) return;
+    const ringing = current?.session.call;
+    if (current === null || !ringing || !current.session.accept()) return;
     this.stopRinging();
-    current.stage = 'connecting';
-    this.host.notify();
     try {
       // The camera starts while the answer is sent; the relay is the tablet's once it answered.
       const [local, answered] = await Promise.all([
@@ -168,15 +162,7 @@ export class CallPart {
       ]);
       if (this.current !== current) return release(local);
       current.local = local;
-      current.call = answered;
-      current.ice = await this.service.iceConfig(answered.id);
-      if (this.current !== current) return;
-      if (answered.callerUserId === null) throw new Error('the call names no caller');
-      // Only now a party of the call: its topic admits the tablet that answered.
-      const line = this.openLine(current, answered.id);
-      await line.ready;
-      if (this.current !== current) return;
-      this.connect(current, { offerer: true, peer: `user:${answered.callerUserId}` });
+      await current.session.join(answered, local);
     } catch (error) {
       console.warn('Could not answer the call', error);
       if (this.current === current) this.finish(current, texts().callCouldNotConnect, true);
@@ -186,54 +172,37 @@ export class CallPart {
   /** "Not now": the caller is told the call was declined. */
   decline(): void {
     const current = this.current;
-    if (current === null || current.stage !== 'incoming') return;
+    if (current === null || current.session.shown !== 'incoming') return;
     this.finish(current, null, true);
   }
 
   /** "End call", or cancelling the tablet's own call before anyone answered. */
   hangUp(): void {
     const current = this.current;
-    if (current === null || current.stage === 'incoming') return;
+    if (current === null || current.session.shown === 'incoming') return;
     this.finish(current, null, true);
   }
 
   /** "Call the family": rings every member's app and phone; the first to answer takes it. */
   async callFamily(): Promise<void> {
     if (this.current !== null || this.presence === null) return;
-    const current: Current = {
-      call: null,
-      stage: 'calling',
-      // Nobody yet: the screen says it is calling the family.
-      peerName: '',
-      local: null,
-      line: null,
-      connection: null,
-      ice: null,
-    };
-    this.current = current;
+    // Nobody yet: the screen says it is calling the family.
+    const current = this.follow('', CallSession.outgoing);
     this.presence.setBusy(true);
     this.host.notify();
     try {
       const local = await this.camera.open('user');
-      if (this.current !== current) return release(local);
+      if (!this.isCurrent(current)) return release(local);
       current.local = local;
+      current.session.useCamera(local);
       this.host.notify();
       const call = await this.service.startCall();
-      if (this.current !== current) return void this.service.end(call.id).catch(() => undefined);
-      current.call = call;
-      // Joined while it rings, so that the offer of whoever answers finds the tablet listening.
-      this.openLine(current, call.id);
-      current.ice = await this.service.iceConfig(call.id);
-      if (this.current !== current) return;
-      this.connectToAnswerer(current);
-      this.ringTimer = this.timers.after(call.ringMs, () => {
-        if (this.current === current && current.call?.answeredAtMs === null)
-          this.finish(current, texts().nobodyAnswered, true);
-      });
+      if (!this.isCurrent(current)) return void this.service.end(call.id).catch(() => undefined);
+      current.session.started(call);
     } catch (error) {
       console.warn('Could not call the family', error);
-      if (this.current === current)
-        this.finish(current, texts().callCouldNotConnect, current.call !== null);
+      if (this.isCurrent(current))
+        this.finish(current, texts().callCouldNotConnect, current.session.call !== null);
     }
   }
 
@@ -252,63 +221,43 @@ export class CallPart {
     this.timers.dispose();
   }
 
+  private isCurrent(current: Current): boolean {
+    return this.current === current;
+  }
+
+  /** A new call on screen; the session is made with options that report to this call alone. */
+  private follow(peerName: string, make: (options: CallSessionOptions) => CallSession): Current {
+    let current: Current | null = null;
+    const session = make({
+      me: `device:${this.link?.deviceId ?? ''}`,
+      openLine: (options) => this.service.openLine(options),
+      iceConfig: (callId) => this.service.iceConfig(callId),
+      onChange: () => {
+        if (current !== null) this.sessionChanged(current);
+      },
+    });
+    current = { session, peerName, local: null };
+    this.current = current;
+    return current;
+  }
+
   private ring(call: VideoCall, fresh: boolean): void {
     if (this.current !== null || !isRinging(call, this.now(), fresh)) return;
-    const current: Current = {
-      call,
-      stage: 'incoming',
-      peerName: call.callerName,
-      local: null,
-      line: null,
-      connection: null,
-      ice: null,
-    };
-    this.current = current;
+    const current = this.follow(call.callerName, (options) =>
+      CallSession.incoming(options, call, fresh, this.now()),
+    );
     this.presence?.setBusy(true);
     this.ringer.start();
-    this.ringTimer = this.timers.after(ringLeftMs(call, this.now(), fresh), () => {
-      if (this.current === current && current.stage === 'incoming')
-        this.finish(current, null, true);
-    });
     if (call.autoAnswer) this.countDown(current);
     this.host.notify();
   }
 
-  private openLine(current: Current, callId: string): CallLine {
-    const line = this.service.openLine({ callId, me: `device:${this.link?.deviceId ?? ''}` });
-    current.line = line;
-    return line;
-  }
-
-  /** The relative who answered the tablet's call offers; the tablet takes signals from them alone. */
-  private connectToAnswerer(current: Current): void {
-    const answerer = current.call?.answeredByUserId ?? null;
-    if (answerer !== null) this.connect(current, { offerer: false, peer: `user:${answerer}` });
-  }
-
-  private connect(current: Current, how: { offerer: boolean; peer: Party }): void {
-    const { line, local, ice } = current;
-    if (line === null || local === null || ice === null || current.connection !== null) return;
-    current.connection = new CallConnection({
-      line,
-      offerer: how.offerer,
-      peer: how.peer,
-      local,
-      ice,
-      renewIce: () => this.service.iceConfig(current.call?.id ?? ''),
-      onChange: () => this.connectionChanged(current),
-    });
-    this.host.notify();
-  }
-
-  private connectionChanged(current: Current): void {
-    const connection = current.connection;
-    if (this.current !== current || connection === null) return;
-    const state = connection.state;
-    if (state === 'connected') current.stage = 'live';
-    else if (state === 'reconnecting') current.stage = 'reconnecting';
-    else if (state === 'lost' || state === 'ended')
-      return this.finish(current, this.lostNotice(current), true);
+  /** The session moved: an end the person did not make is said, and the screen follows. */
+  private sessionChanged(current: Current): void {
+    if (this.current !== current) return;
+    const end = current.session.end;
+    if (end !== null)
+      return this.finish(current, this.endedNotice(end, current.session), tellsOf(end));
     this.host.notify();
   }
 
@@ -327,38 +276,38 @@ export class CallPart {
 
   private stopRinging(): void {
     this.ringer.stop();
-    this.ringTimer?.cancel();
     this.answerTimer?.cancel();
     this.answeringInS = null;
   }
 
-  /** The sentence for a call the other side ended: only when nobody here ended it. */
-  private endedNotice(current: Current, call: VideoCall): string | null {
-    if (call.outcome === 'missed' && current.stage === 'calling') return texts().nobodyAnswered;
-    return this.lostNotice(current);
-  }
-
   /**
-   * A call lost, or given up by the other end, told as this end saw it: cut off while it was
-   * reconnecting, never connected while it was still connecting (not cut off: the two ends could
-   * not reach each other).
+   * The sentence for a call that ended without the person ending it: nobody took the tablet's own
+   * call; cut off while it was reconnecting; never connected while it was still connecting (the
+   * two ends could not reach each other).
    */
-  private lostNotice(current: Current): string | null {
-    if (current.stage === 'reconnecting') return texts().callLost;
-    return current.stage === 'connecting' ? texts().callCouldNotConnect : null;
+  private endedNotice(end: SessionEnd, session: CallSession): string | null {
+    const own = session.call?.direction === 'to_family';
+    if (
+      end.during === 'ringing' &&
+      own &&
+      (end.by === 'ringOut' || session.call?.outcome === 'missed')
+    )
+      return texts().nobodyAnswered;
+    if (end.during === 'reconnecting') return texts().callLost;
+    return end.during === 'connecting' ? texts().callCouldNotConnect : null;
   }
 
-  /** Ends the call here: the ring, the camera and the connection stop; `tell` ends the row. */
-  private finish(current: Current, notice: string | null, tell = false): void {
+  /** Ends the call here: the ring, the camera and the session stop; `tell` ends the row. */
+  private finish(current: Current, notice: string | null, tell: boolean): void {
     if (this.current !== current) return;
     this.current = null;
     this.stopRinging();
-    current.connection?.hangUp();
-    void current.line?.leave().catch(() => undefined);
+    const call = current.session.call;
+    current.session.cut();
     release(current.local);
     this.presence?.setBusy(false);
-    if (tell && current.call !== null && current.call.endedAtMs === null) {
-      void this.service.end(current.call.id).catch((error: unknown) => {
+    if (tell && call !== null && call.endedAtMs === null) {
+      void this.service.end(call.id).catch((error: unknown) => {
         console.warn('Could not end the call', error);
       });
     }
@@ -375,4 +324,9 @@ export class CallPart {
       this.host.notify();
     });
   }
+}
+
+/** An end this tablet saw first (its ring ran out, the link was lost) is the tablet's to record. */
+function tellsOf(end: SessionEnd): boolean {
+  return end.by !== 'rowEnded' && end.by !== 'taken';
 }

@@ -1,10 +1,14 @@
 import { release, type Camera } from '../../../shared/calls/camera.ts';
-import { CallConnection } from '../../../shared/calls/callConnection.ts';
-import type { CallLine, Party } from '../../../shared/calls/callLine.ts';
-import type { CallIce } from '../../../shared/calls/iceConfig.ts';
+import type { Party } from '../../../shared/calls/callLine.ts';
+import {
+  CallSession,
+  type CallSessionOptions,
+  type SessionEnd,
+  type ShownStage,
+} from '../../../shared/calls/callSession.ts';
 import type { Ringer } from '../../../shared/calls/ringer.ts';
 import type { TabletPresenceWatch } from '../../../shared/calls/tabletPresence.ts';
-import { isRinging, ringLeftMs, type VideoCall } from '../../../shared/calls/videoCall.ts';
+import { isRinging, type VideoCall } from '../../../shared/calls/videoCall.ts';
 import { Observable } from '../../../shared/observable.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
 import type { CallsService } from '../data/CallsService.ts';
@@ -13,7 +17,7 @@ import type { CallsService } from '../data/CallsService.ts';
  * "calling": the relative rings the tablet; "incoming": the tablet rings the family; then
  * "connecting", "live" and "reconnecting"; "ended" shows how it ended until dismissed.
  */
-export type CallStage = 'calling' | 'incoming' | 'connecting' | 'live' | 'reconnecting' | 'ended';
+export type CallStage = ShownStage;
 
 /** Why a call ended, as the relative is told. */
 export type EndReason =
@@ -53,23 +57,19 @@ export interface FamilyCall {
 }
 
 interface Current {
-  personId: string;
-  call: VideoCall | null;
-  stage: CallStage;
+  readonly personId: string;
+  readonly session: CallSession;
+  /** The person's name for the screen is the caller's on a tablet call. */
   callerName: string;
   answeredBy: string | null;
+  /** Set once the call ended here: the sentence stays until dismissed. */
   endReason: EndReason | null;
-  relay: boolean;
+  /** This phone's camera and microphone, for mute, camera off and the switch. */
   local: MediaStream | null;
   facing: 'user' | 'environment';
   muted: boolean;
   cameraOff: boolean;
   canSwitchCamera: boolean;
-  /** The call's own topic, joined once this phone is one of its two parties. */
-  line: CallLine | null;
-  ice: CallIce | null;
-  connection: CallConnection | null;
-  ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export interface FamilyCallsOptions {
@@ -85,7 +85,8 @@ export interface FamilyCallsOptions {
 /**
  * The relative's video calls, on every screen: the one call ringing or in progress (one at a
  * time), the tablet's calls that ring this phone, and whether the tablet on screen is online,
- * from its presence on the person's tablet topic.
+ * from its presence on the person's tablet topic. The call itself is a `CallSession`; this adds
+ * the ring's sound, mute and camera, and how the call ended until the relative closes it.
  */
 export class FamilyCalls extends Observable {
   private current: Current | null = null;
@@ -108,13 +109,13 @@ export class FamilyCalls extends Observable {
     if (c === null) return null;
     return {
       personId: c.personId,
-      stage: c.stage,
+      stage: c.endReason === null ? c.session.shown : 'ended',
       callerName: c.callerName,
       answeredBy: c.answeredBy,
       endReason: c.endReason,
-      relay: c.relay,
+      relay: c.session.relay,
       local: c.local,
-      remote: c.connection?.remote ?? null,
+      remote: c.session.remote,
       muted: c.muted,
       cameraOff: c.cameraOff,
       canSwitchCamera: c.canSwitchCamera,
@@ -158,55 +159,43 @@ export class FamilyCalls extends Observable {
 
   /** "Video call": rings the person's tablet, or says at once that it is offline. */
   async ring(personId: string, personName: string): Promise<void> {
-    if (this.current !== null && this.current.stage !== 'ended') return;
+    if (this.busy()) return;
     const tablet = this.tabletOf(personId);
     if (tablet.known && !tablet.online) return this.offline(personId, personName);
-    const current = this.begin(personId, 'calling', personName);
+    const current = this.begin(personId, personName, CallSession.outgoing);
     try {
       // The tablet rings while the camera starts.
       const [media, started] = await Promise.allSettled([
         Promise.all([this.options.camera.open('user'), this.options.camera.canSwitch()]),
         this.options.service.start(personId),
       ]);
-      if (this.current !== current) {
+      if (!this.isCurrent(current)) {
         if (media.status === 'fulfilled') release(media.value[0]);
         if (started.status === 'fulfilled')
           void this.options.service.end(started.value.id).catch(() => undefined);
         return;
       }
-      if (started.status === 'fulfilled') current.call = started.value;
-      if (media.status === 'fulfilled') [current.local, current.canSwitchCamera] = media.value;
+      if (started.status === 'fulfilled') current.session.started(started.value);
+      if (media.status === 'fulfilled') {
+        [current.local, current.canSwitchCamera] = media.value;
+        current.session.useCamera(current.local);
+      }
       if (media.status === 'rejected') throw media.reason;
       if (started.status === 'rejected') throw started.reason;
-      const call = started.value;
-      // Joined while it rings, so that the answering tablet's offer finds this phone listening.
-      current.line = this.options.service.openLine({ callId: call.id, me: this.me });
       this._notify();
-      const ice = await this.options.service.iceConfig(call.id);
-      if (this.current !== current) return;
-      current.relay = ice.relay;
-      current.ice = ice;
-      this.connectToAnswerer(current);
-      current.ringTimer = setTimeout(
-        () => {
-          if (this.current === current && current.stage === 'calling')
-            this.end(current, 'missed', true);
-        },
-        ringLeftMs(call, this.now(), true),
-      );
     } catch (error) {
       console.warn('Could not start the call', error);
-      if (this.current === current) this.end(current, startRefusal(error), current.call !== null);
+      if (this.isCurrent(current))
+        this.end(current, startRefusal(error), current.session.call !== null);
     }
   }
 
   /** Takes the tablet's call that rings this phone. */
   async answer(): Promise<void> {
     const current = this.current;
-    const call = current?.call;
-    if (!current || !call || current.stage !== 'incoming') return;
+    const call = current?.session.call;
+    if (!current || !call || !current.session.accept()) return;
     this.options.ringer.stop();
-    current.stage = 'connecting';
     this._notify();
     try {
       const [local, canSwitch] = await Promise.all([
@@ -216,21 +205,13 @@ export class FamilyCalls extends Observable {
       if (this.current !== current) return release(local);
       current.local = local;
       current.canSwitchCamera = canSwitch;
-      current.call = await this.options.service.answer(call.id);
-      if (call.callerDeviceId === null) throw new Error('the call names no tablet');
-      // Only now a party of the call: its topic and its relay admit the relative who answered.
-      const line = this.options.service.openLine({ callId: call.id, me: this.me });
-      current.line = line;
-      const [ice] = await Promise.all([this.options.service.iceConfig(call.id), line.ready]);
-      if (this.current !== current) return;
-      current.relay = ice.relay;
-      current.ice = ice;
-      this.connect(current, { offerer: true, peer: `device:${call.callerDeviceId}` });
+      const answered = await this.options.service.answer(call.id);
+      await current.session.join(answered, local);
     } catch (error) {
       console.warn('Could not answer the call', error);
       const taken = error instanceof FamilyError && error.reason === 'call_taken';
       // Once answered, the row is this phone's to end.
-      const answered = current.call?.answeredByUserId === this.options.userId;
+      const answered = current.session.call?.answeredByUserId === this.options.userId;
       if (this.current === current) this.end(current, taken ? 'takenByOther' : 'failed', answered);
     }
   }
@@ -238,19 +219,19 @@ export class FamilyCalls extends Observable {
   /** Lets the tablet's call ring on for the others; this phone stops ringing. */
   ignore(): void {
     const current = this.current;
-    if (current?.stage === 'incoming') this.end(current, null, false);
+    if (current !== null && this.call?.stage === 'incoming') this.end(current, null, false);
   }
 
   hangUp(): void {
     const current = this.current;
-    if (current === null || current.stage === 'ended' || current.stage === 'incoming') return;
+    const stage = this.call?.stage;
+    if (current === null || stage === 'ended' || stage === 'incoming') return;
     this.end(current, 'hungUp', true);
   }
 
   /** Closes the sentence of how the call ended. */
   dismiss(): void {
-    const current = this.current;
-    if (current?.stage !== 'ended') return;
+    if (this.current?.endReason == null) return;
     this.current = null;
     this._notify();
   }
@@ -288,7 +269,7 @@ export class FamilyCalls extends Observable {
       video.enabled = !current.cameraOff;
       current.local.addTrack(video);
       current.facing = facing;
-      await current.connection?.replaceVideo(video);
+      await current.session.replaceVideo(video);
       this._notify();
     } catch (error) {
       console.warn('Could not switch the camera', error);
@@ -316,68 +297,54 @@ export class FamilyCalls extends Observable {
   /** `caughtUp`: read after a join rather than heard as it happened. */
   private changed(call: VideoCall, caughtUp = false): void {
     const current = this.current;
-    if (current !== null && current.call?.id === call.id) {
-      current.call = call;
-      if (current.stage === 'incoming' && call.answeredAtMs !== null) {
-        this.end(current, 'takenByOther', false, call.answeredByName);
-      } else if (
-        current.stage === 'calling' &&
-        call.answeredAtMs !== null &&
-        call.endedAtMs === null
-      ) {
-        current.stage = 'connecting';
-        this.connectToAnswerer(current);
-        this._notify();
-      } else if (call.endedAtMs !== null && current.stage !== 'ended') {
-        const reason: EndReason =
-          current.stage === 'incoming'
-            ? 'notAnswered'
-            : call.outcome === 'missed'
-              ? 'missed'
-              : call.outcome === 'declined'
-                ? 'declined'
-                : call.outcome === 'cancelled'
-                  ? 'hungUp'
-                  : this.hungUpOrLost(current);
-        this.end(current, reason, false);
-      }
+    if (current !== null && current.session.call?.id === call.id) {
+      current.session.takeRow(call);
       return;
     }
-    const free = current === null || current.stage === 'ended';
-    if (free && call.direction === 'to_family' && isRinging(call, this.now(), !caughtUp)) {
-      const incoming = this.begin(call.personId, 'incoming', call.callerName);
-      incoming.call = call;
-      this.options.ringer.start();
-      incoming.ringTimer = setTimeout(
-        () => {
-          if (this.current === incoming && incoming.stage === 'incoming')
-            this.end(incoming, 'notAnswered', false);
-        },
-        ringLeftMs(call, this.now(), !caughtUp),
-      );
-      this._notify();
-    }
+    if (this.busy() || call.direction !== 'to_family' || !isRinging(call, this.now(), !caughtUp))
+      return;
+    this.begin(call.personId, call.callerName, (options) =>
+      CallSession.incoming(options, call, !caughtUp, this.now()),
+    );
+    this.options.ringer.start();
+    this._notify();
   }
 
-  private begin(personId: string, stage: CallStage, callerName: string): Current {
+  private busy(): boolean {
+    return this.current !== null && this.current.endReason === null;
+  }
+
+  private isCurrent(current: Current): boolean {
+    return this.current === current;
+  }
+
+  /** A new call on screen; the session is made with options that report to this call alone. */
+  private begin(
+    personId: string,
+    callerName: string,
+    make: (options: CallSessionOptions) => CallSession,
+  ): Current {
     if (this.current !== null) this.end(this.current, null, false);
-    const current: Current = {
+    let current: Current | null = null;
+    const session = make({
+      me: this.me,
+      openLine: (options) => this.options.service.openLine(options),
+      iceConfig: (callId) => this.options.service.iceConfig(callId),
+      onChange: () => {
+        if (current !== null) this.sessionChanged(current);
+      },
+    });
+    current = {
       personId,
-      call: null,
-      stage,
+      session,
       callerName,
       answeredBy: null,
       endReason: null,
-      relay: false,
       local: null,
       facing: 'user',
       muted: false,
       cameraOff: false,
       canSwitchCamera: false,
-      line: null,
-      ice: null,
-      connection: null,
-      ringTimer: null,
     };
     this.current = current;
     this._notify();
@@ -386,7 +353,7 @@ export class FamilyCalls extends Observable {
 
   /** Nothing rings: the call is kept as one to a tablet that was offline. */
   private async offline(personId: string, personName: string): Promise<void> {
-    const current = this.begin(personId, 'calling', personName);
+    const current = this.begin(personId, personName, CallSession.outgoing);
     this.end(current, 'offline', false);
     try {
       await this.options.service.recordOffline(personId);
@@ -395,52 +362,23 @@ export class FamilyCalls extends Observable {
     }
   }
 
-  /** The tablet that answered the relative's call offers; the phone takes signals from it alone. */
-  private connectToAnswerer(current: Current): void {
-    const tablet = current.call?.answeredByDeviceId ?? null;
-    if (tablet !== null) this.connect(current, { offerer: false, peer: `device:${tablet}` });
-  }
-
-  private connect(current: Current, how: { offerer: boolean; peer: Party }): void {
-    const { line, local, ice } = current;
-    if (line === null || local === null || ice === null || current.connection !== null) return;
-    current.connection = new CallConnection({
-      line,
-      offerer: how.offerer,
-      peer: how.peer,
-      local,
-      ice,
-      renewIce: () => this.options.service.iceConfig(current.call?.id ?? ''),
-      onChange: () => this.connectionChanged(current),
-    });
-    this._notify();
-  }
-
-  private connectionChanged(current: Current): void {
-    const connection = current.connection;
-    if (this.current !== current || connection === null || current.stage === 'ended') return;
-    const state = connection.state;
-    if (state === 'connected') {
-      current.stage = 'live';
-      if (current.ringTimer !== null) clearTimeout(current.ringTimer);
-    } else if (state === 'reconnecting') current.stage = 'reconnecting';
-    else if (state === 'lost' || state === 'ended')
-      return this.end(current, this.hungUpOrLost(current), true);
-    this._notify();
+  /** The session moved: an end the relative did not make is told, and the screen follows. */
+  private sessionChanged(current: Current): void {
+    if (this.current !== current || current.endReason !== null) return;
+    const end = current.session.end;
+    if (end === null || end.by === 'cut') return this._notify();
+    const { reason, tell } = endReasonOf(end, current.session);
+    this.end(
+      current,
+      reason,
+      tell,
+      end.by === 'taken' ? current.session.call?.answeredByName : null,
+    );
   }
 
   /**
-   * A call lost, or given up by the other end, told as this end saw it: cut off while it was
-   * reconnecting, never connected before it was live (answered, its media not yet flowing).
-   */
-  private hungUpOrLost(current: Current): EndReason {
-    if (current.stage === 'reconnecting') return 'lost';
-    return current.stage === 'live' ? 'hungUp' : 'unreachable';
-  }
-
-  /**
-   * Ends the call here: ring, camera and connection stop. `tell` ends the row for everyone; a
-   * null reason leaves nothing on screen.
+   * Ends the call here: ring, camera and session stop. `tell` ends the row for everyone; a null
+   * reason leaves nothing on screen.
    */
   private end(
     current: Current,
@@ -448,27 +386,59 @@ export class FamilyCalls extends Observable {
     tell: boolean,
     answeredBy: string | null = null,
   ): void {
-    if (this.current !== current || current.stage === 'ended') return;
-    if (current.stage === 'incoming') this.options.ringer.stop();
-    if (current.ringTimer !== null) clearTimeout(current.ringTimer);
-    current.connection?.hangUp();
-    void current.line?.leave();
-    current.line = null;
+    if (this.current !== current || current.endReason !== null) return;
+    if (current.session.shown === 'incoming' || current.session.end?.during === 'ringing')
+      this.options.ringer.stop();
+    const call = current.session.call;
+    current.session.cut();
     release(current.local);
     current.local = null;
-    if (tell && current.call !== null && current.call.endedAtMs === null) {
-      void this.options.service.end(current.call.id).catch((error: unknown) => {
+    if (tell && call !== null && call.endedAtMs === null) {
+      void this.options.service.end(call.id).catch((error: unknown) => {
         console.warn('Could not end the call', error);
       });
     }
     if (reason === null) this.current = null;
     else {
-      current.stage = 'ended';
       current.endReason = reason;
       current.answeredBy = answeredBy;
     }
     this._notify();
   }
+}
+
+/**
+ * How an end the relative did not make is told, and whether this phone records it: a ring that ran
+ * out here, a call taken by another relative, the row ended elsewhere, or the link gone.
+ */
+function endReasonOf(end: SessionEnd, session: CallSession): { reason: EndReason; tell: boolean } {
+  const own = session.call?.direction === 'to_tablet';
+  if (end.by === 'ringOut')
+    return own ? { reason: 'missed', tell: true } : { reason: 'notAnswered', tell: false };
+  if (end.by === 'taken') return { reason: 'takenByOther', tell: false };
+  if (end.by === 'rowEnded') {
+    if (end.during === 'ringing' && !own) return { reason: 'notAnswered', tell: false };
+    const outcome = session.call?.outcome;
+    const reason: EndReason =
+      outcome === 'missed'
+        ? 'missed'
+        : outcome === 'declined'
+          ? 'declined'
+          : outcome === 'cancelled'
+            ? 'hungUp'
+            : hungUpOrLost(end);
+    return { reason, tell: false };
+  }
+  return { reason: hungUpOrLost(end), tell: true };
+}
+
+/**
+ * A call lost, or given up by the other end, told as this end saw it: cut off while it was
+ * reconnecting, never connected before it was live (answered, its media not yet flowing).
+ */
+function hungUpOrLost(end: SessionEnd): EndReason {
+  if (end.during === 'reconnecting') return 'lost';
+  return end.during === 'live' ? 'hungUp' : 'unreachable';
 }
 
 /** Why the backend would not ring, as the relative is told. */
