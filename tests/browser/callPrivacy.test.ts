@@ -133,3 +133,42 @@ test('a tablet that is offline is said at once, and nothing rings', async ({
   expect(notices).toEqual([]);
   await phone.close();
 });
+
+test("a rejoin during a live call while another relative's call rings keeps the live call", async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  await watchPeers(page.context());
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  const personId = await personIdOf(backend, 'Rosa');
+  const luis = createTestClient(backend);
+  const email = 'luis-rings@example.org';
+  await signInRelative(backend, luis, email);
+  await joinCircle(backend, email, personId);
+  await watchPeers(phone.context);
+  await phone.reload();
+  await phone.button('Video call').click();
+  await tablet.page.getByRole('button', { name: 'Answer' }).click();
+  await framesFlowing(tablet.page);
+
+  // Luis rings while Ana is on the call; then every realtime connection drops and rejoins, and
+  // the tablet reads what rings, his call among it.
+  await luis.rpc('start_video_call', { p_cared_for_id: personId }).throwOnError();
+  const reread = tablet.page.waitForResponse(
+    (response) =>
+      response.url().includes('/rest/v1/video_calls') && response.request().method() === 'GET',
+  );
+  backend.faults.dropRealtime();
+  // The page's clock is faked: it is moved on to the client's reconnect.
+  await tablet.page.clock.fastForward(10_000);
+  expect((await reread).ok()).toBe(true);
+  await expect(tablet.page.locator('.call-screen__peer')).toHaveText('Ana');
+  await framesFlowing(tablet.page);
+  await framesFlowing(phone.page);
+  await expect(tablet.page.getByRole('button', { name: 'Answer' })).toBeHidden();
+  await phone.page.locator('dialog.call-layer').getByRole('button', { name: 'Hang up' }).click();
+  await luis.auth.signOut();
+  await phone.close();
+});
