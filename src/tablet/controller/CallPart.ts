@@ -201,8 +201,13 @@ export class CallPart {
       current.session.started(call);
     } catch (error) {
       console.warn('Could not call the family', error);
+      const tooSoon = error instanceof Error && /call_too_soon|call_limit/.test(error.message);
       if (this.isCurrent(current))
-        this.finish(current, texts().callCouldNotConnect, current.session.call !== null);
+        this.finish(
+          current,
+          tooSoon ? texts().callTooSoon : texts().callCouldNotConnect,
+          current.session.call !== null,
+        );
     }
   }
 

@@ -5,6 +5,7 @@ import { AUTO_ANSWER_MS, readVideoCall as readCall } from '../../shared/calls/vi
 import type { CallBackend } from '../data/CallService.ts';
 import { FakeAudio, FakeSpeech } from '../voice/testing/fakes.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
+import { BackendError } from '../../shared/BackendError.ts';
 import { CallPart } from './CallPart.ts';
 import { context } from './testing/fakes.ts';
 
@@ -194,5 +195,17 @@ describe("a relative's call on the tablet", () => {
     part.changed(callRow({ id: 'call-2', caller_name: 'Luis' }));
     expect(part.call?.peerName).toBe('Marta');
     expect(ringer.start).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the tablet's call to the family", () => {
+  it('says so when the family was rung a moment ago without an answer', async () => {
+    const { part, backend } = setUp();
+    backend.startCall.mockRejectedValue(
+      new BackendError('device_start_video_call', { message: 'call_too_soon', code: 'P0001' }),
+    );
+    await part.callFamily();
+    expect(part.call).toBeNull();
+    expect(part.notice).toBe('You called a moment ago. Please try again in a little while.');
   });
 });

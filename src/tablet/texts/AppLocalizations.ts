@@ -54,5 +54,7 @@ export interface AppLocalizations {
   readonly answersCallsBetween: string;
   readonly nobodyAnswered: string;
   readonly callCouldNotConnect: string;
+  /** The family was rung a moment ago, or too often this hour, without an answer. */
+  readonly callTooSoon: string;
   readonly callLost: string;
 }

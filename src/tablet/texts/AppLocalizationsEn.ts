@@ -47,5 +47,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly answersCallsBetween = 'This tablet answers video calls by itself, {from}–{until}';
   readonly nobodyAnswered = 'Nobody answered. Your family will see that you called.';
   readonly callCouldNotConnect = 'The call could not connect.';
+  readonly callTooSoon = 'You called a moment ago. Please try again in a little while.';
   readonly callLost = 'The call was cut off.';
 }

@@ -48,5 +48,6 @@ export class AppLocalizationsEs implements AppLocalizations {
     'Esta tableta contesta sola las videollamadas, de {from} a {until}';
   readonly nobodyAnswered = 'Nadie ha contestado. Tu familia verá que has llamado.';
   readonly callCouldNotConnect = 'No se ha podido conectar la llamada.';
+  readonly callTooSoon = 'Acabas de llamar. Vuelve a intentarlo dentro de un rato.';
   readonly callLost = 'La llamada se ha cortado.';
 }

@@ -49,5 +49,6 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly answersCallsBetween = 'La tablette répond seule aux appels vidéo, de {from} à {until}';
   readonly nobodyAnswered = "Personne n'a répondu. Votre famille verra que vous avez appelé.";
   readonly callCouldNotConnect = "L'appel n'a pas pu être établi.";
+  readonly callTooSoon = "Vous venez d'appeler. Réessayez dans un petit moment.";
   readonly callLost = "L'appel a été coupé.";
 }
