@@ -1,3 +1,4 @@
+import { lockDataFolder } from './dataFolderLock.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -120,11 +121,27 @@ function serviceOf(pathname: string): { service: string; path: string } | undefi
 
 /** Starts the Supabase-compatible backend on loopback over a PGlite database. */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  // A full disk is said before anything is written there, the lock included.
+  if (options.dataDir)
+    await diskRoomAtStart(options.dataDir, options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES);
+  const unlock = options.dataDir ? await lockDataFolder(options.dataDir) : async () => {};
+  try {
+    const backend = await openLocalBackend(options);
+    const stop = backend.stop.bind(backend);
+    let stopped: Promise<void> | undefined;
+    backend.stop = () => (stopped ??= stop().finally(unlock));
+    return backend;
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
+}
+
+async function openLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const { dataDir } = options;
   const secret = await resolveJwtSecret(options.jwtSecret, dataDir);
   const keys = new Keys(secret, options.clockSkewSeconds);
   const diskFloorBytes = options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES;
-  if (dataDir) await diskRoomAtStart(dataDir, diskFloorBytes);
   const db = await openDatabase(
     dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER), fsync: options.fsync } : {},
   );

@@ -33,7 +33,7 @@ export class PortInUseError extends Error {
     const setting = PORT_SETTINGS[server];
     super(
       `Port ${port} is already in use, so the ${server === 'app' ? 'app' : 'local backend'} cannot start. ` +
-        `Stop the program using it, or choose another port: ${setting}=${port + 10} npm start`,
+        `Stop the program using it (or stop the other npm start), or choose another port: ${setting}=${port + 10} npm start`,
     );
   }
 }
