@@ -24,6 +24,7 @@ export const MODULES = [
   'help',
   'reminders',
   'night_help',
+  'call_family',
   'easy_reading',
 ] as const;
 export type ModuleName = (typeof MODULES)[number];

@@ -146,11 +146,12 @@ describe('npm run family', () => {
     [['unlink', 'now'], 2, 'Expected no arguments'],
     [
       ['--url', 'example.supabase.co', '--anon-key', 'k', 'status'],
-      1,
+      2,
       'must be an http(s) address',
     ],
-    // Refused or failed: 1.
-    [['photo', '/no/such/file.png'], 1, 'Cannot read the file'],
+    [['--url', 'http://127.0.0.1:9', 'status'], 2, 'Give both the URL and the anon key'],
+    [['photo', '/no/such/file.png'], 2, 'No such file: /no/such/file.png'],
+    [['photo', '/'], 2, 'No such file: /'],
   ])('exits %#: %j gives %i with a clear message', async (args, code, message) => {
     const result = await inProcess(...args);
     expect(result.code).toBe(code);

@@ -42,7 +42,11 @@ async function media(cwd: string, path: string): Promise<{ name: string; bytes: 
   const absolute = resolve(cwd, path);
   try {
     return { name: basename(absolute), bytes: await readFile(absolute) };
-  } catch {
+  } catch (error) {
+    // A path that names no file is a misused command line; a file that cannot be read is not.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR')
+      throw new ArgumentError(`No such file: ${absolute}`);
     throw new FamilyError(`Cannot read the file ${absolute}.`);
   }
 }

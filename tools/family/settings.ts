@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { FamilyError } from '../../harness/family/FamilyTool.ts';
+import { ArgumentError, FamilyError } from '../../harness/family/FamilyTool.ts';
 
 /** Where `npm start` leaves the local backend's address and key, and where the tool keeps its session. */
 export function localFolder(env: NodeJS.ProcessEnv = process.env): string {
@@ -31,7 +31,7 @@ function checkedUrl(url: string, source: string): string {
     // Answered below.
   }
   if (parsed?.protocol !== 'http:' && parsed?.protocol !== 'https:')
-    throw new FamilyError(
+    throw new (source === '--url' ? ArgumentError : FamilyError)(
       `${source} must be an http(s) address such as https://abcd.supabase.co, not "${url}".`,
     );
   return url;
@@ -47,7 +47,10 @@ export function backendAddress(
   if (url && anonKey)
     return { url: checkedUrl(url, flags.url ? '--url' : 'SUPABASE_URL'), anonKey };
   if (url || anonKey)
-    throw new FamilyError('Give both the URL and the anon key (--url and --anon-key).');
+    // Half of it on the command line is a misused one; half of it in the environment is not.
+    throw new (flags.url || flags.anonKey ? ArgumentError : FamilyError)(
+      'Give both the URL and the anon key (--url and --anon-key).',
+    );
   const file = join(localFolder(env), BACKEND_FILE);
   try {
     const saved = JSON.parse(readFileSync(file, 'utf8')) as Partial<BackendAddress>;
