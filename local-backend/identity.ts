@@ -21,7 +21,7 @@ export function requireApiKey(req: IncomingMessage, url: URL, keys: Keys): void 
   if (!keys.isApiKey(apiKey)) {
     throw new HttpError(401, {
       message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      hint: 'Double check your Supabase publishable or secret API key.',
     });
   }
 }
@@ -33,7 +33,13 @@ export function callerOf(req: IncomingMessage, keys: Keys): Caller {
   return callerOfToken(token, keys);
 }
 
+/**
+ * A bearer token is a user's JWT, or one of the project's API keys, which the hosted gateway turns
+ * into its role (supabase-js sends the key as the bearer when nobody is signed in).
+ */
 export function callerOfToken(token: string, keys: Keys): Caller {
+  const apiKeyRole = keys.roleOfApiKey(token);
+  if (apiKeyRole !== null) return { ok: true, claims: { role: apiKeyRole } };
   const result = keys.verify(token);
   if (!result.ok) return result;
   const role = result.payload.role;

@@ -33,7 +33,7 @@ import {
 } from './functions/pushSettings.ts';
 import { HttpError, sendEmpty, sendJson, setCors } from './http.ts';
 import { callerOf, requireApiKey } from './identity.ts';
-import { Keys, resolveJwtSecret } from './keys.ts';
+import { Keys } from './keys.ts';
 import type { RealtimeLimits } from './realtime/limits.ts';
 import { handleRealtimeRest } from './realtime/restRoutes.ts';
 import { RealtimeServer } from './realtime/server.ts';
@@ -50,8 +50,17 @@ export interface LocalBackendOptions {
   port?: number;
   /** Folder for the database and the generated secret; omitted, everything lives in memory. */
   dataDir?: string;
-  /** Signs access tokens and derives the project keys; omitted, a random one is made (and kept in dataDir). */
+  /**
+   * The legacy JWT secret: it signs the legacy anon and service_role keys, user tokens on a legacy
+   * project, and storage's signed URLs; omitted, a random one is made (and kept in dataDir).
+   */
   jwtSecret?: string;
+  /**
+   * An older project's keys: the legacy anon and service_role JWT keys, and user tokens signed with
+   * the shared secret. Off by default: a project created today has publishable and secret keys and
+   * an ES256 signing key.
+   */
+  legacyKeys?: boolean;
   accessTokenLifetimeSeconds?: number;
   /** How long after its expiry a token is still accepted; 30 s as on hosted Supabase, 0 to test expiry without waiting. */
   clockSkewSeconds?: number;
@@ -86,8 +95,16 @@ export interface LocalBackendOptions {
 export interface LocalBackend {
   /** Base URL of the project, as given to `createClient`. */
   url: string;
-  anonKey: string;
-  serviceRoleKey: string;
+  /** What the apps are given: `sb_publishable_…` (the legacy anon key on a legacy project). */
+  publishableKey: string;
+  /** What servers, jobs and functions are given: `sb_secret_…` (service_role on a legacy one). */
+  secretKey: string;
+  /** The user tokens' signing keys: sign as the project does, rotate, revoke the previous ones. */
+  signingKeys: {
+    sign(payload: Record<string, unknown>): string;
+    rotate(): Promise<void>;
+    revokePrevious(): Promise<void>;
+  };
   db: PGlite;
   /** The objects of storage, rows and bytes, for tools and tests that write as a caller would. */
   objects: ObjectStore;
@@ -137,10 +154,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
+/** Where a project serves the public halves of its signing keys. */
+const JWKS_PATH = '/auth/v1/.well-known/jwks.json';
+
 async function openLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const { dataDir } = options;
-  const secret = await resolveJwtSecret(options.jwtSecret, dataDir);
-  const keys = new Keys(secret, options.clockSkewSeconds);
+  const keys = await Keys.load(dataDir, {
+    jwtSecret: options.jwtSecret,
+    legacy: options.legacyKeys,
+    clockSkewSeconds: options.clockSkewSeconds,
+  });
   const diskFloorBytes = options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES;
   const db = await openDatabase(
     dataDir ? { dataDir: join(dataDir, DATABASE_FOLDER), fsync: options.fsync } : {},
@@ -183,26 +206,23 @@ async function openLocalBackend(options: LocalBackendOptions): Promise<LocalBack
   const webhookSecret = await resolveWebhookSecret(dataDir);
   const notifyFamily = notifyFamilyRoute({
     projectUrl: () => url,
-    serviceKey: keys.serviceRoleKey,
+    serviceKey: keys.serverKey,
     webhookSecret,
     vapid,
     allowedOrigins: options.push?.allowedOrigins,
   });
   const net = new NetWorker(db, () => url);
-  const turnCredentials = turnCredentialsRoute(() => url, keys.anonKey, options.turn);
+  const turnCredentials = turnCredentialsRoute(() => url, keys.clientKey, options.turn);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const requestUrl = new URL(req.url ?? '/', url);
     if (requestUrl.pathname === OUTBOX_PATH) return serveOutbox(req, res, requestUrl, keys, outbox);
     // Deployed without the gateway's JWT check: the webhook's shared secret is its credential.
     if (requestUrl.pathname === NOTIFY_FAMILY_PATH) return notifyFamily(req, res);
-    if (requestUrl.pathname === TURN_CREDENTIALS_PATH) {
-      // Deployed with the gateway's JWT check, which this stands for.
-      requireApiKey(req, requestUrl, keys);
-      const caller = callerOf(req, keys);
-      if (!caller.ok) throw jwtError(caller.reason);
-      return turnCredentials(req, res);
-    }
+    // Deployed without the platform's JWT check too: it checks its caller's token itself.
+    if (requestUrl.pathname === TURN_CREDENTIALS_PATH) return turnCredentials(req, res);
+    // The public halves of the signing keys, for anyone who verifies the project's tokens.
+    if (requestUrl.pathname === JWKS_PATH) return sendJson(res, 200, keys.jwks());
     const target = serviceOf(requestUrl.pathname);
     if (!target) throw new HttpError(404, { message: 'no Route matched with those values' });
     // Signed URLs are loaded by image and audio elements, which send no headers: the token is the credential.
@@ -279,14 +299,19 @@ async function openLocalBackend(options: LocalBackendOptions): Promise<LocalBack
   await net.start();
   const careNotices = careNoticeJob(db, options.careNotices);
   careNotices.start();
-  const storageCleanup = storageCleanupJob(() => ({ url, serviceKey: keys.serviceRoleKey }));
+  const storageCleanup = storageCleanupJob(() => ({ url, serviceKey: keys.serverKey }));
   storageCleanup.start();
 
   let stopped: Promise<void> | undefined;
   return {
     url,
-    anonKey: keys.anonKey,
-    serviceRoleKey: keys.serviceRoleKey,
+    publishableKey: keys.clientKey,
+    secretKey: keys.serverKey,
+    signingKeys: {
+      sign: (payload) => keys.sign(payload),
+      rotate: () => keys.rotate(),
+      revokePrevious: () => keys.revokePrevious(),
+    },
     db,
     objects,
     faults,

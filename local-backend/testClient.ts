@@ -25,10 +25,10 @@ export class MemoryStorage {
  * session in the given storage, and no refresh timer left running after a test.
  */
 export function createTestClient(
-  backend: { url: string; anonKey: string },
+  backend: { url: string; publishableKey: string },
   storage: MemoryStorage = new MemoryStorage(),
 ): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
+  return createClient(backend.url, backend.publishableKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });

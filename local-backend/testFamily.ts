@@ -12,7 +12,7 @@ export interface PairedFamily {
 
 /** A relative with a new cared-for person, and a tablet linked to that person through its code. */
 export async function pairedFamily(
-  backend: { url: string; anonKey: string; outbox: Outbox },
+  backend: { url: string; publishableKey: string; outbox: Outbox },
   name = 'Rosa',
 ): Promise<PairedFamily> {
   const family = createTestClient(backend);

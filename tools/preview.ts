@@ -7,7 +7,7 @@ import { backendAddress, ensureBackendAnswers, type BackendAddress } from './fam
 let address: BackendAddress;
 try {
   // Only the backend that `npm start` runs: a hosted project's settings belong in ".env".
-  address = backendAddress({}, { ...process.env, SUPABASE_URL: '', SUPABASE_ANON_KEY: '' });
+  address = backendAddress({}, { ...process.env, SUPABASE_URL: '', SUPABASE_PUBLISHABLE_KEY: '' });
 } catch {
   console.error('No local backend found: start it with "npm start", then run "npm run preview".');
   process.exit(1);
@@ -18,7 +18,7 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
-const envText = `SUPABASE_URL=${address.url}\nSUPABASE_ANON_KEY=${address.anonKey}\n`;
+const envText = `SUPABASE_URL=${address.url}\nSUPABASE_PUBLISHABLE_KEY=${address.publishableKey}\n`;
 const site = await serveApp({ envText, withFamily: true, gzip: true });
 console.log(`
   Built for the local backend at ${address.url}.

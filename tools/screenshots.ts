@@ -65,7 +65,7 @@ async function newTablet(
 
 const backend = await startLocalBackend({ port: 0 });
 const app = await serveApp({
-  envText: `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`,
+  envText: `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}\n`,
   withFamily: true,
 });
 const browser = await chromium.launch({

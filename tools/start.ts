@@ -1,4 +1,5 @@
-import { localFolder } from './family/settings.ts';
+import { join } from 'node:path';
+import { BACKEND_FILE, localFolder } from './family/settings.ts';
 import { PORT_SETTINGS, startTryIt } from './tryIt.ts';
 
 function portSetting(name: string, fallback: number): number {
@@ -29,6 +30,10 @@ console.log(`
   Local backend:  ${running.backend.url}
   Tablet app:     ${running.appUrl}
   Family app:     ${running.appUrl}/family/
+
+  Publishable key (for the apps): ${running.backend.publishableKey}
+  Secret key (for servers and tools): kept in ${join(localFolder(), BACKEND_FILE)}, readable by you only
+  Signing keys (to check its tokens): ${running.backend.url}/auth/v1/.well-known/jwks.json
 
   Open the tablet app in a browser; it shows a pairing code. Open the family app in another
   window (or on a phone on this machine), sign in with any email address (the code is printed

@@ -22,11 +22,11 @@ describe('trying the app locally', () => {
     folders.push(localDir);
     const first = await startTryIt({ localDir, backendPort: 0, appPort: 0 });
     let userId: string;
-    let saved: { url: string; anonKey: string };
+    let saved: { url: string; publishableKey: string };
     try {
       const asset = await (await fetch(`${first.appUrl}/@id/__x00__virtual:env-asset`)).text();
       expect(asset).toContain(`SUPABASE_URL=${first.backend.url}`);
-      expect(asset).toContain(`SUPABASE_ANON_KEY=${first.backend.anonKey}`);
+      expect(asset).toContain(`SUPABASE_PUBLISHABLE_KEY=${first.backend.publishableKey}`);
       // The family app's page, from the same server, an invite link's query and all.
       const familyPage = await fetch(`${first.appUrl}/family/?invite=ABCD2345`);
       expect(familyPage.status).toBe(200);
@@ -34,8 +34,8 @@ describe('trying the app locally', () => {
       saved = JSON.parse(await readFile(join(localDir, 'backend.json'), 'utf8'));
       expect(saved).toEqual({
         url: first.backend.url,
-        anonKey: first.backend.anonKey,
-        serviceRoleKey: first.backend.serviceRoleKey,
+        publishableKey: first.backend.publishableKey,
+        secretKey: first.backend.secretKey,
       });
       // The dev server logs each refusal; here they are the expected ones.
       const refusals = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -59,7 +59,7 @@ describe('trying the app locally', () => {
     }
     const second = await startTryIt({ localDir, backendPort: 0, appPort: 0 });
     try {
-      expect(second.backend.anonKey).toBe(saved.anonKey);
+      expect(second.backend.publishableKey).toBe(saved.publishableKey);
       const { rows } = await second.backend.db.query(`select 1 from auth.users where id = $1`, [
         userId,
       ]);

@@ -63,14 +63,14 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
     // file is the owner's alone, as the JWT secret beside it is.
     const saved = {
       url: backend.url,
-      anonKey: backend.anonKey,
-      serviceRoleKey: backend.serviceRoleKey,
+      publishableKey: backend.publishableKey,
+      secretKey: backend.secretKey,
     };
     await writeFile(join(options.localDir, BACKEND_FILE), `${JSON.stringify(saved, null, 2)}\n`, {
       mode: 0o600,
     });
     await chmod(join(options.localDir, BACKEND_FILE), 0o600);
-    const text = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\nVAPID_PUBLIC_KEY=${backend.vapidPublicKey}\n`;
+    const text = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}\nVAPID_PUBLIC_KEY=${backend.vapidPublicKey}\n`;
     const config = appViteConfig({ text, requireKeys: false });
     const app = await createServer({
       ...config,

@@ -36,7 +36,7 @@ export function emailCodeSignIn(source: CodeSource): RelativeSignIn {
  * the backend's outbox, which only the local backend serves and only to its service role key.
  */
 export function localRelative(
-  backend: { url: string; serviceRoleKey: string },
+  backend: { url: string; secretKey: string },
   email = `relative-${randomUUID()}@tavoro.local`,
 ): RelativeSignIn {
   return emailCodeSignIn({
@@ -44,8 +44,8 @@ export function localRelative(
     async code(to) {
       const answer = await fetch(`${backend.url}${OUTBOX_PATH}?to=${encodeURIComponent(to)}`, {
         headers: {
-          apikey: backend.serviceRoleKey,
-          Authorization: `Bearer ${backend.serviceRoleKey}`,
+          apikey: backend.secretKey,
+          Authorization: `Bearer ${backend.secretKey}`,
         },
       });
       if (!answer.ok) throw new FamilyError(`The local outbox refused: HTTP ${answer.status}`);

@@ -33,16 +33,19 @@ describe('assetProblem', () => {
     [null, /No "\.env" asset/],
     ['', /empty/],
     ['SUPABASE_URL=https://x.supabase.co', MISSING_SUPABASE_KEYS_MESSAGE],
-    ['SUPABASE_URL=\nSUPABASE_ANON_KEY=key', /SUPABASE_URL empty/],
-    ['SUPABASE_URL=https://x.supabase.co\nSUPABASE_ANON_KEY=key', null],
-    ['SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=key', null],
+    ['SUPABASE_URL=\nSUPABASE_PUBLISHABLE_KEY=key', /SUPABASE_URL empty/],
+    ['SUPABASE_URL=https://x.supabase.co\nSUPABASE_PUBLISHABLE_KEY=key', null],
+    ['SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_PUBLISHABLE_KEY=key', null],
     // Each of these once built, and the tablet showed only a blank page.
-    ['SUPABASE_URL=x.supabase.co\nSUPABASE_ANON_KEY=key', /must be an http\(s\) address/],
+    ['SUPABASE_URL=x.supabase.co\nSUPABASE_PUBLISHABLE_KEY=key', /must be an http\(s\) address/],
     [
-      'SUPABASE_URL=https://x.supabase.co # production\nSUPABASE_ANON_KEY=key',
+      'SUPABASE_URL=https://x.supabase.co # production\nSUPABASE_PUBLISHABLE_KEY=key',
       /must be an http\(s\) address.*not "https:\/\/x\.supabase\.co # production"/,
     ],
-    ['SUPABASE_URL=ftp://x.supabase.co\nSUPABASE_ANON_KEY=key', /must be an http\(s\) address/],
+    [
+      'SUPABASE_URL=ftp://x.supabase.co\nSUPABASE_PUBLISHABLE_KEY=key',
+      /must be an http\(s\) address/,
+    ],
   ])('judges %j', (text, expected) => {
     const problem = assetProblem(text);
     if (expected === null) expect(problem).toBeNull();

@@ -7,13 +7,13 @@ import type { Plugin } from 'vite';
 import { parseEnv } from '../../src/shared/config/envConfig.ts';
 import {
   MISSING_SUPABASE_KEYS_MESSAGE,
-  SUPABASE_ANON_KEY_KEY,
+  SUPABASE_PUBLISHABLE_KEY_KEY,
   SUPABASE_URL_KEY,
 } from '../../src/shared/config/supabaseKeys.ts';
 
 export const ENV_ASSET_MODULE = 'virtual:env-asset';
 const RESOLVED_ID = `\0${ENV_ASSET_MODULE}`;
-const REQUIRED_KEYS = [SUPABASE_URL_KEY, SUPABASE_ANON_KEY_KEY];
+const REQUIRED_KEYS = [SUPABASE_URL_KEY, SUPABASE_PUBLISHABLE_KEY_KEY];
 
 export interface EnvAssetOptions {
   /**

@@ -23,7 +23,7 @@ function buildInto(outDir: string, text: string) {
 describe('the production build', () => {
   it('precaches the page, its code, styles and every font weight, and nothing of the backend', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'pwa-build-'));
-    await buildInto(outDir, 'SUPABASE_URL=https://x.supabase.co\nSUPABASE_ANON_KEY=k');
+    await buildInto(outDir, 'SUPABASE_URL=https://x.supabase.co\nSUPABASE_PUBLISHABLE_KEY=k');
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
 

@@ -19,7 +19,7 @@ async function raw(path: string, init: RequestInit & { token?: string } = {}): P
   return fetch(`${backend.url}${path}`, {
     ...init,
     headers: {
-      apikey: backend.anonKey,
+      apikey: backend.publishableKey,
       'Content-Type': 'application/json',
       'X-Supabase-Api-Version': '2024-01-01',
       ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
@@ -71,7 +71,10 @@ describe('anonymous sessions', () => {
     const first = createTestClient(backend, storage);
     const { data } = await first.auth.signInAnonymously();
     let requests = 0;
-    const counting = createTestClient({ url: backend.url, anonKey: backend.anonKey }, storage);
+    const counting = createTestClient(
+      { url: backend.url, publishableKey: backend.publishableKey },
+      storage,
+    );
     const originalFetch = globalThis.fetch;
     globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
       requests++;
@@ -159,7 +162,7 @@ describe('anonymous sessions', () => {
   it('answers errors in the old shape when the client sends no API version', async () => {
     const response = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey },
+      headers: { apikey: backend.publishableKey },
       body: JSON.stringify({ refresh_token: 'nope' }),
     });
     expect(response.headers.get('x-supabase-api-version')).toBeNull();

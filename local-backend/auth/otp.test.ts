@@ -33,7 +33,7 @@ function verifyFrom(localAddress: string, body: unknown): Promise<{ status: numb
         method: 'POST',
         localAddress,
         headers: {
-          apikey: backend.anonKey,
+          apikey: backend.publishableKey,
           'Content-Type': 'application/json',
           'X-Supabase-Api-Version': '2024-01-01',
         },
@@ -185,7 +185,7 @@ describe('email one-time codes', () => {
     const response = await fetch(`${backend.url}/auth/v1/otp`, {
       method: 'POST',
       headers: {
-        apikey: backend.anonKey,
+        apikey: backend.publishableKey,
         'Content-Type': 'application/json',
         'X-Supabase-Api-Version': '2024-01-01',
       },
@@ -200,7 +200,7 @@ describe('email one-time codes', () => {
   it('answers an older client, which sends no version header, with error_code', async () => {
     const response = await fetch(`${backend.url}/auth/v1/verify`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: newAddress(), token: '123456', type: 'email' }),
     });
     expect(response.status).toBe(403);
@@ -219,8 +219,8 @@ describe('email one-time codes', () => {
       fetch(`${backend.url}/local/v1/outbox?to=${encodeURIComponent(email)}`, {
         headers: { apikey: key, Authorization: `Bearer ${key}` },
       });
-    expect((await read(backend.anonKey)).status).toBe(401);
-    const answer = await read(backend.serviceRoleKey);
+    expect((await read(backend.publishableKey)).status).toBe(401);
+    const answer = await read(backend.secretKey);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toMatchObject({ messages: [{ to: email, code }] });
   });

@@ -19,15 +19,14 @@ export function serveOutbox(
   keys: Keys,
   outbox: Outbox,
 ): void {
-  const token = bearerToken(req);
-  const verified = token ? keys.verify(token) : undefined;
+  const apiKey = header(req, 'apikey');
+  const bearer = bearerToken(req);
   if (
     !LOOPBACK.has(req.socket.remoteAddress ?? '') ||
-    header(req, 'apikey') !== keys.serviceRoleKey ||
-    !verified?.ok ||
-    verified.payload.role !== 'service_role'
+    keys.roleOfApiKey(apiKey) !== 'service_role' ||
+    (bearer !== undefined && bearer !== apiKey)
   ) {
-    throw new HttpError(401, { message: 'The outbox needs the service role key' });
+    throw new HttpError(401, { message: 'The outbox needs the secret key' });
   }
   if (req.method !== 'GET') throw new HttpError(405, { message: 'Only GET is allowed' });
   const to = url.searchParams.get('to') ?? undefined;

@@ -1,7 +1,9 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { turnSettingsFrom } from '../../supabase/functions/turn-credentials/settings.ts';
+import { signJwt, signJwtEs256 } from '../jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
+import { newSigningKey } from '../signingKeys.ts';
 import { createTestClient, signInRelative } from '../testClient.ts';
 import { pairedFamily, type PairedFamily } from '../testFamily.ts';
 
@@ -58,7 +60,7 @@ describe('turn-credentials', () => {
     }
   });
 
-  it('gives nothing to a stranger, another family, the anon key, or for a call that ended', async () => {
+  it('gives nothing to a stranger, another family, no user (401), or for a call that ended', async () => {
     const stranger = createTestClient(backend);
     await signInRelative(backend, stranger);
     const other = await pairedFamily(backend, 'Bruno');
@@ -71,24 +73,37 @@ describe('turn-credentials', () => {
     expect(await status(stranger, { call_id: callId })).toBe(404);
     expect(await status(other.family, { call_id: callId })).toBe(404);
     expect(await status(other.device, { call_id: callId })).toBe(404);
-    expect(await status(createTestClient(backend), { call_id: callId })).toBe(404);
+    expect(await status(createTestClient(backend), { call_id: callId })).toBe(401);
     expect(await status(rosa.family, { call_id: 'not-a-uuid' })).toBe(400);
     expect(await status(rosa.family, {})).toBe(400);
     await rosa.family.rpc('end_video_call', { p_call_id: callId }).throwOnError();
     expect(await status(rosa.family, { call_id: callId })).toBe(404);
   });
 
-  it('refuses a caller without a valid token before the function runs', async () => {
-    const response = await fetch(`${backend.url}/functions/v1/turn-credentials`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.anonKey,
-        authorization: 'Bearer not-a-token',
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ call_id: callId }),
-    });
-    expect(response.status).toBe(401);
+  it('refuses, itself, a caller whose token is missing, expired, of another key or legacy', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const { data } = await rosa.family.auth.getUser();
+    const user = { sub: data.user!.id, role: 'authenticated', aud: 'authenticated' };
+    const tokens: Record<string, string | null> = {
+      missing: null,
+      'not a token': 'not-a-token',
+      expired: backend.signingKeys.sign({ ...user, exp: now - 60 }),
+      "another project's key": signJwtEs256({ ...user, exp: now + 600 }, newSigningKey()),
+      'the legacy shared secret': signJwt({ ...user, exp: now + 600 }, 'a-legacy-secret'),
+      'the publishable key, no user': backend.publishableKey,
+    };
+    for (const [name, token] of Object.entries(tokens)) {
+      const response = await fetch(`${backend.url}/functions/v1/turn-credentials`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.publishableKey,
+          ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ call_id: callId }),
+      });
+      expect({ name, status: response.status }).toEqual({ name, status: 401 });
+    }
   });
 });
 

@@ -22,7 +22,7 @@ export interface LocalTurnOptions {
 /** The turn-credentials Edge Function served by the local backend: the same handler as deployed. */
 export function turnCredentialsRoute(
   projectUrl: () => string,
-  anonKey: string,
+  publishableKey: string,
   turn: LocalTurnOptions | undefined,
 ) {
   const settings: TurnSettings = {
@@ -36,7 +36,7 @@ export function turnCredentialsRoute(
     const request = await edgeRequest(req, `${projectUrl()}${TURN_CREDENTIALS_PATH}`);
     const response = await handleTurnCredentials(request, {
       settings,
-      liveCallOf: restCallCheck(projectUrl(), anonKey),
+      liveCallOf: restCallCheck(projectUrl(), publishableKey),
     });
     await sendEdgeResponse(res, response);
   };

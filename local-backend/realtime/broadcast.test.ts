@@ -78,7 +78,7 @@ describe('client broadcast on a private channel', () => {
     const rest = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
       method: 'POST',
       headers: {
-        apikey: backend.anonKey,
+        apikey: backend.publishableKey,
         authorization: `Bearer ${token}`,
         'content-type': 'application/json',
       },
@@ -175,7 +175,7 @@ describe('private channels', () => {
   it('sends database broadcasts to a 1.0.0 client as a text frame with the message id', async () => {
     const token = (await rosa.device.auth.getSession()).data.session!.access_token;
     const socket = new WebSocket(
-      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`,
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=1.0.0`,
     );
     await new Promise((open) => socket.once('open', open));
     const frames: Array<{ event: string; payload: Record<string, unknown> }> = [];

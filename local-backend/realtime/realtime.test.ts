@@ -1,7 +1,8 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { signJwt } from '../jwt.ts';
+import { signJwtEs256 } from '../jwt.ts';
+import { newSigningKey } from '../signingKeys.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { pairedFamily, type PairedFamily, answerOnTablet } from '../testFamily.ts';
 
@@ -196,20 +197,21 @@ describe('tokens', () => {
     [
       'an expired token',
       () =>
-        signJwt(
-          { role: 'authenticated', sub: rosa.deviceId, exp: Math.floor(Date.now() / 1000) - 60 },
-          SECRET,
-        ),
+        backend.signingKeys.sign({
+          role: 'authenticated',
+          sub: rosa.deviceId,
+          exp: Math.floor(Date.now() / 1000) - 60,
+        }),
       'Token has expired',
     ],
     [
-      'a token of another secret',
-      () => signJwt({ role: 'authenticated', sub: rosa.deviceId }, 'another-secret'),
+      'a token of another key',
+      () => signJwtEs256({ role: 'authenticated', sub: rosa.deviceId }, newSigningKey()),
       'Invalid token',
     ],
   ])('refuses a join with %s', async (_case, token, reason) => {
     const socket = new WebSocket(
-      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=2.0.0`,
     );
     await new Promise((resolve) => socket.once('open', resolve));
     const reply = new Promise<unknown>((resolve) =>
@@ -238,7 +240,7 @@ describe('tokens', () => {
 describe('protocol versions', () => {
   it('speaks 1.0.0 object frames to a client that asks for them', async () => {
     const socket = new WebSocket(
-      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`,
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=1.0.0`,
     );
     await new Promise((resolve) => socket.once('open', resolve));
     const reply = new Promise<unknown>((resolve) =>
@@ -275,14 +277,14 @@ describe('fault switches', () => {
     backend.faults.down = true;
     try {
       await expect(
-        fetch(`${backend.url}/rest/v1/moments`, { headers: { apikey: backend.anonKey } }),
+        fetch(`${backend.url}/rest/v1/moments`, { headers: { apikey: backend.publishableKey } }),
       ).rejects.toThrow();
     } finally {
       backend.faults.down = false;
     }
     // Answering again: anon holds no grant on moments, so the answer is PostgREST's refusal.
     const response = await fetch(`${backend.url}/rest/v1/moments?select=id`, {
-      headers: { apikey: backend.anonKey },
+      headers: { apikey: backend.publishableKey },
     });
     expect({
       status: response.status,

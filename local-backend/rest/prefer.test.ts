@@ -31,7 +31,7 @@ describe('Prefer on inserts', () => {
     expect(upsert.status).toBe(403);
 
     // With every privilege (the service key), existing rows are updated and new ones inserted.
-    const service = createTestClient({ url: backend.url, anonKey: backend.serviceRoleKey });
+    const service = createTestClient({ url: backend.url, publishableKey: backend.secretKey });
     const existing = randomUUID();
     await service
       .from('contacts')
@@ -119,8 +119,8 @@ describe('Prefer on inserts', () => {
       {
         method: 'POST',
         headers: {
-          apikey: backend.serviceRoleKey,
-          Authorization: `Bearer ${backend.serviceRoleKey}`,
+          apikey: backend.secretKey,
+          Authorization: `Bearer ${backend.secretKey}`,
           'Content-Type': 'application/json',
           Prefer: 'missing=default, return=minimal',
         },

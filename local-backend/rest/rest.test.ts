@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../jwt.ts';
+import { signJwt, signJwtEs256 } from '../jwt.ts';
+import { newSigningKey } from '../signingKeys.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { createTestClient } from '../testClient.ts';
 
@@ -190,7 +191,10 @@ describe('tables', () => {
     async (path) => {
       const response = await fetch(`${backend.url}${path}`, {
         method: path.includes('rpc') ? 'POST' : 'GET',
-        headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
+        headers: {
+          apikey: backend.publishableKey,
+          Authorization: `Bearer ${backend.publishableKey}`,
+        },
         body: path.includes('rpc') ? '{}' : undefined,
       });
       expect(response.status).toBe(400);
@@ -214,7 +218,7 @@ describe('tokens', () => {
     return `${head}.${body}.`;
   };
   const tampered = () => {
-    const [head, , signature] = signJwt(claims(), SECRET).split('.');
+    const [head, , signature] = backend.signingKeys.sign(claims()).split('.');
     const body = Buffer.from(JSON.stringify({ ...claims(), role: 'service_role' })).toString(
       'base64url',
     );
@@ -222,16 +226,21 @@ describe('tokens', () => {
   };
 
   it.each([
-    ['another secret', () => signJwt(claims(), 'some-other-secret'), 'PGRST301'],
+    ["a key not the project's", () => signJwtEs256(claims(), newSigningKey()), 'PGRST301'],
+    ['the legacy shared secret', () => signJwt(claims(), SECRET), 'PGRST301'],
     ['alg none', noneToken, 'PGRST301'],
     ['a tampered payload', tampered, 'PGRST301'],
     ['not a JWT', () => 'garbage', 'PGRST301'],
-    ['an expired token', () => signJwt({ ...claims(), exp: now() - 31 }, SECRET), 'PGRST303'],
+    [
+      'an expired token',
+      () => backend.signingKeys.sign({ ...claims(), exp: now() - 31 }),
+      'PGRST303',
+    ],
   ])('refuses a token with %s', async (_case, token, code) => {
     const response = await fetch(`${backend.url}/rest/v1/rpc/add`, {
       method: 'POST',
       headers: {
-        apikey: backend.anonKey,
+        apikey: backend.publishableKey,
         Authorization: `Bearer ${token()}`,
         'Content-Type': 'application/json',
       },
@@ -249,8 +258,8 @@ describe('tokens', () => {
     const response = await fetch(`${backend.url}/rest/v1/rpc/add`, {
       method: 'POST',
       headers: {
-        apikey: backend.anonKey,
-        Authorization: `Bearer ${signJwt({ ...claims(), exp: now() - 10 }, SECRET)}`,
+        apikey: backend.publishableKey,
+        Authorization: `Bearer ${backend.signingKeys.sign({ ...claims(), exp: now() - 10 })}`,
         'Content-Type': 'application/json',
       },
       body: '{"a":1}',

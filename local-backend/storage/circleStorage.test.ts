@@ -78,7 +78,7 @@ describe("a circle's storage", () => {
     // The service key sees the person's files as a hosted project lists them.
     const service = createTestClient({
       url: backend.url,
-      anonKey: backend.serviceRoleKey,
+      publishableKey: backend.secretKey,
     }).storage.from('moments');
     const listed = await service.list(rosa.caredForId);
     expect(listed.error).toBeNull();

@@ -156,7 +156,7 @@ export class StorageRoutes {
     const { bucket, name } = objectPath(path.slice(SIGNED_PREFIX.length));
     const token = url.searchParams.get('token');
     if (!token) throw storageError(400, 'InvalidJWT', 'Missing token');
-    const result = this.options.keys.verify(token);
+    const result = this.options.keys.verifyUrlToken(token);
     if (!result.ok) {
       throw storageError(
         400,
@@ -360,7 +360,11 @@ export class StorageRoutes {
   /** Relative to the storage endpoint and not percent-encoded: the client encodes the whole URL itself. */
   private signedUrl(bucket: string, name: string, expiresIn: number): string {
     const iat = Math.floor(Date.now() / 1000);
-    const token = this.options.keys.sign({ url: `${bucket}/${name}`, iat, exp: iat + expiresIn });
+    const token = this.options.keys.signUrlToken({
+      url: `${bucket}/${name}`,
+      iat,
+      exp: iat + expiresIn,
+    });
     return `/object/sign/${bucket}/${name}?token=${token}`;
   }
 }

@@ -66,7 +66,7 @@ describe('uploads and signed URLs', () => {
     expect(member.error).toMatchObject({ statusCode: '403' });
     const service = createTestClient({
       url: backend.url,
-      anonKey: backend.serviceRoleKey,
+      publishableKey: backend.secretKey,
     }).storage.from('moments');
     expect(
       (await service.upload(path, replacement, { contentType: 'audio/wav', upsert: true })).error,
@@ -82,7 +82,7 @@ describe('uploads and signed URLs', () => {
     expect((await bucket.upload(path, large, { contentType: 'image/png' })).error).toBeNull();
     const download = await bucket.download(path);
     expect(Buffer.from(await download.data!.arrayBuffer()).equals(large)).toBe(true);
-    const service = createTestClient({ url: backend.url, anonKey: backend.serviceRoleKey });
+    const service = createTestClient({ url: backend.url, publishableKey: backend.secretKey });
     const small = new Uint8Array([9, 8, 7]);
     await service.storage
       .from('moments')
@@ -169,10 +169,14 @@ describe('uploads and signed URLs', () => {
 
   it('answers 401 to a signed token whose subject is not a user', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const token = signJwt({ sub: 'not-a-user', role: 'authenticated', exp: now + 60 }, SECRET);
+    const token = backend.signingKeys.sign({
+      sub: 'not-a-user',
+      role: 'authenticated',
+      exp: now + 60,
+    });
     const response = await fetch(
       `${backend.url}/storage/v1/object/authenticated/moments/${otherPath}`,
-      { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } },
+      { headers: { apikey: backend.publishableKey, Authorization: `Bearer ${token}` } },
     );
     expect(response.status).toBe(401);
     expect(await response.json()).toMatchObject({ error: 'InvalidJWT' });

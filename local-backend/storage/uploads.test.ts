@@ -55,7 +55,7 @@ function rawUpload(
     socket.on('error', reject);
     socket.write(
       `POST /storage/v1/object/moments/${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        `apikey: ${backend.anonKey}\r\nAuthorization: Bearer ${token}\r\n` +
+        `apikey: ${backend.publishableKey}\r\nAuthorization: Bearer ${token}\r\n` +
         `Content-Type: image/jpeg\r\nContent-Length: ${declared}\r\n\r\n`,
     );
     socket.write(body);
@@ -123,7 +123,7 @@ describe('a form cut off in the middle of its file', () => {
       void accessToken(rosa).then((token) => {
         socket.write(
           `POST /storage/v1/object/moments/${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-            `apikey: ${backend.anonKey}\r\nAuthorization: Bearer ${token}\r\n` +
+            `apikey: ${backend.publishableKey}\r\nAuthorization: Bearer ${token}\r\n` +
             `Content-Type: multipart/form-data; boundary=X\r\nContent-Length: 9000\r\n\r\n`,
         );
         socket.write(head);
@@ -151,7 +151,7 @@ describe('a body past the limit that no length announced', () => {
       {
         method: 'POST',
         headers: {
-          apikey: backend.anonKey,
+          apikey: backend.publishableKey,
           Authorization: `Bearer ${await accessToken(rosa)}`,
           'Content-Type': 'image/jpeg',
         },
@@ -212,8 +212,8 @@ describe('what a data folder keeps across restarts', () => {
       `${again.backend.url}/storage/v1/object/authenticated/moments/${path}`,
       {
         headers: {
-          apikey: again.backend.serviceRoleKey,
-          Authorization: `Bearer ${again.backend.serviceRoleKey}`,
+          apikey: again.backend.secretKey,
+          Authorization: `Bearer ${again.backend.secretKey}`,
         },
       },
     );

@@ -4,7 +4,7 @@ import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 // Start-up must reach the first screen without contacting the backend. The backend named here
 // never answers, so the screen's own start stays on the loading view however long it waits.
 const BACKEND = 'http://127.0.0.1:9';
-const ENV_TEXT = `SUPABASE_URL=${BACKEND}\nSUPABASE_ANON_KEY=anon-key`;
+const ENV_TEXT = `SUPABASE_URL=${BACKEND}\nSUPABASE_PUBLISHABLE_KEY=anon-key`;
 
 let app: ServedApp;
 let appWithoutKey: ServedApp;
@@ -108,7 +108,7 @@ test('stays blank and reports the missing key when the asset lacks one', async (
   const failure = page.waitForEvent('pageerror');
   await page.goto(appWithoutKey.url);
   expect((await failure).message).toBe(
-    'Missing SUPABASE_URL / SUPABASE_ANON_KEY in .env. Copy .env.example to .env and fill it in.',
+    'Missing SUPABASE_URL / SUPABASE_PUBLISHABLE_KEY in .env. Copy .env.example to .env and fill it in.',
   );
   await expect(page.locator('#root')).toBeEmpty();
 });

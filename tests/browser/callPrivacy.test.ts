@@ -67,7 +67,7 @@ test("a third relative can neither join, hear nor fake anything of Ana's call wi
     await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
       method: 'POST',
       headers: {
-        apikey: backend.anonKey,
+        apikey: backend.publishableKey,
         authorization: `Bearer ${session.access_token}`,
         'content-type': 'application/json',
       },

@@ -28,7 +28,10 @@ test.beforeAll(async () => {
     turn: { urls: [coturn.url], secret: coturn.secret, relayOnly: true },
   });
   app = await serveApp({
-    envText: [`SUPABASE_URL=${backend.url}`, `SUPABASE_ANON_KEY=${backend.anonKey}`].join('\n'),
+    envText: [
+      `SUPABASE_URL=${backend.url}`,
+      `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
+    ].join('\n'),
     withFamily: true,
   });
 });

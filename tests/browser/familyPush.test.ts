@@ -29,7 +29,7 @@ test.beforeAll(async () => {
   app = await serveApp({
     envText: [
       `SUPABASE_URL=${backend.url}`,
-      `SUPABASE_ANON_KEY=${backend.anonKey}`,
+      `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
       `VAPID_PUBLIC_KEY=${backend.vapidPublicKey}`,
     ].join('\n'),
     withFamily: true,

@@ -3,7 +3,7 @@ import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { PHONE_VIEWPORT } from '../../harness/drivers/familyPhone.ts';
 
 // Port 9 is closed: neither app reaches a backend, which the signed-out family app never needs.
-const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon-key';
+const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_PUBLISHABLE_KEY=anon-key';
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";
 
 let app: ServedApp;

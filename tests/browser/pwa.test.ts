@@ -5,7 +5,7 @@ import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { test as tabletTest } from './support/fixtures.ts';
 
 // Port 9 is closed: the tablet cannot sign in, so it shows its pairing screen with `cannotConnect`.
-const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon-key';
+const ENV_TEXT = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_PUBLISHABLE_KEY=anon-key';
 // Another configuration gives another bundle: what a new deployment looks like to the tablet.
 const NEXT_ENV_TEXT = `${ENV_TEXT}\nCHAT_LINK_BASE_URL=https://chat.example/`;
 const CANNOT_CONNECT = "We can't connect right now. Don't worry, it will sort itself out.";

@@ -99,7 +99,7 @@ test('code requests stop at the hosted per-address limit; oversized metadata and
     fetch(`${backend!.url}/auth/v1/otp`, {
       method: 'POST',
       headers: {
-        apikey: backend!.anonKey,
+        apikey: backend!.publishableKey,
         'Content-Type': 'application/json',
         'X-Supabase-Api-Version': '2024-01-01',
       },
@@ -120,7 +120,7 @@ test('code requests stop at the hosted per-address limit; oversized metadata and
 });
 
 function socketUrl(target: LocalBackend): string {
-  return `${target.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${target.anonKey}&vsn=1.0.0`;
+  return `${target.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${target.publishableKey}&vsn=1.0.0`;
 }
 
 async function openSocket(target: LocalBackend): Promise<WebSocket> {
@@ -223,7 +223,7 @@ function partialUpload(
     const req = request(`${target.url}/storage/v1/object/moments/${path}`, {
       method: 'POST',
       headers: {
-        apikey: target.anonKey,
+        apikey: target.publishableKey,
         authorization: `Bearer ${token}`,
         'content-type': 'image/png',
         'content-length': String(declaredBytes),
@@ -330,7 +330,7 @@ test('a control character in an object name is an invalid key, and stored files 
   const download = await fetch(
     `${backend.url}/storage/v1/object/authenticated/moments/${encodeURIComponent(bad)}`,
     {
-      headers: { apikey: backend.anonKey },
+      headers: { apikey: backend.publishableKey },
     },
   );
   expect(download.status).toBe(400);

@@ -26,7 +26,7 @@ test(
   FAULT,
   async ({ page, backend, family, faults }) => {
     test.slow();
-    const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`;
+    const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`;
     const served = await serveApp({ envText });
     const moduleScript = () => page.locator('script[type="module"]').first().getAttribute('src');
     // Letting the waiting version take over is a message to it; count them as they are sent.

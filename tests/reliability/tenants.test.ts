@@ -267,7 +267,7 @@ async function restBroadcast(
   const response = await fetch(`${backend.url}/realtime/v1/api/broadcast`, {
     method: 'POST',
     headers: {
-      apikey: backend.anonKey,
+      apikey: backend.publishableKey,
       authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}`,
       'content-type': 'application/json',
     },

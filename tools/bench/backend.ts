@@ -56,9 +56,9 @@ function operations(
     {
       name: 'http_floor',
       call: () =>
-        fetch(`${backend.url}/auth/v1/settings`, { headers: { apikey: backend.anonKey } }).then(
-          async (r) => ({ error: r.ok ? null : await r.text() }),
-        ),
+        fetch(`${backend.url}/auth/v1/settings`, {
+          headers: { apikey: backend.publishableKey },
+        }).then(async (r) => ({ error: r.ok ? null : await r.text() })),
     },
     { name: 'create_device_pairing_code', call: () => unpaired.rpc('create_device_pairing_code') },
     { name: 'get_device_context', call: () => device.rpc('get_device_context') },

@@ -42,7 +42,7 @@ export class BenchFamily {
   readonly tool: FamilyTool;
   private personId = '';
 
-  constructor(backend: { url: string; anonKey: string; serviceRoleKey: string }) {
+  constructor(backend: { url: string; publishableKey: string; secretKey: string }) {
     this.client = createTestClient(backend);
     this.tool = new FamilyTool(this.client, localRelative(backend));
   }

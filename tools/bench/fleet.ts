@@ -112,10 +112,10 @@ export class RawRealtimeClient {
   }
 
   static async join(
-    backend: { url: string; anonKey: string },
+    backend: { url: string; publishableKey: string },
     subscriber: FleetSubscriber,
   ): Promise<RawRealtimeClient> {
-    const address = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`;
+    const address = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=1.0.0`;
     const socket = new WebSocket(address);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -171,7 +171,7 @@ export class RawRealtimeClient {
 
 /** The real client as a seeded tablet uses it, with the tablet's token in place of a sign-in. */
 export function fleetClient(backend: LocalBackend, tablet: FleetTablet): DatabaseClient {
-  return createClient<Database>(backend.url, backend.anonKey, {
+  return createClient<Database>(backend.url, backend.publishableKey, {
     accessToken: () => Promise.resolve(tablet.token),
     realtime: { transport: WebSocket as never },
   });
@@ -205,7 +205,7 @@ export class FleetProcess {
     const reply = await this.ask({
       kind: 'join',
       url: backend.url,
-      anonKey: backend.anonKey,
+      publishableKey: backend.publishableKey,
       subscribers,
       atOnce,
     });

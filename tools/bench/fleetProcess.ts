@@ -4,7 +4,13 @@ import type { FleetSubscriber } from './fleet.ts';
 import { RawRealtimeClient } from './fleet.ts';
 
 export type FleetCommand =
-  | { kind: 'join'; url: string; anonKey: string; subscribers: FleetSubscriber[]; atOnce: number }
+  | {
+      kind: 'join';
+      url: string;
+      publishableKey: string;
+      subscribers: FleetSubscriber[];
+      atOnce: number;
+    }
   | { kind: 'await'; count: number; last: number };
 
 export type FleetReply =
@@ -15,7 +21,7 @@ export type FleetReply =
 let joined: RawRealtimeClient[] = [];
 
 async function joinOne(
-  backend: { url: string; anonKey: string },
+  backend: { url: string; publishableKey: string },
   subscriber: FleetSubscriber,
   retried: () => void,
 ): Promise<RawRealtimeClient> {

@@ -72,7 +72,7 @@ async function bulkUploads(backend: LocalBackend, family: BenchFamily) {
     for (let n = 0; !stopping; n++) {
       const path = `${family.caredForId}/bulk-${which}-${n}.jpg`;
       const url = `${backend.url}/storage/v1/object/moments/${path}`;
-      const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
+      const headers = { apikey: backend.publishableKey, Authorization: `Bearer ${token}` };
       const stored = await fetch(url, {
         method: 'POST',
         headers: { ...headers, 'Content-Type': 'image/jpeg' },

@@ -62,7 +62,7 @@ async function benchHelpOnDisk(report: Report, browser: Browser): Promise<void> 
     dataDir: data,
     authRateLimits: FLEET_AUTH_RATE_LIMITS,
   });
-  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`;
+  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`;
   const app = await serveApp({ envText, withFamily: true });
   try {
     await benchHelpToFamilyAlert(report, browser, app.url, backend);
@@ -76,7 +76,7 @@ async function benchHelpOnDisk(report: Report, browser: Browser): Promise<void> 
 async function benchBrowser(report: Report): Promise<string> {
   // Each cold start is a new tablet signing in from this one address.
   const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
-  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}`;
+  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`;
   const app = await serveApp({ envText, withFamily: true });
   const browser = await launchBrowser();
   try {

@@ -23,8 +23,8 @@ beforeAll(async () => {
     join(folder, 'backend.json'),
     JSON.stringify({
       url: backend.url,
-      anonKey: backend.anonKey,
-      serviceRoleKey: backend.serviceRoleKey,
+      publishableKey: backend.publishableKey,
+      secretKey: backend.secretKey,
     }),
   );
 });
@@ -132,12 +132,12 @@ describe('npm run family', () => {
     [
       ['pair', '123456', '--colour', 'red'],
       2,
-      'Unknown option --colour; "pair" takes --name, --tz, --url, --anon-key, --email, --help.',
+      'Unknown option --colour; "pair" takes --name, --tz, --url, --publishable-key, --email, --help.',
     ],
     [
       ['status', '--caption', 'hello'],
       2,
-      'Unknown option --caption; "status" takes --json, --url, --anon-key, --email, --help.',
+      'Unknown option --caption; "status" takes --json, --url, --publishable-key, --email, --help.',
     ],
     [['remind', 'Aspirin', '25:00'], 2, 'HH:MM'],
     [['pair', '12345'], 2, 'the 6 digits'],
@@ -145,7 +145,7 @@ describe('npm run family', () => {
     [['photo', 'package.json'], 2, 'A photo must be one of'],
     [['unlink', 'now'], 2, 'Expected no arguments'],
     [
-      ['--url', 'example.supabase.co', '--anon-key', 'k', 'status'],
+      ['--url', 'example.supabase.co', '--publishable-key', 'k', 'status'],
       2,
       'must be an http(s) address',
     ],
@@ -161,7 +161,7 @@ describe('npm run family', () => {
   it('names the options a command takes on one line when given one it does not', async () => {
     const result = await inProcess('photo', 'x.png', '--colour', 'red');
     expect(result.err.trim().split('\n')).toEqual([
-      'Unknown option --colour; "photo" takes --caption, --url, --anon-key, --email, --help.',
+      'Unknown option --colour; "photo" takes --caption, --url, --publishable-key, --email, --help.',
     ]);
   });
 
@@ -193,7 +193,7 @@ describe('npm run family', () => {
     const port = await freePort();
     await writeFile(
       join(stopped, 'backend.json'),
-      JSON.stringify({ url: `http://127.0.0.1:${port}`, anonKey: backend.anonKey }),
+      JSON.stringify({ url: `http://127.0.0.1:${port}`, publishableKey: backend.publishableKey }),
     );
     const result = await inProcess.in(stopped)('status');
     await rm(stopped, { recursive: true, force: true });
@@ -219,7 +219,7 @@ describe('npm run family', () => {
     const env = {
       TAVORO_LOCAL_DIR: join(folder, 'hosted'),
       SUPABASE_URL: backend.url,
-      SUPABASE_ANON_KEY: backend.anonKey,
+      SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
     };
     const asked: string[] = [];
     const lines: string[] = [];

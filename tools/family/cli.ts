@@ -20,8 +20,8 @@ export const LOCAL_RELATIVE_EMAIL = 'relative@tavoro.local';
 
 const PROGRAM = 'npm run family --';
 
-const GLOBAL_USAGE = `Backend: the local one started by "npm start", or --url URL --anon-key KEY
-(or the environment variables SUPABASE_URL and SUPABASE_ANON_KEY).
+const GLOBAL_USAGE = `Backend: the local one started by "npm start", or --url URL --publishable-key KEY
+(or the environment variables SUPABASE_URL and SUPABASE_PUBLISHABLE_KEY).
 Against the local backend the tool signs in by itself, as relative@tavoro.local or as the
 relative --email ADDRESS names (a second family, say); against a project it asks once for
 your email address (unless --email gives it) and the code mailed to it, and keeps the session
@@ -60,9 +60,9 @@ async function askTerminal(question: string): Promise<string> {
 }
 
 function signInFor(address: BackendAddress, io: Output, email: string | undefined): RelativeSignIn {
-  if (address.serviceRoleKey)
+  if (address.secretKey)
     return localRelative(
-      { url: address.url, serviceRoleKey: address.serviceRoleKey },
+      { url: address.url, secretKey: address.secretKey },
       email ?? LOCAL_RELATIVE_EMAIL,
     );
   return promptedRelative(io.ask ?? askTerminal, email);
@@ -89,7 +89,7 @@ class UsageError extends Error {
 
 const GLOBAL_OPTIONS = {
   url: { type: 'string' },
-  'anon-key': { type: 'string' },
+  'publishable-key': { type: 'string' },
   email: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
   version: { type: 'boolean' },
@@ -125,7 +125,7 @@ function parseLine(argv: string[]) {
     if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && unknown) {
       // One line: what was wrong and what would be right, without Node's advice on positionals.
       const own = (command?.options ?? []).map((option) => `--${option}`);
-      const all = [...own, '--url', '--anon-key', '--email', '--help'].join(', ');
+      const all = [...own, '--url', '--publishable-key', '--email', '--help'].join(', ');
       throw new UsageError(
         `Unknown option ${unknown[1]}; ${name && command ? `"${name}" takes` : 'the options are'} ${all}.`,
         '',
@@ -178,7 +178,7 @@ export async function runFamily(
     const address = backendAddress(
       {
         url: line.values.url as string | undefined,
-        anonKey: line.values['anon-key'] as string | undefined,
+        publishableKey: line.values['publishable-key'] as string | undefined,
       },
       env,
     );

@@ -16,9 +16,9 @@ const SESSION_FILE = 'family-session.json';
 
 export interface BackendAddress {
   url: string;
-  anonKey: string;
+  publishableKey: string;
   /** Only for the local backend that `npm start` runs: opens its outbox, so the tool signs itself in. */
-  serviceRoleKey?: string;
+  secretKey?: string;
   /** Found in the local folder that `npm start` writes, rather than given. */
   local?: boolean;
 }
@@ -37,30 +37,29 @@ function checkedUrl(url: string, source: string): string {
   return url;
 }
 
-/** Flags first, then SUPABASE_URL and SUPABASE_ANON_KEY, then the local backend that `npm start` runs. */
+/** Flags first, then SUPABASE_URL and SUPABASE_PUBLISHABLE_KEY, then the local backend that `npm start` runs. */
 export function backendAddress(
-  flags: { url?: string; anonKey?: string },
+  flags: { url?: string; publishableKey?: string },
   env: NodeJS.ProcessEnv = process.env,
 ): BackendAddress {
   const url = flags.url ?? env.SUPABASE_URL;
-  const anonKey = flags.anonKey ?? env.SUPABASE_ANON_KEY;
-  if (url && anonKey)
-    return { url: checkedUrl(url, flags.url ? '--url' : 'SUPABASE_URL'), anonKey };
-  if (url || anonKey)
+  const publishableKey = flags.publishableKey ?? env.SUPABASE_PUBLISHABLE_KEY;
+  if (url && publishableKey)
+    return { url: checkedUrl(url, flags.url ? '--url' : 'SUPABASE_URL'), publishableKey };
+  if (url || publishableKey)
     // Half of it on the command line is a misused one; half of it in the environment is not.
-    throw new (flags.url || flags.anonKey ? ArgumentError : FamilyError)(
-      'Give both the URL and the anon key (--url and --anon-key).',
+    throw new (flags.url || flags.publishableKey ? ArgumentError : FamilyError)(
+      'Give both the URL and the anon key (--url and --publishable-key).',
     );
   const file = join(localFolder(env), BACKEND_FILE);
   try {
     const saved = JSON.parse(readFileSync(file, 'utf8')) as Partial<BackendAddress>;
-    if (typeof saved.url === 'string' && typeof saved.anonKey === 'string') {
-      const serviceRoleKey =
-        typeof saved.serviceRoleKey === 'string' ? saved.serviceRoleKey : undefined;
+    if (typeof saved.url === 'string' && typeof saved.publishableKey === 'string') {
+      const secretKey = typeof saved.secretKey === 'string' ? saved.secretKey : undefined;
       return {
         url: checkedUrl(saved.url, file),
-        anonKey: saved.anonKey,
-        serviceRoleKey,
+        publishableKey: saved.publishableKey,
+        secretKey,
         local: true,
       };
     }
@@ -68,7 +67,7 @@ export function backendAddress(
     // Falls through to the message below.
   }
   throw new FamilyError(
-    'No backend found: start the local one with "npm start", or pass --url and --anon-key.',
+    'No backend found: start the local one with "npm start", or pass --url and --publishable-key.',
   );
 }
 
@@ -84,7 +83,7 @@ export async function ensureBackendAnswers(
     await fetch(
       new URL('auth/v1/health', address.url.endsWith('/') ? address.url : `${address.url}/`),
       {
-        headers: { apikey: address.anonKey },
+        headers: { apikey: address.publishableKey },
         signal: AbortSignal.timeout(timeoutMs),
       },
     );
@@ -150,7 +149,7 @@ export function familyClient(
 ): DatabaseClient {
   const key = email === undefined ? address.url : `${address.url} ${email}`;
   const storage = new FileSessionStorage(join(localFolder(env), SESSION_FILE), key);
-  return createClient<Database>(address.url, address.anonKey, {
+  return createClient<Database>(address.url, address.publishableKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });

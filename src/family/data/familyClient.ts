@@ -4,7 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import { envValues } from '../../shared/config/envConfig.ts';
 import {
   MISSING_SUPABASE_KEYS_MESSAGE,
-  SUPABASE_ANON_KEY_KEY,
+  SUPABASE_PUBLISHABLE_KEY_KEY,
   SUPABASE_URL_KEY,
 } from '../../shared/config/supabaseKeys.ts';
 
@@ -18,7 +18,10 @@ export const FAMILY_AUTH_STORAGE_KEY = 'tavoro-family-auth';
 export function createFamilyClient(): DatabaseClient {
   const config = envValues();
   const url = config.get(SUPABASE_URL_KEY);
-  const anonKey = config.get(SUPABASE_ANON_KEY_KEY);
-  if (url === undefined || anonKey === undefined) throw new Error(MISSING_SUPABASE_KEYS_MESSAGE);
-  return createClient<Database>(url, anonKey, { auth: { storageKey: FAMILY_AUTH_STORAGE_KEY } });
+  const publishableKey = config.get(SUPABASE_PUBLISHABLE_KEY_KEY);
+  if (url === undefined || publishableKey === undefined)
+    throw new Error(MISSING_SUPABASE_KEYS_MESSAGE);
+  return createClient<Database>(url, publishableKey, {
+    auth: { storageKey: FAMILY_AUTH_STORAGE_KEY },
+  });
 }

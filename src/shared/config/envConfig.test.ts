@@ -15,7 +15,7 @@ describe('parseEnv', () => {
       'SUPABASE_URL=https://x.supabase.co',
       { SUPABASE_URL: 'https://x.supabase.co' },
     ],
-    ['an empty value', 'SUPABASE_ANON_KEY=', { SUPABASE_ANON_KEY: '' }],
+    ['an empty value', 'SUPABASE_PUBLISHABLE_KEY=', { SUPABASE_PUBLISHABLE_KEY: '' }],
     ['comments, blank lines and CRLF', '# project\r\n\r\n  A=1  \r\n#B=2\r\n', { A: '1' }],
     [
       'double and single quotes',
@@ -33,10 +33,10 @@ describe('parseEnv', () => {
 describe('loadEnv', () => {
   it('keeps every key, used or not, and replaces an earlier load', () => {
     loadEnv('OLD=1');
-    loadEnv('SUPABASE_URL=u\nSUPABASE_ANON_KEY=k\nOTHER=o');
+    loadEnv('SUPABASE_URL=u\nSUPABASE_PUBLISHABLE_KEY=k\nOTHER=o');
     expect(Object.fromEntries(envValues())).toEqual({
       SUPABASE_URL: 'u',
-      SUPABASE_ANON_KEY: 'k',
+      SUPABASE_PUBLISHABLE_KEY: 'k',
       OTHER: 'o',
     });
   });

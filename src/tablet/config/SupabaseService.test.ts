@@ -15,7 +15,7 @@ describe('SupabaseService', () => {
 
   it.each([
     ['only the URL', 'SUPABASE_URL=http://127.0.0.1:9'],
-    ['only the key', 'SUPABASE_ANON_KEY=anon'],
+    ['only the key', 'SUPABASE_PUBLISHABLE_KEY=anon'],
     ['neither key', 'OTHER=1'],
   ])('fails with the deployer message when the asset holds %s', async (_case, asset) => {
     loadEnv(asset);
@@ -25,13 +25,13 @@ describe('SupabaseService', () => {
   });
 
   it('lets a present but empty key through to the client', async () => {
-    loadEnv('SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=');
+    loadEnv('SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_PUBLISHABLE_KEY=');
     await expect(SupabaseService.initialize()).rejects.toThrow('supabaseKey is required.');
   });
 
   it('creates the client for the configured project without contacting it', async () => {
     // Port 9 is closed: had initialisation waited for the network it would fail.
-    loadEnv('SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon');
+    loadEnv('SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_PUBLISHABLE_KEY=anon');
     await SupabaseService.initialize();
     const { data } = await SupabaseService.client.auth.getSession();
     expect(data.session).toBeNull();

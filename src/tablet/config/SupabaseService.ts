@@ -4,7 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import { envValues } from '../../shared/config/envConfig.ts';
 import {
   MISSING_SUPABASE_KEYS_MESSAGE,
-  SUPABASE_ANON_KEY_KEY,
+  SUPABASE_PUBLISHABLE_KEY_KEY,
   SUPABASE_URL_KEY,
 } from '../../shared/config/supabaseKeys.ts';
 import { timedFetch } from './timedFetch.ts';
@@ -26,13 +26,13 @@ export const SupabaseService = {
   async initialize(): Promise<void> {
     const config = envValues();
     const url = config.get(SUPABASE_URL_KEY);
-    const anonKey = config.get(SUPABASE_ANON_KEY_KEY);
-    if (url === undefined || anonKey === undefined) {
+    const publishableKey = config.get(SUPABASE_PUBLISHABLE_KEY_KEY);
+    if (url === undefined || publishableKey === undefined) {
       throw new Error(MISSING_SUPABASE_KEYS_MESSAGE);
     }
     // The default session persistence in localStorage and the automatic token refresh are what
     // keep a restarted tablet paired; only the requests get a time limit.
-    sharedClient = createClient<Database>(url, anonKey, { global: { fetch: timedFetch() } });
+    sharedClient = createClient<Database>(url, publishableKey, { global: { fetch: timedFetch() } });
   },
 
   get client(): DatabaseClient {

@@ -1,7 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { signJwt } from '../../../local-backend/jwt.ts';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
 import { MemoryStorage } from '../../../local-backend/testClient.ts';
 import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
@@ -36,7 +35,7 @@ interface SentRequest {
 function tablet(storage = new MemoryStorage()) {
   const requests: string[] = [];
   const sent: SentRequest[] = [];
-  const client = createClient(backend.url, backend.anonKey, {
+  const client = createClient(backend.url, backend.publishableKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {
@@ -161,15 +160,12 @@ describe('heartbeat', () => {
     const device = tablet();
     const session = await device.service.ensureAnonSession();
     const [key, saved] = [...device.storage.items].find(([k]) => k.endsWith('-auth-token'))!;
-    const expired = signJwt(
-      {
-        sub: session?.user.id,
-        role: 'authenticated',
-        aud: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) - 120,
-      },
-      SECRET,
-    );
+    const expired = backend.signingKeys.sign({
+      sub: session?.user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      exp: Math.floor(Date.now() / 1000) - 120,
+    });
     device.storage.setItem(key, JSON.stringify({ ...JSON.parse(saved), access_token: expired }));
     expect(await failureOf(device.service.heartbeat(null, null))).toMatch(/JWT expired.*PGRST303/);
   });

@@ -18,7 +18,7 @@ async function closedPort(): Promise<number> {
 
 let service: ElderService;
 beforeAll(async () => {
-  const client = createClient(`http://127.0.0.1:${await closedPort()}`, 'anon-key', {
+  const client = createClient(`http://127.0.0.1:${await closedPort()}`, 'publishable-key', {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
@@ -86,7 +86,7 @@ test('the realtime client keeps one set of connection handlers however often it 
       attempts += 1;
     }
   }
-  const client = createClient(`http://127.0.0.1:${await closedPort()}`, 'anon-key', {
+  const client = createClient(`http://127.0.0.1:${await closedPort()}`, 'publishable-key', {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: CountingSocket as never, reconnectAfterMs: () => 5 },
   });

@@ -69,7 +69,7 @@ function contact(displayName: string | null, avatarUrl: string | null, phone: st
 
 beforeEach(() => {
   loadEnv(
-    'SUPABASE_URL=http://127.0.0.1:1\nSUPABASE_ANON_KEY=k\nCHAT_LINK_BASE_URL=https://chat.test/\n',
+    'SUPABASE_URL=http://127.0.0.1:1\nSUPABASE_PUBLISHABLE_KEY=k\nCHAT_LINK_BASE_URL=https://chat.test/\n',
   );
   Object.defineProperty(navigator, 'languages', { value: ['en-GB'], configurable: true });
 });

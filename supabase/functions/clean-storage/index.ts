@@ -1,6 +1,7 @@
 // The clean-storage Edge Function, called every hour by the database (see
 // private.request_storage_cleanup) to remove the files of persons who no longer exist. The work
 // is in cleanStorage.ts, which the local backend runs on a timer of its own.
+import { secretKeyFrom } from '../_shared/projectKeys.ts';
 import { handleCleanStorage } from './cleanStorage.ts';
 
 // Deno's own globals, declared here so that the project's Node type check covers this file too.
@@ -12,7 +13,7 @@ declare const Deno: {
 const setting = (name: string) => Deno.env.get(name)?.trim() ?? '';
 const deps = {
   projectUrl: setting('SUPABASE_URL'),
-  serviceKey: setting('SUPABASE_SERVICE_ROLE_KEY'),
+  serviceKey: secretKeyFrom((name) => Deno.env.get(name)),
   // The same secret as the notify-family webhook's: one secret for the database's calls.
   webhookSecret: setting('NOTIFY_FAMILY_WEBHOOK_SECRET'),
 };

@@ -1,3 +1,4 @@
+import { secretKeyFrom } from '../_shared/projectKeys.ts';
 import { restDirectory } from './directory.ts';
 import type { NotifyFamilyDeps } from './handler.ts';
 import { pushOrigins } from './pushOrigins.ts';
@@ -6,7 +7,8 @@ import { webPushSender } from './pushSender.ts';
 /** The function's settings by name: secrets of the function on a hosted project. */
 export const SETTING_NAMES = {
   projectUrl: 'SUPABASE_URL',
-  serviceKey: 'SUPABASE_SERVICE_ROLE_KEY',
+  /** Read by `secretKeyFrom`: SUPABASE_SECRET_KEYS, or an older project's legacy key. */
+  serviceKey: 'SUPABASE_SECRET_KEYS',
   webhookSecret: 'NOTIFY_FAMILY_WEBHOOK_SECRET',
   vapidPublicKey: 'VAPID_PUBLIC_KEY',
   vapidPrivateKey: 'VAPID_PRIVATE_KEY',
@@ -21,9 +23,10 @@ export const SETTING_NAMES = {
 export function depsFromSettings(
   get: (name: string) => string | undefined,
 ): { ok: true; deps: NotifyFamilyDeps } | { ok: false; problem: string } {
+  const serviceKey = secretKeyFrom(get);
   const required = [
     SETTING_NAMES.projectUrl,
-    SETTING_NAMES.serviceKey,
+    ...(serviceKey === '' ? [SETTING_NAMES.serviceKey] : []),
     SETTING_NAMES.webhookSecret,
     SETTING_NAMES.vapidPublicKey,
     SETTING_NAMES.vapidPrivateKey,
@@ -37,7 +40,7 @@ export function depsFromSettings(
       ok: true,
       deps: {
         webhookSecret: value(SETTING_NAMES.webhookSecret),
-        directory: restDirectory(value(SETTING_NAMES.projectUrl), value(SETTING_NAMES.serviceKey)),
+        directory: restDirectory(value(SETTING_NAMES.projectUrl), serviceKey),
         sender: webPushSender(
           {
             subject: value(SETTING_NAMES.vapidSubject),

@@ -10,7 +10,7 @@ const MAX_BODY_BYTES = 1024;
 export type CallCheck = (
   authorization: string,
   callId: string,
-) => Promise<'party' | 'not_party' | 'over_budget'>;
+) => Promise<'party' | 'not_party' | 'over_budget' | 'unauthorized'>;
 
 export interface TurnCredentialsDeps {
   settings: TurnSettings;
@@ -19,8 +19,10 @@ export interface TurnCredentialsDeps {
 }
 
 /**
- * The turn-credentials function: the ICE servers of one call, for one of its two parties. The
- * database decides with the caller's own token (claim_call_relay): the relative and the tablet
+ * The turn-credentials function: the ICE servers of one call, for one of its two parties. It is
+ * deployed without the platform's JWT check (which refuses tokens of the new signing keys) and
+ * checks its caller itself: the caller's token goes to the data API, which verifies it against the
+ * project's signing keys, and the database decides with the caller's own token (claim_call_relay): the relative and the tablet
  * the call's row names, while it rings or is live, within a budget per user. Nobody else gets a
  * relay paid for by the service, and what they get lasts minutes; the apps ask again while the
  * call goes on.
@@ -44,6 +46,7 @@ export async function handleTurnCredentials(
   if (typeof callId !== 'string' || !UUID.test(callId))
     return answer(400, { error: 'call_id_required' });
   const verdict = await deps.liveCallOf(authorization, callId);
+  if (verdict === 'unauthorized') return answer(401, { error: 'unauthorized' });
   if (verdict === 'not_party') return answer(404, { error: 'call_not_found' });
   if (verdict === 'over_budget') return answer(429, { error: 'relay_limit' });
   const config = await iceConfigFor(deps.settings, callId, (deps.now ?? Date.now)());
@@ -53,14 +56,14 @@ export async function handleTurnCredentials(
 /** Asks claim_call_relay through the project's data API with the caller's token. */
 export function restCallCheck(
   projectUrl: string,
-  anonKey: string,
+  publishableKey: string,
   fetchImpl: typeof fetch = fetch,
 ): CallCheck {
   return async (authorization, callId) => {
     const response = await fetchImpl(`${projectUrl}/rest/v1/rpc/claim_call_relay`, {
       method: 'POST',
       headers: {
-        apikey: anonKey,
+        apikey: publishableKey,
         Authorization: authorization,
         'Content-Type': 'application/json',
       },
@@ -68,7 +71,9 @@ export function restCallCheck(
       signal: AbortSignal.timeout(10_000),
     });
     if (response.ok) return 'party';
-    if (response.status === 401 || response.status === 403) return 'not_party';
+    // The data API checked the token against the project's signing keys: a missing, expired,
+    // foreign or legacy one, or no user at all, is refused there.
+    if (response.status === 401 || response.status === 403) return 'unauthorized';
     // The procedure's own refusals, by name: their status is PostgREST's for the SQLSTATE.
     const text = await response.text();
     if (text.includes('call_not_found')) return 'not_party';

@@ -1,6 +1,7 @@
 // The turn-credentials Edge Function: the ICE servers of one video call. Everything it does is in
 // handler.ts, which the local backend runs too; this file only reads the settings and serves.
 import { handleTurnCredentials, restCallCheck } from './handler.ts';
+import { publishableKeyFrom } from '../_shared/projectKeys.ts';
 import { SETTING_NAMES, turnSettingsFrom } from './settings.ts';
 
 // Deno's own globals, declared here so that the project's Node type check covers this file too.
@@ -13,7 +14,7 @@ const settings = turnSettingsFrom((name) => Deno.env.get(name));
 if (!settings.ok) console.error(`turn-credentials: ${settings.problem}`);
 const liveCallOf = restCallCheck(
   Deno.env.get(SETTING_NAMES.projectUrl) ?? '',
-  Deno.env.get(SETTING_NAMES.anonKey) ?? '',
+  publishableKeyFrom((name) => Deno.env.get(name)),
 );
 
 Deno.serve(async (request) => {

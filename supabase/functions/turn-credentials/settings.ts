@@ -3,7 +3,6 @@ import type { TurnSettings } from './credentials.ts';
 /** The function's settings by name: secrets of the function on a hosted project. */
 export const SETTING_NAMES = {
   projectUrl: 'SUPABASE_URL',
-  anonKey: 'SUPABASE_ANON_KEY',
   turnUrls: 'TURN_URLS',
   stunUrls: 'STUN_URLS',
   secret: 'TURN_SECRET',

@@ -49,7 +49,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const app = await serveApp({
         envText: [
           `SUPABASE_URL=${backend.url}`,
-          `SUPABASE_ANON_KEY=${backend.anonKey}`,
+          `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
           `CHAT_LINK_BASE_URL=${CHAT_LINK_BASE_URL}`,
         ].join('\n'),
         withFamily: true,

@@ -78,7 +78,7 @@ export async function tenant(backend: LocalBackend, name: string): Promise<Tenan
 
 /** The real client sending a fixed bearer token everywhere, as a forger would. */
 export function clientWithToken(backend: LocalBackend, token: string): DatabaseClient {
-  return createClient(backend.url, backend.anonKey, {
+  return createClient(backend.url, backend.publishableKey, {
     accessToken: async () => token,
     realtime: { transport: WebSocket as never },
   });
