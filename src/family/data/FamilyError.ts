@@ -23,6 +23,8 @@ export type FailureReason =
   | 'call_over'
   | 'call_too_soon'
   | 'call_limit'
+  /** The backend no longer accepts the session: its token is of a key it does not know. */
+  | 'session_refused'
   | 'unknown';
 
 export class FamilyError extends BackendError {
@@ -39,6 +41,9 @@ function reasonOf(cause: unknown, code: string | null, text: string): FailureRea
   if (name === 'AuthRetryableFetchError' || /Failed to fetch|NetworkError|fetch failed/i.test(text))
     return 'network';
   switch (code) {
+    case 'PGRST301':
+    case 'PGRST302':
+      return 'session_refused';
     case 'otp_expired':
       return 'code_rejected';
     case 'over_email_send_rate_limit':

@@ -88,6 +88,8 @@ export class FamilyStore extends Observable {
   readonly account: Account | null = null;
   readonly displayName: string | null = null;
   readonly pendingSignIn: PendingSignIn | null = null;
+  /** The backend refused the session: sign-in says the session ended, until a code is sent. */
+  readonly sessionEnded: boolean = false;
   readonly persons: readonly Person[] = [];
   readonly selectedPersonId: string | null = null;
   readonly members: readonly CircleMember[] = [];
@@ -137,7 +139,9 @@ export class FamilyStore extends Observable {
     this.now = options.now ?? Date.now;
     this.memory = options.memory ?? globalThis.localStorage;
     this.platform = options.platform ?? null;
-    this.channels = new PersonChannels(client, options.platform?.page);
+    this.channels = new PersonChannels(client, options.platform?.page, () => {
+      void this.checkSession();
+    });
   }
 
   get selectedPerson(): Person | null {
@@ -220,7 +224,10 @@ export class FamilyStore extends Observable {
   async sendCode(typedEmail: string): Promise<void> {
     const email = normalizeEmail(typedEmail);
     await this.accounts.sendCode(email);
-    this.set({ pendingSignIn: { email, sentAtMs: this.now(), wrongTries: 0 } });
+    this.set({
+      pendingSignIn: { email, sentAtMs: this.now(), wrongTries: 0 },
+      sessionEnded: false,
+    });
   }
 
   /** Back to the address field, e.g. to correct a mistyped address. */
@@ -382,8 +389,40 @@ export class FamilyStore extends Observable {
       await this.enterCircles(persons);
     } catch (error) {
       console.warn('Could not open the circles', error);
+      if (error instanceof FamilyError && error.reason === 'session_refused')
+        return this.endRefusedSession();
       this.set({ phase: 'unreachable' });
     }
+  }
+
+  /**
+   * A refused channel join: asks the backend whether it still takes the session, and ends it
+   * when it says no (an unreachable backend leaves all as it is).
+   */
+  private async checkSession(): Promise<void> {
+    const account = this.account;
+    if (account === null) return;
+    try {
+      await this.accounts.displayName(account.userId);
+    } catch (error) {
+      if (
+        error instanceof FamilyError &&
+        error.reason === 'session_refused' &&
+        this.account === account
+      )
+        await this.endRefusedSession();
+    }
+  }
+
+  /** The backend no longer accepts the session: back to sign-in, saying so, without looping on it. */
+  private async endRefusedSession(): Promise<void> {
+    try {
+      await this.accounts.signOut();
+    } catch {
+      // The client drops the session whatever the backend answers.
+    }
+    this.reset();
+    this.set({ sessionEnded: true });
   }
 
   /** `persons`: the circles already asked for, when no invite was waiting. */
@@ -587,6 +626,7 @@ type StoreField =
   | 'account'
   | 'displayName'
   | 'pendingSignIn'
+  | 'sessionEnded'
   | 'persons'
   | 'selectedPersonId'
   | 'members'

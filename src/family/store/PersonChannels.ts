@@ -33,6 +33,8 @@ export class PersonChannels {
   constructor(
     private readonly client: DatabaseClient,
     private readonly page?: Page,
+    /** A join was refused: the session may be one the backend no longer accepts. */
+    private readonly onJoinRefused: () => void = () => {},
   ) {}
 
   readonly attach: AttachToPerson = (personId, part) => {
@@ -92,6 +94,7 @@ export class PersonChannels {
       resync: () => {
         for (const part of channel.parts) part.resync();
       },
+      onJoinRefused: this.onJoinRefused,
       ...(this.page === undefined ? {} : { page: this.page }),
     });
   }

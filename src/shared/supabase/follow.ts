@@ -58,6 +58,11 @@ export interface FollowOptions {
    * keys.
    */
   readonly reread?: Partial<Record<Table, (keys: Row) => Promise<Row | null>>>;
+  /**
+   * The backend refused a join (the client retries by itself): the session may be one the backend
+   * no longer accepts, which only a request can tell.
+   */
+  readonly onJoinRefused?: () => void;
   /** Defaults to the browser's document. */
   readonly page?: Page;
 }
@@ -128,6 +133,7 @@ export function follow(client: DatabaseClient, options: FollowOptions): () => Pr
     });
   channel.subscribe((status) => {
     if (status === 'SUBSCRIBED') options.resync();
+    else if (status === 'CHANNEL_ERROR') options.onJoinRefused?.();
   });
 
   const page = options.page ?? defaultPage();

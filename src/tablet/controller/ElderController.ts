@@ -123,6 +123,13 @@ export class ElderController extends Observable {
           void this.care.catchUpAnswers();
           void this.calls?.catchUp();
         },
+        // A session the backend refuses (its keys were rotated and revoked, its data wiped) would
+        // keep the home up with nothing reaching anyone: the tablet pairs again, and says why.
+        onJoinRefused: () => {
+          void this.session.stillAccepted().then((accepted) => {
+            if (!accepted) void this._resetDevice(true);
+          });
+        },
       },
       () => this._catchUpContent(),
     );
@@ -388,8 +395,11 @@ export class ElderController extends Observable {
     this.reminders.startReloads();
   }
 
-  /** Back to pairing: every part forgets the family and stops its timers, then a new identity pairs. */
-  private async _resetDevice(): Promise<void> {
+  /**
+   * Back to pairing: every part forgets the family and stops its timers, then a new identity
+   * pairs; `refused`: because the backend no longer accepted the session, which the screen says.
+   */
+  private async _resetDevice(refused = false): Promise<void> {
     this.session.leaveLink();
     void this.keptHome.forget();
     this.presence.reset();
@@ -400,7 +410,7 @@ export class ElderController extends Observable {
     this.care.reset();
     await this.realtime.leave();
     await this.calls?.reset();
-    await this.session.pairAgain();
+    await this.session.pairAgain(refused);
   }
 
   /** What the home shows now, to be kept; none outside the main phase. */

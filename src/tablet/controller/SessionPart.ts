@@ -1,3 +1,4 @@
+import { BackendError } from '../../shared/BackendError.ts';
 import type { MonotonicClock } from '../platform/clock.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
@@ -19,6 +20,17 @@ const KEPT_LINK_CHECK_FIRST_MS = PAIRING_POLL_MS;
 const NO_SESSION_CODE = '·····';
 /** Shown while a code is being asked for: never a code that is no longer valid. */
 const CODE_PENDING = '······';
+/** A second refused session this soon after a new one is not renewed again at once. */
+const RENEW_AGAIN_AFTER_MS = 60_000;
+
+/**
+ * The backend no longer accepts this tablet's session: its token is signed with a key the project
+ * does not know (keys rotated and revoked, or the data wiped) or is malformed. An expired token is
+ * not this: the client renews it, and a tablet whose clock runs behind must not lose its link.
+ */
+export function sessionRefused(error: unknown): boolean {
+  return error instanceof BackendError && (error.code === 'PGRST301' || error.code === 'PGRST302');
+}
 
 /** What the session tells the controller, which decides what follows. */
 export interface SessionEvents {
@@ -50,6 +62,10 @@ export class SessionPart {
   private signInRetry: Timer | undefined;
   private keptLinkCheck: Timer | undefined;
   private disposed = false;
+  /** The session was refused and a new one made: the pairing screen says why it is back. */
+  private connectAgain = false;
+  private renewing = false;
+  private renewedAtMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly host: PartHost,
@@ -92,7 +108,8 @@ export class SessionPart {
     let reached = true;
     try {
       context = await this.service.getContext();
-    } catch {
+    } catch (error) {
+      if (sessionRefused(error)) return this.renewIdentity();
       reached = false;
     }
     if (context !== null) this.events.onLinked(context);
@@ -108,6 +125,7 @@ export class SessionPart {
   enterMain(context: DeviceContext): number | null {
     if (this.disposed || this._phase === 'main') return null;
     this.pairingPoll?.cancel();
+    this.connectAgain = false;
     this._context = context;
     this._phase = 'main';
     this.host.notify();
@@ -182,8 +200,25 @@ export class SessionPart {
     }
   }
 
-  /** Back to pairing under a new anonymous identity; every backend failure on the way is ignored. */
-  async pairAgain(): Promise<void> {
+  /**
+   * Whether the backend still accepts the session, asked with a request; false only when it said
+   * so (an unreachable backend accepts it, as far as the tablet can tell).
+   */
+  async stillAccepted(): Promise<boolean> {
+    try {
+      await this.service.getContext();
+      return true;
+    } catch (error) {
+      return !sessionRefused(error);
+    }
+  }
+
+  /**
+   * Back to pairing under a new anonymous identity; every backend failure on the way is ignored.
+   * `refused`: the backend no longer accepted the old session, and the pairing screen says so.
+   */
+  async pairAgain(refused = false): Promise<void> {
+    if (refused) this.connectAgain = true;
     try {
       await this.service.signOut();
     } catch {
@@ -229,8 +264,9 @@ export class SessionPart {
     if (!(await this.signIn())) return 'unreachable';
     try {
       return await this.service.getContext();
-    } catch {
-      return 'unreachable';
+    } catch (error) {
+      // A session the backend refuses links nothing: the tablet pairs again.
+      return sessionRefused(error) ? null : 'unreachable';
     }
   }
 
@@ -265,9 +301,10 @@ export class SessionPart {
       const result = await this.service.createPairingCode();
       if (result === null) throw new Error('no pairing code');
       this._pairingCode = Array.from(result.code).join(' ');
-      this._statusText = texts().waitingForFamily;
+      this._statusText = this.connectAgain ? texts().connectAgain : texts().waitingForFamily;
       this.renewCodeAfterMs = this.clock.nowMs() + CODE_LIFETIME_MS - CODE_RENEW_BEFORE_MS;
-    } catch {
+    } catch (error) {
+      if (sessionRefused(error)) return this.renewIdentity();
       this._statusText = texts().oneMoment;
     }
     this.host.notify();
@@ -277,8 +314,9 @@ export class SessionPart {
     let context: DeviceContext | null = null;
     try {
       context = await this.service.getContext();
-    } catch {
-      // Treated as not paired yet; the next poll asks again.
+    } catch (error) {
+      if (sessionRefused(error)) return this.renewIdentity();
+      // Otherwise treated as not paired yet; the next poll asks again.
     }
     if (context !== null) {
       this._linkRequest = null;
@@ -312,6 +350,37 @@ export class SessionPart {
     this._pairingCode = CODE_PENDING;
     this.host.notify();
     await this.refreshCode();
+  }
+
+  /**
+   * The backend refused the session: a new anonymous identity and a new code, and the screen says
+   * the tablet needs to be connected again. A new session refused again within the minute is not
+   * renewed (the project's keys may be wrong): the tablet says it cannot connect and keeps trying,
+   * so that it makes at most one new identity a minute.
+   */
+  private async renewIdentity(): Promise<void> {
+    if (this.renewing || this.disposed) return;
+    this.renewing = true;
+    try {
+      this.pairingPoll?.cancel();
+      if (this.clock.nowMs() - this.renewedAtMs < RENEW_AGAIN_AFTER_MS)
+        return this.showCannotConnect();
+      this.renewedAtMs = this.clock.nowMs();
+      try {
+        await this.service.signOut();
+      } catch {
+        // The client drops the refused session whatever the backend answers.
+      }
+      this._context = null;
+      this._linkRequest = null;
+      this._pairingCode = CODE_PENDING;
+      this.connectAgain = true;
+      this.renewCodeAfterMs = Number.NEGATIVE_INFINITY;
+      if (await this.signIn()) this.startPairing();
+      else this.showCannotConnect();
+    } finally {
+      this.renewing = false;
+    }
   }
 
   private async signIn(): Promise<boolean> {

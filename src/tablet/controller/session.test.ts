@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../shared/BackendError.ts';
 import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice } from './testing/ControllerDriver.ts';
 import { DeviceContext } from '../data/DeviceContext.ts';
@@ -483,5 +484,51 @@ describe('reset and dispose', () => {
     await d.advance(0);
     expect(d.backend.subscribe).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a session the backend no longer accepts', () => {
+  const CONNECT_AGAIN =
+    'This tablet needs to be connected to your family again. Ask them to enter this code.';
+  const refused = () =>
+    Promise.reject(new BackendError('get_device_context', { message: 'JWT', code: 'PGRST301' }));
+
+  it('at start, signs in afresh and shows a new code saying the tablet needs connecting again', async () => {
+    const d = new ControllerDriver();
+    d.backend.getContext.mockImplementationOnce(refused);
+    await d.start();
+    expect(d.backend.signOut).toHaveBeenCalledOnce();
+    expect(d.backend.ensureAnonSession).toHaveBeenCalledTimes(2);
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.pairingCode).toBe('1 2 3 4 5 6');
+    expect(d.controller.statusText).toBe(CONNECT_AGAIN);
+  });
+
+  it('does not loop on a new session refused again: it says it cannot connect and backs off', async () => {
+    const d = new ControllerDriver();
+    d.backend.getContext.mockImplementation(refused);
+    await d.start();
+    await d.advance(5);
+    expect(d.controller.statusText).toBe(CANNOT_CONNECT);
+    await d.advance(50);
+    // One new identity a minute at most.
+    expect(d.backend.signOut).toHaveBeenCalledOnce();
+  });
+
+  it('on the home, a refused channel join that a request confirms sends the tablet to pairing', async () => {
+    const d = await new ControllerDriver().pairWith(context(), []);
+    d.backend.getContext.mockImplementation(refused);
+    d.backend.callbacks!.onJoinRefused();
+    await d.advance(0);
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.statusText).toBe(CONNECT_AGAIN);
+  });
+
+  it('on the home, a refused join with the backend out of reach changes nothing', async () => {
+    const d = await new ControllerDriver().pairWith(context(), []);
+    d.backend.getContext.mockRejectedValue(new Error('offline'));
+    d.backend.callbacks!.onJoinRefused();
+    await d.advance(0);
+    expect(d.controller.phase).toBe('main');
   });
 });

@@ -45,6 +45,8 @@ export interface RealtimeHandlers {
    * whatever the channel carried meanwhile may be lost.
    */
   onJoined(): void;
+  /** The backend refused the channel's join: the session may no longer be accepted. */
+  onJoinRefused(): void;
 }
 
 /** One change to a list the family keeps; a deletion carries only the row's key. */
@@ -315,6 +317,7 @@ export class ElderService implements ElderBackend {
       // Device rows travel as their keys: this tablet reads its own again, and no other.
       reread: { devices: async (keys) => (mine(keys) ? this.deviceRow(deviceId) : null) },
       resync: () => handlers.onJoined(),
+      onJoinRefused: () => handlers.onJoinRefused(),
     });
     return { unsubscribe: leave };
   }

@@ -57,6 +57,7 @@ test("subscribe without network returns a handle at once, on the person's privat
   const ignore = () => {};
   const channel = service.subscribe('p1', 'd1', {
     onDeviceDeleted: ignore,
+    onJoinRefused: ignore,
     onDeviceUpdated: ignore,
     onCallChanged: ignore,
     onMomentInserted: ignore,

@@ -27,6 +27,7 @@ async function follow() {
   const log: Array<{ callback: string; row?: Row; change?: ListChange }> = [];
   channel = new ElderService(rosa.device).subscribe(rosa.caredForId, rosa.deviceId, {
     onDeviceDeleted: () => log.push({ callback: 'deleted' }),
+    onJoinRefused: () => log.push({ callback: 'refused' }),
     onDeviceUpdated: (row) => log.push({ callback: 'updated', row }),
     onCallChanged: (row) => log.push({ callback: 'call', row }),
     onMomentInserted: (row) => log.push({ callback: 'moment', row }),

@@ -4,6 +4,8 @@ export interface AppLocalizations {
   readonly cannotConnect: string;
   readonly oneMoment: string;
   readonly waitingForFamily: string;
+  /** Under a new code after the backend refused the tablet's session. */
+  readonly connectAgain: string;
   /** `{name}` is the relative who typed the code, `{person}` the person the tablet would be linked to. */
   readonly linkQuestion: string;
   /** Under the question: `{email}` is the address the relative signed in with, which they cannot choose. */

@@ -5,6 +5,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cannotConnect = "We can't connect right now. Don't worry, it will sort itself out.";
   readonly oneMoment = 'One moment, please…';
   readonly waitingForFamily = 'Waiting for your family…';
+  readonly connectAgain =
+    'This tablet needs to be connected to your family again. Ask them to enter this code.';
   readonly linkQuestion =
     "{name} wants to connect this tablet to {person}'s family. Is that right?";
   readonly linkAskerAccount = 'Signed in as {email}';

@@ -5,6 +5,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly cannotConnect = 'Ahora mismo no se puede conectar. No te preocupes, se arreglará solo.';
   readonly oneMoment = 'Un momento, por favor…';
   readonly waitingForFamily = 'Esperando a tu familia…';
+  readonly connectAgain =
+    'Esta tableta tiene que volver a conectarse con tu familia. Pídeles que escriban este código.';
   readonly linkQuestion =
     '{name} quiere conectar esta tableta con la familia de {person}. ¿Es correcto?';
   readonly linkAskerAccount = 'Con la cuenta {email}';

@@ -6,6 +6,8 @@ export class AppLocalizationsFr implements AppLocalizations {
     "Impossible de se connecter pour le moment. Ne vous inquiétez pas, cela va s'arranger tout seul.";
   readonly oneMoment = "Un instant, s'il vous plaît…";
   readonly waitingForFamily = 'En attente de votre famille…';
+  readonly connectAgain =
+    'Cette tablette doit être reconnectée à votre famille. Demandez-leur de saisir ce code.';
   readonly linkQuestion =
     '{name} veut relier cette tablette à la famille de {person}. Est-ce bien cela ?';
   readonly linkAskerAccount = 'Avec le compte {email}';

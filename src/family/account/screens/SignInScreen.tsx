@@ -43,6 +43,11 @@ function EmailStep() {
   return (
     <>
       <h1 className="page-title">{texts.signInTitle}</h1>
+      {store.sessionEnded ? (
+        <p className="page-lead" role="status">
+          {texts.sessionEnded}
+        </p>
+      ) : null}
       <p className="page-lead">{texts.signInLead}</p>
       <form className="card form" onSubmit={submit} noValidate>
         <Field

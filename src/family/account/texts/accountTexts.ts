@@ -3,6 +3,8 @@ import type { TextTable } from '../../../shared/texts.ts';
 export interface AccountTexts {
   readonly signInTitle: string;
   readonly signInLead: string;
+  /** Above sign-in when the backend no longer accepted the session. */
+  readonly sessionEnded: string;
   readonly email: string;
   readonly sendCode: string;
   readonly invalidEmail: string;
@@ -37,6 +39,7 @@ export const accountTexts: TextTable<AccountTexts> = {
     signInTitle: 'Sign in',
     signInLead:
       'Enter your email address. We will send you a code to sign in with; there is no password.',
+    sessionEnded: 'Your session has ended. Please sign in again.',
     email: 'Email address',
     sendCode: 'Send me a code',
     invalidEmail: 'Enter an email address such as name@example.com.',
@@ -70,6 +73,7 @@ export const accountTexts: TextTable<AccountTexts> = {
     signInTitle: 'Iniciar sesión',
     signInLead:
       'Escribe tu correo electrónico. Te enviaremos un código para entrar; no hace falta contraseña.',
+    sessionEnded: 'Tu sesión ha terminado. Vuelve a entrar, por favor.',
     email: 'Correo electrónico',
     sendCode: 'Enviarme un código',
     invalidEmail: 'Escribe un correo como nombre@ejemplo.com.',
@@ -104,6 +108,7 @@ export const accountTexts: TextTable<AccountTexts> = {
     signInTitle: 'Connexion',
     signInLead:
       'Saisissez votre adresse e-mail. Nous vous enverrons un code pour vous connecter, sans mot de passe.',
+    sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
     email: 'Adresse e-mail',
     sendCode: 'M’envoyer un code',
     invalidEmail: 'Saisissez une adresse comme nom@exemple.fr.',

@@ -1,0 +1,60 @@
+import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
+import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
+import { tabletPairedByPhone } from './support/familyCircle.ts';
+import { expect, test } from './support/fixtures.ts';
+
+// A session the backend no longer accepts, with both apps open: the project's signing keys are
+// rotated and the previous one revoked (as after a leak), which a wiped backend looks like too.
+// Its own backend, since the revocation ends every session signed before it.
+let backend: LocalBackend;
+let app: ServedApp;
+test.beforeAll(async () => {
+  backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
+  app = await serveApp({
+    envText: [
+      `SUPABASE_URL=${backend.url}`,
+      `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
+    ].join('\n'),
+    withFamily: true,
+  });
+});
+test.afterAll(async () => {
+  await app?.close();
+  await backend?.stop();
+});
+
+// The realtime client's longest wait before it joins again (on the tablet's faked clock; on the
+// phone's real one).
+const REJOIN_MS = 10_000;
+
+test('revoked signing keys send the open tablet to a new code and the phone to sign-in, each saying why', async ({
+  page,
+  browser,
+}) => {
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  const anonymous = () =>
+    backend.db
+      .query<{ n: number }>('select count(*)::int as n from auth.users where is_anonymous')
+      .then(({ rows }) => rows[0]!.n);
+  const before = await anonymous();
+  await backend.signingKeys.rotate();
+  await backend.signingKeys.revokePrevious();
+  // Every open channel is cut, as a restart of the backend cuts them, and joins again with the
+  // token it has, which the backend now refuses.
+  backend.faults.dropRealtime();
+  await page.clock.fastForward(REJOIN_MS);
+  await expect(
+    page.getByText(
+      'This tablet needs to be connected to your family again. Ask them to enter this code.',
+    ),
+  ).toBeVisible();
+  expect(await tablet.readCode()).toMatch(/^\d{6}$/);
+  await expect(phone.page.getByText('Your session has ended. Please sign in again.')).toBeVisible({
+    timeout: REJOIN_MS + 5_000,
+  });
+  await expect(phone.page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  // A new identity, not the one that was refused.
+  expect(await anonymous()).toBe(before + 1);
+  await phone.close();
+});
