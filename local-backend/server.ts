@@ -154,6 +154,27 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
+/** The largest refused body still read to its end before the answer. */
+const DRAIN_LIMIT_BYTES = 1024 * 1024;
+
+function announcedBytes(req: IncomingMessage): number {
+  const length = Number(req.headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0 ? length : Number.POSITIVE_INFINITY;
+}
+
+/** The rest of a refused body, dropped; a client that stops sending is not waited for long. */
+function drained(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 5_000);
+    req.once('end', done).once('error', done).once('close', done);
+    req.resume();
+  });
+}
+
 /** Where a project serves the public halves of its signing keys. */
 const JWKS_PATH = '/auth/v1/.well-known/jwks.json';
 
@@ -266,7 +287,10 @@ async function openLocalBackend(options: LocalBackendOptions): Promise<LocalBack
         if (res.headersSent) {
           res.destroy();
         } else if (error instanceof HttpError) {
-          // A body refused before it was read is not drained: the connection closes after the answer.
+          // A small body refused before it was read is read to its end and dropped, so that a
+          // client still sending it (Node's fetch) receives the answer; a large one is not read:
+          // the connection closes after the answer.
+          if (!req.complete && announcedBytes(req) <= DRAIN_LIMIT_BYTES) await drained(req);
           const close: Record<string, string> = req.complete ? {} : { Connection: 'close' };
           sendJson(res, error.status, error.body, { ...error.headers, ...close });
         } else {

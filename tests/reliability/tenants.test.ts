@@ -4,7 +4,8 @@
 // through the gateway, storage and realtime servers.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { expect, test } from '@playwright/test';
-import { signJwt } from '../../local-backend/jwt.ts';
+import { signJwt, signJwtEs256 } from '../../local-backend/jwt.ts';
+import { newSigningKey } from '../../local-backend/signingKeys.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
 import { demoPhotos } from '../../harness/family/media.ts';
@@ -397,9 +398,10 @@ test("forged and expired tokens naming A's tablet are refused everywhere", async
   const [bHead, , bSignature] = bToken.split('.');
   const tokens: Record<string, string> = {
     "B's token with A's id put in": `${bHead}.${encode(claimsOfA)}.${bSignature}`,
-    'signed with another secret': signJwt(claimsOfA, 'not-the-project-secret'),
+    'signed with another key': signJwtEs256(claimsOfA, newSigningKey()),
+    'signed with a legacy shared secret': signJwt(claimsOfA, JWT_SECRET),
     'alg none': `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claimsOfA)}.`,
-    'expired a minute ago': signJwt({ ...claimsOfA, exp: now - 60 }, JWT_SECRET),
+    'expired a minute ago': backend.signingKeys.sign({ ...claimsOfA, exp: now - 60 }),
     'service role, forged': signJwt({ ...claimsOfA, role: 'service_role' }, 'guess'),
   };
   const attempts = new Attempts(a.secrets);

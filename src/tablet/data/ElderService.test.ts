@@ -92,9 +92,9 @@ describe('device session', () => {
       backend.faults.down = false;
       logged.mockRestore();
     }
-    // supabase-js 2.109 drops the session only after the server answered, so the tablet keeps
-    // its anonymous identity; the backend hands that identity a new pairing code all the same.
-    expect((await device.service.ensureAnonSession())?.user.id).toBe(before?.user.id);
+    // supabase-js drops the session here whatever the server answered, so the tablet signs in
+    // as a new anonymous identity, which the backend hands a new pairing code.
+    expect((await device.service.ensureAnonSession())?.user.id).not.toBe(before?.user.id);
     expect(await device.service.createPairingCode()).not.toBeNull();
   });
 });
