@@ -24,6 +24,10 @@ test.afterAll(async () => {
   await backend?.stop();
 });
 
+const CONNECT_AGAIN =
+  'This tablet needs to be connected to your family again. Ask them to enter this code.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 // The realtime client's longest wait before it joins again (on the tablet's faked clock; on the
 // phone's real one).
 const REJOIN_MS = 10_000;
@@ -44,13 +48,9 @@ test('revoked signing keys send the open tablet to a new code and the phone to s
   // token it has, which the backend now refuses.
   backend.faults.dropRealtime();
   await page.clock.fastForward(REJOIN_MS);
-  await expect(
-    page.getByText(
-      'This tablet needs to be connected to your family again. Ask them to enter this code.',
-    ),
-  ).toBeVisible();
+  await expect(page.getByText(CONNECT_AGAIN)).toBeVisible();
   expect(await tablet.readCode()).toMatch(/^\d{6}$/);
-  await expect(phone.page.getByText('Your session has ended. Please sign in again.')).toBeVisible({
+  await expect(phone.page.getByText(SESSION_ENDED)).toBeVisible({
     timeout: REJOIN_MS + 5_000,
   });
   await expect(phone.page.getByRole('heading', { name: 'Sign in' })).toBeVisible();

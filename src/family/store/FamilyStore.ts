@@ -1,3 +1,4 @@
+import { apiKeyRefused, reloadForNewKey } from '../../shared/config/keyRefused.ts';
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
 import { Observable } from '../../shared/observable.ts';
 import { AccountService, type Account } from '../account/data/AccountService.ts';
@@ -117,6 +118,7 @@ export class FamilyStore extends Observable {
   private readonly now: () => number;
   private readonly memory: SelectionMemory;
   private readonly platform: AlertingPlatform | null;
+  private readonly reloadForNewKey: () => boolean;
 
   constructor(
     client: DatabaseClient,
@@ -125,6 +127,8 @@ export class FamilyStore extends Observable {
       now?: () => number;
       memory?: SelectionMemory;
       platform?: AlertingPlatform;
+      /** Loads the app again for an API key the backend refused; false when it did not. */
+      reloadForNewKey?: () => boolean;
     } = {},
   ) {
     super();
@@ -139,6 +143,9 @@ export class FamilyStore extends Observable {
     this.now = options.now ?? Date.now;
     this.memory = options.memory ?? globalThis.localStorage;
     this.platform = options.platform ?? null;
+    this.reloadForNewKey =
+      options.reloadForNewKey ??
+      (() => reloadForNewKey(sessionStorage, () => window.location.reload(), Date.now()));
     this.channels = new PersonChannels(client, options.platform?.page, () => {
       void this.checkSession();
     });
@@ -391,6 +398,8 @@ export class FamilyStore extends Observable {
       console.warn('Could not open the circles', error);
       if (error instanceof FamilyError && error.reason === 'session_refused')
         return this.endRefusedSession();
+      // Built with a key the project no longer has: the app as deployed now brings the current one.
+      if (apiKeyRefused(error) && this.reloadForNewKey()) return;
       this.set({ phase: 'unreachable' });
     }
   }
@@ -405,12 +414,10 @@ export class FamilyStore extends Observable {
     try {
       await this.accounts.displayName(account.userId);
     } catch (error) {
-      if (
-        error instanceof FamilyError &&
-        error.reason === 'session_refused' &&
-        this.account === account
-      )
+      if (this.account !== account) return;
+      if (error instanceof FamilyError && error.reason === 'session_refused')
         await this.endRefusedSession();
+      else if (apiKeyRefused(error)) this.reloadForNewKey();
     }
   }
 

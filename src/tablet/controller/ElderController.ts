@@ -71,14 +71,22 @@ export class ElderController extends Observable {
       (moment) => this.moments.pictureOf(moment),
       () => this._homeNow(),
     );
+    const reloadForNewKey = () => {
+      // Not while a press waits to be delivered, which a reload would not lose but could delay.
+      if (!this.reloadWouldInterrupt) devices.reloadForNewKey();
+    };
     this.session = new SessionPart(host, service, devices.clock, {
       onLinked: (context) => void this._startMain(context),
       onKeptLinkGone: () => void this._resetDevice(),
       onKeptLinkHolds: () => this.presence.reachable(true),
+      // Built with a key the project no longer has (a local backend begun afresh, a key
+      // replaced): the app as deployed now brings the current one.
+      onApiKeyRefused: reloadForNewKey,
     });
     this.presence = new PresencePart(host, service, devices.battery, {
       onBackOnline: () => this._recoverContent(),
-      onUnpaired: () => void this._resetDevice(),
+      onUnpaired: (refused) => void this._resetDevice(refused),
+      onApiKeyRefused: reloadForNewKey,
     });
     this.display = new DisplayPart(host, devices.store, () => this.moments.nightLifted());
     this.moments = new MomentsPart(

@@ -1,4 +1,6 @@
+import { apiKeyRefused } from '../../shared/config/keyRefused.ts';
 import type { BatterySource } from '../platform/battery.ts';
+import { sessionRefused } from './SessionPart.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
 import type { PartHost } from './part.ts';
 import { Timers } from './Timers.ts';
@@ -10,8 +12,13 @@ const RESET_MARKERS = ['not_paired', 'P0002', 'JWT'] as const;
 export interface PresenceEvents {
   /** The backend answered again after being unreachable. */
   onBackOnline(): void;
-  /** A heartbeat was refused because the device is no longer linked. */
-  onUnpaired(): void;
+  /**
+   * A heartbeat was refused because the device is no longer linked; `refused`: because the backend
+   * no longer accepts its session.
+   */
+  onUnpaired(refused: boolean): void;
+  /** A heartbeat was refused for the app's own API key. */
+  onApiKeyRefused(): void;
 }
 
 /** Telling the family the tablet is alive, and whether the backend can be reached. */
@@ -69,7 +76,9 @@ export class PresencePart {
       await this.service.heartbeat(level, charging);
     } catch (error) {
       const text = String(error);
-      if (RESET_MARKERS.some((marker) => text.includes(marker))) this.events.onUnpaired();
+      if (apiKeyRefused(error)) this.events.onApiKeyRefused();
+      if (RESET_MARKERS.some((marker) => text.includes(marker)))
+        this.events.onUnpaired(sessionRefused(error));
       else this.reachable(false);
       return;
     }

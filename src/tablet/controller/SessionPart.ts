@@ -1,4 +1,5 @@
 import { BackendError } from '../../shared/BackendError.ts';
+import { apiKeyRefused } from '../../shared/config/keyRefused.ts';
 import type { MonotonicClock } from '../platform/clock.ts';
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
@@ -40,6 +41,8 @@ export interface SessionEvents {
   onKeptLinkGone(): void;
   /** The backend answered that the kept link holds: it can be reached again. */
   onKeptLinkHolds(): void;
+  /** The backend refused the app's own API key: only the app as deployed now can go on. */
+  onApiKeyRefused(): void;
 }
 
 /**
@@ -110,6 +113,7 @@ export class SessionPart {
       context = await this.service.getContext();
     } catch (error) {
       if (sessionRefused(error)) return this.renewIdentity();
+      this.noticeKeyRefused(error);
       reached = false;
     }
     if (context !== null) this.events.onLinked(context);
@@ -209,6 +213,7 @@ export class SessionPart {
       await this.service.getContext();
       return true;
     } catch (error) {
+      this.noticeKeyRefused(error);
       return !sessionRefused(error);
     }
   }
@@ -316,6 +321,7 @@ export class SessionPart {
       context = await this.service.getContext();
     } catch (error) {
       if (sessionRefused(error)) return this.renewIdentity();
+      this.noticeKeyRefused(error);
       // Otherwise treated as not paired yet; the next poll asks again.
     }
     if (context !== null) {
@@ -386,9 +392,14 @@ export class SessionPart {
   private async signIn(): Promise<boolean> {
     try {
       return (await this.service.ensureAnonSession()) !== null;
-    } catch {
+    } catch (error) {
+      this.noticeKeyRefused(error);
       return false;
     }
+  }
+
+  private noticeKeyRefused(error: unknown): void {
+    if (apiKeyRefused(error)) this.events.onApiKeyRefused();
   }
 
   /** Pairing without a session cannot work: say so, and keep trying to sign in. */

@@ -1,3 +1,4 @@
+import { reloadForNewKey } from '../../shared/config/keyRefused.ts';
 import { WebBatterySource, type BatterySource } from '../platform/battery.ts';
 import { performanceClock, type MonotonicClock } from '../platform/clock.ts';
 import { LocalStorageStore, type KeyValueStore } from '../platform/keyValueStore.ts';
@@ -29,6 +30,11 @@ export interface ControllerPlatform {
   readonly camera: Camera;
   /** The ring of an incoming call. */
   readonly ringer: Ringer;
+  /**
+   * Loads the app again for a key the backend refused (at most once in ten minutes); false when it
+   * did not.
+   */
+  readonly reloadForNewKey: () => boolean;
 }
 
 /** The parts the controller keeps once the voice service is built. */
@@ -48,5 +54,19 @@ export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerD
   const homeStore = given.homeStore ?? new IndexedDbQueue<KeptHomeRecord>(KEPT_HOME_NAME);
   const camera = given.camera ?? webCamera;
   const ringer = given.ringer ?? new WebRinger();
-  return { voice, battery, store, clock, pictures, eventQueue, homeStore, camera, ringer };
+  const reload =
+    given.reloadForNewKey ??
+    (() => reloadForNewKey(sessionStorage, () => window.location.reload(), Date.now()));
+  return {
+    voice,
+    battery,
+    store,
+    clock,
+    pictures,
+    eventQueue,
+    homeStore,
+    camera,
+    ringer,
+    reloadForNewKey: reload,
+  };
 }

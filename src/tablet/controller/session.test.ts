@@ -515,6 +515,15 @@ describe('a session the backend no longer accepts', () => {
     expect(d.backend.signOut).toHaveBeenCalledOnce();
   });
 
+  it('on the home, a heartbeat refused for its session pairs again, saying why', async () => {
+    const d = new ControllerDriver();
+    d.backend.heartbeat.mockImplementation(refused);
+    await d.pairWith(context(), []);
+    await d.advance(0);
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.statusText).toBe(CONNECT_AGAIN);
+  });
+
   it('on the home, a refused channel join that a request confirms sends the tablet to pairing', async () => {
     const d = await new ControllerDriver().pairWith(context(), []);
     d.backend.getContext.mockImplementation(refused);
@@ -529,6 +538,37 @@ describe('a session the backend no longer accepts', () => {
     d.backend.getContext.mockRejectedValue(new Error('offline'));
     d.backend.callbacks!.onJoinRefused();
     await d.advance(0);
+    expect(d.controller.phase).toBe('main');
+  });
+});
+
+describe('an API key the backend refuses', () => {
+  const keyRefused = () =>
+    Promise.reject(
+      new BackendError('get_device_context', { message: 'Invalid API key', code: null }),
+    );
+
+  it('reloads the app, for the key it is deployed with now, and makes no new identity', async () => {
+    const d = new ControllerDriver();
+    d.backend.getContext.mockImplementation(keyRefused);
+    await d.start();
+    expect(d.reloadForNewKey).toHaveBeenCalled();
+    expect(d.backend.signOut).not.toHaveBeenCalled();
+  });
+
+  it('on the home, a refused heartbeat reloads it too', async () => {
+    const d = new ControllerDriver();
+    d.backend.heartbeat.mockImplementation(keyRefused);
+    await d.pairWith(context(), []);
+    expect(d.reloadForNewKey).toHaveBeenCalled();
+  });
+
+  it('on the home, a refused join reloads it too', async () => {
+    const d = await new ControllerDriver().pairWith(context(), []);
+    d.backend.getContext.mockImplementation(keyRefused);
+    d.backend.callbacks!.onJoinRefused();
+    await d.advance(0);
+    expect(d.reloadForNewKey).toHaveBeenCalledOnce();
     expect(d.controller.phase).toBe('main');
   });
 });

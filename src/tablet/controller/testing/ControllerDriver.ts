@@ -58,6 +58,9 @@ export class ControllerDriver {
   readonly controller: ElderController;
   notifications = 0;
 
+  /** The page's reload for a key the backend refused: counted, never done. */
+  readonly reloadForNewKey = vi.fn(() => true);
+
   constructor(
     readonly store = new MemoryStore(),
     readonly eventQueue = new MemoryQueue<CareEvent>(),
@@ -71,6 +74,7 @@ export class ControllerDriver {
       pictures: this.pictures,
       eventQueue,
       homeStore,
+      reloadForNewKey: this.reloadForNewKey,
     });
     made.push(this);
     this.controller.subscribe(() => {
