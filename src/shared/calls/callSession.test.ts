@@ -239,12 +239,17 @@ describe('a call session', () => {
     expect(session.accept()).toBe(false);
     await session.join(call(), camera);
     expect(session.stage).toBe('starting');
+    // Its own call, ringing, is not this end's to answer either.
+    session.started(call());
+    expect(session.accept()).toBe(false);
+    expect(session.stage).toBe('ringing');
     session.cut();
-    expect(session.end).toEqual({ by: 'cut', during: 'starting' });
+    expect(session.end).toEqual({ by: 'cut', during: 'ringing' });
+    // Over, it stays over.
     session.started(call());
     session.takeRow(call({ answeredAtMs: START, answeredByDeviceId: TABLET }));
     expect(session.stage).toBe('ended');
-    expect(session.end).toEqual({ by: 'cut', during: 'starting' });
+    expect(session.end).toEqual({ by: 'cut', during: 'ringing' });
   });
 
   it('rings what is left of a call read after a start, by the device clock', async () => {

@@ -194,9 +194,12 @@ export class CallSession {
     });
   }
 
-  /** "Answer" here: the ring stops while the camera opens and the answer is sent. */
+  /**
+   * "Answer" here: the ring stops while the camera opens and the answer is sent. Only a call
+   * another end made can be answered here.
+   */
   accept(): boolean {
-    if (!this.move('accept')) return false;
+    if (this._call === null || this.isMine(this._call) || !this.move('accept')) return false;
     this.stopRing();
     return true;
   }
