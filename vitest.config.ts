@@ -56,6 +56,25 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The local backend's own tests and the apps' data layers once more as an older project
+          // has its keys: the legacy anon and service_role JWT keys, user tokens signed HS256.
+          name: 'legacy-keys',
+          environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+          include: [
+            'local-backend/**/*.test.ts',
+            'src/tablet/data/**/*.test.ts',
+            'src/family/store/**/*.test.ts',
+          ],
+          env: { LOCAL_BACKEND_LEGACY_KEYS: '1' },
+          globalSetup: ['local-backend/db/snapshotSetup.ts'],
+          sequence: { groupOrder: 3 },
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],

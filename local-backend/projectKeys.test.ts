@@ -13,8 +13,9 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) await folder.remove();
 });
 
+/** A project created today unless told otherwise, whichever lane the tests run in. */
 async function backendWith(options: Parameters<typeof startLocalBackend>[0] = {}) {
-  const backend = await startLocalBackend(options);
+  const backend = await startLocalBackend({ legacyKeys: false, ...options });
   started.push(backend);
   return backend;
 }
@@ -119,7 +120,7 @@ describe('a project created today', () => {
   it('keeps its keys in the data folder across a restart', async () => {
     const folder = await tempDataDir();
     folders.push(folder);
-    const first = await startLocalBackend({ dataDir: folder.dir });
+    const first = await startLocalBackend({ dataDir: folder.dir, legacyKeys: false });
     const keys = [first.publishableKey, first.secretKey];
     const token = await accessTokenOf(first);
     await first.stop();

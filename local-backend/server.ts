@@ -182,7 +182,7 @@ async function openLocalBackend(options: LocalBackendOptions): Promise<LocalBack
   const { dataDir } = options;
   const keys = await Keys.load(dataDir, {
     jwtSecret: options.jwtSecret,
-    legacy: options.legacyKeys,
+    legacy: options.legacyKeys ?? process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1',
     clockSkewSeconds: options.clockSkewSeconds,
   });
   const diskFloorBytes = options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_BYTES;

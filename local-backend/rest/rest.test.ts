@@ -203,6 +203,8 @@ describe('tables', () => {
   );
 });
 
+const LEGACY_LANE = process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1';
+
 describe('tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const claims = () => ({
@@ -225,9 +227,8 @@ describe('tokens', () => {
     return `${head}.${body}.${signature}`;
   };
 
-  it.each([
+  const refused: Array<[string, () => string, string]> = [
     ["a key not the project's", () => signJwtEs256(claims(), newSigningKey()), 'PGRST301'],
-    ['the legacy shared secret', () => signJwt(claims(), SECRET), 'PGRST301'],
     ['alg none', noneToken, 'PGRST301'],
     ['a tampered payload', tampered, 'PGRST301'],
     ['not a JWT', () => 'garbage', 'PGRST301'],
@@ -236,7 +237,12 @@ describe('tokens', () => {
       () => backend.signingKeys.sign({ ...claims(), exp: now() - 31 }),
       'PGRST303',
     ],
-  ])('refuses a token with %s', async (_case, token, code) => {
+  ];
+  // On the lane of an older project, the shared secret is the project's own.
+  if (!LEGACY_LANE)
+    refused.push(['the legacy shared secret', () => signJwt(claims(), SECRET), 'PGRST301']);
+
+  it.each(refused)('refuses a token with %s', async (_case, token, code) => {
     const response = await fetch(`${backend.url}/rest/v1/rpc/add`, {
       method: 'POST',
       headers: {
