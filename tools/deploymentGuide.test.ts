@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +71,29 @@ describe('the deployment guide against the pinned Supabase CLI', async () => {
       ['db push', 'migration list'].includes(c.subcommand.join(' ')),
     ))
       expect(c.flags.map((f) => f.name)).toContain('--linked');
+  });
+
+  it('deploys every function as supabase/config.toml does: none behind the platform JWT check', async () => {
+    const config = await readFile(new URL('../supabase/config.toml', import.meta.url), 'utf8');
+    const checked = new Map(
+      [...config.matchAll(/^\[functions\.([a-z-]+)\]\nverify_jwt = (true|false)$/gm)].map((m) => [
+        m[1]!,
+        m[2] === 'true',
+      ]),
+    );
+    const functions = await readdir(new URL('../supabase/functions/', import.meta.url));
+    const deployed = new Map(
+      commands
+        .filter((c) => c.subcommand.join(' ').startsWith('functions deploy'))
+        .map((c) => [c.subcommand[2]!, c.flags.some((f) => f.name === '--no-verify-jwt')]),
+    );
+    for (const name of functions.filter((f) => !f.startsWith('_'))) {
+      expect({ name, verifyJwt: checked.get(name) }).toEqual({ name, verifyJwt: false });
+      expect({ name, deployedWithout: deployed.get(name) }).toEqual({
+        name,
+        deployedWithout: true,
+      });
+    }
   });
 
   // The limits only end a hang: each run starts the CLI's binary afresh, slow on a loaded machine.
