@@ -1,4 +1,6 @@
+import { rm } from 'node:fs/promises';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
+import { tempDataDir } from '../../local-backend/testDataDir.ts';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
@@ -57,4 +59,44 @@ test('revoked signing keys send the open tablet to a new code and the phone to s
   // A new identity, not the one that was refused.
   expect(await anonymous()).toBe(before + 1);
   await phone.close();
+});
+
+test('a backend begun afresh on the same address, its keys new, sends the open tablet to a new code', async ({
+  page,
+  browser,
+}) => {
+  const data = await tempDataDir();
+  const first = await startLocalBackend({
+    authRateLimits: FLEET_AUTH_RATE_LIMITS,
+    dataDir: data.dir,
+  });
+  const port = Number(new URL(first.url).port);
+  const envOf = (b: LocalBackend) =>
+    [`SUPABASE_URL=${b.url}`, `SUPABASE_PUBLISHABLE_KEY=${b.publishableKey}`].join('\n');
+  const site = await serveApp({ envText: envOf(first), withFamily: true });
+  let again: LocalBackend | null = null;
+  try {
+    const { tablet, phone } = await tabletPairedByPhone(page, browser, first, site);
+    // Wiped and started again: new keys, and the apps deployed with them.
+    await first.stop();
+    await rm(data.dir, { recursive: true, force: true });
+    again = await startLocalBackend({
+      authRateLimits: FLEET_AUTH_RATE_LIMITS,
+      dataDir: data.dir,
+      port,
+    });
+    await site.deploy(envOf(again));
+    // The tablet's clock is moved on through its checks, its reload for the new key and the
+    // new version taking over.
+    await expect(async () => {
+      await page.clock.fastForward(REJOIN_MS);
+      await expect(page.getByText(CONNECT_AGAIN)).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+    expect(await tablet.readCode()).toMatch(/^\d{6}$/);
+    await phone.close();
+  } finally {
+    await site.close();
+    await again?.stop();
+    await data.remove();
+  }
 });

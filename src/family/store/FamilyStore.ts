@@ -119,6 +119,8 @@ export class FamilyStore extends Observable {
   private readonly memory: SelectionMemory;
   private readonly platform: AlertingPlatform | null;
   private readonly reloadForNewKey: () => boolean;
+  /** The next question whether the backend still takes the session, while it cannot be reached. */
+  private sessionCheck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     client: DatabaseClient,
@@ -364,6 +366,7 @@ export class FamilyStore extends Observable {
   }
 
   dispose(): void {
+    clearTimeout(this.sessionCheck);
     this.stopPersonParts();
     this.stopRelativeParts();
     this.channels.dispose();
@@ -405,19 +408,29 @@ export class FamilyStore extends Observable {
   }
 
   /**
-   * A refused channel join: asks the backend whether it still takes the session, and ends it
-   * when it says no (an unreachable backend leaves all as it is).
+   * A refused channel join: asks the backend whether it still takes the session, and ends it when
+   * it says no. While the backend cannot be reached it asks again, from 5 s backing off to 60 s,
+   * since the channel reports its trouble only once.
    */
-  private async checkSession(): Promise<void> {
+  private async checkSession(waitMs = 5_000): Promise<void> {
     const account = this.account;
     if (account === null) return;
+    clearTimeout(this.sessionCheck);
     try {
       await this.accounts.displayName(account.userId);
     } catch (error) {
       if (this.account !== account) return;
       if (error instanceof FamilyError && error.reason === 'session_refused')
-        await this.endRefusedSession();
-      else if (apiKeyRefused(error)) this.reloadForNewKey();
+        return this.endRefusedSession();
+      if (apiKeyRefused(error)) {
+        this.reloadForNewKey();
+        return;
+      }
+      if (error instanceof FamilyError && error.reason === 'network')
+        this.sessionCheck = setTimeout(
+          () => void this.checkSession(Math.min(waitMs * 2, 60_000)),
+          waitMs,
+        );
     }
   }
 
@@ -591,6 +604,7 @@ export class FamilyStore extends Observable {
   }
 
   private reset(): void {
+    clearTimeout(this.sessionCheck);
     this.stopPersonParts();
     this.stopRelativeParts();
     this.set({

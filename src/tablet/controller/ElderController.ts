@@ -82,6 +82,7 @@ export class ElderController extends Observable {
       // Built with a key the project no longer has (a local backend begun afresh, a key
       // replaced): the app as deployed now brings the current one.
       onApiKeyRefused: reloadForNewKey,
+      onSessionRefused: () => void this._resetDevice(true),
     });
     this.presence = new PresencePart(host, service, devices.battery, {
       onBackOnline: () => this._recoverContent(),
@@ -133,11 +134,7 @@ export class ElderController extends Observable {
         },
         // A session the backend refuses (its keys were rotated and revoked, its data wiped) would
         // keep the home up with nothing reaching anyone: the tablet pairs again, and says why.
-        onJoinRefused: () => {
-          void this.session.stillAccepted().then((accepted) => {
-            if (!accepted) void this._resetDevice(true);
-          });
-        },
+        onJoinRefused: () => this.session.checkSessionAfterRefusedJoin(),
       },
       () => this._catchUpContent(),
     );

@@ -43,6 +43,8 @@ export interface SessionEvents {
   onKeptLinkHolds(): void;
   /** The backend refused the app's own API key: only the app as deployed now can go on. */
   onApiKeyRefused(): void;
+  /** The backend no longer accepts the linked tablet's session. */
+  onSessionRefused(): void;
 }
 
 /**
@@ -64,6 +66,7 @@ export class SessionPart {
   private pairingPoll: Timer | undefined;
   private signInRetry: Timer | undefined;
   private keptLinkCheck: Timer | undefined;
+  private sessionCheck: Timer | undefined;
   private disposed = false;
   /** The session was refused and a new one made: the pairing screen says why it is back. */
   private connectAgain = false;
@@ -205,16 +208,33 @@ export class SessionPart {
   }
 
   /**
-   * Whether the backend still accepts the session, asked with a request; false only when it said
-   * so (an unreachable backend accepts it, as far as the tablet can tell).
+   * A channel join was refused: asks the backend whether it still takes the session, again and
+   * again (from 5 s, backing off to 60 s) while it cannot be reached, until it answers or the link
+   * ends. A refused session ends the link (`onSessionRefused`); a refused key reloads the app.
    */
-  async stillAccepted(): Promise<boolean> {
+  checkSessionAfterRefusedJoin(): void {
+    const link = this.currentLink;
+    if (link === null) return;
+    const ask = (delayMs: number, nextMs: number) => {
+      this.sessionCheck?.cancel();
+      this.sessionCheck = this.timers.after(delayMs, () => {
+        void this.sessionVerdict().then((verdict) => {
+          if (!this.isCurrent(link)) return;
+          if (verdict === 'refused') this.events.onSessionRefused();
+          else if (verdict === 'unknown') ask(nextMs, Math.min(nextMs * 2, SIGN_IN_RETRY_MAX_MS));
+        });
+      });
+    };
+    ask(0, PAIRING_POLL_MS);
+  }
+
+  private async sessionVerdict(): Promise<'accepted' | 'refused' | 'unknown'> {
     try {
       await this.service.getContext();
-      return true;
+      return 'accepted';
     } catch (error) {
       this.noticeKeyRefused(error);
-      return !sessionRefused(error);
+      return sessionRefused(error) ? 'refused' : 'unknown';
     }
   }
 

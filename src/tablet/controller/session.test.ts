@@ -533,12 +533,17 @@ describe('a session the backend no longer accepts', () => {
     expect(d.controller.statusText).toBe(CONNECT_AGAIN);
   });
 
-  it('on the home, a refused join with the backend out of reach changes nothing', async () => {
+  it('on the home, a refused join with the backend out of reach asks again until it answers', async () => {
     const d = await new ControllerDriver().pairWith(context(), []);
     d.backend.getContext.mockRejectedValue(new Error('offline'));
     d.backend.callbacks!.onJoinRefused();
     await d.advance(0);
     expect(d.controller.phase).toBe('main');
+    // Back, begun afresh: the next question, 5 s later, finds the session refused.
+    d.backend.getContext.mockImplementation(refused);
+    await d.advance(5);
+    expect(d.controller.phase).toBe('pairing');
+    expect(d.controller.statusText).toBe(CONNECT_AGAIN);
   });
 });
 
