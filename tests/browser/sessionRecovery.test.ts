@@ -6,9 +6,9 @@ import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
 import { expect, test } from './support/fixtures.ts';
 
-// A session the backend no longer accepts, with both apps open: the project's signing keys are
-// rotated and the previous one revoked (as after a leak), which a wiped backend looks like too.
-// Its own backend, since the revocation ends every session signed before it.
+// Sessions with both apps open when the project's signing keys are rotated and the previous one
+// revoked (as after a leak), and when the backend is begun afresh. Their own backends, since the
+// revocation refuses every token signed before it.
 let backend: LocalBackend;
 let app: ServedApp;
 test.beforeAll(async () => {
@@ -28,13 +28,12 @@ test.afterAll(async () => {
 
 const CONNECT_AGAIN =
   'This tablet needs to be connected to your family again. Ask them to enter this code.';
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 // The realtime client's longest wait before it joins again (on the tablet's faked clock; on the
 // phone's real one).
 const REJOIN_MS = 10_000;
 
-test('revoked signing keys send the open tablet to a new code and the phone to sign-in, each saying why', async ({
+test('rotated and revoked signing keys end no link: both apps go on with tokens of the new key', async ({
   page,
   browser,
 }) => {
@@ -44,20 +43,20 @@ test('revoked signing keys send the open tablet to a new code and the phone to s
       .query<{ n: number }>('select count(*)::int as n from auth.users where is_anonymous')
       .then(({ rows }) => rows[0]!.n);
   const before = await anonymous();
+  const joins = tablet.realtimeJoins;
   await backend.signingKeys.rotate();
   await backend.signingKeys.revokePrevious();
   // Every open channel is cut, as a restart of the backend cuts them, and joins again with the
-  // token it has, which the backend now refuses.
+  // token it has, which the backend now refuses: each app takes a new one with its refresh token.
   backend.faults.dropRealtime();
-  await page.clock.fastForward(REJOIN_MS);
-  await expect(page.getByText(CONNECT_AGAIN)).toBeVisible();
-  expect(await tablet.readCode()).toMatch(/^\d{6}$/);
-  await expect(phone.page.getByText(SESSION_ENDED)).toBeVisible({
-    timeout: REJOIN_MS + 5_000,
-  });
-  await expect(phone.page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  // A new identity, not the one that was refused.
-  expect(await anonymous()).toBe(before + 1);
+  await expect(async () => {
+    await page.clock.fastForward(REJOIN_MS);
+    expect(tablet.realtimeJoins).toBeGreaterThan(joins);
+  }).toPass();
+  await expect(tablet.home).toBeVisible();
+  expect(await anonymous()).toBe(before);
+  await phone.reload();
+  await expect(phone.page.getByRole('heading', { name: /^How Rosa is doing$/ })).toBeVisible();
   await phone.close();
 });
 

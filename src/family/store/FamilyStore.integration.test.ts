@@ -153,6 +153,72 @@ describe('a start without the backend', () => {
   });
 });
 
+// Signing keys to revoke exist only on a project of today, not on the lane of an older one.
+describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
+  'a session the backend no longer accepts',
+  () => {
+    it('goes on after the signing keys are rotated and revoked: its refresh token still holds', async () => {
+      const storage = new MemoryStorage();
+      (await signedIn('Ana', { session: storage })).dispose();
+      await backend.signingKeys.rotate();
+      await backend.signingKeys.revokePrevious();
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const restarted = newStore({ session: storage });
+        await restarted.start();
+        expect(restarted.phase).toBe('ready');
+        expect(restarted.sessionEnded).toBe(false);
+      } finally {
+        warned.mockRestore();
+      }
+    });
+
+    it('ends at sign-in when its refresh token is gone too, saying so until a new code is sent', async () => {
+      const storage = new MemoryStorage();
+      const ana = await signedIn('Ana', { session: storage });
+      const userId = ana.account!.userId;
+      ana.dispose();
+      await backend.signingKeys.rotate();
+      await backend.signingKeys.revokePrevious();
+      // As a backend begun afresh, or a user removed, knows no session of theirs.
+      await backend.db.query('delete from auth.refresh_tokens where user_id = $1', [userId]);
+      await backend.db.query('delete from auth.sessions where user_id = $1', [userId]);
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const restarted = newStore({ session: storage });
+        await restarted.start();
+        expect(restarted.phase).toBe('signedOut');
+        expect(restarted.sessionEnded).toBe(true);
+        await restarted.sendCode(newEmail());
+        expect(restarted.sessionEnded).toBe(false);
+      } finally {
+        warned.mockRestore();
+      }
+    });
+
+    it('reloads an app built with a key the project no longer has, once, for the one it has now', async () => {
+      const storage = new MemoryStorage();
+      (await signedIn('Ana', { session: storage })).dispose();
+      const reload = vi.fn(() => true);
+      const stale = new FamilyStore(
+        createTestClient(
+          { url: backend.url, publishableKey: 'sb_publishable_of_another_day' },
+          storage,
+        ),
+        { memory: new MemoryStorage(), reloadForNewKey: reload },
+      );
+      stores.push(stale);
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        await stale.start();
+        expect(reload).toHaveBeenCalledOnce();
+      } finally {
+        warned.mockRestore();
+      }
+    });
+  },
+);
+
 describe('the care circle', () => {
   it('is joined by invite link once, lists its members, and loses a member the creator removes', async () => {
     const ana = await signedIn('Ana');

@@ -375,7 +375,8 @@ export class FamilyStore extends Observable {
   }
 
   /** Never fails: a backend out of reach leaves the relative on a screen that offers `retry`. */
-  private async enter(account: Account): Promise<void> {
+  /** `retried`: once more after the session was refreshed for a refused token. */
+  private async enter(account: Account, retried = false): Promise<void> {
     this.set({ account });
     this.startRelativeParts(account);
     // Asked beside the name rather than after it: on a phone's slow network every round trip in a
@@ -399,8 +400,12 @@ export class FamilyStore extends Observable {
       await this.enterCircles(persons);
     } catch (error) {
       console.warn('Could not open the circles', error);
-      if (error instanceof FamilyError && error.reason === 'session_refused')
+      if (error instanceof FamilyError && error.reason === 'session_refused') {
+        // The refresh token may still be good (the signing keys rotated and revoked): then the
+        // circles open with the new token; otherwise the session is over.
+        if (!retried && (await this.refreshedSession())) return this.enter(account, true);
         return this.endRefusedSession();
+      }
       // Built with a key the project no longer has: the app as deployed now brings the current one.
       if (apiKeyRefused(error) && this.reloadForNewKey()) return;
       this.set({ phase: 'unreachable' });
@@ -420,8 +425,10 @@ export class FamilyStore extends Observable {
       await this.accounts.displayName(account.userId);
     } catch (error) {
       if (this.account !== account) return;
-      if (error instanceof FamilyError && error.reason === 'session_refused')
-        return this.endRefusedSession();
+      if (error instanceof FamilyError && error.reason === 'session_refused') {
+        if (!(await this.refreshedSession())) await this.endRefusedSession();
+        return;
+      }
       if (apiKeyRefused(error)) {
         this.reloadForNewKey();
         return;
@@ -431,6 +438,15 @@ export class FamilyStore extends Observable {
           () => void this.checkSession(Math.min(waitMs * 2, 60_000)),
           waitMs,
         );
+    }
+  }
+
+  private async refreshedSession(): Promise<boolean> {
+    try {
+      return await this.accounts.refresh();
+    } catch {
+      // Unreachable: the session is not known to be over.
+      return true;
     }
   }
 

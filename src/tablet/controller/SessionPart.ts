@@ -115,9 +115,19 @@ export class SessionPart {
     try {
       context = await this.service.getContext();
     } catch (error) {
-      if (sessionRefused(error)) return this.renewIdentity();
-      this.noticeKeyRefused(error);
-      reached = false;
+      if (sessionRefused(error)) {
+        if ((await this.recoverRefused()) === 'renewed') return;
+        // Refreshed (or the backend went): read once more with the token the client has now.
+        try {
+          context = await this.service.getContext();
+        } catch (again) {
+          if (sessionRefused(again)) return this.renewIdentity();
+          reached = false;
+        }
+      } else {
+        this.noticeKeyRefused(error);
+        reached = false;
+      }
     }
     if (context !== null) this.events.onLinked(context);
     else if (!reached && kept !== null) this.startFromKept(kept);
@@ -234,8 +244,26 @@ export class SessionPart {
       return 'accepted';
     } catch (error) {
       this.noticeKeyRefused(error);
-      return sessionRefused(error) ? 'refused' : 'unknown';
+      if (!sessionRefused(error)) return 'unknown';
     }
+    // Its refresh token may still be good (the signing keys rotated and revoked).
+    const refresh = await this.refresh();
+    return refresh === 'refreshed' ? 'accepted' : refresh === 'refused' ? 'refused' : 'unknown';
+  }
+
+  /**
+   * A session refused for its access token: the refresh token may still be good (the signing keys
+   * were rotated and the previous one revoked), and then the link holds; only a refused refresh
+   * (the backend begun afresh, the user gone) makes a new identity.
+   */
+  private async recoverRefused(): Promise<'kept' | 'renewed'> {
+    if ((await this.refresh()) !== 'refused') return 'kept';
+    await this.renewIdentity();
+    return 'renewed';
+  }
+
+  private refresh(): Promise<'refreshed' | 'refused' | 'unreachable'> {
+    return this.service.refreshSession().catch(() => 'unreachable' as const);
   }
 
   /**
@@ -329,7 +357,7 @@ export class SessionPart {
       this._statusText = this.connectAgain ? texts().connectAgain : texts().waitingForFamily;
       this.renewCodeAfterMs = this.clock.nowMs() + CODE_LIFETIME_MS - CODE_RENEW_BEFORE_MS;
     } catch (error) {
-      if (sessionRefused(error)) return this.renewIdentity();
+      if (sessionRefused(error)) return void (await this.recoverRefused());
       this._statusText = texts().oneMoment;
     }
     this.host.notify();
@@ -340,7 +368,7 @@ export class SessionPart {
     try {
       context = await this.service.getContext();
     } catch (error) {
-      if (sessionRefused(error)) return this.renewIdentity();
+      if (sessionRefused(error)) return void (await this.recoverRefused());
       this.noticeKeyRefused(error);
       // Otherwise treated as not paired yet; the next poll asks again.
     }

@@ -577,3 +577,17 @@ describe('an API key the backend refuses', () => {
     expect(d.controller.phase).toBe('main');
   });
 });
+
+describe('a session refused for its access token alone', () => {
+  it('keeps its link when the refresh token is still good (the keys rotated and revoked)', async () => {
+    const d = new ControllerDriver();
+    d.backend.getContext.mockRejectedValueOnce(
+      new BackendError('get_device_context', { message: 'JWT', code: 'PGRST301' }),
+    );
+    d.backend.getContext.mockResolvedValue(context());
+    d.backend.refreshSession.mockResolvedValue('refreshed');
+    await d.start();
+    expect(d.controller.phase).toBe('main');
+    expect(d.backend.signOut).not.toHaveBeenCalled();
+  });
+});

@@ -73,6 +73,11 @@ export interface ElderBackend {
   answerLinkRequest(requestId: string, accept: boolean): Promise<LinkAnswer>;
   heartbeat(battery: number | null, charging: boolean | null): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * A new access token for the session's refresh token: "refreshed", "refused" (the backend does
+   * not know the session), or "unreachable".
+   */
+  refreshSession(): Promise<'refreshed' | 'refused' | 'unreachable'>;
   fetchMoments(caredForId: string): Promise<Moment[]>;
   signedUrls(paths: readonly string[]): Promise<Map<string, string>>;
   downloadPicture(path: string): Promise<Blob>;
@@ -175,6 +180,12 @@ export class ElderService implements ElderBackend {
   async signOut(): Promise<void> {
     const { error } = await this.client.auth.signOut({ scope: 'local' });
     if (error) throw new BackendError('signOut', error);
+  }
+
+  async refreshSession(): Promise<'refreshed' | 'refused' | 'unreachable'> {
+    const { data, error } = await this.client.auth.refreshSession();
+    if (error === null && data.session !== null) return 'refreshed';
+    return error?.name === 'AuthRetryableFetchError' ? 'unreachable' : 'refused';
   }
 
   /** The newest 20 moments of the person, newest first. */

@@ -56,6 +56,14 @@ export class AccountService {
     if (error) throw new FamilyError('sign out', error);
   }
 
+  /** A new access token for the session's refresh token; false when the backend refused it. */
+  async refresh(): Promise<boolean> {
+    const { data, error } = await this.client.auth.refreshSession();
+    if (error?.name === 'AuthRetryableFetchError')
+      throw new FamilyError('refresh the session', error);
+    return error === null && data.session !== null;
+  }
+
   async displayName(userId: string): Promise<string | null> {
     const rows = dataOf(
       'read profile',

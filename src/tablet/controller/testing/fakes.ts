@@ -153,6 +153,8 @@ export function fakeBackend() {
     ),
     heartbeat: vi.fn<ElderBackend['heartbeat']>(async () => {}),
     signOut: vi.fn<ElderBackend['signOut']>(async () => {}),
+    // The fake backend knows no refresh token: a refused session stays refused.
+    refreshSession: vi.fn<ElderBackend['refreshSession']>(async () => 'refused' as const),
     fetchMoments: vi.fn<ElderBackend['fetchMoments']>(async () => []),
     signedUrls: vi.fn<ElderBackend['signedUrls']>(async (paths) => {
       signings += 1;
