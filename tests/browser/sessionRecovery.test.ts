@@ -64,6 +64,9 @@ test('a backend begun afresh on the same address, its keys new, sends the open t
   page,
   browser,
 }) => {
+  // A backend stopped and started again, a new deployment, and the tablet's reload and its worker
+  // taking the new version over: the longest way any test here takes to its answer.
+  test.slow();
   const data = await tempDataDir();
   const first = await startLocalBackend({
     authRateLimits: FLEET_AUTH_RATE_LIMITS,
@@ -85,10 +88,11 @@ test('a backend begun afresh on the same address, its keys new, sends the open t
       port,
     });
     await site.deploy(envOf(again));
-    // The tablet's clock is moved on through its checks, its reload for the new key and the
-    // new version taking over.
+    // The tablet's clock is moved on through its checks, its reload for the new key and the new
+    // version taking over, a minute at a time: a reload that came before the new deployment was
+    // there is tried again ten minutes later, at a heartbeat.
     await expect(async () => {
-      await page.clock.fastForward(REJOIN_MS);
+      await page.clock.fastForward(60_000);
       await expect(page.getByText(CONNECT_AGAIN)).toBeVisible({ timeout: 1_000 });
     }).toPass();
     expect(await tablet.readCode()).toMatch(/^\d{6}$/);
