@@ -184,8 +184,10 @@ export class CallSession {
 
   /** The backend started this end's own call: it rings, and its topic is joined to hear the answer. */
   started(call: VideoCall): void {
-    if (!this.move('started')) return;
+    if (TRANSITIONS[this._stage].started === undefined) return;
+    // The row first: whoever the move tells reads the stage with the call it belongs to.
     this._call = call;
+    this.move('started');
     this.line = this.options.openLine({ callId: call.id, me: this.options.me });
     this.ringFor(call.ringMs);
     void this.options.iceConfig(call.id).then((ice) => {
