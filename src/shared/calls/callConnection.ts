@@ -1,6 +1,6 @@
 import type { CallLine, CallSignal, Party } from './callLine.ts';
 import type { CallIce } from './iceConfig.ts';
-import { PeerLink, type LinkState, type Timers } from './peerLink.ts';
+import { PeerLink, realTimers, type LinkState, type Timers } from './peerLink.ts';
 
 /** The link's states, and "ended" once the other end hung up. */
 export type ConnectionState = LinkState | 'ended';
@@ -31,10 +31,7 @@ export class CallConnection {
   remote: MediaStream | null = null;
 
   constructor(private readonly options: CallConnectionOptions) {
-    this.timers = options.timers ?? {
-      setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.timers = options.timers ?? realTimers;
     this.link = new PeerLink({
       offerer: options.offerer,
       ice: options.ice,
@@ -45,7 +42,7 @@ export class CallConnection {
         options.onChange();
       },
       onState: () => options.onChange(),
-      ...(options.timers === undefined ? {} : { timers: options.timers }),
+      timers: this.timers,
     });
     void this.link.start();
     // After the start, as a signal that came early would have found it.

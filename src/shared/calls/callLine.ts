@@ -92,10 +92,6 @@ export class CallLine {
     });
   }
 
-  get me(): Party {
-    return this.options.me;
-  }
-
   /** The other party, as the call's row names it, and where its signals go from now on. */
   hear(peer: Party, onSignal: (signal: CallSignal) => void): void {
     this.peer = peer;

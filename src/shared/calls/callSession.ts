@@ -2,7 +2,7 @@ import { release } from './camera.ts';
 import { CallConnection } from './callConnection.ts';
 import type { CallLine, CallLineOptions, Party } from './callLine.ts';
 import type { CallIce } from './iceConfig.ts';
-import type { Timers } from './peerLink.ts';
+import { realTimers, type Timers } from './peerLink.ts';
 import { ringLeftMs, type VideoCall } from './videoCall.ts';
 
 /**
@@ -72,11 +72,6 @@ export interface CallSessionOptions {
   readonly onChange: () => void;
   readonly timers?: Timers;
 }
-
-const realTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The party at the other end of the call, by its row; null while nobody has answered it. */
 export function otherParty(call: VideoCall, me: Party): Party | null {
@@ -282,7 +277,7 @@ export class CallSession {
       ice,
       renewIce: () => this.options.iceConfig(call.id),
       onChange: () => this.linkChanged(),
-      ...(this.options.timers === undefined ? {} : { timers: this.options.timers }),
+      timers: this.timers,
     });
     this.options.onChange();
   }

@@ -21,6 +21,12 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** The page's own timers, looked up at each call so that a test's fake timers stand in. */
+export const realTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export interface PeerLinkOptions {
   /** The end that offers: the one that answered the call, so that media starts at once. */
   readonly offerer: boolean;
@@ -52,10 +58,7 @@ export class PeerLink {
   private current: LinkState = 'connecting';
 
   constructor(private readonly options: PeerLinkOptions) {
-    this.timers = options.timers ?? {
-      setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.timers = options.timers ?? realTimers;
     const config: RTCConfiguration = {
       iceServers: options.ice.iceServers,
       iceTransportPolicy: options.ice.iceTransportPolicy,
