@@ -2,6 +2,7 @@
 // settings taken from that backend itself, served as a static host serves them (the family app's
 // addresses under /family/ fall back to its page). Start `npm start` first.
 import { serveApp } from '../harness/apps/appServer.ts';
+import { envTextFor } from '../harness/apps/envText.ts';
 import { backendAddress, ensureBackendAnswers, type BackendAddress } from './family/settings.ts';
 
 let address: BackendAddress;
@@ -18,7 +19,7 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
-const envText = `SUPABASE_URL=${address.url}\nSUPABASE_PUBLISHABLE_KEY=${address.publishableKey}\n`;
+const envText = envTextFor(address);
 const site = await serveApp({ envText, withFamily: true, gzip: true });
 console.log(`
   Built for the local backend at ${address.url}.

@@ -10,6 +10,7 @@ import { startLocalBackend } from '../local-backend/server.ts';
 import { createTestClient } from '../local-backend/testClient.ts';
 import { findChromium } from '../harness/browser/chromium.ts';
 import { serveApp } from '../harness/apps/appServer.ts';
+import { envTextFor } from '../harness/apps/envText.ts';
 import { FamilyTool } from '../harness/family/FamilyTool.ts';
 import { localRelative } from '../harness/family/relativeSignIn.ts';
 import { walkVideoCall } from './callScreenshots.ts';
@@ -65,7 +66,7 @@ async function newTablet(
 
 const backend = await startLocalBackend({ port: 0 });
 const app = await serveApp({
-  envText: `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}\n`,
+  envText: envTextFor(backend),
   withFamily: true,
 });
 const browser = await chromium.launch({

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import { BACKEND_FILE } from './family/settings.ts';
+import { envTextFor } from '../harness/apps/envText.ts';
 import { appViteConfig } from '../harness/vite/appViteConfig.ts';
 
 export interface TryItOptions {
@@ -70,7 +71,7 @@ export async function startTryIt(options: TryItOptions): Promise<TryIt> {
       mode: 0o600,
     });
     await chmod(join(options.localDir, BACKEND_FILE), 0o600);
-    const text = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}\nVAPID_PUBLIC_KEY=${backend.vapidPublicKey}\n`;
+    const text = envTextFor(backend, { VAPID_PUBLIC_KEY: backend.vapidPublicKey });
     const config = appViteConfig({ text, requireKeys: false });
     const app = await createServer({
       ...config,

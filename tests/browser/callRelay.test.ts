@@ -1,6 +1,7 @@
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
+import { envTextFor } from '../../harness/apps/envText.ts';
 import { startCoturn, type Coturn } from '../../harness/turn/coturn.ts';
 import { LOSS_MS } from '../../src/shared/calls/videoCall.ts';
 import {
@@ -28,10 +29,7 @@ test.beforeAll(async () => {
     turn: { urls: [coturn.url], secret: coturn.secret, relayOnly: true },
   });
   app = await serveApp({
-    envText: [
-      `SUPABASE_URL=${backend.url}`,
-      `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
-    ].join('\n'),
+    envText: envTextFor(backend),
     withFamily: true,
   });
 });

@@ -4,6 +4,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/server
 import { createTestClient } from '../../local-backend/testClient.ts';
 import { startTestPushService, type TestPushService } from '../../harness/push/pushService.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
+import { envTextFor } from '../../harness/apps/envText.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
 import { answerOnTablet } from '../../local-backend/testFamily.ts';
 
@@ -27,11 +28,7 @@ test.beforeAll(async () => {
   });
   push.expectedVapidKey = backend.vapidPublicKey;
   app = await serveApp({
-    envText: [
-      `SUPABASE_URL=${backend.url}`,
-      `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
-      `VAPID_PUBLIC_KEY=${backend.vapidPublicKey}`,
-    ].join('\n'),
+    envText: envTextFor(backend, { VAPID_PUBLIC_KEY: backend.vapidPublicKey }),
     withFamily: true,
   });
 });

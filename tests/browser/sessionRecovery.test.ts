@@ -3,6 +3,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/server
 import { tempDataDir } from '../../local-backend/testDataDir.ts';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
+import { envTextFor } from '../../harness/apps/envText.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -14,10 +15,7 @@ let app: ServedApp;
 test.beforeAll(async () => {
   backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
   app = await serveApp({
-    envText: [
-      `SUPABASE_URL=${backend.url}`,
-      `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
-    ].join('\n'),
+    envText: envTextFor(backend),
     withFamily: true,
   });
 });
@@ -73,9 +71,7 @@ test('a backend begun afresh on the same address, its keys new, sends the open t
     dataDir: data.dir,
   });
   const port = Number(new URL(first.url).port);
-  const envOf = (b: LocalBackend) =>
-    [`SUPABASE_URL=${b.url}`, `SUPABASE_PUBLISHABLE_KEY=${b.publishableKey}`].join('\n');
-  const site = await serveApp({ envText: envOf(first), withFamily: true });
+  const site = await serveApp({ envText: envTextFor(first), withFamily: true });
   let again: LocalBackend | null = null;
   try {
     const { tablet, phone } = await tabletPairedByPhone(page, browser, first, site);
@@ -87,7 +83,7 @@ test('a backend begun afresh on the same address, its keys new, sends the open t
       dataDir: data.dir,
       port,
     });
-    await site.deploy(envOf(again));
+    await site.deploy(envTextFor(again));
     // The tablet's clock is moved on through its checks, its reload for the new key and the new
     // version taking over, a minute at a time: a reload that came before the new deployment was
     // there is tried again ten minutes later, at a heartbeat.

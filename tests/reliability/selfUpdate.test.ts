@@ -2,6 +2,7 @@
 // waits to be delivered, and takes over once the family was notified.
 import { expect, PAIRING_POLL_MS, test } from './support/faultFixtures.ts';
 import { serveApp } from '../../harness/apps/appServer.ts';
+import { envTextFor } from '../../harness/apps/envText.ts';
 import { Tablet } from '../../harness/drivers/tablet.ts';
 import {
   NO_INTERNET,
@@ -26,7 +27,7 @@ test(
   FAULT,
   async ({ page, backend, family, faults }) => {
     test.slow();
-    const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`;
+    const envText = envTextFor(backend);
     const served = await serveApp({ envText });
     const moduleScript = () => page.locator('script[type="module"]').first().getAttribute('src');
     // Letting the waiting version take over is a message to it; count them as they are sent.

@@ -8,6 +8,7 @@ import type { Browser } from '@playwright/test';
 import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
 import { serveApp } from '../../harness/apps/appServer.ts';
+import { envTextFor } from '../../harness/apps/envText.ts';
 import { benchBackend } from './backend.ts';
 import { launchBrowser, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
@@ -62,7 +63,7 @@ async function benchHelpOnDisk(report: Report, browser: Browser): Promise<void> 
     dataDir: data,
     authRateLimits: FLEET_AUTH_RATE_LIMITS,
   });
-  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`;
+  const envText = envTextFor(backend);
   const app = await serveApp({ envText, withFamily: true });
   try {
     await benchHelpToFamilyAlert(report, browser, app.url, backend);
@@ -76,7 +77,7 @@ async function benchHelpOnDisk(report: Report, browser: Browser): Promise<void> 
 async function benchBrowser(report: Report): Promise<string> {
   // Each cold start is a new tablet signing in from this one address.
   const backend = await startLocalBackend({ authRateLimits: FLEET_AUTH_RATE_LIMITS });
-  const envText = `SUPABASE_URL=${backend.url}\nSUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`;
+  const envText = envTextFor(backend);
   const app = await serveApp({ envText, withFamily: true });
   const browser = await launchBrowser();
   try {

@@ -3,6 +3,7 @@ import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.t
 import { startLocalBackend } from '../../../local-backend/server.ts';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { serveApp } from '../../../harness/apps/appServer.ts';
+import { envTextFor } from '../../../harness/apps/envText.ts';
 import type { ServedApp } from '../../../harness/apps/appServer.ts';
 import { Family } from './family.ts';
 import { recordSpeech } from './speech.ts';
@@ -47,11 +48,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: [
     async ({ backend }, use) => {
       const app = await serveApp({
-        envText: [
-          `SUPABASE_URL=${backend.url}`,
-          `SUPABASE_PUBLISHABLE_KEY=${backend.publishableKey}`,
-          `CHAT_LINK_BASE_URL=${CHAT_LINK_BASE_URL}`,
-        ].join('\n'),
+        envText: envTextFor(backend, { CHAT_LINK_BASE_URL }),
         withFamily: true,
       });
       await use(app);
