@@ -1,4 +1,5 @@
 import { lockDataFolder } from './dataFolderLock.ts';
+import { GLOBAL_FILE_SIZE_LIMIT } from './storage/limits.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -154,8 +155,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 }
 
-/** The largest refused body still read to its end before the answer. */
-const DRAIN_LIMIT_BYTES = 1024 * 1024;
+/**
+ * The largest refused body still read to its end before the answer: any the project could take
+ * (the global object limit). One larger than any object may be is not read.
+ */
+const DRAIN_LIMIT_BYTES = GLOBAL_FILE_SIZE_LIMIT;
 
 function announcedBytes(req: IncomingMessage): number {
   const length = Number(req.headers['content-length']);
@@ -287,9 +291,9 @@ async function openLocalBackend(options: LocalBackendOptions): Promise<LocalBack
         if (res.headersSent) {
           res.destroy();
         } else if (error instanceof HttpError) {
-          // A small body refused before it was read is read to its end and dropped, so that a
-          // client still sending it (Node's fetch) receives the answer; a large one is not read:
-          // the connection closes after the answer.
+          // A body refused before it was read is read to its end and dropped, so that a client
+          // still sending it (Node's fetch) receives the answer; one larger than any object may be
+          // is not read: the connection closes after the answer.
           if (!req.complete && announcedBytes(req) <= DRAIN_LIMIT_BYTES) await drained(req);
           const close: Record<string, string> = req.complete ? {} : { Connection: 'close' };
           sendJson(res, error.status, error.body, { ...error.headers, ...close });
