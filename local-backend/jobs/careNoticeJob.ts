@@ -13,7 +13,8 @@ export interface CareNoticeJobOptions {
 export const CARE_NOTICE_INTERVAL_MS = 60_000;
 
 /**
- * The hosted project's every-minute care-notice job, as the same SQL. The first run catches up on
+ * The hosted project's two every-minute notice jobs (the care notices and the quiet days), as the
+ * same SQL. The first run catches up on
  * whatever a stopped backend missed (at most a day) while the database is still quiet, so that
  * later runs each look at one interval only. `runNow` resolves to the notices stored.
  */
@@ -25,7 +26,7 @@ export function careNoticeJob(db: PGlite, options: CareNoticeJobOptions = {}): C
     'care-notice',
     async () => {
       const { rows } = await db.query<{ stored: number }>(
-        'select private.find_care_notices($1) as stored',
+        'select private.find_care_notices($1) + private.find_quiet_days($1) as stored',
         [new Date(now()).toISOString()],
       );
       return rows[0]?.stored ?? 0;

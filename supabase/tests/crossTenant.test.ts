@@ -42,6 +42,11 @@ beforeAll(async () => {
     a.caredForId,
   ])) as [{ code: string }];
   [{ id: inviteId }] = (await w.admin('select id from public.circle_invites')) as [{ id: string }];
+  await w.admin(
+    `insert into public.voice_replies (id, cared_for_id, device_id, storage_path, duration_ms, recorded_at)
+     values (gen_random_uuid(), $1::uuid, $2, $1::text || '/replies/r.webm', 5000, now())`,
+    [a.caredForId, a.deviceId],
+  );
   // A pending code and a failed attempt, so that those tables are not empty either.
   await (await w.newUser()).call('select public.create_device_pairing_code()');
   await a.member(`select public.link_device('abcdef', $1)`, [a.caredForId]);
@@ -114,6 +119,7 @@ describe('reading family A rows', () => {
       seenBy: ['memberA', 'deviceA'],
     },
     { table: 'profiles', where: 'id = $1', params: () => [w.a.memberId], seenBy: ['memberA'] },
+    { table: 'voice_replies', where: 'cared_for_id = $1', params: person, seenBy: ['memberA'] },
     { table: 'device_pairing_codes', where: 'true', seenBy: [] },
     { table: 'device_link_attempts', where: 'true', seenBy: [] },
     { table: 'circle_invites', where: 'true', seenBy: [] },

@@ -18,6 +18,7 @@ export type Database = {
           id: number;
           kind: string;
           payload: NonNullable<Json>;
+          recipient_id: string | null;
           subject: string;
         };
         Insert: {
@@ -26,6 +27,7 @@ export type Database = {
           id?: never;
           kind: string;
           payload?: NonNullable<Json>;
+          recipient_id?: string | null;
           subject: string;
         };
         Update: {
@@ -34,6 +36,7 @@ export type Database = {
           id?: never;
           kind?: string;
           payload?: NonNullable<Json>;
+          recipient_id?: string | null;
           subject?: string;
         };
         Relationships: [
@@ -51,6 +54,7 @@ export type Database = {
           created_by: string | null;
           id: string;
           name: string;
+          quiet_check_at: string | null;
           time_zone: string;
         };
         Insert: {
@@ -58,6 +62,7 @@ export type Database = {
           created_by?: string | null;
           id?: string;
           name: string;
+          quiet_check_at?: string | null;
           time_zone?: string;
         };
         Update: {
@@ -65,6 +70,7 @@ export type Database = {
           created_by?: string | null;
           id?: string;
           name?: string;
+          quiet_check_at?: string | null;
           time_zone?: string;
         };
         Relationships: [];
@@ -679,6 +685,49 @@ export type Database = {
           },
         ];
       };
+      voice_replies: {
+        Row: {
+          cared_for_id: string;
+          created_at: string;
+          device_id: string | null;
+          duration_ms: number;
+          id: string;
+          recorded_at: string;
+          storage_path: string;
+        };
+        Insert: {
+          cared_for_id: string;
+          created_at?: string;
+          device_id?: string | null;
+          duration_ms: number;
+          id: string;
+          recorded_at: string;
+          storage_path: string;
+        };
+        Update: {
+          cared_for_id?: string;
+          created_at?: string;
+          device_id?: string | null;
+          duration_ms?: number;
+          id?: string;
+          recorded_at?: string;
+          storage_path?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'voice_replies_cared_for_id_fkey';
+            columns: ['cared_for_id'];
+            referencedRelation: 'cared_for_persons';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'voice_replies_device_id_fkey';
+            columns: ['device_id'];
+            referencedRelation: 'devices';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: {
       [_ in never]: never;
@@ -987,11 +1036,21 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      record_voice_reply: {
+        Args: {
+          p_client_id: string;
+          p_duration_ms: number;
+          p_recorded_at: string;
+          p_storage_path: string;
+        };
+        Returns: undefined;
+      };
       remove_circle_member: {
         Args: { p_cared_for_id: string; p_user_id: string };
         Returns: undefined;
       };
       remove_push_subscription: { Args: { p_endpoint: string }; Returns: undefined };
+      report_first_touch: { Args: { p_touched_at: string }; Returns: undefined };
       revoke_circle_invite: { Args: { p_invite_id: string }; Returns: undefined };
       save_display_name: { Args: { p_display_name: string }; Returns: string };
       save_push_subscription: {
@@ -1004,6 +1063,10 @@ export type Database = {
         };
         Returns: undefined;
       };
+      send_heart: {
+        Args: { p_client_id: string; p_moment_id: string; p_pressed_at: string };
+        Returns: undefined;
+      };
       set_auto_answer: {
         Args: { p_device_id: string; p_enabled: boolean; p_from?: string; p_until?: string };
         Returns: undefined;
@@ -1012,6 +1075,7 @@ export type Database = {
         Args: { p_device_id: string; p_enabled: boolean; p_module: string };
         Returns: Json;
       };
+      set_quiet_check: { Args: { p_at: string; p_cared_for_id: string }; Returns: undefined };
       start_video_call: {
         Args: { p_cared_for_id: string };
         Returns: {

@@ -83,6 +83,16 @@ export function messageFor(event: FamilyEvent, recipient: Recipient, now: Date):
         texts.missedCallTitle(name, event.fromTablet),
         texts.missedCallBody(time(event.at)),
       );
+    case 'quiet_day':
+      return notice(
+        event,
+        event.upAt !== null ? texts.upTitle(name) : texts.quietTitle(name, event.at),
+        event.upAt !== null
+          ? texts.upBody(name, time(event.upAt))
+          : event.offlineSince !== null
+            ? texts.quietOfflineBody(name, time(event.offlineSince))
+            : texts.quietBody(name),
+      );
     case 'video_call':
       return {
         payload: {

@@ -186,6 +186,44 @@ describe('video calls', () => {
   });
 });
 
+describe('a quiet day', () => {
+  const now = new Date('2026-12-20T12:00:00Z');
+  const quiet = (type: 'INSERT' | 'UPDATE', payload: Record<string, unknown>) =>
+    familyEventOf({
+      type,
+      table: 'care_notices',
+      schema: 'public',
+      record: { id: 11, cared_for_id: caredForId, kind: 'quiet_day', payload },
+    });
+
+  it('is told when stored, as offline when the tablet was gone, and again under its tag once the person is up', () => {
+    const stored = quiet('INSERT', { day: '2026-12-20', check_at: '11:00', offline_since: null });
+    expect(messageFor(stored!, recipient('en'), now)).toMatchObject({
+      payload: {
+        kind: 'quiet_day',
+        title: 'Rosa: nothing from the tablet by 11:00',
+        body: "Rosa's tablet has not been touched today, and no 'I'm fine' yet.",
+        tag: 'notice-11',
+      },
+      urgency: 'normal',
+    });
+    const offline = quiet('INSERT', { check_at: '11:00', offline_since: '2026-12-20T07:10:00Z' });
+    expect(messageFor(offline!, recipient('en'), now).payload.body).toBe(
+      "Rosa's tablet has been offline since 8:10 AM",
+    );
+    const up = quiet('UPDATE', { check_at: '11:00', up_at: '2026-12-20T10:42:00Z' });
+    expect(messageFor(up!, recipient('es'), now).payload).toMatchObject({
+      body: 'Rosa ya está en pie: 11:42',
+      tag: 'notice-11',
+    });
+  });
+
+  it('ignores any other update, and a notice without its hour', () => {
+    expect(quiet('UPDATE', { check_at: '11:00' })).toBeNull();
+    expect(quiet('INSERT', { check_at: '25:00' })).toBeNull();
+  });
+});
+
 describe('the push origins', () => {
   const defaults = pushOrigins(undefined);
   it.each([

@@ -16,6 +16,12 @@ interface NotificationTexts {
   missedCallBody(time: string): string;
   callTitle(name: string): string;
   callBody(name: string): string;
+  /** `hour`: the family's hour of the check, "11:00". */
+  quietTitle(name: string, hour: string): string;
+  quietBody(name: string): string;
+  quietOfflineBody(name: string, since: string): string;
+  upTitle(name: string): string;
+  upBody(name: string, time: string): string;
 }
 
 export const notificationTexts: TextTable<NotificationTexts> = {
@@ -34,6 +40,11 @@ export const notificationTexts: TextTable<NotificationTexts> = {
     missedCallBody: (time) => `Missed video call at ${time}.`,
     callTitle: (name) => `${name} is calling`,
     callBody: (name) => `Open the app to answer ${name}'s video call.`,
+    quietTitle: (name, hour) => `${name}: nothing from the tablet by ${hour}`,
+    quietBody: (name) => `${name}'s tablet has not been touched today, and no 'I'm fine' yet.`,
+    quietOfflineBody: (name, since) => `${name}'s tablet has been offline since ${since}`,
+    upTitle: (name) => `${name} is up`,
+    upBody: (name, time) => `${name} is up: ${time}`,
   },
   es: {
     helpTitle: (name) => `${name} necesita ayuda`,
@@ -51,6 +62,11 @@ export const notificationTexts: TextTable<NotificationTexts> = {
     missedCallBody: (time) => `Videollamada perdida a las ${time}.`,
     callTitle: (name) => `${name} está llamando`,
     callBody: (name) => `Abre la aplicación para contestar a la videollamada de ${name}.`,
+    quietTitle: (name, hour) => `${name}: nada de la tableta a las ${hour}`,
+    quietBody: (name) => `Nadie ha tocado hoy la tableta de ${name}, y aún no hay «Estoy bien».`,
+    quietOfflineBody: (name, since) => `La tableta de ${name} está desconectada desde las ${since}`,
+    upTitle: (name) => `${name} ya está en pie`,
+    upBody: (name, time) => `${name} ya está en pie: ${time}`,
   },
   fr: {
     helpTitle: (name) => `${name} a besoin d’aide`,
@@ -68,6 +84,12 @@ export const notificationTexts: TextTable<NotificationTexts> = {
     missedCallBody: (time) => `Appel vidéo manqué à ${time}.`,
     callTitle: (name) => `${name} vous appelle`,
     callBody: (name) => `Ouvrez l’application pour répondre à l’appel vidéo de ${name}.`,
+    quietTitle: (name, hour) => `${name} : rien de la tablette à ${hour}`,
+    quietBody: (name) =>
+      `Personne n’a touché la tablette de ${name} aujourd’hui, et pas encore de « Je vais bien ».`,
+    quietOfflineBody: (name, since) => `La tablette de ${name} est hors ligne depuis ${since}`,
+    upTitle: (name) => `${name} est debout`,
+    upBody: (name, time) => `${name} est debout : ${time}`,
   },
 };
 

@@ -13,6 +13,18 @@ export type FamilyEvent =
     }
   | { kind: 'tablet_offline'; id: number; caredForId: string; at: string | null }
   | { kind: 'missed_call'; id: number; caredForId: string; at: string; fromTablet: boolean }
+  /**
+   * Nothing from the tablet by the family's hour (`at`, "11:00"); `offlineSince` when the tablet
+   * itself was gone, `upAt` once the person is up, told under the same tag.
+   */
+  | {
+      kind: 'quiet_day';
+      id: number;
+      caredForId: string;
+      at: string;
+      offlineSince: string | null;
+      upAt: string | null;
+    }
   /** The tablet rings the family; its id is the call's. */
   | { kind: 'video_call'; id: string; caredForId: string; at: string };
 
@@ -28,7 +40,9 @@ function instant(value: unknown): string | null {
 
 /** The event a webhook body announces, or null when it announces nothing the family is told. */
 export function familyEventOf(body: unknown): FamilyEvent | null {
-  if (!isObject(body) || body.type !== 'INSERT' || body.schema !== 'public') return null;
+  if (!isObject(body) || body.schema !== 'public') return null;
+  if (body.type === 'UPDATE') return quietDayUpOf(body.table, body.record);
+  if (body.type !== 'INSERT') return null;
   const record = body.record;
   if (!isObject(record)) return null;
   const { id, cared_for_id: caredForId, kind } = record;
@@ -62,5 +76,39 @@ export function familyEventOf(body: unknown): FamilyEvent | null {
     if (!at) return null;
     return { kind, id: eventId, caredForId, at, fromTablet: payload.direction === 'to_family' };
   }
+  if (kind === 'quiet_day') return quietDayOf(eventId, caredForId, payload);
   return null;
+}
+
+const HOUR_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function quietDayOf(
+  id: number,
+  caredForId: string,
+  payload: Record<string, unknown>,
+): FamilyEvent | null {
+  const at = payload.check_at;
+  if (typeof at !== 'string' || !HOUR_OF_DAY.test(at)) return null;
+  return {
+    kind: 'quiet_day',
+    id,
+    caredForId,
+    at,
+    offlineSince: instant(payload.offline_since),
+    upAt: instant(payload.up_at),
+  };
+}
+
+/** The one update told: a quiet day's notice that now says the person is up. */
+function quietDayUpOf(table: unknown, record: unknown): FamilyEvent | null {
+  if (table !== 'care_notices' || !isObject(record) || record.kind !== 'quiet_day') return null;
+  const { id, cared_for_id: caredForId } = record;
+  if (!Number.isSafeInteger(id) || typeof caredForId !== 'string' || !UUID.test(caredForId))
+    return null;
+  const event = quietDayOf(
+    id as number,
+    caredForId,
+    isObject(record.payload) ? record.payload : {},
+  );
+  return event?.kind === 'quiet_day' && event.upAt !== null ? event : null;
 }

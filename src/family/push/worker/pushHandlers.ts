@@ -4,7 +4,8 @@
 
 /** What the notify-family function sends (supabase/functions/notify-family/notification.ts). */
 export interface FamilyPush {
-  kind: 'help' | 'missed_medication' | 'tablet_offline' | 'missed_call' | 'video_call';
+  kind:
+    'help' | 'missed_medication' | 'tablet_offline' | 'missed_call' | 'quiet_day' | 'video_call';
   title: string;
   body: string;
   tag: string;
@@ -46,7 +47,14 @@ export interface PushWorkerScope {
   ): void;
 }
 
-const KINDS = new Set(['help', 'missed_medication', 'tablet_offline', 'missed_call', 'video_call']);
+const KINDS = new Set([
+  'help',
+  'missed_medication',
+  'tablet_offline',
+  'missed_call',
+  'quiet_day',
+  'video_call',
+]);
 const MAX_TEXT = 500;
 
 // For a message this worker cannot read: a browser shows a notice of its own for a push that
