@@ -115,8 +115,9 @@ export class Tablet {
     return this.page.getByRole('button', { name, exact: typeof name === 'string' });
   }
 
+  /** The confirmation sentence's live region, always there and empty between sentences. */
   get confirmation(): Locator {
-    return this.page.getByRole('status');
+    return this.page.locator('.confirm-region');
   }
 
   get nightOverlay(): Locator {

@@ -1,5 +1,10 @@
 import type { DurableQueue } from '../platform/durableQueue.ts';
-import { newCareEvent, type CareEvent, type CareEventKind } from '../data/CareEvent.ts';
+import {
+  careEventFromStored,
+  newCareEvent,
+  type CareEvent,
+  type CareEventKind,
+} from '../data/CareEvent.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
 import type { HelpAnswer } from '../data/HelpAnswer.ts';
 import { EventOutbox } from '../data/eventOutbox.ts';
@@ -48,7 +53,7 @@ export class CarePart {
   private readonly captions = new Timers();
   private confirmTimer: Timer | undefined;
   /** Presses wait here, on disk, until the backend has them. */
-  private readonly outbox: EventOutbox;
+  private readonly outbox: EventOutbox<CareEvent>;
   /** Client ids of the help presses this run delivered, oldest first. */
   private readonly ownCalls: string[] = [];
 
@@ -64,6 +69,7 @@ export class CarePart {
   ) {
     this.outbox = new EventOutbox({
       store: eventQueue,
+      read: careEventFromStored,
       send: (event) => service.recordEvent(event),
       onChange: () => this.host.notify(),
       onDelivered: (event) => {

@@ -10,6 +10,7 @@ import { Moment, MomentKind } from '../data/Moment.ts';
 import type { Row } from '../../shared/row.ts';
 import type { Timestamp } from '../../shared/time.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
+import { ActivityPart } from './ActivityPart.ts';
 import { CarePart, type AnswerLine } from './CarePart.ts';
 import type { AutoAnswer, CallBackend } from '../data/CallService.ts';
 import { CallPart, type TabletCall } from './CallPart.ts';
@@ -26,6 +27,7 @@ import { resolvePlatform, type ControllerPlatform } from './platform.ts';
 import { PresencePart } from './PresencePart.ts';
 import { RealtimePart } from './RealtimePart.ts';
 import { RemindersPart } from './RemindersPart.ts';
+import { RepliesPart, type RecordingStage } from './RepliesPart.ts';
 import { SessionPart } from './SessionPart.ts';
 
 /**
@@ -47,6 +49,8 @@ export class ElderController extends Observable {
   private readonly reminders: RemindersPart;
   private readonly realtime: RealtimePart;
   private readonly keptHome: KeptHomePart;
+  private readonly activity: ActivityPart;
+  private readonly replies: RepliesPart;
   /** Video calls, where the tablet was given a backend for them. */
   private readonly calls: CallPart | null;
   private disposed = false;
@@ -110,6 +114,15 @@ export class ElderController extends Observable {
       new ToldAnswers(devices.store),
     );
     this.reminders = new RemindersPart(host, service, this.session, this.care);
+    this.activity = new ActivityPart(service, this.session, devices.store);
+    this.replies = new RepliesPart(
+      host,
+      service,
+      this.session,
+      devices.microphone,
+      this.voice,
+      devices.replyQueue,
+    );
     this.calls =
       calls === null ? null : new CallPart(host, calls, devices.camera, devices.ringer, this.voice);
     this.realtime = new RealtimePart(
@@ -246,8 +259,42 @@ export class ElderController extends Observable {
       this.fullscreenOpen ||
       this.confirmText !== null ||
       this.eventsUnsent ||
+      this.replies.unsent ||
+      this.replies.stage !== 'idle' ||
       this.voice.voiceNotePlaying
     );
+  }
+
+  /** The moment shown full screen, while one is. */
+  get fullscreenMomentId(): string | null {
+    return this.fullscreen.momentId;
+  }
+  /** The newest voice note, which its button plays and its heart answers. */
+  get voiceNoteId(): string | null {
+    return this.moments.newestVoiceNote?.id ?? null;
+  }
+  /** Whether the heart for this moment was sent or waits to be. */
+  heartSent(momentId: string): boolean {
+    return this.replies.heartSent(momentId);
+  }
+  /** "Send a heart": kept until the backend has it, once per moment. */
+  sendHeart(momentId: string): void {
+    this.replies.sendHeart(momentId);
+  }
+  /** Where the "Record a reply" button is. */
+  get recordingStage(): RecordingStage {
+    return this.replies.stage;
+  }
+  get recordedSeconds(): number {
+    return this.replies.recordedSeconds;
+  }
+  /** "Sending to your family…", "Sent", or why nothing was recorded. */
+  get replyLine(): string | null {
+    return this.replies.line;
+  }
+  /** "Record a reply", and "Stop and send" on the same button. */
+  toggleRecording(): void {
+    this.replies.toggleRecording();
   }
 
   /** The video call ringing or in progress; the call screen covers everything while it is set. */
@@ -289,6 +336,7 @@ export class ElderController extends Observable {
   async init(): Promise<void> {
     await this.display.restoreTheme();
     void this.care.startOutbox();
+    void this.replies.startOutbox();
     this.display.startClock();
     const kept = await this.keptHome.restore();
     await this.session.begin(kept?.context ?? null);
@@ -308,6 +356,8 @@ export class ElderController extends Observable {
     this.contactList.dispose();
     this.care.dispose();
     this.reminders.dispose();
+    this.activity.dispose();
+    this.replies.dispose();
     this.realtime.dispose();
     this.keptHome.dispose();
     this.calls?.dispose();
@@ -371,6 +421,7 @@ export class ElderController extends Observable {
   /** Records an interaction, which rests the slideshow for two minutes. */
   touch(): void {
     this.display.touch();
+    this.activity.touched();
   }
   /** Switches the palette at once, then persists the choice. */
   toggleTheme(): Promise<void> {
@@ -413,6 +464,8 @@ export class ElderController extends Observable {
     this.contactList.reset();
     this.reminders.reset();
     this.care.reset();
+    this.activity.reset();
+    this.replies.reset();
     await this.realtime.leave();
     await this.calls?.reset();
     await this.session.pairAgain(refused);

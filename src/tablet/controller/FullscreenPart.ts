@@ -32,6 +32,10 @@ export class FullscreenPart {
   get caption(): string | null {
     return this._caption;
   }
+  /** The moment shown, while open. */
+  get momentId(): string | null {
+    return this._open ? this.shownId : null;
+  }
 
   /**
    * Shows the moment (the current photo by default) for 15 s; a new opening restarts the 15 s.

@@ -7,6 +7,8 @@ import { WebPictureLoader, type PictureLoader } from '../platform/pictures.ts';
 import type { SpeechEngine } from '../platform/speech.ts';
 import { IndexedDbQueue, type DurableQueue } from '../platform/durableQueue.ts';
 import type { CareEvent } from '../data/CareEvent.ts';
+import type { OutgoingReply } from '../data/OutgoingReply.ts';
+import { webMicrophone, type Microphone } from '../platform/microphone.ts';
 import type { KeptHomeRecord } from '../data/KeptHome.ts';
 import { VoiceService } from '../voice/VoiceService.ts';
 import { webCamera, type Camera } from '../../shared/calls/camera.ts';
@@ -24,6 +26,10 @@ export interface ControllerPlatform {
   readonly pictures: PictureLoader;
   /** Where presses wait until the backend has them. */
   readonly eventQueue: DurableQueue<CareEvent>;
+  /** Where hearts and voice replies wait until the backend has them. */
+  readonly replyQueue: DurableQueue<OutgoingReply>;
+  /** What records a voice reply. */
+  readonly microphone: Microphone;
   /** Where the home is kept for a start without network. */
   readonly homeStore: DurableQueue<KeptHomeRecord>;
   /** The camera and microphone of video calls. */
@@ -42,6 +48,7 @@ export type ControllerDevices = Omit<ControllerPlatform, 'speech' | 'audio'>;
 
 const EVENT_QUEUE_NAME = 'tavoro-event-outbox';
 const KEPT_HOME_NAME = 'tavoro-kept-home';
+const REPLY_QUEUE_NAME = 'tavoro-reply-outbox';
 
 /** The voice service first (it configures the engine), then the battery source, as at start-up. */
 export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerDevices {
@@ -51,6 +58,8 @@ export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerD
   const clock = given.clock ?? performanceClock;
   const pictures = given.pictures ?? new WebPictureLoader();
   const eventQueue = given.eventQueue ?? new IndexedDbQueue<CareEvent>(EVENT_QUEUE_NAME);
+  const replyQueue = given.replyQueue ?? new IndexedDbQueue<OutgoingReply>(REPLY_QUEUE_NAME);
+  const microphone = given.microphone ?? webMicrophone;
   const homeStore = given.homeStore ?? new IndexedDbQueue<KeptHomeRecord>(KEPT_HOME_NAME);
   const camera = given.camera ?? webCamera;
   const ringer = given.ringer ?? new WebRinger();
@@ -64,6 +73,8 @@ export function resolvePlatform(given: Partial<ControllerPlatform>): ControllerD
     clock,
     pictures,
     eventQueue,
+    replyQueue,
+    microphone,
     homeStore,
     camera,
     ringer,

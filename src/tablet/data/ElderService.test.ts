@@ -7,6 +7,7 @@ import { pairedFamily, type PairedFamily } from '../../../local-backend/testFami
 import { newCareEvent } from './CareEvent.ts';
 import { BackendError } from '../../shared/BackendError.ts';
 import { ElderService } from './ElderService.ts';
+import { newHeart, newVoiceReply } from './OutgoingReply.ts';
 import { MomentKind } from './Moment.ts';
 import { formatUtc, parseTimestamp, Timestamp } from '../../shared/time.ts';
 
@@ -355,6 +356,53 @@ describe('events', () => {
   test('an event the backend refuses fails with its message', async () => {
     const text = await failureOf(service.insertEvent(other.caredForId, rosa.deviceId, 'help'));
     expect(text).toMatch(/row-level security.*42501/);
+  });
+});
+
+describe('answering back', () => {
+  test('a voice reply sent again after its file arrived is stored once, file and row', async () => {
+    const reply = newVoiceReply(rosa.caredForId, new Blob(['opus']), 'audio/webm', 4_200)!;
+    await service.sendReply(reply);
+    await service.sendReply(reply);
+    const { rows } = await backend.db.query(
+      `select r.storage_path, r.duration_ms, (select count(*)::int from storage.objects o where o.name = r.storage_path) as files
+       from public.voice_replies r where r.id = $1`,
+      [reply.id],
+    );
+    expect(rows).toEqual([
+      { storage_path: `${rosa.caredForId}/replies/${reply.id}.webm`, duration_ms: 4_200, files: 1 },
+    ]);
+  });
+
+  test('a reply for a person the tablet does not serve is refused for good', async () => {
+    const reply = newVoiceReply(other.caredForId, new Blob(['opus']), 'audio/webm', 1_000)!;
+    const refusal = await service.sendReply(reply).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(BackendError);
+    expect((refusal as BackendError).code).toBe('42501');
+  });
+
+  test("a heart reaches the moment's sender, and a first touch the day", async () => {
+    const { data } = await rosa.family
+      .from('moments')
+      .insert({
+        cared_for_id: rosa.caredForId,
+        kind: 'photo',
+        storage_path: `${rosa.caredForId}/heart.jpg`,
+      })
+      .select('id')
+      .single();
+    await service.sendReply(newHeart(rosa.caredForId, data!.id));
+    await service.reportFirstTouch(new Date().toISOString());
+    const { data: notices } = await rosa.family
+      .from('care_notices')
+      .select('kind')
+      .eq('cared_for_id', rosa.caredForId);
+    expect(notices).toEqual([{ kind: 'moment_loved' }]);
+    const { rows } = await backend.db.query(
+      'select count(*)::int as n from private.first_touches where cared_for_id = $1',
+      [rosa.caredForId],
+    );
+    expect(rows).toEqual([{ n: 1 }]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import type { Json } from '../../shared/supabase/database.ts';
 import { BackendError } from '../../shared/BackendError.ts';
 import type { CareEvent } from './CareEvent.ts';
+import { replyPath, type OutgoingReply } from './OutgoingReply.ts';
 import { helpAnswerFromRow, type HelpAnswer } from './HelpAnswer.ts';
 import { linkRequestFromRows, type LinkAnswer, type LinkRequest } from './LinkRequest.ts';
 import { DeviceContext } from './DeviceContext.ts';
@@ -94,6 +95,10 @@ export interface ElderBackend {
   recentHelpAnswers(caredForId: string, sinceMs: number): Promise<HelpAnswer[]>;
   /** Stores a press once however often it is sent; fails when the backend did not answer in time. */
   recordEvent(event: CareEvent): Promise<void>;
+  /** A heart or a voice reply, stored once however often it is sent. */
+  sendReply(reply: OutgoingReply): Promise<void>;
+  /** The first touch of the person's day; the backend hears of no other. */
+  reportFirstTouch(touchedAt: string): Promise<void>;
   subscribe(caredForId: string, deviceId: string, handlers: RealtimeHandlers): RealtimeSubscription;
 }
 
@@ -272,6 +277,48 @@ export class ElderService implements ElderBackend {
     if (error) throw new BackendError('recordEvent', error);
   }
 
+  async sendReply(reply: OutgoingReply): Promise<void> {
+    const limit = () => AbortSignal.timeout(EVENT_REQUEST_LIMIT_MS);
+    if (reply.kind === 'heart') {
+      const { error } = await this.client
+        .rpc('send_heart', {
+          p_client_id: reply.id,
+          p_moment_id: reply.momentId,
+          p_pressed_at: reply.pressedAt,
+        })
+        .abortSignal(limit());
+      if (error) throw new BackendError('sendHeart', error);
+      return;
+    }
+    const path = replyPath(reply);
+    const { error: uploadError } = await this.client.storage
+      .from('moments')
+      .upload(path, reply.audio, { contentType: reply.type, upsert: false });
+    // Already there: this reply's own file, from an attempt whose answer was lost.
+    if (uploadError && storageStatus(uploadError) !== '409') {
+      // Refused by row security: the tablet serves nobody, or not this person, or the circle's
+      // storage is full; no retry changes that.
+      const refused = storageStatus(uploadError) === '403';
+      throw new BackendError('uploadReply', {
+        message: uploadError.message,
+        code: refused ? '42501' : null,
+      });
+    }
+    const { error } = await this.client
+      .rpc('record_voice_reply', {
+        p_client_id: reply.id,
+        p_storage_path: path,
+        p_duration_ms: reply.durationMs,
+        p_recorded_at: reply.pressedAt,
+      })
+      .abortSignal(limit());
+    if (error) throw new BackendError('recordVoiceReply', error);
+  }
+
+  async reportFirstTouch(touchedAt: string): Promise<void> {
+    await this.rpc('report_first_touch', { p_touched_at: touchedAt });
+  }
+
   /**
    * Opens the channel of the person's topic and returns at once; the join runs in the background
    * and its outcome is not observed. The topic carries every tablet's changes of the person, as
@@ -355,4 +402,11 @@ export class ElderService implements ElderBackend {
   private async rpcList(name: Procedure): Promise<readonly unknown[]> {
     return asList(await this.rpc(name), `${name} reply`);
   }
+}
+
+/** The status the Storage API gave a failure ("409", "403"), as a text. */
+function storageStatus(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const status = (error as { statusCode?: unknown; status?: unknown }).statusCode;
+  return typeof status === 'string' ? status : null;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryQueue } from '../platform/testing/memoryQueue.ts';
 import { BackendError } from '../../shared/BackendError.ts';
-import { newCareEvent, type CareEvent } from './CareEvent.ts';
+import { careEventFromStored, newCareEvent, type CareEvent } from './CareEvent.ts';
 import { EventOutbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './eventOutbox.ts';
 
 /** An outbox over a memory store and a send the test scripts; records what it reported. */
@@ -12,6 +12,7 @@ function outboxWith(store = new MemoryQueue<CareEvent>()) {
   const refusals: string[] = [];
   const outbox = new EventOutbox({
     store,
+    read: careEventFromStored,
     send,
     onChange: () => {},
     onDelivered: (event) => delivered.push(event.id),

@@ -1,6 +1,5 @@
 import type { DurableQueue } from '../platform/durableQueue.ts';
 import { BackendError } from '../../shared/BackendError.ts';
-import { careEventFromStored, type CareEvent, type CareEventKind } from './CareEvent.ts';
 
 /** The first retry after a failed attempt; each further failure doubles it. */
 export const RETRY_FIRST_MS = 2_000;
@@ -18,29 +17,40 @@ const ATTEMPT_LIMIT_MS = 20_000;
  */
 const REFUSED_FOR_GOOD = new Set(['P0002', '42501', '22023']);
 
-export interface EventOutboxOptions {
-  readonly store: DurableQueue<CareEvent>;
-  /** Sends one event; completing means the backend has it (a repeat is harmless). */
-  readonly send: (event: CareEvent) => Promise<void>;
+/** What an outbox keeps: named by the tablet before its first attempt, stamped with its press. */
+export interface OutboxItem {
+  readonly id: string;
+  readonly kind: string;
+  /** UTC ISO 8601; the order in which items are sent. */
+  readonly pressedAt: string;
+}
+
+export interface EventOutboxOptions<T extends OutboxItem> {
+  readonly store: DurableQueue<T>;
+  /** What an earlier run kept, if it is still well formed; anything else is dropped. */
+  readonly read: (stored: unknown) => T | null;
+  /** Sends one item; completing means the backend has it (a repeat is harmless). */
+  readonly send: (event: T) => Promise<void>;
   /** After every change of what waits, what is being sent or whether it failed. */
   readonly onChange: () => void;
-  /** The backend has the event. */
-  readonly onDelivered: (event: CareEvent) => void;
-  /** The event's first attempt failed; it stays queued and is retried. */
-  readonly onFirstFailure: (event: CareEvent) => void;
-  /** The backend refused the event for good; it is dropped. */
-  readonly onRefused: (event: CareEvent) => void;
+  /** The backend has the item. */
+  readonly onDelivered: (event: T) => void;
+  /** The item's first attempt failed; it stays queued and is retried. */
+  readonly onFirstFailure: (event: T) => void;
+  /** The backend refused the item for good; it is dropped. */
+  readonly onRefused: (event: T) => void;
 }
 
 type Outcome = 'delivered' | 'refused' | 'failed';
 
 /**
- * The tablet's queue of "im_ok" and "help" presses: kept on disk from the press until the
- * backend has them, sent one at a time in the order pressed, retried with a growing pause
- * after each failure, and resumed by the next run after a reload. Owns its two timers.
+ * A queue of what the person sent ("im_ok" and "help" presses in one, hearts and voice replies in
+ * another): kept on disk from the press until the backend has it, sent one at a time in the order
+ * pressed, retried with a growing pause after each failure, and resumed by the next run after a
+ * reload. Owns its two timers.
  */
-export class EventOutbox {
-  private queue: CareEvent[] = [];
+export class EventOutbox<T extends OutboxItem> {
+  private queue: T[] = [];
   /** The write of each queued event to disk, which its removal waits for. */
   private readonly kept = new Map<string, Promise<void>>();
   private readonly failed = new Set<string>();
@@ -50,7 +60,7 @@ export class EventOutbox {
   private retryDelayMs = RETRY_FIRST_MS;
   private disposed = false;
 
-  constructor(private readonly options: EventOutboxOptions) {}
+  constructor(private readonly options: EventOutboxOptions<T>) {}
 
   /** Takes up what an earlier run left unsent, then sends. A store that cannot be read holds nothing. */
   async start(): Promise<void> {
@@ -64,7 +74,7 @@ export class EventOutbox {
     const before = this.queue.length;
     const known = new Set(this.queue.map((event) => event.id));
     for (const value of stored) {
-      const event = careEventFromStored(value);
+      const event = this.options.read(value);
       if (event === null) {
         this.forgetUnreadable(value);
       } else if (!known.has(event.id)) {
@@ -80,7 +90,7 @@ export class EventOutbox {
   }
 
   /** Queues a press and tries at once, even while an earlier failure waits out its pause. */
-  enqueue(event: CareEvent): void {
+  enqueue(event: T): void {
     if (this.disposed) return;
     this.queue.push(event);
     this.kept.set(
@@ -96,8 +106,13 @@ export class EventOutbox {
   }
 
   /** A press of this kind waits to be delivered. */
-  pending(kind: CareEventKind): boolean {
+  pending(kind: T['kind']): boolean {
     return this.queue.some((event) => event.kind === kind);
+  }
+
+  /** Some waiting item answers the test. */
+  holds(test: (event: T) => boolean): boolean {
+    return this.queue.some(test);
   }
 
   /** Some press waits, or is being sent. */
@@ -126,7 +141,7 @@ export class EventOutbox {
     void this.attempt(event).then((outcome) => this.settle(event, outcome));
   }
 
-  private async attempt(event: CareEvent): Promise<Outcome> {
+  private async attempt(event: T): Promise<Outcome> {
     const limit = new Promise<never>((_, reject) => {
       this.attemptTimer = setTimeout(
         () => reject(new Error('attempt timed out')),
@@ -144,7 +159,7 @@ export class EventOutbox {
     }
   }
 
-  private settle(event: CareEvent, outcome: Outcome): void {
+  private settle(event: T, outcome: Outcome): void {
     this.sending = false;
     if (outcome === 'failed') {
       if (this.disposed) return;
@@ -168,7 +183,7 @@ export class EventOutbox {
     this.pump();
   }
 
-  private remove(event: CareEvent): void {
+  private remove(event: T): void {
     this.queue = this.queue.filter((queued) => queued.id !== event.id);
     this.failed.delete(event.id);
     const written = this.kept.get(event.id) ?? Promise.resolve();

@@ -39,6 +39,14 @@ function homeController(fields: Record<string, unknown> = {}, modulesOff: string
     autoAnswer: { on: false },
     canCallFamily: false,
     photos: [],
+    fullscreenMomentId: null,
+    voiceNoteId: null,
+    recordingStage: 'idle',
+    recordedSeconds: 0,
+    replyLine: null,
+    heartSent: () => false,
+    sendHeart: log('sendHeart'),
+    toggleRecording: log('toggleRecording'),
     voice: { hablar: log('hablar') },
     module: (name: string) => !modulesOff.includes(name),
     waNumber: (phone: string | null) => (phone ?? '').replace(/\D/g, ''),
@@ -84,6 +92,8 @@ describe('touches on the home screen', () => {
     ["I'm fine", {}, 'sendEvent:im_ok'],
     ['I took it', { pendingReminder: reminder('08:30:00', 'Aspirin') }, 'confirmReminder'],
     ['Switch to dark theme', {}, 'toggleTheme'],
+    ['Record a reply', {}, 'toggleRecording'],
+    ['Send a heart', { hasVoiceNote: true, voiceNoteId: 'v1' }, 'sendHeart:v1'],
   ])('"%s" records the touch before it acts', (name, fields, action) => {
     const { controller, calls } = homeController(fields);
     render(<ElderHome controller={controller} />);
@@ -101,7 +111,7 @@ describe('touches on the home screen', () => {
   it('a tap on the confirmation does nothing but record the touch', () => {
     const { controller, calls } = homeController({ confirmText: 'Your family has been notified.' });
     render(<ElderHome controller={controller} />);
-    tap(screen.getByRole('status'));
+    tap(document.querySelector('.confirm-region')!);
     expect(calls).toEqual(['touch']);
   });
 });
@@ -199,6 +209,31 @@ describe('a press on its way', () => {
       );
     },
   );
+});
+
+describe('answering back', () => {
+  it('sends a heart from the full-screen photo and leaves the photo up; once sent it says so', () => {
+    const open = { fullscreenOpen: true, fullscreenUrl: 'blob:p', fullscreenMomentId: 'p1' };
+    const { controller, calls } = homeController(open);
+    render(<ElderHome controller={controller} />);
+    tap(screen.getByRole('button', { name: 'Send a heart' }));
+    expect(calls).toEqual(['touch', 'sendHeart:p1']);
+    cleanup();
+    const sent = homeController({ ...open, heartSent: () => true });
+    render(<ElderHome controller={sent.controller} />);
+    tap(screen.getByRole('button', { name: 'Heart sent' }));
+    expect(sent.calls).toEqual(['touch']);
+  });
+
+  it('turns the reply button into "Stop and send" with the time recorded, and says where a reply is', () => {
+    const { controller } = homeController({ recordingStage: 'recording', recordedSeconds: 72 });
+    render(<ElderHome controller={controller} />);
+    expect(screen.getByRole('button', { name: 'Stop and send' })).toBeDefined();
+    expect(screen.getByText('Recording… 1:12')).toBeDefined();
+    cleanup();
+    render(<ElderHome controller={homeController({ replyLine: 'Sent' }).controller} />);
+    expect(screen.getByText('Sent').getAttribute('role')).toBe('status');
+  });
 });
 
 function reminder(timeOfDay: string, medicationName: string) {

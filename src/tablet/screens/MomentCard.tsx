@@ -1,5 +1,6 @@
 import { useId, type KeyboardEvent } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
+import { HeartButton } from './HeartButton.tsx';
 import type { HomeTexts } from './homeTexts.ts';
 import { usePhotoGestures } from './usePhotoGestures.ts';
 
@@ -20,6 +21,7 @@ export function MomentCard({ controller, texts, steady }: MomentCardProps) {
   const step = (delta: 1 | -1) => void controller.showPhotoByDelta(delta);
   const gestures = usePhotoGestures(() => void controller.openFullscreen(), step, steady);
   const canStep = controller.photos.length > 1;
+  const voiceNoteId = controller.voiceNoteId;
   const onKeyDown = (event: KeyboardEvent) => {
     const delta = ARROW_STEPS[event.key];
     if (delta === undefined || !canStep) return;
@@ -88,6 +90,14 @@ export function MomentCard({ controller, texts, steady }: MomentCardProps) {
             <PlayIcon />
             {controller.voiceNotePlaying ? t.playingMessage : t.listenToMessage}
           </button>
+          {voiceNoteId !== null && (
+            <HeartButton
+              sent={controller.heartSent(voiceNoteId)}
+              label={t.sendHeart}
+              sentLabel={t.heartSent}
+              onPress={() => controller.sendHeart(voiceNoteId)}
+            />
+          )}
           {controller.voiceNoteCaption !== '' && (
             <p id={voiceCaptionId} className="moment-card__voice-caption">
               {controller.voiceNoteCaption}

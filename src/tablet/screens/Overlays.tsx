@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
+import { HeartButton } from './HeartButton.tsx';
 import { formatClock } from './homeFormat.ts';
 import type { HomeTexts } from './homeTexts.ts';
 
@@ -16,34 +17,49 @@ interface FullscreenOverlayProps extends OverlayProps {
 export function FullscreenOverlay({ controller, texts, covered }: FullscreenOverlayProps) {
   const url = controller.fullscreenUrl;
   const caption = controller.fullscreenCaption ?? '';
+  const momentId = controller.fullscreenMomentId;
   const self = useRef<HTMLButtonElement>(null);
   // The screen beneath turns inert: the focus comes here, where a key or a switch can close it.
   useLayoutEffect(() => self.current?.focus({ preventScroll: true }), []);
   return (
-    <button
-      ref={self}
-      type="button"
-      className="home-control overlay overlay--fullscreen"
+    <div
+      className="overlay overlay--fullscreen"
       inert={covered}
-      aria-label={caption === '' ? texts.labels.closePhoto : undefined}
-      onClick={() => controller.closeFullscreen()}
       onKeyDown={(event) => {
         if (event.key === 'Escape') controller.closeFullscreen();
       }}
     >
-      <span className="overlay__picture">
-        {url && (
-          <img
-            key={url}
-            src={url}
-            alt=""
-            draggable={false}
-            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-          />
-        )}
-      </span>
-      {caption !== '' && <span className="overlay__caption">{caption}</span>}
-    </button>
+      <button
+        ref={self}
+        type="button"
+        className="home-control overlay__close-area"
+        aria-label={caption === '' ? texts.labels.closePhoto : undefined}
+        onClick={() => controller.closeFullscreen()}
+      >
+        <span className="overlay__picture">
+          {url && (
+            <img
+              key={url}
+              src={url}
+              alt=""
+              draggable={false}
+              onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+            />
+          )}
+        </span>
+        {caption !== '' && <span className="overlay__caption">{caption}</span>}
+      </button>
+      {/* Beside the photo, not on it: a press here sends the heart and leaves the photo up. */}
+      {momentId !== null && (
+        <HeartButton
+          onPhoto
+          sent={controller.heartSent(momentId)}
+          label={texts.table.sendHeart}
+          sentLabel={texts.table.heartSent}
+          onPress={() => controller.sendHeart(momentId)}
+        />
+      )}
+    </div>
   );
 }
 
@@ -58,7 +74,9 @@ export function ConfirmOverlay({ controller }: { readonly controller: ElderContr
     <div
       role="status"
       aria-live="polite"
-      className={text ? `overlay overlay--confirm overlay--confirm-${tone}` : 'overlay-idle'}
+      className={
+        text ? `confirm-region overlay overlay--confirm overlay--confirm-${tone}` : 'confirm-region'
+      }
     >
       {text && <p className="overlay__sentence">{text}</p>}
     </div>

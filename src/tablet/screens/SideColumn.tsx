@@ -4,6 +4,7 @@ import { BigButton } from './BigButton.tsx';
 import { formatClock } from './homeFormat.ts';
 import type { HomeTexts } from './homeTexts.ts';
 import { ReminderCard } from './ReminderCard.tsx';
+import { ReplyButton } from './ReplyButton.tsx';
 
 interface SideColumnProps {
   readonly controller: ElderController;
@@ -31,6 +32,7 @@ export function SideColumn({ controller, texts }: SideColumnProps) {
           onPress={() => void controller.sendEvent('help')}
         />
       )}
+      {controller.module('reply') && <ReplyButton controller={controller} texts={texts} />}
       {controller.answerLine && (
         // Calm and lasting, where the person looks after pressing: the sentence closed after 5 s.
         <p className="answer-line">

@@ -59,4 +59,15 @@ export interface AppLocalizations {
   /** The family was rung a moment ago, or too often this hour, without an answer. */
   readonly callTooSoon: string;
   readonly callLost: string;
+  /** On a photo or voice note: the heart that tells its sender the person loved it. */
+  readonly sendHeart: string;
+  readonly heartSent: string;
+  readonly recordReply: string;
+  /** The same button while it records. */
+  readonly stopAndSend: string;
+  /** With {time}, "0:12": how long the recording is so far. */
+  readonly recordingFor: string;
+  readonly sendingReply: string;
+  readonly replySent: string;
+  readonly microphoneUnavailable: string;
 }

@@ -51,4 +51,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly callCouldNotConnect = 'The call could not connect.';
   readonly callTooSoon = 'You called a moment ago. Please try again in a little while.';
   readonly callLost = 'The call was cut off.';
+  readonly sendHeart = 'Send a heart';
+  readonly heartSent = 'Heart sent';
+  readonly recordReply = 'Record a reply';
+  readonly stopAndSend = 'Stop and send';
+  readonly recordingFor = 'Recording… {time}';
+  readonly sendingReply = 'Sending to your family…';
+  readonly replySent = 'Sent';
+  readonly microphoneUnavailable = "The microphone isn't working right now.";
 }

@@ -52,4 +52,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly callCouldNotConnect = 'No se ha podido conectar la llamada.';
   readonly callTooSoon = 'Acabas de llamar. Vuelve a intentarlo dentro de un rato.';
   readonly callLost = 'La llamada se ha cortado.';
+  readonly sendHeart = 'Enviar un corazón';
+  readonly heartSent = 'Corazón enviado';
+  readonly recordReply = 'Grabar una respuesta';
+  readonly stopAndSend = 'Parar y enviar';
+  readonly recordingFor = 'Grabando… {time}';
+  readonly sendingReply = 'Enviando a tu familia…';
+  readonly replySent = 'Enviado';
+  readonly microphoneUnavailable = 'El micrófono no funciona ahora mismo.';
 }

@@ -53,4 +53,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly callCouldNotConnect = "L'appel n'a pas pu être établi.";
   readonly callTooSoon = "Vous venez d'appeler. Réessayez dans un petit moment.";
   readonly callLost = "L'appel a été coupé.";
+  readonly sendHeart = 'Envoyer un cœur';
+  readonly heartSent = 'Cœur envoyé';
+  readonly recordReply = 'Enregistrer une réponse';
+  readonly stopAndSend = 'Arrêter et envoyer';
+  readonly recordingFor = 'Enregistrement… {time}';
+  readonly sendingReply = 'Envoi à votre famille…';
+  readonly replySent = 'Envoyé';
+  readonly microphoneUnavailable = 'Le micro ne fonctionne pas pour le moment.';
 }

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef } from 'react';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { useObserved } from '../../../shared/react/useObserved.ts';
-import { AUDIO_ACCEPT } from '../media/audioTypes.ts';
-import { canRecord } from '../media/voiceRecorder.ts';
+import { AUDIO_ACCEPT } from '../../../shared/media/audioTypes.ts';
+import { canRecord } from '../../../shared/media/voiceRecorder.ts';
 import type { VoiceNoteDraft } from '../state/VoiceNoteDraft.ts';
 import { momentsTexts } from '../texts/momentsTexts.ts';
 

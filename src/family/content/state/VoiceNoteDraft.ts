@@ -1,7 +1,7 @@
 import { MOMENT_KIND } from '../../../shared/moments.ts';
 import { Observable } from '../../../shared/observable.ts';
-import { playableAudio } from '../media/audioTypes.ts';
-import { VoiceRecorder } from '../media/voiceRecorder.ts';
+import { playableAudio } from '../../../shared/media/audioTypes.ts';
+import { VoiceRecorder } from '../../../shared/media/voiceRecorder.ts';
 import type { SendQueue } from './SendQueue.ts';
 
 /** The longest note: a few minutes is a message; longer ones weigh on the tablet's memory. */

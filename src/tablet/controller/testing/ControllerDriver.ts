@@ -5,10 +5,11 @@ import type { Row } from '../../../shared/row.ts';
 import { VoiceService } from '../../voice/VoiceService.ts';
 import { ElderController } from '../ElderController.ts';
 import { FakeAudio, FakeSpeech } from '../../voice/testing/fakes.ts';
-import { FakeBattery, FakePictures, MemoryStore, fakeBackend } from './fakes.ts';
+import { FakeBattery, FakeMicrophone, FakePictures, MemoryStore, fakeBackend } from './fakes.ts';
 import { MemoryQueue } from '../../platform/testing/memoryQueue.ts';
 import type { CareEvent } from '../../data/CareEvent.ts';
 import type { KeptHomeRecord } from '../../data/KeptHome.ts';
+import type { OutgoingReply } from '../../data/OutgoingReply.ts';
 
 /** Lets every pending promise chain of the fakes settle (setImmediate is left real). */
 export function settle(): Promise<void> {
@@ -55,6 +56,7 @@ export class ControllerDriver {
   readonly audio = new FakeAudio();
   readonly battery = new FakeBattery();
   readonly pictures = new FakePictures();
+  readonly microphone = new FakeMicrophone();
   readonly controller: ElderController;
   notifications = 0;
 
@@ -66,6 +68,7 @@ export class ControllerDriver {
     readonly eventQueue = new MemoryQueue<CareEvent>(),
     /** Hand the same one to a new driver for a restart that finds the home kept. */
     readonly homeStore = new MemoryQueue<KeptHomeRecord>(),
+    readonly replyQueue = new MemoryQueue<OutgoingReply>(),
   ) {
     this.controller = new ElderController(this.backend, {
       voice: new VoiceService(this.speech, this.audio),
@@ -73,6 +76,8 @@ export class ControllerDriver {
       store,
       pictures: this.pictures,
       eventQueue,
+      replyQueue,
+      microphone: this.microphone,
       homeStore,
       reloadForNewKey: this.reloadForNewKey,
     });

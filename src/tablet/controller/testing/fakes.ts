@@ -2,6 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 import { vi } from 'vitest';
 import type { BatterySource, BatteryState } from '../../platform/battery.ts';
 import type { KeyValueStore } from '../../platform/keyValueStore.ts';
+import type { Microphone, VoiceRecording } from '../../platform/microphone.ts';
+import { MicrophoneUnavailableError } from '../../../shared/media/voiceRecorder.ts';
 import type { PictureLoader } from '../../platform/pictures.ts';
 import { DeviceContext } from '../../data/DeviceContext.ts';
 import { DeviceReminder } from '../../data/DeviceReminder.ts';
@@ -53,6 +55,31 @@ export class FakePictures implements PictureLoader {
   async read(url: string): Promise<Blob> {
     if (this.failing && !url.startsWith('blob:')) throw new Error('fetch failed');
     return this.held.get(url) ?? new Blob([url]);
+  }
+}
+
+/** A microphone that records a second of WebM per recording, or refuses while `refusing`. */
+export class FakeMicrophone implements Microphone {
+  refusing = false;
+  /** Recordings started and not yet stopped or cancelled. */
+  open = 0;
+
+  async record(): Promise<VoiceRecording> {
+    if (this.refusing) throw new MicrophoneUnavailableError('not granted');
+    this.open += 1;
+    let done = false;
+    const close = () => {
+      if (!done) this.open -= 1;
+      done = true;
+    };
+    return {
+      stop: async () => {
+        close();
+        const type = 'audio/webm;codecs=opus';
+        return { blob: new Blob(['voice'], { type }), type };
+      },
+      cancel: close,
+    };
   }
 }
 
@@ -166,6 +193,8 @@ export function fakeBackend() {
     getContacts: vi.fn<ElderBackend['getContacts']>(async () => []),
     insertEvent: vi.fn<ElderBackend['insertEvent']>(async () => {}),
     recordEvent: vi.fn<ElderBackend['recordEvent']>(async () => {}),
+    sendReply: vi.fn<ElderBackend['sendReply']>(async () => {}),
+    reportFirstTouch: vi.fn<ElderBackend['reportFirstTouch']>(async () => {}),
     subscribe: vi.fn<ElderBackend['subscribe']>((_caredForId, _deviceId, handlers) => {
       backend.callbacks = handlers;
       return channel;

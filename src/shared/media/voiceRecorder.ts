@@ -1,6 +1,6 @@
 import { recorderMimeType } from './audioTypes.ts';
 
-/** The microphone was refused or is missing; the relative can still pick a file. */
+/** The microphone was refused or is missing, or records in no format the apps play. */
 export class MicrophoneUnavailableError extends Error {}
 
 /** A recording as it was made: its bytes and the type the recorder gave them. */
