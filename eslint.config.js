@@ -4,7 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-const familyFeatures = ['account', 'circle', 'content', 'help', 'home', 'notices', 'push'];
+const familyFeatures = [
+  'account',
+  'circle',
+  'content',
+  'help',
+  'home',
+  'notices',
+  'push',
+  'replies',
+];
 
 const boundaries = [
   {

@@ -15,7 +15,7 @@ alter table public.cared_for_persons
   add column quiet_check_at time(0) check (quiet_check_at < '24:00');
 comment on column public.cared_for_persons.quiet_check_at is 'The time of the person''s day by which a touch of the tablet or an "I''m fine" is expected; null: nobody is told of a quiet day.';
 
-create function public.set_quiet_check(p_cared_for_id uuid, p_at time)
+create function public.set_quiet_check(p_cared_for_id uuid, p_at time default null)
   returns void
   language plpgsql
   volatile

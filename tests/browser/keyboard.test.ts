@@ -65,7 +65,7 @@ test('the focus comes back to the pressed control after a confirmation or a full
   // The full-screen photo takes the focus, so a key closes it; then the photo has it again.
   await tablet.photo.focus();
   await page.keyboard.press('Enter');
-  await expect(tablet.fullscreen).toBeFocused();
+  await expect(tablet.fullscreen.locator('.overlay__close-area')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(tablet.fullscreen).toHaveCount(0);
   await expect(tablet.photo).toBeFocused();

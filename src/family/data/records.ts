@@ -15,6 +15,8 @@ export interface Person {
   /** IANA zone name: every date and time of this person is shown in it. */
   readonly timeZone: string;
   readonly createdBy: string | null;
+  /** "11:00": by then a touch or an "I'm fine" is expected, or the circle is told; null: off. */
+  readonly quietCheckAt: string | null;
 }
 
 export interface Device {
@@ -138,6 +140,7 @@ export function readPerson(row: Row): Person {
     name: requireText(row, 'name'),
     timeZone: requireText(row, 'time_zone'),
     createdBy: optionalText(row, 'created_by'),
+    quietCheckAt: optionalText(row, 'quiet_check_at')?.slice(0, 5) ?? null,
   };
 }
 

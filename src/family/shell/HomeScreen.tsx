@@ -1,6 +1,7 @@
 import type { Person } from '../data/records.ts';
 import { useLanguage, useTexts } from '../../shared/react/languageScope.tsx';
 import { NoticesCard } from '../notices/screens/NoticesCard.tsx';
+import { RepliesCard } from '../replies/screens/RepliesCard.tsx';
 import { SECTIONS } from './sections.ts';
 import { PairTablet } from '../circle/screens/PairTablet.tsx';
 import { shellTexts } from './shellTexts.ts';
@@ -70,6 +71,7 @@ export function HomeScreen({ person }: { person: Person }) {
             nowMs={status.nowMs}
           />
           <NoticesCard key={person.id} person={person} nowMs={status.nowMs} />
+          <RepliesCard key={`replies-${person.id}`} person={person} nowMs={status.nowMs} />
           <SignsCard
             person={person}
             imOk={status.latestImOk}

@@ -14,6 +14,8 @@ import type { SystemNotifier } from '../help/platform/systemNotification.ts';
 import { HelpAlerts, type HelpBackend } from '../help/state/HelpAlerts.ts';
 import { CareNoticesService } from '../notices/data/CareNoticesService.ts';
 import { NoticeFeed } from '../notices/state/NoticeFeed.ts';
+import { RepliesService } from '../replies/data/RepliesService.ts';
+import { ReplyFeed } from '../replies/state/ReplyFeed.ts';
 import { PushSubscriptionService } from '../push/data/PushSubscriptionService.ts';
 import type { PhonePush } from '../push/platform/browserPush.ts';
 import { PhoneAlerts } from '../push/state/PhoneAlerts.ts';
@@ -81,6 +83,7 @@ export class FamilyStore extends Observable {
   private readonly circles: CircleService;
   private readonly statuses: StatusService;
   private readonly careNotices: CareNoticesService;
+  private readonly voiceReplies: RepliesService;
   private readonly help: HelpService;
   private readonly callsService: CallsService;
   private readonly channels: PersonChannels;
@@ -101,6 +104,7 @@ export class FamilyStore extends Observable {
 
   private feed: PersonFeed | null = null;
   private noticeFeed: { feed: NoticeFeed; stop: () => void } | null = null;
+  private replyFeed: { feed: ReplyFeed; stop: () => void } | null = null;
   private personContent: FamilyContent | null = null;
   private alerts: HelpAlerts | null = null;
   private phone: PhoneAlerts | null = null;
@@ -139,6 +143,7 @@ export class FamilyStore extends Observable {
     this.circles = new CircleService(client);
     this.statuses = new StatusService(client);
     this.careNotices = new CareNoticesService(client);
+    this.voiceReplies = new RepliesService(client);
     this.help = new HelpService(client);
     this.callsService = new CallsService(client);
     this.pendingInviteCode = options.inviteCode ?? null;
@@ -165,6 +170,10 @@ export class FamilyStore extends Observable {
   /** The selected person's recent care notices. */
   get notices(): NoticeFeed | null {
     return this.noticeFeed?.feed ?? null;
+  }
+  /** The selected person's newest voice replies. */
+  get replies(): ReplyFeed | null {
+    return this.replyFeed?.feed ?? null;
   }
 
   /** What the relative sends to and keeps for the selected person. */
@@ -297,6 +306,12 @@ export class FamilyStore extends Observable {
     await this.circles.setTimeZone(this.requirePerson().id, timeZone);
     await this.reloadPersons();
     await this.feed?.refreshAll();
+  }
+
+  /** When a quiet morning is noticed, in the person's day; null: never. */
+  async setQuietCheck(at: string | null): Promise<void> {
+    await this.circles.setQuietCheck(this.requirePerson().id, at);
+    await this.reloadPersons();
   }
 
   async linkTablet(code: string): Promise<LinkAsked> {
@@ -511,6 +526,8 @@ export class FamilyStore extends Observable {
     this.videoCalls?.watch(personId);
     this.feed.start();
     this.noticeFeed = { feed: notices, stop: notices.start() };
+    const replies = new ReplyFeed(this.voiceReplies, personId, attach);
+    this.replyFeed = { feed: replies, stop: replies.start() };
   }
 
   private stopPersonParts(): void {
@@ -518,6 +535,8 @@ export class FamilyStore extends Observable {
     this.feed = null;
     this.noticeFeed?.stop();
     this.noticeFeed = null;
+    this.replyFeed?.stop();
+    this.replyFeed = null;
     this.personContent?.dispose();
     this.personContent = null;
   }

@@ -1075,7 +1075,7 @@ export type Database = {
         Args: { p_device_id: string; p_enabled: boolean; p_module: string };
         Returns: Json;
       };
-      set_quiet_check: { Args: { p_at: string; p_cared_for_id: string }; Returns: undefined };
+      set_quiet_check: { Args: { p_at?: string; p_cared_for_id: string }; Returns: undefined };
       start_video_call: {
         Args: { p_cared_for_id: string };
         Returns: {

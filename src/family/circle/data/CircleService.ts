@@ -58,7 +58,7 @@ export class CircleService {
       'list persons',
       await this.client
         .from('cared_for_persons')
-        .select('id,name,time_zone,created_by')
+        .select('id,name,time_zone,created_by,quiet_check_at')
         .order('created_at'),
     );
     return readList(rows, 'person row', readPerson);
@@ -108,6 +108,17 @@ export class CircleService {
         .update({ time_zone: timeZone })
         .eq('id', personId)
         .select('id'),
+    );
+  }
+
+  /** The hour of the person's day a quiet morning is noticed at ("11:00"); null switches it off. */
+  async setQuietCheck(personId: string, at: string | null): Promise<void> {
+    dataOf(
+      'set the quiet-day hour',
+      await this.client.rpc('set_quiet_check', {
+        p_cared_for_id: personId,
+        ...(at === null ? {} : { p_at: at }),
+      }),
     );
   }
 

@@ -9,6 +9,7 @@ import { circleTexts } from '../texts/circleTexts.ts';
 import { InviteCard } from './InviteCard.tsx';
 import { MembersCard } from './MembersCard.tsx';
 import { PairTablet } from './PairTablet.tsx';
+import { QuietDayCard } from './QuietDayCard.tsx';
 import { TabletSettings } from './TabletSettings.tsx';
 import { TimeZoneCard } from './TimeZoneCard.tsx';
 
@@ -29,6 +30,7 @@ export function CircleSection({ person }: SectionProps) {
       ))}
       {store.status?.loaded && devices.length === 0 ? <PairTablet person={person} /> : null}
       <TimeZoneCard key={person.id} person={person} />
+      <QuietDayCard key={`quiet-${person.id}`} person={person} />
       <MembersCard person={person} />
       <InviteCard person={person} />
       <section className="card" aria-labelledby="leave-title">

@@ -15,6 +15,7 @@ const DEFAULT_ON_MODULES = [
   'call_family',
   'im_ok',
   'help',
+  'reply',
   'night_help',
   'reminders',
 ] as const;

@@ -11,6 +11,13 @@ export interface CircleTexts {
   readonly timeZoneTitle: string;
   readonly saveTimeZone: string;
   readonly timeZoneSaved: (zone: string) => string;
+  readonly quietTitle: string;
+  readonly quietLead: (name: string) => string;
+  readonly quietSwitch: string;
+  /** The time field's label: by when, in the person's day. */
+  readonly quietHour: string;
+  readonly saveQuiet: string;
+  readonly quietSaved: (hour: string | null) => string;
   readonly createPerson: string;
   readonly joinTitle: string;
   readonly joinLead: string;
@@ -83,6 +90,13 @@ export const circleTexts: TextTable<CircleTexts> = {
     timeZoneTitle: 'Time zone',
     saveTimeZone: 'Save the time zone',
     timeZoneSaved: (zone) => `Time zone saved: ${zone}.`,
+    quietTitle: 'A quiet day',
+    quietLead: (name) =>
+      `If nobody has touched ${name}’s tablet by this hour and no “I’m fine” came, everyone in the circle is told, once a day.`,
+    quietSwitch: 'Tell us of a quiet day',
+    quietHour: 'By this hour (their time)',
+    saveQuiet: 'Save',
+    quietSaved: (hour) => (hour === null ? 'Off.' : `Saved: ${hour}.`),
     createPerson: 'Add this person',
     joinTitle: 'Invited by a relative?',
     joinLead: 'Type the invite code they sent you to join their family circle.',
@@ -142,6 +156,7 @@ export const circleTexts: TextTable<CircleTexts> = {
       im_ok: '“I’m fine” button',
       help: '“I need help” button',
       night_help: '“I need help” on the night clock',
+      reply: '“Record a reply” button',
       reminders: 'Medication reminders',
       easy_reading: 'Easy reading (larger text)',
     },
@@ -168,6 +183,13 @@ export const circleTexts: TextTable<CircleTexts> = {
     timeZoneTitle: 'Zona horaria',
     saveTimeZone: 'Guardar la zona horaria',
     timeZoneSaved: (zone) => `Zona horaria guardada: ${zone}.`,
+    quietTitle: 'Un día tranquilo',
+    quietLead: (name) =>
+      `Si a esta hora nadie ha tocado la tableta de ${name} y no ha llegado un «Estoy bien», se avisa a todo el círculo, una vez al día.`,
+    quietSwitch: 'Avisarnos de un día tranquilo',
+    quietHour: 'A esta hora (la suya)',
+    saveQuiet: 'Guardar',
+    quietSaved: (hour) => (hour === null ? 'Desactivado.' : `Guardado: ${hour}.`),
     createPerson: 'Añadir a esta persona',
     joinTitle: '¿Te ha invitado un familiar?',
     joinLead: 'Escribe el código de invitación que te envió para unirte a su círculo familiar.',
@@ -228,6 +250,7 @@ export const circleTexts: TextTable<CircleTexts> = {
       im_ok: 'Botón «Estoy bien»',
       help: 'Botón «Necesito ayuda»',
       night_help: '«Necesito ayuda» en el reloj de noche',
+      reply: 'Botón «Grabar una respuesta»',
       call_family: 'Videollamadas a la familia',
       reminders: 'Recordatorios de medicación',
       easy_reading: 'Lectura fácil (texto más grande)',
@@ -255,6 +278,13 @@ export const circleTexts: TextTable<CircleTexts> = {
     timeZoneTitle: 'Fuseau horaire',
     saveTimeZone: 'Enregistrer le fuseau horaire',
     timeZoneSaved: (zone) => `Fuseau horaire enregistré : ${zone}.`,
+    quietTitle: 'Une journée calme',
+    quietLead: (name) =>
+      `Si personne n’a touché la tablette de ${name} à cette heure et qu’aucun « Je vais bien » n’est arrivé, tout le cercle est prévenu, une fois par jour.`,
+    quietSwitch: 'Nous prévenir d’une journée calme',
+    quietHour: 'À cette heure (la sienne)',
+    saveQuiet: 'Enregistrer',
+    quietSaved: (hour) => (hour === null ? 'Désactivé.' : `Enregistré : ${hour}.`),
     createPerson: 'Ajouter cette personne',
     joinTitle: 'Invité par un proche ?',
     joinLead: 'Saisissez le code d’invitation reçu pour rejoindre son cercle familial.',
@@ -318,6 +348,7 @@ export const circleTexts: TextTable<CircleTexts> = {
       im_ok: 'Bouton « Je vais bien »',
       help: 'Bouton « J’ai besoin d’aide »',
       night_help: '« J’ai besoin d’aide » sur l’horloge de nuit',
+      reply: 'Bouton « Enregistrer une réponse »',
       call_family: 'Appels vidéo à la famille',
       reminders: 'Rappels de médicaments',
       easy_reading: 'Lecture facile (texte plus grand)',

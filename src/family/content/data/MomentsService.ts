@@ -8,7 +8,9 @@ import { FamilyError, unwrapWritten } from '../../data/FamilyError.ts';
 import { sentMomentFromRow, type SentMoment } from './records.ts';
 
 const BUCKET = 'moments';
-const MOMENT_COLUMNS = 'id, kind, storage_path, caption, created_at';
+const VIEWED = 'moment_viewed';
+const LOVED = 'moment_loved';
+const MOMENT_COLUMNS = 'id, kind, storage_path, caption, created_at, author_id';
 /** The list shows the newest ones; the tablet itself never shows more than its newest 20. */
 const LIST_LIMIT = 50;
 const URL_LIFETIME_S = 60 * 60;
@@ -19,7 +21,16 @@ export interface MomentFile {
   readonly extension: string;
 }
 
-/** The moments of one cared-for person: sending, listing, when the tablet showed each, deleting. */
+/** What the person did with a moment on the tablet: first showed it, first sent a heart. */
+export interface MomentReactions {
+  readonly viewedAt: Timestamp | null;
+  readonly lovedAt: Timestamp | null;
+}
+
+/**
+ * The moments of one cared-for person: sending, listing, when the tablet showed each and the
+ * person loved it, deleting.
+ */
 export class MomentsService {
   constructor(
     private readonly client: DatabaseClient,
@@ -70,6 +81,12 @@ export class MomentsService {
     return sentMomentFromRow(asList(rows, 'inserted moments')[0]);
   }
 
+  /** The relative signed in here; read from the client's own session, no request. */
+  async me(): Promise<string | null> {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
   async list(): Promise<SentMoment[]> {
     const rows = unwrap(
       'Loading the moments',
@@ -96,21 +113,25 @@ export class MomentsService {
     return urls;
   }
 
-  /** When the tablet first showed the moment, or null while it has not. */
-  async firstView(momentId: string): Promise<Timestamp | null> {
+  /** When the tablet first showed the moment and the person first loved it; null while not. */
+  async reactions(momentId: string): Promise<MomentReactions> {
     const rows = unwrap(
       'Loading when the tablet showed it',
       await this.client
         .from('device_events')
-        .select('created_at')
+        .select('kind, created_at')
         .eq('cared_for_id', this.personId)
-        .eq('kind', 'moment_viewed')
+        .in('kind', [VIEWED, LOVED])
         .eq('payload->>moment_id', momentId)
         .order('created_at', { ascending: true })
-        .limit(1),
+        .limit(40),
     );
-    const first = asList(rows, 'views')[0];
-    return first === undefined ? null : requireTimestamp(asRow(first, 'view'), 'created_at');
+    const events = asList(rows, 'views').map((row) => asRow(row, 'view'));
+    const first = (kind: string) => {
+      const event = events.find((row) => row['kind'] === kind);
+      return event === undefined ? null : requireTimestamp(event, 'created_at');
+    };
+    return { viewedAt: first(VIEWED), lovedAt: first(LOVED) };
   }
 
   /** Deletes the moment; the tablet stops offering it. Its file goes with `removeFile`. */
@@ -138,6 +159,7 @@ export class MomentsService {
   listeners(
     onMoment: (moment: SentMoment) => void,
     onViewed: (momentId: string, at: Timestamp) => void,
+    onLoved: (momentId: string, at: Timestamp) => void,
     onDeleted: (momentId: string) => void,
   ): Listener[] {
     return [
@@ -152,9 +174,11 @@ export class MomentsService {
         table: 'device_events',
         event: 'INSERT',
         take: (row) => {
-          if (row['kind'] !== 'moment_viewed') return;
+          const kind = row['kind'];
+          if (kind !== VIEWED && kind !== LOVED) return;
           const payload = asRow(row['payload'], 'event payload');
-          onViewed(requireText(payload, 'moment_id'), requireTimestamp(row, 'created_at'));
+          const at = requireTimestamp(row, 'created_at');
+          (kind === VIEWED ? onViewed : onLoved)(requireText(payload, 'moment_id'), at);
         },
       },
     ];

@@ -9,6 +9,8 @@ export interface SentMoment {
   readonly storagePath: string;
   readonly caption: string | null;
   readonly createdAt: Timestamp;
+  /** The relative who sent it; null once their account is gone. */
+  readonly authorId: string | null;
 }
 
 export function sentMomentFromRow(raw: unknown): SentMoment {
@@ -22,6 +24,7 @@ export function sentMomentFromRow(raw: unknown): SentMoment {
     storagePath: requireText(row, 'storage_path'),
     caption: optionalText(row, 'caption'),
     createdAt: requireTimestamp(row, 'created_at'),
+    authorId: optionalText(row, 'author_id'),
   });
 }
 

@@ -9,7 +9,10 @@ import type { MomentsList } from '../state/MomentsList.ts';
 import { momentsTexts } from '../texts/momentsTexts.ts';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 
-/** The moments sent to the tablet, newest first, each with when the tablet first showed it. */
+/**
+ * The moments sent to the tablet, newest first, each with when the tablet first showed it and
+ * when the person loved it.
+ */
 export function SentMomentsList({
   list,
   person,
@@ -86,6 +89,7 @@ export function SentMomentsList({
           {list.moments.map((moment) => {
             const url = list.urlOf(moment);
             const seen = list.seenAt(moment);
+            const loved = list.lovedAt(moment);
             const label = moment.kind === 'photo' ? texts.photo : texts.voiceNoteKind;
             return (
               <li key={moment.id} className="list__item content-moment" data-moment-id={moment.id}>
@@ -110,6 +114,17 @@ export function SentMomentsList({
                       ? texts.seenAt(when(seen.toEpochMillis()), today(seen.toEpochMillis()))
                       : texts.notSeenYet}
                   </span>
+                  {loved !== null && (
+                    <span className="pill pill--loved" data-testid="moment-loved">
+                      <span aria-hidden="true">♥ </span>
+                      {texts.lovedAt(
+                        person.name,
+                        moment.kind === 'photo',
+                        list.isMine(moment),
+                        when(loved.toEpochMillis()),
+                      )}
+                    </span>
+                  )}
                   {moment.kind === MOMENT_KIND.voiceNote && url !== null && (
                     <audio
                       className="content-audio"

@@ -98,6 +98,23 @@ describe('moments', () => {
     );
     expect(later.moments.seenAt(later.moments.moments.find((m) => m.id === voice!.id)!)).toBeNull();
     later.dispose();
+
+    // A heart from the tablet reaches the list live, as this relative's own photo.
+    expect(content.moments.lovedAt(photo!)).toBeNull();
+    await rosa.device
+      .rpc('send_heart', {
+        p_client_id: crypto.randomUUID(),
+        p_moment_id: photo!.id,
+        p_pressed_at: new Date().toISOString(),
+      })
+      .throwOnError();
+    await until(content.moments, () => content.moments.lovedAt(photo!) !== null);
+    expect(content.moments.isMine(photo!)).toBe(true);
+    const reread = new FamilyContent(rosa.family, rosa.caredForId, attach);
+    await reread.moments.load();
+    const again = reread.moments.moments.find((m) => m.id === photo!.id)!;
+    expect(reread.moments.lovedAt(again)).toEqual(content.moments.lovedAt(photo!));
+    reread.dispose();
   });
 
   it('prepares the next photo while one travels, and sends them in the order chosen', async () => {

@@ -22,6 +22,9 @@ export class MomentsList extends Observable {
   private _failure: unknown = null;
   private readonly urls = new Map<string, string>();
   private readonly views = new Map<string, Timestamp>();
+  private readonly loves = new Map<string, Timestamp>();
+  /** The relative signed in here, once the first load has asked. */
+  private me: string | null = null;
   private readonly deleting = new Set<string>();
   private _failedDeletion: FailedDeletion | null = null;
   /** Files whose moment is gone but whose removal failed; a retry removes just the file. */
@@ -55,6 +58,14 @@ export class MomentsList extends Observable {
   seenAt(moment: SentMoment): Timestamp | null {
     return this.views.get(moment.id) ?? null;
   }
+  /** Sent from this relative's account: the person's heart on it is for them. */
+  isMine(moment: SentMoment): boolean {
+    return this.me !== null && moment.authorId === this.me;
+  }
+  /** When the person sent a heart for it on the tablet. */
+  lovedAt(moment: SentMoment): Timestamp | null {
+    return this.loves.get(moment.id) ?? null;
+  }
   isDeleting(moment: SentMoment): boolean {
     return this.deleting.has(moment.id);
   }
@@ -64,7 +75,8 @@ export class MomentsList extends Observable {
     this.stopLive ??= this.attach({
       listeners: this.service.listeners(
         (moment) => void this.add(moment),
-        (momentId, at) => this.viewed(momentId, at),
+        (momentId, at) => this.reacted(this.views, momentId, at),
+        (momentId, at) => this.reacted(this.loves, momentId, at),
         (momentId) => this.gone(momentId),
       ),
       // What was sent or shown while the channel was down.
@@ -78,9 +90,13 @@ export class MomentsList extends Observable {
     this._notify();
     try {
       const moments = await this.service.list();
+      this.me = await this.service.me();
       // Addresses expire; a reload is also how the relative gets fresh ones.
       this.urls.clear();
-      await Promise.all([this.sign(moments), ...moments.map((moment) => this.loadView(moment))]);
+      await Promise.all([
+        this.sign(moments),
+        ...moments.map((moment) => this.loadReactions(moment)),
+      ]);
       if (this.disposed) return;
       // A moment that arrived live during the load and is newer than the list stays.
       const listed = new Set(moments.map((moment) => moment.id));
@@ -154,18 +170,20 @@ export class MomentsList extends Observable {
     this._detachObservers();
   }
 
-  private viewed(momentId: string, at: Timestamp): void {
-    const known = this.views.get(momentId);
+  /** Keeps the first of each reaction. */
+  private reacted(firsts: Map<string, Timestamp>, momentId: string, at: Timestamp): void {
+    const known = firsts.get(momentId);
     if (known !== undefined && !at.isBefore(known)) return;
-    this.views.set(momentId, at);
+    firsts.set(momentId, at);
     this._notify();
   }
 
-  /** The first showing never changes, so a moment seen once is never asked about again. */
-  private async loadView(moment: SentMoment): Promise<void> {
-    if (this.views.has(moment.id)) return;
-    const at = await this.service.firstView(moment.id);
-    if (at !== null) this.viewed(moment.id, at);
+  /** Read until the moment was both seen and loved; after that the firsts never change. */
+  private async loadReactions(moment: SentMoment): Promise<void> {
+    if (this.views.has(moment.id) && this.loves.has(moment.id)) return;
+    const { viewedAt, lovedAt } = await this.service.reactions(moment.id);
+    if (viewedAt !== null) this.reacted(this.views, moment.id, viewedAt);
+    if (lovedAt !== null) this.reacted(this.loves, moment.id, lovedAt);
   }
 
   private async sign(moments: readonly SentMoment[]): Promise<void> {

@@ -42,6 +42,8 @@ export interface MomentsTexts {
   readonly sentAt: (when: string, today?: boolean) => string;
   readonly seenAt: (when: string, today?: boolean) => string;
   readonly notSeenYet: string;
+  /** The person's heart on it: `yours` when the relative reading sent it. */
+  readonly lovedAt: (name: string, photo: boolean, yours: boolean, when: string) => string;
   readonly deleteMoment: string;
   /** The delete button as a screen reader names it: what it deletes. */
   readonly deleteNamed: (kind: string, what: string) => string;
@@ -96,6 +98,8 @@ const en: MomentsTexts = {
   sentAt: (when, today = true) => (today ? `Sent at ${when}` : `Sent on ${when}`),
   seenAt: (when, today = true) => (today ? `Seen at ${when}` : `Seen on ${when}`),
   notSeenYet: 'Not shown yet',
+  lovedAt: (name, photo, yours, when) =>
+    `${name} loved ${yours ? 'your' : 'this'} ${photo ? 'photo' : 'voice note'} · ${when}`,
   deleteMoment: 'Delete',
   deleteNamed: (kind, what) => `Delete ${kind.toLowerCase()} “${what}”`,
   sentToTablet: (person) => `Sent to ${person}’s tablet.`,
@@ -149,6 +153,8 @@ const es: MomentsTexts = {
   sentAt: (when, today = true) => (today ? `Enviado a las ${when}` : `Enviado el ${when}`),
   seenAt: (when, today = true) => (today ? `Visto a las ${when}` : `Visto el ${when}`),
   notSeenYet: 'Aún no se ha mostrado',
+  lovedAt: (name, photo, yours, when) =>
+    `A ${name} le ha encantado ${yours ? (photo ? 'tu foto' : 'tu nota de voz') : photo ? 'esta foto' : 'esta nota de voz'} · ${when}`,
   deleteMoment: 'Eliminar',
   deleteNamed: (kind, what) => `Eliminar ${kind.toLowerCase()} «${what}»`,
   sentToTablet: (person) => `Enviado a la tableta de ${person}.`,
@@ -204,6 +210,8 @@ const fr: MomentsTexts = {
   sentAt: (when, today = true) => (today ? `Envoyé à ${when}` : `Envoyé le ${when}`),
   seenAt: (when, today = true) => (today ? `Vu à ${when}` : `Vu le ${when}`),
   notSeenYet: 'Pas encore affiché',
+  lovedAt: (name, photo, yours, when) =>
+    `${name} a adoré ${yours ? (photo ? 'votre photo' : 'votre message vocal') : photo ? 'cette photo' : 'ce message vocal'} · ${when}`,
   deleteMoment: 'Supprimer',
   deleteNamed: (kind, what) => `Supprimer ${kind.toLowerCase()} « ${what} »`,
   sentToTablet: (person) => `Envoyé à la tablette de ${person}.`,

@@ -5,7 +5,13 @@ import { LanguageScope } from '../../../shared/react/languageScope.tsx';
 import { RemindersCard } from './RemindersCard.tsx';
 
 // Rosa lives in Madrid; 08:00 UTC is 09:00 there in December.
-const ROSA: Person = { id: 'p1', name: 'Rosa', timeZone: 'Europe/Madrid', createdBy: null };
+const ROSA: Person = {
+  id: 'p1',
+  name: 'Rosa',
+  timeZone: 'Europe/Madrid',
+  createdBy: null,
+  quietCheckAt: null,
+};
 const at = (hh: number, mm: number) => Date.UTC(2026, 11, 20, hh - 1, mm);
 
 const REMINDERS: ReminderToday[] = [

@@ -37,20 +37,19 @@ export class CareNoticesService {
    * What the person's channel listens for on behalf of the notices. The person's tablet shares
    * the channel and may not read notices, so a new one comes as its id and is read here.
    */
-  listeners(onNotice: (notice: CareNotice) => void): Listener[] {
-    return [
-      {
-        table: 'care_notices',
-        event: 'INSERT',
-        take: (row) => {
-          const id = row['id'];
-          if (typeof id !== 'number') throw new Error('care notice change: "id" must be a number');
-          void this.byId(id).then(
-            (notice) => notice && onNotice(notice),
-            (error: unknown) => console.warn('Reading a new care notice failed', error),
-          );
-        },
+  listeners(onNotice: (notice: CareNotice, changed: boolean) => void): Listener[] {
+    // A notice changes once: a quiet morning's, when the person is up.
+    return (['INSERT', 'UPDATE'] as const).map((event) => ({
+      table: 'care_notices',
+      event,
+      take: (row) => {
+        const id = row['id'];
+        if (typeof id !== 'number') throw new Error('care notice change: "id" must be a number');
+        void this.byId(id).then(
+          (notice) => notice && onNotice(notice, event === 'UPDATE'),
+          (error: unknown) => console.warn('Reading a new care notice failed', error),
+        );
       },
-    ];
+    }));
   }
 }

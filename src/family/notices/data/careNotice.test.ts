@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readCareNotices } from './careNotice.ts';
 
 describe('readCareNotices', () => {
-  it('reads both kinds and leaves out only the rows it cannot read', () => {
+  it('reads every kind and leaves out only the rows it cannot read', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const notices = readCareNotices([
       {
@@ -31,6 +31,19 @@ describe('readCareNotices', () => {
         payload: { by_name: 'Marta', enabled: true, from: '01:00', until: '05:00' },
       },
       { id: 12, kind: 'auto_answer_set', created_at: '2026-01-15T08:03:00Z', payload: {} },
+      {
+        id: 13,
+        kind: 'quiet_day',
+        created_at: '2026-01-15T10:00:30Z',
+        payload: { check_at: '11:00', offline_since: null, up_at: '2026-01-15T10:42:00Z' },
+      },
+      { id: 14, kind: 'quiet_day', created_at: '2026-01-15T10:00:30Z', payload: { check_at: '' } },
+      {
+        id: 15,
+        kind: 'moment_loved',
+        created_at: '2026-01-15T09:02:00Z',
+        payload: { moment_kind: 'voice_note', loved_at: '2026-01-15T09:02:00Z' },
+      },
     ]);
     expect(notices).toEqual([
       {
@@ -53,6 +66,21 @@ describe('readCareNotices', () => {
         byName: 'Marta',
         enabled: true,
         hours: { from: '01:00', until: '05:00' },
+      },
+      {
+        id: 13,
+        kind: 'quiet_day',
+        createdAtMs: Date.parse('2026-01-15T10:00:30Z'),
+        checkAt: '11:00',
+        offlineSinceMs: null,
+        upAtMs: Date.parse('2026-01-15T10:42:00Z'),
+      },
+      {
+        id: 15,
+        kind: 'moment_loved',
+        createdAtMs: Date.parse('2026-01-15T09:02:00Z'),
+        photo: false,
+        lovedAtMs: Date.parse('2026-01-15T09:02:00Z'),
       },
     ]);
   });

@@ -1,5 +1,6 @@
 /** The quiet notices the scheduled job stores for a person's circle, each checked by a strict reader. */
 import { asList, asRow, optionalObject, requireText, type Row } from '../../../shared/row.ts';
+import { MOMENT_KIND } from '../../../shared/moments.ts';
 import { parseTimestamp } from '../../../shared/time.ts';
 
 export type CareNotice =
@@ -34,10 +35,33 @@ export type CareNotice =
       readonly enabled: boolean;
       /** The hours it answers by itself ("01:00", "05:00"), or null for any hour. */
       readonly hours: { readonly from: string; readonly until: string } | null;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'quiet_day';
+      readonly createdAtMs: number;
+      /** The family's hour, "11:00". */
+      readonly checkAt: string;
+      /** The tablet's last contact when it was offline at that hour. */
+      readonly offlineSinceMs: number | null;
+      /** The first touch or "I'm fine" after the notice: the person is up. */
+      readonly upAtMs: number | null;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'moment_loved';
+      readonly createdAtMs: number;
+      /** The person's heart on a photo or voice note this relative sent. */
+      readonly photo: boolean;
+      readonly lovedAtMs: number;
     };
 
 function millis(row: Row, key: string): number {
   return parseTimestamp(requireText(row, key)).toEpochMillis();
+}
+
+function optionalMillis(row: Row, key: string): number | null {
+  return row[key] === null || row[key] === undefined ? null : millis(row, key);
 }
 
 export function readCareNotice(row: Row): CareNotice {
@@ -77,6 +101,27 @@ export function readCareNotice(row: Row): CareNotice {
       byName: requireText(payload, 'by_name'),
       enabled: payload['enabled'] === true,
       hours: typeof from === 'string' && typeof until === 'string' ? { from, until } : null,
+    };
+  }
+  if (kind === 'quiet_day') {
+    const checkAt = requireText(payload, 'check_at');
+    if (!/^\d\d:\d\d$/.test(checkAt)) throw new Error('"check_at" must be HH:MM');
+    return {
+      id,
+      kind,
+      createdAtMs,
+      checkAt,
+      offlineSinceMs: optionalMillis(payload, 'offline_since'),
+      upAtMs: optionalMillis(payload, 'up_at'),
+    };
+  }
+  if (kind === 'moment_loved') {
+    return {
+      id,
+      kind,
+      createdAtMs,
+      photo: payload['moment_kind'] !== MOMENT_KIND.voiceNote,
+      lovedAtMs: millis(payload, 'loved_at'),
     };
   }
   throw new Error(`"kind" is unknown: ${kind}`);

@@ -8,7 +8,8 @@ import type { NoticeFeed } from '../state/NoticeFeed.ts';
 import { noticesTexts } from '../texts/noticesTexts.ts';
 
 /**
- * The person's recent care notices: a missed medication, a tablet gone quiet. Quieter than a
+ * The person's recent care notices: a missed medication, a tablet gone quiet, a quiet morning,
+ * a heart on what this relative sent. Quieter than a
  * call for help on purpose: no sound, nothing over the screen, one polite announcement of a
  * notice that arrives while the page is open. The store follows them for the person on screen.
  */
@@ -25,14 +26,30 @@ function Notices({ feed, person, nowMs }: { feed: NoticeFeed; person: Person; no
   useObserved(feed);
 
   const when = (ms: number) => formatMoment(ms, nowMs, locale, person.timeZone, phoneTimeZone());
-  const sentence = (notice: CareNotice) =>
-    notice.kind === 'missed_medication'
-      ? texts.missedMedication(person.name, notice.medicationName, when(notice.scheduledForMs))
-      : notice.kind === 'missed_call'
-        ? texts.missedCall(person.name, notice.fromTablet, when(notice.startedAtMs))
-        : notice.kind === 'auto_answer_set'
-          ? texts.autoAnswerSet(notice.byName, person.name, notice.enabled, notice.hours)
-          : texts.tabletOffline(when(notice.lastSeenAtMs));
+  const sentence = (notice: CareNotice): string => {
+    switch (notice.kind) {
+      case 'missed_medication':
+        return texts.missedMedication(
+          person.name,
+          notice.medicationName,
+          when(notice.scheduledForMs),
+        );
+      case 'missed_call':
+        return texts.missedCall(person.name, notice.fromTablet, when(notice.startedAtMs));
+      case 'auto_answer_set':
+        return texts.autoAnswerSet(notice.byName, person.name, notice.enabled, notice.hours);
+      case 'tablet_offline':
+        return texts.tabletOffline(when(notice.lastSeenAtMs));
+      case 'quiet_day':
+        return notice.upAtMs !== null
+          ? texts.upAt(person.name, when(notice.upAtMs))
+          : notice.offlineSinceMs !== null
+            ? texts.quietOffline(person.name, when(notice.offlineSinceMs))
+            : texts.quietDay(person.name);
+      case 'moment_loved':
+        return texts.momentLoved(person.name, notice.photo, when(notice.lovedAtMs));
+    }
+  };
 
   return (
     <>

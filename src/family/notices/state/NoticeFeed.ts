@@ -33,8 +33,8 @@ export class NoticeFeed extends Observable {
     const generation = ++this.generation;
     const live = () => generation === this.generation;
     const leave = this.attach(this.personId, {
-      listeners: this.service.listeners((notice) => {
-        if (!live() || this.notices.some((known) => known.id === notice.id)) return;
+      listeners: this.service.listeners((notice, changed) => {
+        if (!live() || (!changed && this.notices.some((known) => known.id === notice.id))) return;
         this.arrived = notice;
         this.take([notice]);
       }),

@@ -11,6 +11,10 @@ export interface NoticesTexts {
     enabled: boolean,
     hours: { from: string; until: string } | null,
   ) => string;
+  readonly quietDay: (name: string) => string;
+  readonly quietOffline: (name: string, since: string) => string;
+  readonly upAt: (name: string, when: string) => string;
+  readonly momentLoved: (name: string, photo: boolean, when: string) => string;
   readonly noticedAt: (when: string) => string;
 }
 
@@ -30,6 +34,11 @@ export const noticesTexts: TextTable<NoticesTexts> = {
         : hours === null
           ? `${by} set ${name}’s tablet to answer by itself, at any hour.`
           : `${by} set ${name}’s tablet to answer by itself, ${hours.from}–${hours.until}.`,
+    quietDay: (name) => `${name}'s tablet has not been touched today, and no 'I'm fine' yet.`,
+    quietOffline: (name, since) => `${name}'s tablet has been offline since ${since}`,
+    upAt: (name, when) => `${name} is up: ${when}`,
+    momentLoved: (name, photo, when) =>
+      `${name} loved your ${photo ? 'photo' : 'voice note'} · ${when}`,
     noticedAt: (when) => `Noticed: ${when}`,
   },
   es: {
@@ -47,6 +56,11 @@ export const noticesTexts: TextTable<NoticesTexts> = {
         : hours === null
           ? `${by} configuró la tableta de ${name} para contestar sola, a cualquier hora.`
           : `${by} configuró la tableta de ${name} para contestar sola, de ${hours.from} a ${hours.until}.`,
+    quietDay: (name) => `Nadie ha tocado hoy la tableta de ${name}, y aún no hay «Estoy bien».`,
+    quietOffline: (name, since) => `La tableta de ${name} está desconectada desde ${since}`,
+    upAt: (name, when) => `${name} ya está en pie: ${when}`,
+    momentLoved: (name, photo, when) =>
+      `A ${name} le ha encantado tu ${photo ? 'foto' : 'nota de voz'} · ${when}`,
     noticedAt: (when) => `Avisado: ${when}`,
   },
   fr: {
@@ -64,6 +78,12 @@ export const noticesTexts: TextTable<NoticesTexts> = {
         : hours === null
           ? `${by} a réglé la tablette de ${name} pour répondre seule, à toute heure.`
           : `${by} a réglé la tablette de ${name} pour répondre seule, de ${hours.from} à ${hours.until}.`,
+    quietDay: (name) =>
+      `Personne n’a touché la tablette de ${name} aujourd’hui, et pas encore de « Je vais bien ».`,
+    quietOffline: (name, since) => `La tablette de ${name} est hors ligne depuis ${since}`,
+    upAt: (name, when) => `${name} est debout : ${when}`,
+    momentLoved: (name, photo, when) =>
+      `${name} a adoré votre ${photo ? 'photo' : 'message vocal'} · ${when}`,
     noticedAt: (when) => `Signalé : ${when}`,
   },
 };
