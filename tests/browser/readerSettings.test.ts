@@ -59,6 +59,8 @@ for (const language of LANGUAGES) {
         tablet.button(language.tookIt),
         page.locator('.moment-card__listen'),
         page.locator('.moment-card__voice-note'),
+        page.locator('.moment-card__voice-row .heart-button'),
+        page.locator('.reply__button'),
         page.locator('.contact-chip'),
       ];
 
@@ -66,6 +68,17 @@ for (const language of LANGUAGES) {
         await settings.apply(orientation, READER_SETTINGS.default);
         const sizes = await Promise.all([0, 1].map((i) => seenSize(labels.nth(i), 1)));
         const smallerBigLabel = Math.min(...sizes);
+        // The person's answers back are large targets too, if smaller than the two big buttons.
+        for (const [answer, least] of [
+          ['.reply__button', 88],
+          ['.moment-card__voice-row .heart-button', 72],
+        ] as const) {
+          const box = (await page.locator(answer).boundingBox())!;
+          expect(
+            Math.min(box.width, box.height),
+            `${orientation}: ${answer}`,
+          ).toBeGreaterThanOrEqual(least);
+        }
         const defaultClock = await seenSize(page.locator('.home-header__clock'), 1);
 
         for (const [name, setting] of Object.entries(READER_SETTINGS)) {
