@@ -137,8 +137,9 @@ alter table public.care_notices add constraint care_notices_kind_check
                   'quiet_day', 'moment_loved')) not valid;
 comment on table public.care_notices is 'Quiet notices for the family ("missed_medication" with payload medication_id, medication_name, scheduled_for; "tablet_offline" with payload device_id, last_seen_at; "missed_call" with payload call_id, direction, caller_name, started_at; "auto_answer_set" with payload device_id, by_name, enabled, from, until; "quiet_day" with payload day, check_at, offline_since and, once the person is up, up_at; "moment_loved" with payload moment_id, moment_kind, loved_at, for the moment''s sender alone), each stored once per subject.';
 
--- The scheduled check, every minute: each person whose hour passed within the last hour, with a
--- tablet linked before it, nothing from the tablet that day and no notice yet for the day.
+-- The scheduled check, every minute: each person whose hour has passed today, with a tablet
+-- linked before it, nothing from the tablet that day and no notice yet for the day. A run missed
+-- (a backend down at the hour) is made up by the next, as long as the day is still quiet.
 create function private.find_quiet_days(p_now timestamptz default now())
   returns integer
   language plpgsql
@@ -163,7 +164,7 @@ begin
            (select max(coalesce(dv.last_seen_at, dv.linked_at)) from public.devices dv
             where dv.cared_for_id = d.id) as last_contact
     from due d
-    where d.check_instant <= p_now and d.check_instant > p_now - interval '1 hour'
+    where d.check_instant <= p_now
       and exists (
         select 1 from public.devices dv where dv.cared_for_id = d.id and dv.linked_at <= d.check_instant
       )
@@ -187,7 +188,7 @@ begin
   return v_stored;
 end
 $$;
-comment on function private.find_quiet_days(timestamptz) is 'Stores a quiet_day notice for each person whose hour passed within the last hour with no touch and no "I''m fine" that day (offline_since set when no tablet was heard from for 15 minutes); once a day each. Run every minute.';
+comment on function private.find_quiet_days(timestamptz) is 'Stores a quiet_day notice for each person whose hour passed today with no touch and no "I''m fine" that day (offline_since set when no tablet was heard from for 15 minutes); once a day each. Run every minute.';
 revoke all on function private.find_quiet_days(timestamptz) from public, anon, authenticated, service_role;
 
 create function private.schedule_quiet_days()

@@ -148,6 +148,18 @@ describe('a quiet day', () => {
     },
   );
 
+  it('waits for the hour, and a run missed at the hour is made up later that day', async () => {
+    const person = await quietPerson();
+    const runAt = async (shift: string) =>
+      (await w.admin(`select private.find_quiet_days(now() + $1::interval) as stored`, [shift]))[0]!
+        .stored as number;
+    // An hour ago it was about eleven where Rosa lives: her hour, noon, had not come.
+    expect(await runAt('-1 hour')).toBe(0);
+    expect(await quietNotices(person.id)).toEqual([]);
+    // Two hours on, still her day and still quiet: told then.
+    expect(await runAt('2 hours')).toBe(1);
+  });
+
   it('is set by members alone, and reported by a paired tablet within the last day', async () => {
     const person = await quietPerson();
     expect(
