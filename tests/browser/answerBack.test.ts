@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures.ts';
-import { contentWidthAtDoubleText, seriousA11yFaults } from './support/a11y.ts';
+import { allA11yFaults, contentWidthAtDoubleText, seriousA11yFaults } from './support/a11y.ts';
 import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';
 import { demoPhotos } from '../../harness/family/media.ts';
 
@@ -29,7 +29,7 @@ test('a quiet morning reaches the phone within the minute after the family’s h
   await card.getByLabel('By this hour (their time)').fill(hour);
   await card.getByRole('button', { name: 'Save' }).click();
   await expect(card.getByRole('status')).toHaveText(`Saved: ${hour}.`);
-  expect(await seriousA11yFaults(phone.page)).toEqual([]);
+  expect(await allA11yFaults(phone.page)).toEqual([]);
 
   // The backend's every-minute job, run now rather than waited for.
   expect(await backend.careNotices.runNow()).toBeGreaterThanOrEqual(1);
@@ -107,6 +107,7 @@ test('a reply recorded on the tablet plays on the phone, and a heart on a photo 
   await expect(tablet.fullscreen.getByText('The garden')).toBeVisible();
   await tablet.fullscreen.getByRole('button', { name: 'Send a heart' }).click();
   await expect(tablet.fullscreen.getByRole('button', { name: 'Heart sent' })).toBeVisible();
+  expect(await seriousA11yFaults(page)).toEqual([]);
   const sent = phone.page.locator('.content-moment').filter({ hasText: 'The garden' });
   await expect(sent.getByTestId('moment-loved')).toHaveText(/Rosa loved your photo · \d{1,2}:\d\d/);
   // On the narrowest phone at 200 % text, the sent item and the home's reply still fit.
@@ -118,6 +119,6 @@ test('a reply recorded on the tablet plays on the phone, and a heart on a photo 
   );
   await expect(replies.getByTestId('voice-reply')).toHaveCount(1);
   expect(await contentWidthAtDoubleText(phone.page)).toBeLessThanOrEqual(320);
-  expect(await seriousA11yFaults(phone.page)).toEqual([]);
+  expect(await allA11yFaults(phone.page)).toEqual([]);
   await phone.close();
 });

@@ -6,6 +6,7 @@ import { expect, test } from './support/faultFixtures.ts';
 import { storedBeforeTheTextLimits } from './support/storedBeforeLimits.ts';
 import { countBadInputs } from './support/tally.ts';
 import { daytime } from './support/watch.ts';
+import { Tablet } from '../../harness/drivers/tablet.ts';
 
 const NOTIFIED = 'Your family has been notified.';
 const MARKUP = `<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script><b>bold</b>`;
@@ -18,7 +19,7 @@ declare global {
 
 async function stillUsable(page: Page): Promise<void> {
   await page.getByRole('button', { name: "I'm fine", exact: true }).click();
-  await expect(page.getByRole('status')).toHaveText(NOTIFIED);
+  await expect(new Tablet(page).confirmation).toHaveText(NOTIFIED);
   await page.clock.fastForward(5_000);
   expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
 }

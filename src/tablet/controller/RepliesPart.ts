@@ -177,19 +177,22 @@ export class RepliesPart {
 
   /** A recording under way is dropped: it was meant for the family just left. */
   reset(): void {
-    this.attempt += 1;
-    this.recording?.cancel();
-    this.endRecording();
+    this.dropRecording();
     this.timers.cancelAll();
     this._line = null;
     this.hearted.clear();
   }
 
   dispose(): void {
+    this.dropRecording();
+    this.timers.dispose();
+    this.outbox.dispose();
+  }
+
+  /** Lets go of the microphone, and of one still being asked for. */
+  private dropRecording(): void {
     this.attempt += 1;
     this.recording?.cancel();
     this.endRecording();
-    this.timers.dispose();
-    this.outbox.dispose();
   }
 }
