@@ -31,6 +31,9 @@ export function ElderHome({ controller }: ElderHomeProps) {
   const showContacts = controller.module('call') && controller.contacts.length > 0;
   const showFooter = showContacts || controller.canCallFamily;
   const call = controller.call;
+  // Over the photo, or under the buttons without one: never over "I need help", which the person
+  // a call left unanswered may be about to press.
+  const callNotice = call === null ? controller.callNotice : null;
   const photoCovered = Boolean(controller.confirmText) || controller.isNight || call !== null;
   const covered = controller.fullscreenOpen || photoCovered;
   useFocusReturn(column, covered, '.side-column');
@@ -62,8 +65,14 @@ export function ElderHome({ controller }: ElderHomeProps) {
         )}
         {/* The buttons come first, to be read and reached first; the row lays the photo on the left. */}
         <main className="home__main">
-          <SideColumn controller={controller} texts={texts} />
-          {showMoments && <MomentCard controller={controller} texts={texts} steady={easy} />}
+          <SideColumn
+            controller={controller}
+            texts={texts}
+            callNotice={showMoments ? undefined : callNotice}
+          />
+          {showMoments && (
+            <MomentCard controller={controller} texts={texts} steady={easy} callNotice={callNotice} />
+          )}
         </main>
         {showFooter && (
           <CallFooter controller={controller} texts={texts} showContacts={showContacts} />
@@ -74,11 +83,6 @@ export function ElderHome({ controller }: ElderHomeProps) {
       )}
       <ConfirmOverlay controller={controller} />
       {controller.isNight && <NightOverlay controller={controller} texts={texts} />}
-      {controller.callNotice !== null && call === null && (
-        <p className="call-notice" role="status">
-          {controller.callNotice}
-        </p>
-      )}
       {call !== null && <CallScreen controller={controller} call={call} texts={texts} />}
     </div>
   );

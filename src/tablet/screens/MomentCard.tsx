@@ -1,5 +1,6 @@
 import { useId, type KeyboardEvent } from 'react';
 import type { ElderController } from '../controller/ElderController.ts';
+import { CallNotice } from './CallNotice.tsx';
 import { HeartButton } from './HeartButton.tsx';
 import type { HomeTexts } from './homeTexts.ts';
 import { usePhotoGestures } from './usePhotoGestures.ts';
@@ -9,11 +10,13 @@ interface MomentCardProps {
   readonly texts: HomeTexts;
   /** Easy reading: a press on the photo may wander further before it counts as a swipe. */
   readonly steady: boolean;
+  /** The sentence a call left ("Nobody answered…"), laid over the foot of the photo. */
+  readonly callNotice: string | null;
 }
 
 const ARROW_STEPS: Record<string, 1 | -1> = { ArrowLeft: -1, ArrowRight: 1 };
 
-export function MomentCard({ controller, texts, steady }: MomentCardProps) {
+export function MomentCard({ controller, texts, steady, callNotice }: MomentCardProps) {
   const t = texts.table;
   const voiceCaptionId = useId();
   const url = controller.currentPhotoUrl;
@@ -63,6 +66,7 @@ export function MomentCard({ controller, texts, steady }: MomentCardProps) {
             <StepButton side="next" label={texts.labels.nextPhoto} onPress={() => step(1)} />
           </>
         )}
+        <CallNotice text={callNotice} />
       </div>
       {caption !== '' && (
         <div className="moment-card__caption-row">

@@ -5,13 +5,16 @@ import { formatClock } from './homeFormat.ts';
 import type { HomeTexts } from './homeTexts.ts';
 import { ReminderCard } from './ReminderCard.tsx';
 import { ReplyButton } from './ReplyButton.tsx';
+import { CallNotice } from './CallNotice.tsx';
 
 interface SideColumnProps {
   readonly controller: ElderController;
   readonly texts: HomeTexts;
+  /** The sentence a call left, when there is no photo to lay it over; undefined: not here. */
+  readonly callNotice?: string | null;
 }
 
-export function SideColumn({ controller, texts }: SideColumnProps) {
+export function SideColumn({ controller, texts, callNotice }: SideColumnProps) {
   const t = texts.table;
   const reminder = controller.module('reminders') ? controller.pendingReminder : null;
   return (
@@ -33,6 +36,7 @@ export function SideColumn({ controller, texts }: SideColumnProps) {
         />
       )}
       {controller.module('reply') && <ReplyButton controller={controller} texts={texts} />}
+      {callNotice !== undefined && <CallNotice text={callNotice} inline />}
       {controller.answerLine && (
         // Calm and lasting, where the person looks after pressing: the sentence closed after 5 s.
         <p className="answer-line">

@@ -29,6 +29,12 @@ export class Family {
     this.personId = person.id;
   }
 
+  /** The person the tablet serves, once linked. */
+  get person(): string {
+    if (this.personId === null) throw new Error('no tablet linked yet');
+    return this.personId;
+  }
+
   async unlink(): Promise<void> {
     await this.tool.unlink();
   }
