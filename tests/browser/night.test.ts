@@ -47,7 +47,22 @@ test('at 03:00 the dim "I need help" on the night clock calls with one touch, un
   const tablet = await paired({ startAt: lastBeforeNow(2, 59) });
   await page.clock.fastForward(60_000);
   await expect(tablet.nightOverlay).toContainText('03:00');
-  await tablet.nightOverlay.getByRole('button', { name: 'I need help' }).click();
+  const help = tablet.nightOverlay.getByRole('button', { name: 'I need help' });
+  const wake = tablet.nightOverlay.locator('.overlay__night-wake');
+  // Between the area that wakes the screen and the strip that calls, a band that does neither.
+  const [helpBox, wakeBox] = [(await help.boundingBox())!, (await wake.boundingBox())!];
+  const gap = helpBox.y - (wakeBox.y + wakeBox.height);
+  expect(gap).toBeGreaterThanOrEqual(16);
+  expect(gap).toBeLessThanOrEqual(24);
+  await page.mouse.click(helpBox.x + helpBox.width / 2, helpBox.y - gap / 2);
+  await expect(tablet.nightOverlay).toBeVisible();
+  expect(await family.careEvents()).toEqual([]);
+  // Reached by key, the strip shows its focus on black.
+  await wake.focus();
+  await page.keyboard.press('Tab');
+  await expect(help).toBeFocused();
+  expect(await help.evaluate((button) => getComputedStyle(button).outlineStyle)).toBe('solid');
+  await help.click();
   // The one touch called, and woke the screen so the answer can be read.
   await expect(tablet.confirmation).toHaveText(
     /Letting your family know…|Your family has been notified\./,
