@@ -53,6 +53,8 @@ export class ElderController extends Observable {
   private readonly replies: RepliesPart;
   /** Video calls, where the tablet was given a backend for them. */
   private readonly calls: CallPart | null;
+  /** The newest moment that arrived under the night clock, announced when the night lifts. */
+  private arrivedAtNight: Moment | null = null;
   private disposed = false;
 
   constructor(
@@ -93,7 +95,10 @@ export class ElderController extends Observable {
       onUnpaired: (refused) => void this._resetDevice(refused),
       onApiKeyRefused: reloadForNewKey,
     });
-    this.display = new DisplayPart(host, devices.store, () => this.moments.nightLifted());
+    this.display = new DisplayPart(host, devices.store, () => {
+      this.moments.nightLifted();
+      void this._announceNightArrival();
+    });
     this.moments = new MomentsPart(
       host,
       service,
@@ -464,6 +469,7 @@ export class ElderController extends Observable {
     this.contactList.reset();
     this.reminders.reset();
     this.care.reset();
+    this.arrivedAtNight = null;
     this.activity.reset();
     this.replies.reset();
     await this.realtime.leave();
@@ -517,10 +523,32 @@ export class ElderController extends Observable {
     this._notify();
   }
 
-  /** A new moment chimes; a photo opens full screen, a voice note announces itself. */
+  /**
+   * A new moment chimes; a photo opens full screen, a voice note announces itself. Under the night
+   * clock it only joins the moments: nothing wakes the person for what the clock hides, and the
+   * newest such moment is announced when the night lifts.
+   */
   private async _onNewMoment(row: Row): Promise<void> {
     const moment = Moment.fromRow(row);
     const added = this.moments.add(moment);
+    if (this.display.isNight) {
+      this.arrivedAtNight = moment;
+      await added;
+      this._notify();
+      return;
+    }
+    await this._announce(moment, added);
+  }
+
+  private async _announceNightArrival(): Promise<void> {
+    const moment = this.arrivedAtNight;
+    this.arrivedAtNight = null;
+    // Deleted by the family during the night: nothing to announce.
+    if (moment === null || !this.moments.has(moment.id)) return;
+    await this._announce(moment);
+  }
+
+  private async _announce(moment: Moment, added?: Promise<void>): Promise<void> {
     void this.voice.chime();
     if (moment.kind === MomentKind.photo) {
       await this.fullscreen.show(moment, added);

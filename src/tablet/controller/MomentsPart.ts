@@ -134,6 +134,11 @@ export class MomentsPart {
     this.stepTo(photos, found >= 0 ? found : this.photoIndex, delta);
   }
 
+  /** Still among the moments: the family has not deleted it. */
+  has(momentId: string): boolean {
+    return this.moments.some((moment) => moment.id === momentId);
+  }
+
   /** A new moment from the family goes first; a photo is downloaded and becomes the one on the card. */
   async add(moment: Moment): Promise<void> {
     this.moments = [moment, ...this.moments];

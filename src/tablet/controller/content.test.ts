@@ -240,6 +240,43 @@ describe('realtime', () => {
     },
   );
 
+  it.each([
+    ['photo', ['Late news'], true],
+    ['voice_note', ['You have a new message from your family.'], false],
+  ] as const)(
+    'a %s that arrives under the night clock is silent until the night lifts, then announced',
+    async (kind, spoken, opens) => {
+      useFakeClock(new Date(2024, 5, 1, 3, 0, 0));
+      const d = await new ControllerDriver().pairWith(context(), three());
+      await d.pushMoment(momentRow('night', kind, 'Late news'));
+      expect(d.controller.isNight).toBe(true);
+      expect(d.audio.played).toHaveLength(0);
+      expect(d.speech.spoken).toEqual([]);
+      expect(d.controller.fullscreenOpen).toBe(false);
+      d.controller.snoozeNight();
+      await d.advance(0);
+      expect(d.audio.played).toHaveLength(1);
+      expect(d.speech.spoken).toEqual(spoken);
+      expect(d.controller.fullscreenOpen).toBe(opens);
+      // Announced once: the next lifting of the night says nothing again.
+      await d.advance(200);
+      d.controller.snoozeNight();
+      await d.advance(0);
+      expect(d.audio.played).toHaveLength(1);
+    },
+  );
+
+  it('a moment that arrived at night and was deleted before morning is never announced', async () => {
+    useFakeClock(new Date(2024, 5, 1, 6, 59, 0));
+    const d = await new ControllerDriver().pairWith(context(), three());
+    await d.pushMoment(momentRow('night', 'photo', 'Late news'));
+    d.backend.callbacks!.onMomentDeleted('night');
+    await d.advance(60);
+    expect(d.controller.isNight).toBe(false);
+    expect(d.audio.played).toHaveLength(0);
+    expect(d.controller.fullscreenOpen).toBe(false);
+  });
+
   // The new photo cost a signing request and then a download; now it is one download.
   it('downloads a new photo with the device token, shows it from memory and keeps it at hand offline', async () => {
     const d = await new ControllerDriver().pairWith(context(), [moment('m1'), moment('m2')]);
