@@ -56,6 +56,12 @@ test('switched on by the family, easy reading passes every accessibility rule, l
   const chip = page.locator('.contact-chip').first();
   const edge = await chip.evaluate((element) => getComputedStyle(element).borderTopColor);
   expect(contrastRatio(edge, await Tablet.background(tablet.home))).toBeGreaterThanOrEqual(3);
+  // "Video call", the home's smallest target, becomes a big button: taller than the chips.
+  const videoCall = (await tablet.button('Video call').boundingBox())!;
+  const chipBox = (await chip.boundingBox())!;
+  expect(videoCall.height).toBeGreaterThanOrEqual(72);
+  expect(videoCall.height).toBeGreaterThan(chipBox.height);
+  expect(videoCall.width).toBeGreaterThanOrEqual(224);
   // More room for a shaking hand between the two big buttons and between the chips.
   expect(
     await spaceBetween(tablet.button("I'm fine"), tablet.button('I need help')),
