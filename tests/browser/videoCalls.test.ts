@@ -43,14 +43,36 @@ test('a relative calls the tablet: one touch answers, the picture moves both way
   await expect(callLayer(phone.page).getByRole('button', { name: 'Mute' })).toBeVisible();
   await callLayer(phone.page).getByRole('button', { name: 'Mute' }).click();
   await expect(callLayer(phone.page).getByRole('button', { name: 'Unmute' })).toBeVisible();
+  // A camera turned off sends black: the tablet says whose camera it is rather than show a void.
+  const cameraOff = tablet.page.getByText("Ana's camera is off");
+  await callLayer(phone.page).getByRole('button', { name: 'Camera off' }).click();
+  await expect(cameraOff).toBeVisible();
+  await callLayer(phone.page).getByRole('button', { name: 'Camera on' }).click();
+  await expect(cameraOff).toBeHidden();
   await callLayer(phone.page).getByRole('button', { name: 'Hang up' }).click();
   await expect(callScreen(tablet.page)).toBeHidden();
   await expect(callLayer(phone.page)).toContainText('The call has ended.');
   await callLayer(phone.page).getByRole('button', { name: 'Close' }).click();
 
-  // The tablet ends the second call.
+  // The tablet ends the second call. At 200 % text the ringing screen keeps the caller's initial
+  // round and both buttons inside the screen.
   await phone.button('Video call').click();
-  await tablet.page.getByRole('button', { name: 'Answer' }).click();
+  const answer = tablet.page.getByRole('button', { name: 'Answer' });
+  await expect(answer).toBeVisible();
+  const doubled = await tablet.page.addStyleTag({
+    content: 'html { font-size: 200% !important; }',
+  });
+  const avatar = (await tablet.page.locator('.call-screen__avatar').boundingBox())!;
+  expect(Math.abs(avatar.width - avatar.height)).toBeLessThan(1);
+  const screenWidth = tablet.page.viewportSize()!.width;
+  for (const choice of [answer, tablet.page.getByRole('button', { name: 'Not now' })]) {
+    await choice.scrollIntoViewIfNeeded();
+    const box = (await choice.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(screenWidth);
+  }
+  await doubled.evaluate((tag) => (tag as Element).remove());
+  await answer.click();
   await framesFlowing(phone.page);
   await tablet.page.getByRole('button', { name: 'End call' }).click();
   await expect(callLayer(phone.page)).toContainText('The call has ended.');

@@ -11,6 +11,8 @@ export interface CallConnectionOptions {
   /** The other end, as the call's row names it: the line hears nobody else. */
   readonly peer: Party;
   readonly local: MediaStream;
+  /** Whether this end's camera is on as the call connects; `tellCamera` changes it. */
+  readonly cameraOn?: boolean;
   readonly ice: CallIce;
   /** Asks for the call's credentials again; refused once the call is over. */
   readonly renewIce: () => Promise<CallIce>;
@@ -28,10 +30,14 @@ export class CallConnection {
   private readonly timers: Timers;
   private renewTimer: unknown = null;
   private ended = false;
+  private cameraOn: boolean;
   remote: MediaStream | null = null;
+  /** What the other end last said of its camera; on until it says otherwise. */
+  peerCameraOn = true;
 
   constructor(private readonly options: CallConnectionOptions) {
     this.timers = options.timers ?? realTimers;
+    this.cameraOn = options.cameraOn ?? true;
     this.link = new PeerLink({
       offerer: options.offerer,
       ice: options.ice,
@@ -41,7 +47,11 @@ export class CallConnection {
         this.remote = stream;
         options.onChange();
       },
-      onState: () => options.onChange(),
+      onState: (state) => {
+        // Said again once connected: a word sent before the other end heard the line is lost.
+        if (state === 'connected' && !this.cameraOn) this.tellCamera(false);
+        options.onChange();
+      },
       timers: this.timers,
     });
     void this.link.start();
@@ -68,10 +78,21 @@ export class CallConnection {
       this.options.onChange();
       return;
     }
+    if (signal.kind === 'camera') {
+      this.peerCameraOn = signal.on !== false;
+      this.options.onChange();
+      return;
+    }
     if (signal.kind === 'ice')
       void this.link.receive({ kind: 'ice', candidate: signal.candidate ?? null });
     else if (signal.sdp !== undefined)
       void this.link.receive({ kind: signal.kind, sdp: signal.sdp });
+  }
+
+  /** Tells the other end that this end's camera went on or off. */
+  tellCamera(on: boolean): void {
+    this.cameraOn = on;
+    if (!this.over) void this.options.line.send({ kind: 'camera', on });
   }
 
   /** Ends the call here and tells the other end. */

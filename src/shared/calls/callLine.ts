@@ -15,7 +15,7 @@ export function callTopic(callId: string): string {
 /** Who speaks on the topic: "device:<id>" for a tablet, "user:<id>" for a relative. */
 export type Party = `device:${string}` | `user:${string}`;
 
-export type SignalKind = 'offer' | 'answer' | 'ice' | 'bye';
+export type SignalKind = 'offer' | 'answer' | 'ice' | 'bye' | 'camera';
 
 export interface CallSignal {
   readonly call: string;
@@ -26,12 +26,14 @@ export interface CallSignal {
   readonly sdp?: string;
   /** One ICE candidate; null marks the end of the candidates. */
   readonly candidate?: RTCIceCandidateInit | null;
+  /** Whether the sender's camera is on ("camera"): a camera off sends black, which says nothing. */
+  readonly on?: boolean;
 }
 
 /** What an end sends; the call and both parties are the line's. */
 export type OutgoingSignal = Omit<CallSignal, 'call' | 'from' | 'to'>;
 
-const KINDS = new Set<unknown>(['offer', 'answer', 'ice', 'bye']);
+const KINDS = new Set<unknown>(['offer', 'answer', 'ice', 'bye', 'camera']);
 const PARTY = /^(device|user):[0-9a-f-]{36}$/;
 const MAX_SDP = 64 * 1024;
 /** Signals kept while the row does not yet name the other party: a restart's worth of candidates. */
@@ -40,11 +42,12 @@ const MAX_WAITING = 200;
 /** A signal as it came off the topic, or null for anything that is not one. */
 export function readSignal(value: unknown): CallSignal | null {
   if (!isRow(value)) return null;
-  const { call, from, to, kind, sdp, candidate } = value;
+  const { call, from, to, kind, sdp, candidate, on } = value;
   if (typeof call !== 'string' || typeof from !== 'string' || typeof to !== 'string') return null;
   if (!PARTY.test(from) || !PARTY.test(to) || !KINDS.has(kind)) return null;
   if (sdp !== undefined && (typeof sdp !== 'string' || sdp.length > MAX_SDP)) return null;
   if (candidate !== undefined && candidate !== null && !isRow(candidate)) return null;
+  if (on !== undefined && typeof on !== 'boolean') return null;
   return value as unknown as CallSignal;
 }
 

@@ -102,6 +102,7 @@ export class CallSession {
   private ice: CallIce | null = null;
   private line: CallLine | null = null;
   private connection: CallConnection | null = null;
+  private cameraOn = true;
   private ringTimer: unknown = null;
   private readonly timers: Timers;
 
@@ -247,6 +248,17 @@ export class CallSession {
     return this.connection?.replaceVideo(track) ?? Promise.resolve();
   }
 
+  /** Whether the other end's camera is on, as it last said; on until it says otherwise. */
+  get peerCameraOn(): boolean {
+    return this.connection?.peerCameraOn ?? true;
+  }
+
+  /** This end's camera went on or off: the other end is told, now or once connected. */
+  tellCamera(on: boolean): void {
+    this.cameraOn = on;
+    this.connection?.tellCamera(on);
+  }
+
   private isMine(call: VideoCall): boolean {
     const me = this.options.me;
     return me === `user:${call.callerUserId}` || me === `device:${call.callerDeviceId}`;
@@ -274,6 +286,7 @@ export class CallSession {
       offerer,
       peer,
       local,
+      cameraOn: this.cameraOn,
       ice,
       renewIce: () => this.options.iceConfig(call.id),
       onChange: () => this.linkChanged(),

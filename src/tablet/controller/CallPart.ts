@@ -34,6 +34,8 @@ export interface TabletCall {
   readonly answeringInS: number | null;
   readonly local: MediaStream | null;
   readonly remote: MediaStream | null;
+  /** The relative turned their camera off: their picture is black, and the screen says why. */
+  readonly peerCameraOff: boolean;
 }
 
 /** How long a sentence about a call that ended without the person ending it stays up. */
@@ -86,6 +88,7 @@ export class CallPart {
       answeringInS: stage === 'incoming' ? this.answeringInS : null,
       local: current.local,
       remote: session.remote,
+      peerCameraOff: !session.peerCameraOn,
     };
   }
 

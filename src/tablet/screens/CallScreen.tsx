@@ -74,6 +74,11 @@ export function CallScreen({ controller, call, texts }: CallScreenProps) {
     >
       <StreamVideo stream={call.remote} className="call-screen__remote" muted={false} />
       <StreamVideo stream={call.local} className="call-screen__local" muted />
+      {call.peerCameraOff && call.peerName !== '' && (
+        <p className="call-screen__camera-off" role="status">
+          {table.peerCameraOff.replace('{name}', call.peerName)}
+        </p>
+      )}
       {call.peerName !== '' && <p className="call-screen__peer">{call.peerName}</p>}
       {status !== null && (
         <p className="call-screen__status call-screen__status--over" role="status">

@@ -71,7 +71,12 @@ export function ElderHome({ controller }: ElderHomeProps) {
             callNotice={showMoments ? undefined : callNotice}
           />
           {showMoments && (
-            <MomentCard controller={controller} texts={texts} steady={easy} callNotice={callNotice} />
+            <MomentCard
+              controller={controller}
+              texts={texts}
+              steady={easy}
+              callNotice={callNotice}
+            />
           )}
         </main>
         {showFooter && (

@@ -87,7 +87,7 @@ describe('text tables', () => {
 
   it('have the same keys in every language, each a precomposed text', () => {
     const keys = Object.keys(tables.en!).sort();
-    expect(keys).toHaveLength(55);
+    expect(keys).toHaveLength(56);
     for (const table of Object.values(tables)) {
       expect(Object.keys(table).sort()).toEqual(keys);
       for (const text of Object.values(table) as string[]) {

@@ -59,6 +59,8 @@ export interface AppLocalizations {
   /** The family was rung a moment ago, or too often this hour, without an answer. */
   readonly callTooSoon: string;
   readonly callLost: string;
+  /** With {name}: the relative on the call turned their camera off. */
+  readonly peerCameraOff: string;
   /** On a photo or voice note: the heart that tells its sender the person loved it. */
   readonly sendHeart: string;
   readonly heartSent: string;

@@ -51,6 +51,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly callCouldNotConnect = 'The call could not connect.';
   readonly callTooSoon = 'You called a moment ago. Please try again in a little while.';
   readonly callLost = 'The call was cut off.';
+  readonly peerCameraOff = "{name}'s camera is off";
   readonly sendHeart = 'Send a heart';
   readonly heartSent = 'Heart sent';
   readonly recordReply = 'Record a reply';

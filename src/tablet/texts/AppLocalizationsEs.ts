@@ -60,4 +60,5 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly sendingReply = 'Enviando a tu familia…';
   readonly replySent = 'Enviado';
   readonly microphoneUnavailable = 'El micrófono no funciona ahora mismo.';
+  readonly peerCameraOff = 'La cámara de {name} está apagada';
 }

@@ -61,4 +61,5 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly sendingReply = 'Envoi à votre famille…';
   readonly replySent = 'Envoyé';
   readonly microphoneUnavailable = 'Le micro ne fonctionne pas pour le moment.';
+  readonly peerCameraOff = 'La caméra de {name} est éteinte';
 }

@@ -249,6 +249,7 @@ export class FamilyCalls extends Observable {
     if (current?.local == null) return;
     current.cameraOff = !current.cameraOff;
     for (const track of current.local.getVideoTracks()) track.enabled = !current.cameraOff;
+    current.session.tellCamera(!current.cameraOff);
     this._notify();
   }
 
