@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
+import { createTestClient } from '../../../local-backend/testClient.ts';
+import {
+  answerOnTablet,
+  pairedFamily,
+  type PairedFamily,
+} from '../../../local-backend/testFamily.ts';
 import { ElderService, type ListChange, type RealtimeSubscription } from './ElderService.ts';
 import { helpAnswerFromRow } from './HelpAnswer.ts';
 import { Moment } from './Moment.ts';
@@ -127,6 +132,31 @@ test("another device's deletion is ignored; this device's is reported once", asy
   await tablet.answerLinkRequest((await tablet.getLinkRequest())!.id, true);
   await until(2);
   expect(log.map((entry) => entry.callback)).toEqual(['deleted', 'updated']);
+});
+
+test('a second tablet of the same person shares the topic, yet its changes and its unlinking never reach this one', async () => {
+  const second = createTestClient(backend);
+  await second.auth.signInAnonymously();
+  const secondId = (await second.auth.getUser()).data.user!.id;
+  const code = await new ElderService(second).createPairingCode();
+  await rosa.family
+    .rpc('link_device', { p_code: code?.code, p_cared_for_id: rosa.caredForId })
+    .throwOnError();
+  await answerOnTablet(second, true);
+
+  const { log, until } = await follow();
+  await rosa.family
+    .rpc('set_device_module', { p_device_id: secondId, p_module: 'call', p_enabled: false })
+    .throwOnError();
+  await new ElderService(second).heartbeat(30, true);
+  await rosa.family.rpc('unlink_device', { p_device_id: secondId }).throwOnError();
+  // This tablet's own change comes after the others: once it is here, theirs would have been.
+  await switchModule(rosa, 'moments', false);
+  await until(1);
+  expect(log.map((entry) => [entry.callback, entry.row?.['id']])).toEqual([
+    ['updated', rosa.deviceId],
+  ]);
+  await switchModule(rosa, 'moments', true);
 });
 
 const addContact = async (family: PairedFamily, name: string) => {
