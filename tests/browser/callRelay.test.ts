@@ -79,7 +79,7 @@ test('when the path goes during a call, it comes back by an ICE restart, or the 
   await expect(layer).toContainText('Reconnecting…', { timeout: LOSS_MS });
   await expect(tablet.page.getByText('Reconnecting…')).toBeVisible({ timeout: LOSS_MS });
   await coturn.restart();
-  await expect(layer.getByRole('status')).toBeHidden();
+  await expect(layer.locator('.call-layer__status')).toBeHidden();
   await expect(tablet.page.getByText('Reconnecting…')).toBeHidden();
   const before = await framesDecoded(tablet.page);
   await expect.poll(() => framesDecoded(tablet.page)).toBeGreaterThan(before);

@@ -51,7 +51,9 @@ test('a relative calls the tablet: one touch answers, the picture moves both way
   await expect(cameraOff).toBeHidden();
   await callLayer(phone.page).getByRole('button', { name: 'Hang up' }).click();
   await expect(callScreen(tablet.page)).toBeHidden();
-  await expect(callLayer(phone.page)).toContainText('The call has ended.');
+  // The outcome goes to the call's one live region, and the focus to what comes next.
+  await expect(callLayer(phone.page).getByRole('status')).toHaveText('The call has ended.');
+  await expect(callLayer(phone.page).getByRole('button', { name: 'Close' })).toBeFocused();
   await callLayer(phone.page).getByRole('button', { name: 'Close' }).click();
 
   // The tablet ends the second call. At 200 % text the ringing screen keeps the caller's initial
@@ -157,7 +159,8 @@ test('the tablet calls the family: two phones ring, the first to answer takes it
       callLayer(relative.page).getByRole('heading', { name: 'Rosa is calling' }),
     ).toBeVisible();
   await callLayer(luis.page).getByRole('button', { name: 'Answer' }).click();
-  await expect(callLayer(phone.page)).toContainText('Luis answered.');
+  await expect(callLayer(luis.page).getByRole('button', { name: 'Hang up' })).toBeFocused();
+  await expect(callLayer(phone.page).getByRole('status')).toHaveText('Luis answered.');
   await framesFlowing(luis.page);
   await framesFlowing(tablet.page);
   await expect(tablet.page.locator('.call-screen__peer')).toHaveText('Luis');
