@@ -31,23 +31,26 @@ export function AutoAnswerSettings({ person, device }: { person: Person; device:
       {/* The summary above says it on screen; the legend names the group for a screen reader. */}
       <legend className="visually-hidden">{texts.autoAnswerTitle}</legend>
       <p className="muted">{texts.autoAnswerLead(person.name)}</p>
-      <label className="checkbox">
+      <label className="switch">
         <input
           type="checkbox"
+          role="switch"
           checked={enabled}
           onChange={(event) => setEnabled(event.target.checked)}
         />
-        {texts.autoAnswerSwitch}
+        <span className="text-title-medium">{texts.autoAnswerSwitch}</span>
       </label>
-      <label className="checkbox">
-        <input
-          type="checkbox"
-          checked={limited}
-          disabled={!enabled}
-          onChange={(event) => setLimited(event.target.checked)}
-        />
-        {texts.onlyBetween}
-      </label>
+      {enabled ? (
+        <label className="switch">
+          <input
+            type="checkbox"
+            role="switch"
+            checked={limited}
+            onChange={(event) => setLimited(event.target.checked)}
+          />
+          <span className="text-title-medium">{texts.onlyBetween}</span>
+        </label>
+      ) : null}
       {enabled && limited ? (
         <p className="auto-answer__hours">
           <label htmlFor={`${id}-from`}>{texts.from}</label>{' '}
@@ -68,11 +71,14 @@ export function AutoAnswerSettings({ person, device }: { person: Person; device:
           </select>
         </p>
       ) : null}
+      {/* Never disabled: a disabled button drops the keyboard's focus to the page. */}
       <button
         type="button"
         className="button"
-        disabled={state === 'saving'}
-        onClick={() => void save()}
+        aria-disabled={state === 'saving'}
+        onClick={() => {
+          if (state !== 'saving') void save();
+        }}
       >
         {texts.save}
       </button>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CircleInvite, Person } from '../../data/records.ts';
 import { formatDayAndTime } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
@@ -26,6 +26,11 @@ export function InviteCard({ person }: { person: Person }) {
     setInvite(await store.createInvite());
   });
   const link = invite ? inviteLink(invite.code) : '';
+  // A new invite's first use is to be passed on: the focus goes to its copy button.
+  const copyButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (invite !== null) copyButton.current?.focus();
+  }, [invite]);
 
   const copy = async () => {
     await navigator.clipboard.writeText(link);
@@ -37,13 +42,16 @@ export function InviteCard({ person }: { person: Person }) {
       <h2 className="card__title" id="invite-title">
         {texts.inviteTitle}
       </h2>
+      {/* Mounted before the invite, so that its coming is announced. */}
+      <p className="card__text" role="status">
+        {invite === null
+          ? ''
+          : texts.inviteReady(formatDayAndTime(invite.expiresAtMs, locale, person.timeZone))}
+      </p>
       {invite === null ? (
         <p className="card__text">{texts.inviteLead}</p>
       ) : (
         <>
-          <p className="card__text" role="status">
-            {texts.inviteReady(formatDayAndTime(invite.expiresAtMs, locale, person.timeZone))}
-          </p>
           <p className="muted">{texts.inviteCode}</p>
           <p className="invite__code">{invite.code}</p>
           <p className="invite__link">
@@ -54,6 +62,7 @@ export function InviteCard({ person }: { person: Person }) {
           </p>
           <div className="button-row">
             <button
+              ref={copyButton}
               className="button button--secondary"
               type="button"
               onClick={() => void copy().catch(() => setCopied(false))}
@@ -61,18 +70,18 @@ export function InviteCard({ person }: { person: Person }) {
               {texts.copyLink}
             </button>
           </div>
-          {copied ? (
-            <p className="notice notice--ok" role="status">
-              {texts.copied}
-            </p>
-          ) : null}
+          <p className={copied ? 'notice notice--ok' : 'visually-hidden'} role="status">
+            {copied ? texts.copied : ''}
+          </p>
         </>
       )}
       <button
         className={invite === null ? 'button' : 'button button--quiet'}
         type="button"
-        disabled={create.busy}
-        onClick={() => void create.run()}
+        aria-disabled={create.busy}
+        onClick={() => {
+          if (!create.busy) void create.run();
+        }}
       >
         {texts.createInvite}
       </button>

@@ -23,8 +23,10 @@ export function QuietDayCard({ person }: { person: Person }) {
     setSaved({ hour: chosen });
   });
   const chosen = on ? hour : null;
+  const unsaveable = save.busy || chosen === person.quietCheckAt || (on && hour === '');
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    if (unsaveable) return;
     setSaved(null);
     void save.run(chosen);
   };
@@ -55,7 +57,8 @@ export function QuietDayCard({ person }: { person: Person }) {
       <button
         className="button button--secondary"
         type="submit"
-        disabled={save.busy || chosen === person.quietCheckAt || (on && hour === '')}
+        // Never disabled: the button keeps the focus it had when the hour was saved.
+        aria-disabled={unsaveable}
       >
         {texts.saveQuiet}
       </button>

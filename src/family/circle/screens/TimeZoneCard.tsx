@@ -20,8 +20,10 @@ export function TimeZoneCard({ person }: { person: Person }) {
     await store.setTimeZone(chosen);
     setSaved(chosen);
   });
+  const unchanged = zone === person.timeZone;
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    if (save.busy || unchanged) return;
     setSaved(null);
     void save.run(zone);
   };
@@ -34,7 +36,8 @@ export function TimeZoneCard({ person }: { person: Person }) {
       <button
         className="button button--secondary"
         type="submit"
-        disabled={save.busy || zone === person.timeZone}
+        // Never disabled: the button keeps the focus it had when the zone was saved.
+        aria-disabled={save.busy || unchanged}
       >
         {texts.saveTimeZone}
       </button>
