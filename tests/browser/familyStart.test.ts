@@ -26,6 +26,15 @@ test('a relative coming back sees the last home at once, then the live one; sign
   await expect(keptHome.locator('h1.page-title')).toHaveText('How Rosa is doing');
   await expect(keptHome.locator('.tablet-status')).toBeVisible();
   await expect(keptHome.locator('.family')).toHaveJSProperty('inert', true);
+  // It says so in a banner held at the top, its cards greyed; a tap on them says it again.
+  const note = keptHome.locator('.snapshot-note');
+  expect(await note.evaluate((element) => getComputedStyle(element).position)).toBe('sticky');
+  expect(
+    await keptHome.locator('.card').first().evaluate((card) => getComputedStyle(card).filter),
+  ).toBe('grayscale(1)');
+  await keptHome.locator('.tablet-status').click({ force: true });
+  await expect(note).toHaveClass(/snapshot-note--nudged/);
+  await expect(note).toHaveText('Updating…');
 
   answer();
   await expect(keptHome).toHaveCount(0);
