@@ -119,6 +119,13 @@ test('a reply recorded on the tablet plays on the phone, and a heart on a photo 
   );
   await expect(replies.getByTestId('voice-reply')).toHaveCount(1);
   expect(await contentWidthAtDoubleText(phone.page)).toBeLessThanOrEqual(320);
+  // "Not yet" stays on one line there.
+  const notYet = phone.page.getByTestId('latest-help').locator('dd');
+  const lines = await notYet.evaluate(
+    (element) =>
+      element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight),
+  );
+  expect(Math.round(lines)).toBe(1);
   expect(await allA11yFaults(phone.page)).toEqual([]);
   await phone.close();
 });

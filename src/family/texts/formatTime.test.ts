@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatMoment, formatTimeOfDay, timeZoneLabel } from './formatTime.ts';
+import {
+  callLength,
+  formatClock,
+  formatMoment,
+  formatTimeOfDay,
+  timeZoneLabel,
+} from './formatTime.ts';
 
 describe('a daily time', () => {
   it.each(['en-US', 'en-GB', 'es-ES', 'fr-FR'])(
@@ -47,5 +53,17 @@ describe('a zone to choose', () => {
   ])('in %s reads by its city, then its name in the language', (locale, expected) => {
     const zone = locale === 'en-GB' ? 'America/Mexico_City' : 'Europe/Madrid';
     expect(timeZoneLabel(zone, locale)).toMatch(expected);
+  });
+});
+
+describe('a call’s length', () => {
+  it.each([
+    [400, '1\u00a0s'],
+    [10_200, '10\u00a0s'],
+    [59_400, '59\u00a0s'],
+    [60_000, '1\u00a0min'],
+    [185_000, '3\u00a0min'],
+  ])('of %i ms reads %s, the number held to its unit', (ms, expected) => {
+    expect(callLength(ms)).toBe(expected);
   });
 });

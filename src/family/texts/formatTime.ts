@@ -91,3 +91,12 @@ export function timeZoneChoices(): readonly string[] {
   const own = phoneTimeZone();
   return zones.includes(own) ? zones : [own, ...zones];
 }
+
+/**
+ * How long a call lasted: seconds under a minute ("10 s"), else whole minutes ("3 min"), the number
+ * and its unit held together by a no-break space. The units read the same in the three languages.
+ */
+export function callLength(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return seconds < 60 ? `${seconds}\u00a0s` : `${Math.round(seconds / 60)}\u00a0min`;
+}

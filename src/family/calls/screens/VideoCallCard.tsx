@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { outcomeOf, type VideoCall } from '../../../shared/calls/videoCall.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Device, Person } from '../../data/records.ts';
-import { formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
+import { callLength, formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
 import { callsTexts } from '../texts/callsTexts.ts';
 import { AutoAnswerSettings } from './AutoAnswerSettings.tsx';
@@ -77,9 +77,9 @@ export function VideoCallCard(props: {
         <ul className="list call-history">
           {history.map((call) => {
             const outcome = outcomeOf(call, nowMs);
-            const minutes =
+            const length =
               call.answeredAtMs !== null && call.endedAtMs !== null
-                ? Math.max(1, Math.round((call.endedAtMs - call.answeredAtMs) / 60_000))
+                ? callLength(call.endedAtMs - call.answeredAtMs)
                 : null;
             return (
               <li key={call.id} className="list__item" data-outcome={outcome}>
@@ -89,7 +89,7 @@ export function VideoCallCard(props: {
                   outcome,
                   answeredBy: call.answeredByName,
                   byItself: call.answeredByItself,
-                  minutes,
+                  length,
                   when: when(call.startedAtMs),
                 })}
               </li>

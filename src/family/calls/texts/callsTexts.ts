@@ -33,7 +33,8 @@ export interface CallsTexts {
     outcome: CallOutcome | 'ringing' | 'inProgress';
     answeredBy: string | null;
     byItself: boolean;
-    minutes: number | null;
+    /** How long it lasted ("10 s", "3 min"), for an answered call. */
+    length: string | null;
     when: string;
   }) => string;
   readonly autoAnswerTitle: string;
@@ -96,7 +97,7 @@ const en: CallsTexts = {
       ringing: 'ringing',
       inProgress: 'in progress',
     }[e.outcome];
-    const length = e.minutes === null ? '' : `, ${e.minutes} min`;
+    const length = e.length === null ? '' : `, ${e.length}`;
     return `${e.when}: ${who}, ${how}${length}`;
   },
 
@@ -106,7 +107,7 @@ const en: CallsTexts = {
   autoAnswerSwitch: 'Answer video calls by itself',
   onlyBetween: 'Only between',
   from: 'From',
-  until: 'Until',
+  until: 'until',
   save: 'Save',
   saved: 'Saved.',
 };
@@ -137,7 +138,7 @@ const es: CallsTexts = {
       missed: `${name} no ha contestado.`,
       notAnswered: `Nadie ha contestado la llamada de ${name}.`,
       declined: `${name} no puede hablar ahora.`,
-      busy: `Ya suena otra llamada de o para ${name}.`,
+      busy: `${name} ya tiene otra llamada sonando.`,
       unreachable: 'No se ha podido conectar la llamada.',
       lost: 'La llamada se ha cortado.',
       takenByOther: answeredBy ? `${answeredBy} ha contestado.` : 'Otra persona ha contestado.',
@@ -160,7 +161,7 @@ const es: CallsTexts = {
       ringing: 'sonando',
       inProgress: 'en curso',
     }[e.outcome];
-    const length = e.minutes === null ? '' : `, ${e.minutes} min`;
+    const length = e.length === null ? '' : `, ${e.length}`;
     return `${e.when}: ${who}, ${how}${length}`;
   },
   noCalls: 'Todavía no hay videollamadas.',
@@ -168,9 +169,9 @@ const es: CallsTexts = {
   autoAnswerLead: (name) =>
     `La tableta muestra la llamada 10 segundos y luego contesta, para cuando ${name} no llegue a la pantalla. La tableta lo indica en su pantalla de inicio.`,
   autoAnswerSwitch: 'Contestar sola las videollamadas',
-  onlyBetween: 'Solo entre',
-  from: 'Desde',
-  until: 'Hasta',
+  onlyBetween: 'Solo a ciertas horas',
+  from: 'De',
+  until: 'a',
   save: 'Guardar',
   saved: 'Guardado.',
 };
@@ -182,7 +183,7 @@ const fr: CallsTexts = {
   tabletOffline: (name) => `La tablette de ${name} ne peut pas recevoir d’appel en ce moment.`,
   tabletBusy: (name) => `${name} est déjà en appel.`,
   answersByItself: 'La tablette répond seule.',
-  calling: (name) => `Appel de ${name}…`,
+  calling: (name) => `J’appelle ${name}…`,
   isCalling: (name) => `${name} vous appelle`,
   connecting: 'Connexion…',
   reconnecting: 'Reconnexion…',
@@ -216,7 +217,9 @@ const fr: CallsTexts = {
   historyLine: (e) => {
     const who = e.fromTablet ? `${e.caller} a appelé` : `${e.caller} a appelé la tablette`;
     const how = {
-      answered: e.byItself ? 'répondu seule' : `répondu par ${e.answeredBy ?? 'quelqu’un'}`,
+      answered: e.byItself
+        ? 'la tablette a répondu seule'
+        : `répondu par ${e.answeredBy ?? 'quelqu’un'}`,
       missed: 'manqué',
       declined: 'refusé',
       cancelled: 'annulé',
@@ -224,7 +227,7 @@ const fr: CallsTexts = {
       ringing: 'en train de sonner',
       inProgress: 'en cours',
     }[e.outcome];
-    const length = e.minutes === null ? '' : `, ${e.minutes} min`;
+    const length = e.length === null ? '' : `, ${e.length}`;
     return `${e.when} : ${who}, ${how}${length}`;
   },
   noCalls: 'Pas encore d’appel vidéo.',
@@ -232,9 +235,9 @@ const fr: CallsTexts = {
   autoAnswerLead: (name) =>
     `La tablette affiche l’appel 10 secondes puis répond, pour quand ${name} ne peut pas atteindre l’écran. La tablette l’indique sur son écran d’accueil.`,
   autoAnswerSwitch: 'Répondre seule aux appels vidéo',
-  onlyBetween: 'Seulement entre',
+  onlyBetween: 'Seulement à certaines heures',
   from: 'De',
-  until: 'À',
+  until: 'à',
   save: 'Enregistrer',
   saved: 'Enregistré.',
 };

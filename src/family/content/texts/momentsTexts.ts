@@ -198,7 +198,7 @@ const fr: MomentsTexts = {
   stepPreparing: 'Préparation',
   stepUploading: 'Téléversement',
   stepSending: 'Envoi',
-  sendFailed: 'Pas envoyé.',
+  sendFailed: 'Échec de l’envoi.',
   tryAgain: 'Réessayer',
   discard: 'Abandonner',
   sentList: 'Envoyé à la tablette',
