@@ -75,18 +75,24 @@ describe('FamilyTool', () => {
     expect((await tool.pair(second.code, { onAsked: second.yes })).person.id).toBe(person.id);
   });
 
+  it('says when the demo went to a person whose tablet is not linked yet', async () => {
+    const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
+    // A mistyped code creates the person all the same, without a tablet.
+    await expect(tool.pair('000000', { name: 'Inés' })).rejects.toThrow();
+    expect(await tool.demo()).toMatchObject({ person: { name: 'Inés' }, tabletLinked: false });
+  });
+
   it('sends the demo content that the tablet then shows, switches modules, reports status and unlinks', async () => {
     const tool = new FamilyTool(createTestClient(backend), localRelative(backend));
     const { device, code, yes } = await newTablet();
     await tool.pair(code, { name: 'Pepe', onAsked: yes });
-    expect(await tool.demo()).toEqual([
-      'three photos',
-      'a voice note',
-      'two contacts',
-      'a reminder due now',
-    ]);
+    expect(await tool.demo()).toMatchObject({
+      added: ['three photos', 'a voice note', 'two contacts', 'a reminder due now'],
+      person: { name: 'Pepe' },
+      tabletLinked: true,
+    });
     // Run again, as a newcomer does: it once failed half-way after duplicating photos and contacts.
-    expect(await tool.demo()).toEqual([]);
+    expect((await tool.demo()).added).toEqual([]);
 
     const moments = (
       await device.from('moments').select('kind, caption, storage_path').order('created_at')

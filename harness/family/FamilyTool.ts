@@ -50,6 +50,14 @@ export interface StatusReport {
   events: Array<{ kind: string; payload: Record<string, unknown>; createdAt: string }>;
 }
 
+export interface DemoReport {
+  /** What was sent this time ("three photos", …); empty when everything was there already. */
+  added: string[];
+  person: Person;
+  /** Whether a tablet is linked to the person: without one, nothing shows anywhere yet. */
+  tabletLinked: boolean;
+}
+
 export interface MediaFile {
   /** The file's name, whose extension gives the content type. */
   name: string;
@@ -382,9 +390,10 @@ export class FamilyTool {
 
   /**
    * Sample content: three photos with captions, a voice note, two contacts and a reminder due now.
-   * Only what is not there yet is sent, so running it again changes nothing; names what it sent.
+   * Only what is not there yet is sent, so running it again changes nothing; names what it sent,
+   * to whom, and whether a tablet is there to show it yet.
    */
-  async demo(now: Date = new Date()): Promise<string[]> {
+  async demo(now: Date = new Date()): Promise<DemoReport> {
     const person = await this.requirePerson();
     const moments = check(
       await this.client.from('moments').select('kind, caption').eq('cared_for_id', person.id),
@@ -419,7 +428,7 @@ export class FamilyTool {
       await this.remind(DEMO_MEDICATION, local);
       added.push('a reminder due now');
     }
-    return added;
+    return { added, person, tabletLinked: (await this.device(person)) !== null };
   }
 
   private async hasMedication(person: Person, name: string): Promise<boolean> {

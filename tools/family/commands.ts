@@ -196,12 +196,16 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     arity: [0, 0],
     expects: 'no arguments',
     async run({ tool, out }) {
-      const added = await tool.demo();
+      const { added, person, tabletLinked } = await tool.demo();
       out(
         added.length
-          ? `Sent ${added.join(', ')}.`
+          ? `Sent ${added.join(', ')} to ${person.name}.`
           : 'The demo content is already there; nothing was sent again.',
       );
+      if (!tabletLinked)
+        out(
+          `${person.name} has no tablet linked yet: it shows all this once one is paired (npm run family -- pair <the code on its screen>).`,
+        );
     },
   },
 };
