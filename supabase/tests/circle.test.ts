@@ -136,6 +136,9 @@ describe('invites a circle can trust', () => {
     const listed = await live(member.call, id);
     expect(listed).toHaveLength(5);
     expect(JSON.stringify(listed)).not.toContain(mine.code);
+    // Each keeps its code's last three characters, so that two made at once read apart.
+    const ends = await member.call('select code_end from public.get_circle_invites($1)', [id]);
+    expect(ends.map((row) => row.code_end)).toContain(mine.code.slice(-3));
     expect(await failure(live(w.stranger, id))).toMatchObject({ message: 'not_a_member' });
 
     const byCreator = listed.find((row) => row.created_by === creator.id)!;

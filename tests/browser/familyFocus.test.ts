@@ -37,5 +37,15 @@ test('after saving or creating, the focus stays on a control and each outcome is
   await invite.getByRole('button', { name: 'Create an invite' }).click();
   await expect(invite.getByRole('status').first()).toHaveText(/^Send this code or link/);
   await expect(invite.getByRole('button', { name: 'Copy the link' })).toBeFocused();
+
+  // A second invite the same minute: the list tells the two apart by their codes' ends.
+  const first = await invite.locator('.invite__code').innerText();
+  await invite.getByRole('button', { name: 'Create an invite' }).click();
+  await expect(invite.locator('.invite__code')).not.toHaveText(first);
+  const second = await invite.locator('.invite__code').innerText();
+  const unused = invite.getByRole('list').last().getByRole('listitem');
+  await expect(unused).toHaveCount(2);
+  for (const code of [first, second])
+    await expect(unused.filter({ hasText: `code ending ${code.slice(-3)}` })).toHaveCount(1);
   await phone.close();
 });

@@ -30,7 +30,10 @@ test('a relative coming back sees the last home at once, then the live one; sign
   const note = keptHome.locator('.snapshot-note');
   expect(await note.evaluate((element) => getComputedStyle(element).position)).toBe('sticky');
   expect(
-    await keptHome.locator('.card').first().evaluate((card) => getComputedStyle(card).filter),
+    await keptHome
+      .locator('.card')
+      .first()
+      .evaluate((card) => getComputedStyle(card).filter),
   ).toBe('grayscale(1)');
   await keptHome.locator('.tablet-status').click({ force: true });
   await expect(note).toHaveClass(/snapshot-note--nudged/);

@@ -76,6 +76,8 @@ export interface LiveInvite {
   readonly createdByName: string | null;
   readonly createdAtMs: number;
   readonly expiresAtMs: number;
+  /** The code's last three characters, to tell two invites apart; null for older invites. */
+  readonly codeEnd: string | null;
 }
 
 function optionalMillisOf(text: string): number | null {
@@ -220,5 +222,6 @@ export function readLiveInvite(row: Row): LiveInvite {
     createdByName: optionalText(row, 'created_by_name'),
     createdAtMs: requireMillis(row, 'created_at'),
     expiresAtMs: requireMillis(row, 'expires_at'),
+    codeEnd: optionalText(row, 'code_end'),
   };
 }

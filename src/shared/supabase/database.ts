@@ -101,6 +101,7 @@ export type Database = {
           accepted_at: string | null;
           accepted_by: string | null;
           cared_for_id: string;
+          code_end: string | null;
           code_hash: string;
           created_at: string;
           created_by: string | null;
@@ -111,6 +112,7 @@ export type Database = {
           accepted_at?: string | null;
           accepted_by?: string | null;
           cared_for_id: string;
+          code_end?: string | null;
           code_hash: string;
           created_at?: string;
           created_by?: string | null;
@@ -121,6 +123,7 @@ export type Database = {
           accepted_at?: string | null;
           accepted_by?: string | null;
           cared_for_id?: string;
+          code_end?: string | null;
           code_hash?: string;
           created_at?: string;
           created_by?: string | null;
@@ -911,6 +914,7 @@ export type Database = {
       get_circle_invites: {
         Args: { p_cared_for_id: string };
         Returns: {
+          code_end: string;
           created_at: string;
           created_by: string;
           created_by_name: string;

@@ -29,9 +29,10 @@ export function LiveInvites({ person }: { person: Person }) {
   const mine = (invite: LiveInvite) => invite.createdBy === me;
   const describe = (invite: LiveInvite) => {
     const expires = formatDayAndTime(invite.expiresAtMs, locale, person.timeZone);
-    return mine(invite)
+    const line = mine(invite)
       ? texts.liveInviteMine(expires)
       : texts.liveInvite(makerOf(invite), expires);
+    return invite.codeEnd === null ? line : `${line} · ${texts.inviteCodeEnd(invite.codeEnd)}`;
   };
   const revokeLabel = (invite: LiveInvite) =>
     mine(invite) ? texts.revokeOwnInvite : texts.revokeInvite(makerOf(invite));
@@ -50,8 +51,8 @@ export function LiveInvites({ person }: { person: Person }) {
               <ConfirmButton
                 label={revokeLabel(invite)}
                 question={texts.revokeInviteConfirm}
-                confirmLabel={revokeLabel(invite)}
-                cancelLabel={texts.cancel}
+                confirmLabel={texts.revoke}
+                cancelLabel={texts.keepInvite}
                 busy={revoke.busy}
                 onConfirm={() => void revoke.run(invite.id)}
               />

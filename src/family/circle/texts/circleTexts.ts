@@ -59,9 +59,14 @@ export interface CircleTexts {
   readonly liveInvitesTitle: string;
   readonly liveInvite: (maker: string, expires: string) => string;
   readonly liveInviteMine: (expires: string) => string;
+  /** After an invite's line: the end of its code, as the relative who got it sees it. */
+  readonly inviteCodeEnd: (end: string) => string;
   readonly revokeInvite: (maker: string) => string;
   readonly revokeOwnInvite: string;
   readonly revokeInviteConfirm: string;
+  /** The answers to that question. */
+  readonly revoke: string;
+  readonly keepInvite: string;
   readonly tooManyInvites: string;
   readonly modulesTitle: string;
   readonly modulesLead: string;
@@ -143,9 +148,12 @@ export const circleTexts: TextTable<CircleTexts> = {
     liveInvitesTitle: 'Invites not used yet',
     liveInvite: (maker, expires) => `Made by ${maker}, works until ${expires}`,
     liveInviteMine: (expires) => `Made by you, works until ${expires}`,
+    inviteCodeEnd: (end) => `code ending ${end}`,
     revokeInvite: (maker) => `Revoke the invite made by ${maker}`,
     revokeOwnInvite: 'Revoke your invite',
     revokeInviteConfirm: 'Revoke this invite? Its code and link will stop working.',
+    revoke: 'Revoke',
+    keepInvite: 'Keep it',
     tooManyInvites: 'This circle already has 5 invites not used yet. Revoke one to make another.',
     modulesTitle: 'What the tablet shows',
     modulesLead: 'Changes reach the tablet at once.',
@@ -238,9 +246,12 @@ export const circleTexts: TextTable<CircleTexts> = {
     liveInvitesTitle: 'Invitaciones aún sin usar',
     liveInvite: (maker, expires) => `Creada por ${maker}, sirve hasta el ${expires}`,
     liveInviteMine: (expires) => `Creada por ti, sirve hasta el ${expires}`,
+    inviteCodeEnd: (end) => `código terminado en ${end}`,
     revokeInvite: (maker) => `Anular la invitación creada por ${maker}`,
     revokeOwnInvite: 'Anular tu invitación',
     revokeInviteConfirm: '¿Anular esta invitación? Su código y su enlace dejarán de servir.',
+    revoke: 'Anular',
+    keepInvite: 'Conservarla',
     tooManyInvites: 'Este círculo ya tiene 5 invitaciones sin usar. Anula una para crear otra.',
     modulesTitle: 'Qué muestra la tableta',
     modulesLead: 'Los cambios llegan a la tableta al instante.',
@@ -335,9 +346,12 @@ export const circleTexts: TextTable<CircleTexts> = {
     liveInvitesTitle: 'Invitations pas encore utilisées',
     liveInvite: (maker, expires) => `Créée par ${maker}, valable jusqu’au ${expires}`,
     liveInviteMine: (expires) => `Créée par vous, valable jusqu’au ${expires}`,
-    revokeInvite: (maker) => `Annuler l’invitation créée par ${maker}`,
-    revokeOwnInvite: 'Annuler votre invitation',
-    revokeInviteConfirm: 'Annuler cette invitation ? Son code et son lien ne fonctionneront plus.',
+    inviteCodeEnd: (end) => `code finissant par ${end}`,
+    revokeInvite: (maker) => `Révoquer l’invitation créée par ${maker}`,
+    revokeOwnInvite: 'Révoquer votre invitation',
+    revokeInviteConfirm: 'Révoquer cette invitation ? Son code et son lien ne fonctionneront plus.',
+    revoke: 'Révoquer',
+    keepInvite: 'Garder',
     tooManyInvites:
       'Ce cercle a déjà 5 invitations pas encore utilisées. Annulez-en une pour en créer une autre.',
     modulesTitle: 'Ce qu’affiche la tablette',
