@@ -123,15 +123,19 @@ test('the time zone is chosen by city and changed later', async ({ browser, back
   try {
     await phone.signInAs(relativeEmail('ana'), 'Ana');
     await phone.field('Their name, as the tablet greets them').fill('Mercedes');
+    // Typing narrows the list and changes nothing; choosing the city does.
+    const zone = phone.page.getByRole('combobox', { name: 'Their time zone' });
+    const before = await zone.inputValue();
     await phone.page.getByRole('searchbox', { name: 'Their time zone' }).fill('mexico');
-    await expect(phone.page.getByRole('combobox', { name: 'Their time zone' })).toHaveValue(
-      'America/Mexico_City',
-    );
+    await expect(zone).toHaveValue(before);
+    await zone.selectOption('America/Mexico_City');
     await phone.button('Add this person').click();
     await expect.poll(() => zoneOf('Mercedes')).toBe('America/Mexico_City');
 
     await phone.openSection('Family and tablet');
-    await phone.page.getByRole('searchbox', { name: 'Their time zone' }).fill('tokyo');
+    await phone.page.getByRole('searchbox', { name: 'Their time zone' }).fill('tok');
+    await phone.page.getByRole('combobox', { name: 'Their time zone' }).selectOption('Asia/Tokyo');
+    await expect(phone.page.getByText(/^It is \d{1,2}:\d\d( [AP]M)? in Tokyo\.$/)).toBeVisible();
     await phone.button('Save the time zone').click();
     await expect(phone.page.getByText(/^Time zone saved: Tokyo — /)).toBeVisible();
     expect(await zoneOf('Mercedes')).toBe('Asia/Tokyo');

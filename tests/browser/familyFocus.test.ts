@@ -26,6 +26,7 @@ test('after saving or creating, the focus stays on a control and each outcome is
   const zone = home.getByRole('form', { name: 'Time zone' });
   await expect(zone.getByRole('status')).toHaveText('');
   await home.getByRole('searchbox', { name: 'Their time zone' }).fill('tokyo');
+  await home.getByRole('combobox', { name: 'Their time zone' }).selectOption('Asia/Tokyo');
   const saveZone = phone.button('Save the time zone');
   await saveZone.focus();
   await home.keyboard.press('Enter');

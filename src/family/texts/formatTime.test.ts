@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  callLength,
-  formatClock,
-  formatMoment,
-  formatTimeOfDay,
-  timeZoneLabel,
-} from './formatTime.ts';
+import { callLength, formatClock, formatMoment, formatTimeOfDay } from './formatTime.ts';
 
 describe('a daily time', () => {
   it.each(['en-US', 'en-GB', 'es-ES', 'fr-FR'])(
@@ -42,17 +36,6 @@ describe('a moment of the person seen from a phone elsewhere', () => {
     expect(formatMoment(pressed, dayBefore, 'en-GB', 'Europe/Madrid', 'America/New_York')).toBe(
       'Mon 21 Dec, 13:48 CET',
     );
-  });
-});
-
-describe('a zone to choose', () => {
-  it.each([
-    ['es-ES', /^Madrid — .*Europa central$/],
-    ['fr-FR', /^Madrid — .*Europe centrale$/],
-    ['en-GB', /^Mexico City — Central/],
-  ])('in %s reads by its city, then its name in the language', (locale, expected) => {
-    const zone = locale === 'en-GB' ? 'America/Mexico_City' : 'Europe/Madrid';
-    expect(timeZoneLabel(zone, locale)).toMatch(expected);
   });
 });
 

@@ -69,29 +69,6 @@ export function phoneTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/** A zone as a relative looks for it: its city, then its name in the language ("Madrid — hora de Europa central"). */
-export function timeZoneLabel(zone: string, locale: string): string {
-  const city = (zone.split('/').at(-1) ?? zone).replaceAll('_', ' ');
-  let generic: string | undefined;
-  try {
-    generic = new Intl.DateTimeFormat(locale, { timeZone: zone, timeZoneName: 'longGeneric' })
-      .formatToParts(Date.UTC(2026, 0, 15))
-      .find((part) => part.type === 'timeZoneName')?.value;
-  } catch {
-    // An engine without generic names shows the city alone.
-  }
-  return generic === undefined || generic === city ? city : `${city} — ${generic}`;
-}
-
-/** Every zone the browser knows, with the phone's own among them even on an engine that omits it. */
-export function timeZoneChoices(): readonly string[] {
-  // Older phone browsers lack the list; the phone's own zone is then the one choice.
-  const zones =
-    typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [];
-  const own = phoneTimeZone();
-  return zones.includes(own) ? zones : [own, ...zones];
-}
-
 /**
  * How long a call lasted: seconds under a minute ("10 s"), else whole minutes ("3 min"), the number
  * and its unit held together by a no-break space. The units read the same in the three languages.

@@ -1,11 +1,12 @@
 import { useId, useState, type FormEvent } from 'react';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Person } from '../../data/records.ts';
-import { timeZoneLabel } from '../../texts/formatTime.ts';
+import { formatClock } from '../../texts/formatTime.ts';
 import { FailureText } from '../../ui/FailureText.tsx';
 import { useFamilyStore } from '../../ui/storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
+import { cityOf, timeZoneLabel } from '../texts/timeZoneNames.ts';
 import { TimeZonePicker } from './TimeZonePicker.tsx';
 
 /** The person's time zone, changed when they move or the first choice was wrong. */
@@ -33,6 +34,9 @@ export function TimeZoneCard({ person }: { person: Person }) {
         {texts.timeZoneTitle}
       </h2>
       <TimeZonePicker value={zone} onChange={setZone} />
+      <p className="card__text">
+        {texts.localTime(cityOf(zone, locale), formatClock(Date.now(), locale, zone))}
+      </p>
       <button
         className="button button--secondary"
         type="submit"

@@ -1,19 +1,13 @@
 import { useId, useMemo, useState } from 'react';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
-import { phoneTimeZone, timeZoneChoices, timeZoneLabel } from '../../texts/formatTime.ts';
+import { phoneTimeZone } from '../../texts/formatTime.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
-
-/** Lower case without accents, so "sao" finds "São Paulo" and "mexico" "México". */
-function folded(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{Diacritic}/gu, '')
-    .toLowerCase();
-}
+import { timeZoneChoices, timeZoneLabel, zoneMatches } from '../texts/timeZoneNames.ts';
 
 /**
- * The person's time zone, chosen by city: a search field over the zones, each named by its city
- * and its zone's name in the relative's language, the phone's own first.
+ * The person's time zone, chosen by city: a search that narrows the list to the cities whose
+ * words begin with what is typed, each named by its city and its zone's name in the relative's
+ * language, the phone's own first. Typing never changes the zone; choosing a city does.
  */
 export function TimeZonePicker(props: { value: string; onChange: (zone: string) => void }) {
   const { value, onChange } = props;
@@ -23,7 +17,7 @@ export function TimeZonePicker(props: { value: string; onChange: (zone: string) 
   const [search, setSearch] = useState('');
   const choices = useMemo(() => {
     const own = phoneTimeZone();
-    const labelled = timeZoneChoices().map((zone) => ({
+    const labelled = timeZoneChoices(own).map((zone) => ({
       zone,
       label: timeZoneLabel(zone, locale),
     }));
@@ -32,13 +26,8 @@ export function TimeZonePicker(props: { value: string; onChange: (zone: string) 
     );
     return labelled;
   }, [locale]);
-  const wanted = folded(search.trim());
   const shown = choices.filter(
-    (choice) =>
-      choice.zone === value ||
-      wanted === '' ||
-      folded(choice.label).includes(wanted) ||
-      folded(choice.zone).includes(wanted),
+    (choice) => choice.zone === value || zoneMatches(choice.zone, locale, search),
   );
 
   return (
@@ -58,15 +47,7 @@ export function TimeZonePicker(props: { value: string; onChange: (zone: string) 
         aria-describedby={`${id}-hint`}
         aria-controls={id}
         value={search}
-        onChange={(event) => {
-          const typed = event.target.value;
-          setSearch(typed);
-          // The first city found is taken at once, as a relative expects of a search.
-          const first = choices.find(
-            (choice) => typed.trim() !== '' && folded(choice.label).includes(folded(typed.trim())),
-          );
-          if (first !== undefined) onChange(first.zone);
-        }}
+        onChange={(event) => setSearch(event.target.value)}
       />
       <select
         id={id}

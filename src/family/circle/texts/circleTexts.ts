@@ -11,6 +11,8 @@ export interface CircleTexts {
   readonly timeZoneTitle: string;
   readonly saveTimeZone: string;
   readonly timeZoneSaved: (zone: string) => string;
+  /** Beside "Save": the time now in the city chosen, so a wrong zone shows before it is saved. */
+  readonly localTime: (city: string, time: string) => string;
   readonly quietTitle: string;
   readonly quietLead: (name: string) => string;
   readonly quietSwitch: string;
@@ -95,6 +97,7 @@ export const circleTexts: TextTable<CircleTexts> = {
     timeZoneTitle: 'Time zone',
     saveTimeZone: 'Save the time zone',
     timeZoneSaved: (zone) => `Time zone saved: ${zone}.`,
+    localTime: (city, time) => `It is ${time} in ${city}.`,
     quietTitle: 'A quiet day',
     quietLead: (name) =>
       `If nobody has touched ${name}’s tablet by this hour and no “I’m fine” came, everyone in the circle is told, once a day.`,
@@ -191,6 +194,7 @@ export const circleTexts: TextTable<CircleTexts> = {
     timeZoneTitle: 'Zona horaria',
     saveTimeZone: 'Guardar la zona horaria',
     timeZoneSaved: (zone) => `Zona horaria guardada: ${zone}.`,
+    localTime: (city, time) => `En ${city} son las ${time}.`,
     quietTitle: 'Un día tranquilo',
     quietLead: (name) =>
       `Si a esta hora nadie ha tocado la tableta de ${name} y no ha llegado un «Estoy bien», se avisa a todo el círculo, una vez al día.`,
@@ -289,6 +293,7 @@ export const circleTexts: TextTable<CircleTexts> = {
     timeZoneTitle: 'Fuseau horaire',
     saveTimeZone: 'Enregistrer le fuseau horaire',
     timeZoneSaved: (zone) => `Fuseau horaire enregistré : ${zone}.`,
+    localTime: (city, time) => `À ${city}, il est ${time}.`,
     quietTitle: 'Une journée calme',
     quietLead: (name) =>
       `Si personne n’a touché la tablette de ${name} à cette heure et qu’aucun « Je vais bien » n’est arrivé, tout le cercle est prévenu, une fois par jour.`,
