@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Person } from '../../data/records.ts';
 import { formatClock } from '../../texts/formatTime.ts';
@@ -16,6 +16,12 @@ export function TimeZoneCard({ person }: { person: Person }) {
   const locale = useFormatLocale();
   const titleId = useId();
   const [zone, setZone] = useState(person.timeZone);
+  // The time there moves on while the card is open; a minute is the finest step shown.
+  const [nowMs, setNowMs] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNowMs(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
   const [saved, setSaved] = useState<string | null>(null);
   const save = useAction(async (chosen: string) => {
     await store.setTimeZone(chosen);
@@ -35,7 +41,7 @@ export function TimeZoneCard({ person }: { person: Person }) {
       </h2>
       <TimeZonePicker value={zone} onChange={setZone} />
       <p className="card__text">
-        {texts.localTime(cityOf(zone, locale), formatClock(Date.now(), locale, zone))}
+        {texts.localTime(cityOf(zone, locale), formatClock(nowMs, locale, zone))}
       </p>
       <button
         className="button button--secondary"
