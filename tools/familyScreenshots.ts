@@ -107,7 +107,7 @@ export async function walkFamilyApp(
   const alert = phone.getByRole('alertdialog');
   await alert.waitFor();
   await shoot({ file: 'family-help.png', page: phone });
-  await alert.getByRole('button', { name: 'I’m on it' }).click();
+  await alert.getByRole('button', { name: "I'm on it" }).click();
   await alert.getByRole('button', { name: 'Close' }).waitFor();
   await phoneContext.close();
   await tabletContext.close();

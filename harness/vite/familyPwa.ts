@@ -25,7 +25,7 @@ function familyWorker(): Plugin[] {
         id: FAMILY_BASE,
         name: FAMILY_TITLE,
         short_name: 'Tavoro',
-        description: 'Look after a relative’s Tavoro tablet from your phone.',
+        description: "Look after a relative's Tavoro tablet from your phone.",
         lang: 'en',
         display: 'standalone',
         start_url: FAMILY_BASE,

@@ -3,7 +3,7 @@ import { allA11yFaults, contentWidthAtDoubleText, seriousA11yFaults } from './su
 import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';
 import { demoPhotos } from '../../harness/family/media.ts';
 
-test('a quiet morning reaches the phone within the minute after the family’s hour, and the first touch says the person is up', async ({
+test("a quiet morning reaches the phone within the minute after the family's hour, and the first touch says the person is up", async ({
   page,
   browser,
   backend,

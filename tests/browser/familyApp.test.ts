@@ -23,7 +23,7 @@ test('a relative signs in, adds the person, pairs the tablet and follows it live
   await phone.pairTablet(code.split('').join(' - '));
   // The tablet asks who wants it; the phone says what to do there.
   await expect(
-    phone.page.getByText(/The tablet now asks whether to connect to Rosa’s family/),
+    phone.page.getByText(/The tablet now asks whether to connect to Rosa's family/),
   ).toBeVisible();
   await tablet.sayYes();
   await expect(phone.page.getByText('Not heard from yet')).toBeVisible();
@@ -48,7 +48,7 @@ test('the tablet\'s "No" is told on the phone within seconds, and the tablet sho
   await page.clock.fastForward(PAIRING_POLL_MS);
   await page.locator('.pairing__answer--no').click();
   await expect(
-    phone.page.getByText(/^The tablet said no: it is not connected to Rosa’s family\./),
+    phone.page.getByText(/^The tablet said no: it is not connected to Rosa's family\./),
   ).toBeVisible();
   expect(await tablet.readCode()).not.toBe(code);
   await phone.close();
@@ -97,7 +97,7 @@ test('a module switched off and the unlink reach the tablet', async ({
   const { tablet, phone: ana } = await tabletPairedByPhone(page, browser, backend, app);
   await ana.openSection('Family and tablet');
   await expect(tablet.button("I'm fine")).toBeVisible();
-  await ana.page.getByRole('switch', { name: '“I’m fine” button' }).uncheck();
+  await ana.page.getByRole('switch', { name: "“I'm fine” button" }).uncheck();
   await expect(tablet.button("I'm fine")).toBeHidden();
 
   await ana.button('Unlink the tablet').click();

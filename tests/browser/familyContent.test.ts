@@ -38,7 +38,7 @@ test('photos chosen on the phone are resized upright, shown full screen on the t
   const sent = phone.page.locator('.content-moment');
   await expect(sent).toHaveCount(2);
   await expect(phone.page.getByRole('status').filter({ hasText: 'tablet' })).toHaveText(
-    'Sent to Rosa’s tablet. (2)',
+    "Sent to Rosa's tablet. (2)",
   );
   const beach = sent.filter({ hasText: 'Lucía at the beach' });
   const gardenItem = sent.filter({ hasText: 'The garden' });

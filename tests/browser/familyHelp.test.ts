@@ -42,7 +42,7 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('heading', { name: 'Rosa needs help' })).toBeVisible();
     await expect(dialog).toContainText(/Pressed “I need help” at \d{1,2}:\d{2}/);
-    await expect(dialog.getByRole('button', { name: 'I’m on it' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: "I'm on it" })).toBeFocused();
   }
   await expect.poll(() => alarm(luis.page)).toEqual({ playing: 1, starts: 1 });
   expect(await alarm(ana.page)).toEqual({ playing: 0, starts: 0 });
@@ -50,7 +50,7 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
   await expect.poll(() => alarm(ana.page)).toEqual({ playing: 1, starts: 1 });
   await expect(helpAlert(ana.page).getByRole('button', { name: /hear the alarm/ })).toBeHidden();
 
-  await helpAlert(luis.page).getByRole('button', { name: 'I’m on it' }).click();
+  await helpAlert(luis.page).getByRole('button', { name: "I'm on it" }).click();
   await expect(helpAlert(luis.page)).toContainText('You are on it');
   await expect(helpAlert(ana.page)).toContainText('Luis is on it');
   expect(await seriousA11yFaults(ana.page)).toEqual([]);
@@ -69,7 +69,7 @@ test('a call reaches every open phone with its alarm; "I\'m on it" on one stops 
 });
 
 const LANGUAGES = [
-  { locale: 'en-GB', heading: '2 calls for help', answer: 'I’m on it', one: 'Pedro needs help' },
+  { locale: 'en-GB', heading: '2 calls for help', answer: "I'm on it", one: 'Pedro needs help' },
   {
     locale: 'es-ES',
     heading: '2 avisos de ayuda',
@@ -78,9 +78,9 @@ const LANGUAGES = [
   },
   {
     locale: 'fr-FR',
-    heading: '2 appels à l’aide',
-    answer: 'Je m’en occupe',
-    one: 'Pedro a besoin d’aide',
+    heading: "2 appels à l'aide",
+    answer: "Je m'en occupe",
+    one: "Pedro a besoin d'aide",
   },
 ];
 
@@ -181,7 +181,7 @@ test('a call that arrives while the page is hidden is also shown by the phone, t
   await phone.page.evaluate(() =>
     (window as unknown as { __hide(value: boolean): void }).__hide(false),
   );
-  await helpAlert(phone.page).getByRole('button', { name: 'I’m on it' }).click();
+  await helpAlert(phone.page).getByRole('button', { name: "I'm on it" }).click();
   await expect(helpAlert(phone.page)).toContainText('You are on it');
   await expect.poll(shown).toEqual([]);
   await phone.close();

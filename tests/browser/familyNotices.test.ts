@@ -46,7 +46,7 @@ test('a missed dose and a quiet tablet reach the open family app quietly, and st
   expect(await backend.careNotices.runNow()).toBeGreaterThanOrEqual(2);
 
   // Shortly after midnight the times fall on yesterday, and the day is named before them.
-  const missed = new RegExp(`Rosa’s Ramipril at (\\D.*, )?${rosa.dose} was not confirmed\\.`);
+  const missed = new RegExp(`Rosa's Ramipril at (\\D.*, )?${rosa.dose} was not confirmed\\.`);
   const offline = new RegExp(`The tablet has not been seen since (\\D.*, )?${rosa.seen}\\.`);
   const card = home.getByRole('region', { name: 'Worth a look' });
   await expect(card.getByTestId('care-notice')).toHaveCount(2);

@@ -168,7 +168,7 @@ test('a help call reaches a phone with the app closed: webhook, function, push s
 
   // The page is open too, so the same call raised the in-app alert over the account screen.
   const alert = page.getByRole('alertdialog');
-  await alert.getByRole('button', { name: 'I’m on it' }).click();
+  await alert.getByRole('button', { name: "I'm on it" }).click();
   await alert.getByRole('button', { name: 'Close' }).click();
   await alerts.click();
   await expect(

@@ -20,7 +20,7 @@ function helpTouchable(page: Page): Promise<number> {
   });
 }
 
-test('nothing a call, a reply or the family’s settings leave on the home covers "I need help"', async ({
+test('nothing a call, a reply or the family\'s settings leave on the home covers "I need help"', async ({
   page,
   paired,
   family,

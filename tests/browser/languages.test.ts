@@ -11,7 +11,7 @@ for (const { locale, instruction, texts, date, themeButton } of [
   },
   {
     locale: 'fr-FR',
-    instruction: 'Demandez à votre famille de saisir ce numéro dans son application :',
+    instruction: 'Demandez à votre famille de saisir ce numéro dans son application\u202f:',
     texts: ['Je vais bien', "J'ai besoin d'aide", 'Votre famille vous enverra des photos ici.'],
     date: /^[A-Z][a-zé]+ \d{1,2} [a-zéû]+ · (le matin|à midi|l'après-midi|le soir)$/,
     themeButton: 'Passer au thème sombre',

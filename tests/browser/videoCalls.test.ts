@@ -103,7 +103,7 @@ test('"Not now" declines, and a call nobody answers rings out as missed on every
 
   await phone.button('Video call').click();
   await tablet.page.getByRole('button', { name: 'Not now' }).click();
-  await expect(callLayer(phone.page)).toContainText('Rosa can’t talk now.');
+  await expect(callLayer(phone.page)).toContainText("Rosa can't talk now.");
   await callLayer(phone.page).getByRole('button', { name: 'Close' }).click();
   // Ringing again at once is refused after a ring nobody took; half a minute passes here.
   await phone.button('Video call').click();

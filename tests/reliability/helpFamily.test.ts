@@ -65,7 +65,7 @@ test(
     // The family page lost its connection too; once back, it raises the call once, whether the
     // channel's insert or its catching up after the rejoin brought it first.
     const alert = helpAlert(ana.page);
-    await expect(alert.getByRole('button', { name: 'I’m on it' })).toHaveCount(1, {
+    await expect(alert.getByRole('button', { name: "I'm on it" })).toHaveCount(1, {
       timeout: 30_000,
     });
     await expect.poll(() => alarm(ana.page)).toEqual({ playing: 1, starts: 1 });
@@ -100,7 +100,7 @@ test(
     await page.clock.fastForward(RETRY_MAX_MS);
     await expect.poll(() => spokenTexts(page), { timeout: 30_000 }).toContain(NOTIFIED);
     expect(await family.careEvents()).toEqual(['help']);
-    await expect(helpAlert(ana.page).getByRole('button', { name: 'I’m on it' })).toHaveCount(1, {
+    await expect(helpAlert(ana.page).getByRole('button', { name: "I'm on it" })).toHaveCount(1, {
       timeout: 30_000,
     });
     await expect
@@ -127,7 +127,7 @@ test(
     await expect(tablet.confirmation).toHaveText(NOTIFIED);
     await expect(helpAlert(phone.page)).toBeVisible();
     await expect.poll(() => alarm(luis.page)).toMatchObject({ playing: 1 });
-    await helpAlert(luis.page).getByRole('button', { name: 'I’m on it' }).click();
+    await helpAlert(luis.page).getByRole('button', { name: "I'm on it" }).click();
 
     await expect(tablet.confirmation).toHaveText(SEEN_BY_LUIS);
     expect(await spokenTexts(page)).toContain(SEEN_BY_LUIS);
@@ -170,7 +170,7 @@ test(
         return sockets.length;
       })
       .toBeGreaterThan(0);
-    await helpAlert(luis.page).getByRole('button', { name: 'I’m on it' }).click();
+    await helpAlert(luis.page).getByRole('button', { name: "I'm on it" }).click();
     await expect(helpAlert(phone.page)).toContainText('Luis is on it');
     await page.clock.fastForward(CONFIRM_MS);
     expect(await spokenTexts(page)).not.toContain(SEEN_BY_LUIS);

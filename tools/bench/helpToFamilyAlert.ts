@@ -149,7 +149,7 @@ export async function benchHelpToFamilyAlert(
         }
         toClient.push(arrivals[presses]! - tapped);
         // Answered, so the next call opens the alert afresh.
-        await phone.getByRole('button', { name: 'I’m on it' }).click();
+        await phone.getByRole('button', { name: "I'm on it" }).click();
         await phone.getByRole('button', { name: 'Close' }).click();
         await phone
           .locator('[role="alertdialog"] .help-alert__call')

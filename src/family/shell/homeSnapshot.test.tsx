@@ -60,7 +60,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('the last visit’s home', () => {
+describe("the last visit's home", () => {
   it('is kept without what would mislead once the page is gone, and with its controls as set', () => {
     keepHomeSnapshot(localStorage, keptShell(), { lang: 'es', updating: 'Actualizando…' }, ANAS);
     signedInAs('ana');
@@ -152,7 +152,7 @@ function handOver(store: StartingStore): { done: () => boolean } {
 }
 
 describe('the hand-over to the live app', () => {
-  it('waits for the tablet’s state of the person on screen', async () => {
+  it("waits for the tablet's state of the person on screen", async () => {
     const store = new StartingStore();
     const live = handOver(store);
     store.change({ phase: 'ready', selectedPerson: {}, status: { loaded: false, stale: false } });

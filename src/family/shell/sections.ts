@@ -88,7 +88,7 @@ export const SECTIONS: readonly Section[] = [
     summary: {
       en: 'Invite relatives, switch what the tablet shows, unlink it',
       es: 'Invitar a familiares, elegir qué muestra la tableta, desvincularla',
-      fr: 'Inviter des proches, choisir ce qu’affiche la tablette, la dissocier',
+      fr: "Inviter des proches, choisir ce qu'affiche la tablette, la dissocier",
     },
     component: CircleSection,
   },

@@ -35,13 +35,13 @@ export const shellTexts: TextTable<ShellTexts> = {
     addPerson: 'Add a person',
     sections: 'More',
     unreachable:
-      'Your family circle could not be opened. Check the phone’s internet and try again.',
+      "Your family circle could not be opened. Check the phone's internet and try again.",
     retry: 'Try again',
     failure: {
-      network: 'No connection. Check the phone’s internet and try again.',
+      network: "No connection. Check the phone's internet and try again.",
       notAllowed: 'You are not allowed to do that in this family circle.',
       storageFull:
-        'This family’s storage is full (2 GB, shared by every person its creator added). Delete old photos or voice notes to send new ones.',
+        "This family's storage is full (2 GB, shared by every person its creator added). Delete old photos or voice notes to send new ones.",
       tooManyPersons:
         'You have already added 10 people, the most one account can add. Leave a circle you no longer need to add another.',
       personNameTaken:
@@ -85,18 +85,18 @@ export const shellTexts: TextTable<ShellTexts> = {
     addPerson: 'Ajouter une personne',
     sections: 'Plus',
     unreachable:
-      'Impossible d’ouvrir votre cercle familial. Vérifiez l’accès à internet du téléphone et réessayez.',
+      "Impossible d'ouvrir votre cercle familial. Vérifiez l'accès à internet du téléphone et réessayez.",
     retry: 'Réessayer',
     failure: {
-      network: 'Pas de connexion. Vérifiez l’accès à internet du téléphone et réessayez.',
-      notAllowed: 'Vous n’avez pas le droit de faire cela dans ce cercle familial.',
+      network: "Pas de connexion. Vérifiez l'accès à internet du téléphone et réessayez.",
+      notAllowed: "Vous n'avez pas le droit de faire cela dans ce cercle familial.",
       storageFull:
-        'L’espace de cette famille est plein (2 Go, partagés par toutes les personnes ajoutées par qui l’a créée). Supprimez d’anciennes photos ou d’anciens messages vocaux pour en envoyer de nouveaux.',
+        "L'espace de cette famille est plein (2 Go, partagés par toutes les personnes ajoutées par qui l'a créée). Supprimez d'anciennes photos ou d'anciens messages vocaux pour en envoyer de nouveaux.",
       tooManyPersons:
-        'Vous avez déjà ajouté 10 personnes, le maximum pour un compte. Quittez un cercle dont vous n’avez plus besoin pour en ajouter une autre.',
+        "Vous avez déjà ajouté 10 personnes, le maximum pour un compte. Quittez un cercle dont vous n'avez plus besoin pour en ajouter une autre.",
       personNameTaken:
         'Une personne de vos cercles familiaux porte déjà un nom qui se lit de la même façon. Ajoutez un nom de famille ou une initiale.',
-      unknown: 'Une erreur s’est produite. Veuillez réessayer.',
+      unknown: "Une erreur s'est produite. Veuillez réessayer.",
     },
   },
 };

@@ -39,7 +39,7 @@ describe('a moment of the person seen from a phone elsewhere', () => {
   });
 });
 
-describe('a call’s length', () => {
+describe("a call's length", () => {
   it.each([
     [400, '1\u00a0s'],
     [10_200, '10\u00a0s'],

@@ -60,7 +60,7 @@ afterEach(() => {
 });
 
 describe('a call line', () => {
-  it('joins the call’s own topic and is ready at its first join, or refused', async () => {
+  it("joins the call's own topic and is ready at its first join, or refused", async () => {
     const joined = fakeClient();
     const line = new CallLine(joined.client, { callId: CALL, me: ANA });
     expect(joined.topics).toEqual([`call:${CALL}`]);

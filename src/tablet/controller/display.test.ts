@@ -19,7 +19,7 @@ function startedClock() {
   };
 }
 
-describe('the screens’ clock', () => {
+describe("the screens' clock", () => {
   it('tells the screens of each new minute once, not of every refresh within it', () => {
     useFakeClock(new Date(2024, 5, 1, 12, 0, 5));
     const clock = startedClock();

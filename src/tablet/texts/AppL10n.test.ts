@@ -92,7 +92,8 @@ describe('text tables', () => {
       expect(Object.keys(table).sort()).toEqual(keys);
       for (const text of Object.values(table) as string[]) {
         expect(text).toBe(text.normalize('NFC'));
-        expect(text).not.toMatch(/[\u2018\u2019\u00a0\u202f]|\.\.\./);
+        // One apostrophe in both apps; French's narrow spaces are checked with every table's.
+        expect(text).not.toMatch(/[\u2018\u2019\u00a0]|\.\.\./);
       }
     }
   });
@@ -113,7 +114,7 @@ describe('text tables', () => {
     [
       'fr',
       'askFamilyToType',
-      'Demandez \u00e0 votre famille de saisir ce num\u00e9ro dans son application :',
+      'Demandez \u00e0 votre famille de saisir ce num\u00e9ro dans son application\u202f:',
     ],
     ['es', 'tookIt', 'Ya la tom\u00e9'],
     ['fr', 'listen', '\u00c9couter'],

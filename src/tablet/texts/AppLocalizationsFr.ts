@@ -9,11 +9,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly connectAgain =
     'Cette tablette doit être reconnectée à votre famille. Demandez-leur de saisir ce code.';
   readonly linkQuestion =
-    '{name} veut relier cette tablette à la famille de {person}. Est-ce bien cela ?';
+    '{name} veut relier cette tablette à la famille de {person}. Est-ce bien cela\u202f?';
   readonly linkAskerAccount = 'Avec le compte {email}';
   readonly linkYes = 'Oui';
   readonly linkNo = 'Non';
-  readonly askFamilyToType = 'Demandez à votre famille de saisir ce numéro dans son application :';
+  readonly askFamilyToType =
+    'Demandez à votre famille de saisir ce numéro dans son application\u202f:';
   readonly newMessageFromFamily = 'Vous avez un nouveau message de votre famille.';
   readonly touchIfYouNeed = "Touchez l'écran si vous avez besoin de quelque chose";
   readonly callFamily = 'Appeler la famille';

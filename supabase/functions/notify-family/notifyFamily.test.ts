@@ -27,9 +27,9 @@ describe('the notification text', () => {
   it.each([
     ['en', 'Rosa needs help', 'Rosa pressed “I need help” at 10:05 AM.'],
     ['es', 'Rosa necesita ayuda', 'Rosa ha pulsado «Necesito ayuda» a las 10:05.'],
-    ['fr', 'Rosa a besoin d’aide', "Rosa a appuyé sur « J'ai besoin d'aide » à 10:05."],
+    ['fr', "Rosa a besoin d'aide", "Rosa a appuyé sur «\u202fJ'ai besoin d'aide\u202f» à 10:05."],
   ] as const)(
-    'of a call for help in %s, at the time of the press in the person’s zone',
+    "of a call for help in %s, at the time of the press in the person's zone",
     (language, title, body) => {
       expect(messageFor(help, recipient(language), now).payload).toEqual({
         kind: 'help',
@@ -71,7 +71,7 @@ describe('a missed dose on a lock screen', () => {
       'Rosa: un recordatorio sin confirmar',
       'El recordatorio de las 9:00 no se ha confirmado.',
     ],
-    ['fr', 'Rosa : un rappel non confirmé', 'Le rappel de 9:00 n’a pas été confirmé.'],
+    ['fr', 'Rosa\u202f: un rappel non confirmé', "Le rappel de 9:00 n'a pas été confirmé."],
   ] as const)('names no medication in %s unless the relative chose so', (language, title, body) => {
     expect(messageFor(missed, recipient(language), now).payload).toMatchObject({ title, body });
     expect(
@@ -181,7 +181,7 @@ describe('video calls', () => {
       urgency: 'normal',
     });
     expect(messageFor(notice('to_tablet'), recipient('fr'), now).payload.title).toBe(
-      'Rosa n’a pas répondu à un appel vidéo',
+      "Rosa n'a pas répondu à un appel vidéo",
     );
   });
 });

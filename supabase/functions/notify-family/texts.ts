@@ -69,27 +69,27 @@ export const notificationTexts: TextTable<NotificationTexts> = {
     upBody: (name, time) => `${name} ya está en pie: ${time}`,
   },
   fr: {
-    helpTitle: (name) => `${name} a besoin d’aide`,
-    helpBody: (name, time) => `${name} a appuyé sur « J'ai besoin d'aide » à ${time}.`,
-    missedTitle: (name) => `${name} : un rappel non confirmé`,
+    helpTitle: (name) => `${name} a besoin d'aide`,
+    helpBody: (name, time) => `${name} a appuyé sur «\u202fJ'ai besoin d'aide\u202f» à ${time}.`,
+    missedTitle: (name) => `${name}\u202f: un rappel non confirmé`,
     missedBody: (medication, time) =>
       medication
-        ? `${medication} de ${time} n’a pas été confirmé.`
-        : `Le rappel de ${time} n’a pas été confirmé.`,
+        ? `${medication} de ${time} n'a pas été confirmé.`
+        : `Le rappel de ${time} n'a pas été confirmé.`,
     offlineTitle: (name) => `La tablette de ${name} est hors ligne`,
     offlineBody: (time) =>
       time ? `Vue pour la dernière fois à ${time}.` : 'Hors ligne depuis plus de 30 minutes.',
     missedCallTitle: (name, fromTablet) =>
-      fromTablet ? `${name} a essayé de vous appeler` : `${name} n’a pas répondu à un appel vidéo`,
+      fromTablet ? `${name} a essayé de vous appeler` : `${name} n'a pas répondu à un appel vidéo`,
     missedCallBody: (time) => `Appel vidéo manqué à ${time}.`,
     callTitle: (name) => `${name} vous appelle`,
-    callBody: (name) => `Ouvrez l’application pour répondre à l’appel vidéo de ${name}.`,
-    quietTitle: (name, hour) => `${name} : rien de la tablette à ${hour}`,
+    callBody: (name) => `Ouvrez l'application pour répondre à l'appel vidéo de ${name}.`,
+    quietTitle: (name, hour) => `${name}\u202f: rien de la tablette à ${hour}`,
     quietBody: (name) =>
-      `Personne n’a touché la tablette de ${name} aujourd’hui, et pas encore de « Je vais bien ».`,
+      `Personne n'a touché la tablette de ${name} aujourd'hui, et pas encore de «\u202fJe vais bien\u202f».`,
     quietOfflineBody: (name, since) => `La tablette de ${name} est hors ligne depuis ${since}`,
     upTitle: (name) => `${name} est debout`,
-    upBody: (name, time) => `${name} est debout : ${time}`,
+    upBody: (name, time) => `${name} est debout\u202f: ${time}`,
   },
 };
 

@@ -72,7 +72,7 @@ const en: CallsTexts = {
       hungUp: 'The call has ended.',
       missed: `${name} did not answer.`,
       notAnswered: `Nobody answered ${name}'s call.`,
-      declined: `${name} can’t talk now.`,
+      declined: `${name} can't talk now.`,
       busy: `Another call to or from ${name} is ringing.`,
       unreachable: 'The call could not connect.',
       lost: 'The call was cut off.',
@@ -180,10 +180,10 @@ const fr: CallsTexts = {
   videoCall: 'Appel vidéo',
   callTitle: 'Appel vidéo',
   tabletOnline: (name) => `La tablette de ${name} peut recevoir un appel maintenant.`,
-  tabletOffline: (name) => `La tablette de ${name} ne peut pas recevoir d’appel en ce moment.`,
+  tabletOffline: (name) => `La tablette de ${name} ne peut pas recevoir d'appel en ce moment.`,
   tabletBusy: (name) => `${name} est déjà en appel.`,
   answersByItself: 'La tablette répond seule.',
-  calling: (name) => `J’appelle ${name}…`,
+  calling: (name) => `J'appelle ${name}…`,
   isCalling: (name) => `${name} vous appelle`,
   connecting: 'Connexion…',
   reconnecting: 'Reconnexion…',
@@ -198,42 +198,42 @@ const fr: CallsTexts = {
   close: 'Fermer',
   ended: (reason, name, answeredBy) =>
     ({
-      hungUp: 'L’appel est terminé.',
-      missed: `${name} n’a pas répondu.`,
-      notAnswered: `Personne n’a répondu à l’appel de ${name}.`,
+      hungUp: "L'appel est terminé.",
+      missed: `${name} n'a pas répondu.`,
+      notAnswered: `Personne n'a répondu à l'appel de ${name}.`,
       declined: `${name} ne peut pas parler maintenant.`,
       busy: `Un autre appel de ou vers ${name} sonne déjà.`,
-      unreachable: 'L’appel n’a pas pu être établi.',
-      lost: 'L’appel a été coupé.',
-      takenByOther: answeredBy ? `${answeredBy} a répondu.` : 'Quelqu’un d’autre a répondu.',
-      failed: 'L’appel n’a pas pu démarrer. Vérifiez la connexion et réessayez.',
-      offline: `La tablette de ${name} n’est pas connectée en ce moment.`,
-      tooSoon: 'Vous venez d’appeler. Réessayez dans une demi-minute.',
-      tooMany: 'Trop d’appels sans réponse cette heure-ci. Réessayez plus tard.',
+      unreachable: "L'appel n'a pas pu être établi.",
+      lost: "L'appel a été coupé.",
+      takenByOther: answeredBy ? `${answeredBy} a répondu.` : "Quelqu'un d'autre a répondu.",
+      failed: "L'appel n'a pas pu démarrer. Vérifiez la connexion et réessayez.",
+      offline: `La tablette de ${name} n'est pas connectée en ce moment.`,
+      tooSoon: "Vous venez d'appeler. Réessayez dans une demi-minute.",
+      tooMany: "Trop d'appels sans réponse cette heure-ci. Réessayez plus tard.",
     })[reason],
   noRelay:
-    'Ce service n’a pas de serveur relais (TURN) configuré : les appels ne passent que si les deux réseaux permettent une connexion directe.',
+    "Ce service n'a pas de serveur relais (TURN) configuré\u202f: les appels ne passent que si les deux réseaux permettent une connexion directe.",
   historyTitle: 'Appels vidéo récents',
   historyLine: (e) => {
     const who = e.fromTablet ? `${e.caller} a appelé` : `${e.caller} a appelé la tablette`;
     const how = {
       answered: e.byItself
         ? 'la tablette a répondu seule'
-        : `répondu par ${e.answeredBy ?? 'quelqu’un'}`,
+        : `répondu par ${e.answeredBy ?? "quelqu'un"}`,
       missed: 'manqué',
       declined: 'refusé',
       cancelled: 'annulé',
-      offline: 'la tablette n’était pas connectée',
+      offline: "la tablette n'était pas connectée",
       ringing: 'en train de sonner',
       inProgress: 'en cours',
     }[e.outcome];
     const length = e.length === null ? '' : `, ${e.length}`;
-    return `${e.when} : ${who}, ${how}${length}`;
+    return `${e.when}\u202f: ${who}, ${how}${length}`;
   },
-  noCalls: 'Pas encore d’appel vidéo.',
+  noCalls: "Pas encore d'appel vidéo.",
   autoAnswerTitle: 'Réponse automatique',
   autoAnswerLead: (name) =>
-    `La tablette affiche l’appel 10 secondes puis répond, pour quand ${name} ne peut pas atteindre l’écran. La tablette l’indique sur son écran d’accueil.`,
+    `La tablette affiche l'appel 10 secondes puis répond, pour quand ${name} ne peut pas atteindre l'écran. La tablette l'indique sur son écran d'accueil.`,
   autoAnswerSwitch: 'Répondre seule aux appels vidéo',
   onlyBetween: 'Seulement à certaines heures',
   from: 'De',

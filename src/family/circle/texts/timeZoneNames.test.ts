@@ -19,7 +19,7 @@ describe('a zone to choose', () => {
     ['America/New_York', 'fr', 'New York'],
     ['America/Mexico_City', 'en', 'Mexico City'],
     ['America/Asuncion', 'fr', 'Asunción'],
-  ])('names %s in %s by CLDR’s city: %s', (zone, locale, city) => {
+  ])("names %s in %s by CLDR's city: %s", (zone, locale, city) => {
     expect(cityOf(zone, locale)).toBe(city);
   });
 
@@ -29,7 +29,7 @@ describe('a zone to choose', () => {
     ['Londres', 'es-ES', 'Europe/London', 'Europe/Madrid'],
     ['nueva y', 'es-ES', 'America/New_York', 'America/Mexico_City'],
     ['sao', 'en-GB', 'America/Sao_Paulo', 'Europe/Lisbon'],
-  ])('"%s" in %s finds %s at a word’s start, never %s', (typed, locale, wanted, never) => {
+  ])('"%s" in %s finds %s at a word\'s start, never %s', (typed, locale, wanted, never) => {
     const zones = found(typed, locale);
     expect(zones).toContain(wanted);
     expect(zones).not.toContain(never);

@@ -102,7 +102,7 @@ const en: MomentsTexts = {
     `${name} loved ${yours ? 'your' : 'this'} ${photo ? 'photo' : 'voice note'} · ${when}`,
   deleteMoment: 'Delete',
   deleteNamed: (kind, what) => `Delete ${kind.toLowerCase()} “${what}”`,
-  sentToTablet: (person) => `Sent to ${person}’s tablet.`,
+  sentToTablet: (person) => `Sent to ${person}'s tablet.`,
   deleteQuestion: (what) =>
     `Delete “${what}”? It disappears from the tablet and its file is deleted. This cannot be undone.`,
   confirmDelete: 'Delete',
@@ -198,7 +198,7 @@ const fr: MomentsTexts = {
   stepPreparing: 'Préparation',
   stepUploading: 'Téléversement',
   stepSending: 'Envoi',
-  sendFailed: 'Échec de l’envoi.',
+  sendFailed: "Échec de l'envoi.",
   tryAgain: 'Réessayer',
   discard: 'Abandonner',
   sentList: 'Envoyé à la tablette',
@@ -213,10 +213,10 @@ const fr: MomentsTexts = {
   lovedAt: (name, photo, yours, when) =>
     `${name} a adoré ${yours ? (photo ? 'votre photo' : 'votre message vocal') : photo ? 'cette photo' : 'ce message vocal'} · ${when}`,
   deleteMoment: 'Supprimer',
-  deleteNamed: (kind, what) => `Supprimer ${kind.toLowerCase()} « ${what} »`,
+  deleteNamed: (kind, what) => `Supprimer ${kind.toLowerCase()} «\u202f${what}\u202f»`,
   sentToTablet: (person) => `Envoyé à la tablette de ${person}.`,
   deleteQuestion: (what) =>
-    `Supprimer « ${what} » ? Il disparaît de la tablette et son fichier est supprimé. Cette action est définitive.`,
+    `Supprimer «\u202f${what}\u202f»\u202f? Il disparaît de la tablette et son fichier est supprimé. Cette action est définitive.`,
   confirmDelete: 'Supprimer',
   keep: 'Le garder',
   deleteFailed: "Il n'a pas pu être supprimé.",

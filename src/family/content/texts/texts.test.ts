@@ -11,7 +11,7 @@ describe('the content sections read as sentences in every language', () => {
     [momentsTexts.fr.sentAt('lun. 21 déc., 10:02', false), 'Envoyé le lun. 21 déc., 10:02'],
     [carePlanTexts.es.removeTime(null, 1), 'Quitar la hora 1'],
     [carePlanTexts.es.removeTime('08:00', 1), 'Quitar las 08:00'],
-    [carePlanTexts.fr.removeTime(null, 2), 'Retirer l’heure 2'],
+    [carePlanTexts.fr.removeTime(null, 2), "Retirer l'heure 2"],
   ])('%s', (text, expected) => {
     expect(text).toBe(expected);
   });

@@ -48,7 +48,7 @@ function rows(): string[] {
 afterEach(cleanup);
 
 describe("today's reminders on the family's home", () => {
-  it('lists them by time in the person’s zone, taken with its time, missed after an hour, else not yet', () => {
+  it("lists them by time in the person's zone, taken with its time, missed after an hour, else not yet", () => {
     const view = render(
       <LanguageScope>
         <RemindersCard person={ROSA} reminders={REMINDERS} nowMs={at(11, 0)} />

@@ -22,7 +22,7 @@ export const noticesTexts: TextTable<NoticesTexts> = {
   en: {
     title: 'Worth a look',
     missedMedication: (name, medication, when) =>
-      `${name}’s ${medication} at ${when} was not confirmed.`,
+      `${name}'s ${medication} at ${when} was not confirmed.`,
     tabletOffline: (when) => `The tablet has not been seen since ${when}.`,
     missedCall: (name, fromTablet, when) =>
       fromTablet
@@ -30,10 +30,10 @@ export const noticesTexts: TextTable<NoticesTexts> = {
         : `${name} did not answer a video call at ${when}.`,
     autoAnswerSet: (by, name, enabled, hours) =>
       !enabled
-        ? `${by} turned off answering by itself on ${name}’s tablet.`
+        ? `${by} turned off answering by itself on ${name}'s tablet.`
         : hours === null
-          ? `${by} set ${name}’s tablet to answer by itself, at any hour.`
-          : `${by} set ${name}’s tablet to answer by itself, ${hours.from}–${hours.until}.`,
+          ? `${by} set ${name}'s tablet to answer by itself, at any hour.`
+          : `${by} set ${name}'s tablet to answer by itself, ${hours.from}–${hours.until}.`,
     quietDay: (name) => `${name}'s tablet has not been touched today, and no 'I'm fine' yet.`,
     quietOffline: (name, since) => `${name}'s tablet has been offline since ${since}`,
     upAt: (name, when) => `${name} is up: ${when}`,
@@ -66,12 +66,12 @@ export const noticesTexts: TextTable<NoticesTexts> = {
   fr: {
     title: 'À vérifier',
     missedMedication: (name, medication, when) =>
-      `${name} n’a pas confirmé la prise de ${medication} prévue à ${when}.`,
-    tabletOffline: (when) => `La tablette n’a pas été vue depuis ${when}.`,
+      `${name} n'a pas confirmé la prise de ${medication} prévue à ${when}.`,
+    tabletOffline: (when) => `La tablette n'a pas été vue depuis ${when}.`,
     missedCall: (name, fromTablet, when) =>
       fromTablet
-        ? `${name} a appelé la famille en vidéo à ${when} et personne n’a répondu.`
-        : `${name} n’a pas répondu à un appel vidéo à ${when}.`,
+        ? `${name} a appelé la famille en vidéo à ${when} et personne n'a répondu.`
+        : `${name} n'a pas répondu à un appel vidéo à ${when}.`,
     autoAnswerSet: (by, name, enabled, hours) =>
       !enabled
         ? `${by} a désactivé la réponse automatique de la tablette de ${name}.`
@@ -79,11 +79,11 @@ export const noticesTexts: TextTable<NoticesTexts> = {
           ? `${by} a réglé la tablette de ${name} pour répondre seule, à toute heure.`
           : `${by} a réglé la tablette de ${name} pour répondre seule, de ${hours.from} à ${hours.until}.`,
     quietDay: (name) =>
-      `Personne n’a touché la tablette de ${name} aujourd’hui, et pas encore de « Je vais bien ».`,
+      `Personne n'a touché la tablette de ${name} aujourd'hui, et pas encore de «\u202fJe vais bien\u202f».`,
     quietOffline: (name, since) => `La tablette de ${name} est hors ligne depuis ${since}`,
-    upAt: (name, when) => `${name} est debout : ${when}`,
+    upAt: (name, when) => `${name} est debout\u202f: ${when}`,
     momentLoved: (name, photo, when) =>
       `${name} a adoré votre ${photo ? 'photo' : 'message vocal'} · ${when}`,
-    noticedAt: (when) => `Signalé : ${when}`,
+    noticedAt: (when) => `Signalé\u202f: ${when}`,
   },
 };

@@ -23,7 +23,7 @@ export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
     unsupported:
       'This browser cannot alert you when the app is closed. On an iPhone, add the app to the home screen first and open it from there.',
     denied:
-      'Notifications are blocked for this app. Allow them in the browser’s site settings, then come back here.',
+      "Notifications are blocked for this app. Allow them in the browser's site settings, then come back here.",
     unconfigured: 'Alerts on phones are not set up for this service yet.',
     showNames: 'Name medications in alerts',
     showNamesHint:
@@ -46,17 +46,17 @@ export const phoneAlertsTexts: TextTable<PhoneAlertsTexts> = {
   },
   fr: {
     title: 'Notifications',
-    lead: 'Soyez alerté sur ce téléphone quand une personne dont vous vous occupez a besoin d’aide, même application fermée. Un médicament non confirmé ou une tablette hors ligne arrive comme une notification discrète.',
+    lead: "Soyez alerté sur ce téléphone quand une personne dont vous vous occupez a besoin d'aide, même application fermée. Un médicament non confirmé ou une tablette hors ligne arrive comme une notification discrète.",
     toggle: 'Alertes sur ce téléphone',
-    on: 'Activées : ce téléphone sera alerté.',
-    off: 'Désactivées : ce téléphone n’est pas alerté quand l’application est fermée.',
+    on: 'Activées\u202f: ce téléphone sera alerté.',
+    off: "Désactivées\u202f: ce téléphone n'est pas alerté quand l'application est fermée.",
     unsupported:
-      'Ce navigateur ne peut pas vous alerter quand l’application est fermée. Sur un iPhone, ajoutez d’abord l’application à l’écran d’accueil et ouvrez-la depuis celui-ci.',
+      "Ce navigateur ne peut pas vous alerter quand l'application est fermée. Sur un iPhone, ajoutez d'abord l'application à l'écran d'accueil et ouvrez-la depuis celui-ci.",
     denied:
       'Les notifications de cette application sont bloquées. Autorisez-les dans les réglages du site du navigateur, puis revenez ici.',
     unconfigured: 'Les alertes sur téléphone ne sont pas encore configurées pour ce service.',
     showNames: 'Nommer les médicaments dans les alertes',
     showNamesHint:
-      'Désactivé, une prise oubliée s’affiche comme « un rappel non confirmé », pour qu’un téléphone verrouillé ne montre pas ce que quelqu’un prend.',
+      "Désactivé, une prise oubliée s'affiche comme «\u202fun rappel non confirmé\u202f», pour qu'un téléphone verrouillé ne montre pas ce que quelqu'un prend.",
   },
 };

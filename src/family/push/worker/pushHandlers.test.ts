@@ -57,7 +57,7 @@ describe('the family worker', () => {
     ]);
   });
 
-  it('still shows something in the phone’s language for a message it cannot read', async () => {
+  it("still shows something in the phone's language for a message it cannot read", async () => {
     const w = worker();
     await w.fire('push', pushOf('not json'));
     await w.fire('push', { data: null });

@@ -62,7 +62,7 @@ const MAX_TEXT = 500;
 const FALLBACK: Readonly<Record<'en' | 'es' | 'fr', { title: string; body: string }>> = {
   en: { title: 'Tavoro Family', body: 'Open the app to see what is new.' },
   es: { title: 'Tavoro Familia', body: 'Abre la aplicación para ver las novedades.' },
-  fr: { title: 'Tavoro Famille', body: 'Ouvrez l’application pour voir les nouveautés.' },
+  fr: { title: 'Tavoro Famille', body: "Ouvrez l'application pour voir les nouveautés." },
 };
 
 export function familyPushOf(text: string | null): FamilyPush | null {
