@@ -23,13 +23,13 @@ test('at 22:00 the screen becomes a dim clock; a touch shows what lies beneath f
   await expect(tablet.nightOverlay).toContainText('22:00');
   await expect(tablet.nightOverlay).toContainText('Touch the screen if you need anything');
 
-  // Beneath it, a photo that arrived full screen stays as it was.
+  // A photo that arrives now joins the card beneath in silence, and opens nothing over the night.
   await family.sendPhoto('Good night');
-  await expect(tablet.fullscreen).toBeAttached();
+  await expect(tablet.photo.locator('img')).toBeAttached();
+  await expect(tablet.fullscreen).toHaveCount(0);
   await expect(tablet.nightOverlay).toBeVisible();
-  // Nor can a screen reader or a keyboard reach the photo's close button beneath the night.
-  await expect(tablet.fullscreen).toHaveAttribute('inert', '');
 
+  // The touch that lifts the night brings it full screen, as it would have come by day.
   await tablet.nightOverlay.click();
   await expect(tablet.nightOverlay).toHaveCount(0);
   await expect(tablet.fullscreen.getByText('Good night')).toBeVisible();
