@@ -8,13 +8,8 @@ import { MedicationsService } from '../../src/family/content/data/MedicationsSer
 import { MomentsService } from '../../src/family/content/data/MomentsService.ts';
 import { demoPhotos, demoVoiceNote } from './media.ts';
 import { tabletPhoto } from './resize.ts';
+import { ArgumentError, FamilyError } from './familyErrors.ts';
 import type { RelativeSignIn } from './relativeSignIn.ts';
-
-/** A failure worth telling the user as it is; the command line prints its message and exits non-zero. */
-export class FamilyError extends Error {}
-
-/** An argument of the wrong shape: the command line was misused rather than refused. */
-export class ArgumentError extends FamilyError {}
 
 /** The tablet's home-screen modules (on unless switched off) and its easy-reading display (off unless on). */
 export const MODULES = [
@@ -25,6 +20,7 @@ export const MODULES = [
   'reminders',
   'night_help',
   'call_family',
+  'reply',
   'easy_reading',
 ] as const;
 export type ModuleName = (typeof MODULES)[number];

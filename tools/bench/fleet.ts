@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from '../../local-backend/jwt.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import type { FleetCommand, FleetReply } from './fleetProcess.ts';
+import type { FleetCommand, FleetReply, FleetSubscriber } from './fleetMessages.ts';
 
 /** A seeded tablet: its user (also its device id), its person, and an access token for it. */
 export interface FleetTablet {
@@ -83,11 +83,6 @@ export async function fleetRelatives(
 }
 
 /** One realtime subscriber of the fleet: whose token it joins with, on which person's topic. */
-export interface FleetSubscriber {
-  token: string;
-  caredForId: string;
-}
-
 /**
  * A client's realtime connection in the protocol the client speaks, without the client around
  * it: ten thousand real clients would measure this process's memory, not the backend. It joins

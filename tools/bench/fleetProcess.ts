@@ -1,22 +1,7 @@
 // The realtime side of the fan-out bench, in a process of its own: ten thousand sockets at both
 // ends would pass the file descriptors one process may hold (20,000 here).
-import type { FleetSubscriber } from './fleet.ts';
+import type { FleetCommand, FleetReply, FleetSubscriber } from './fleetMessages.ts';
 import { RawRealtimeClient } from './fleet.ts';
-
-export type FleetCommand =
-  | {
-      kind: 'join';
-      url: string;
-      publishableKey: string;
-      subscribers: FleetSubscriber[];
-      atOnce: number;
-    }
-  | { kind: 'await'; count: number; last: number };
-
-export type FleetReply =
-  | { kind: 'joined'; retries: number }
-  | { kind: 'received'; others: number }
-  | { kind: 'failed'; message: string };
 
 let joined: RawRealtimeClient[] = [];
 

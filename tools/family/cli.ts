@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { BOOLEAN_OPTIONS, COMMANDS, type Command, type CommandOption } from './commands.ts';
-import { ArgumentError, FamilyError, FamilyTool } from '../../harness/family/FamilyTool.ts';
+import { ArgumentError, FamilyError } from '../../harness/family/familyErrors.ts';
+import { FamilyTool } from '../../harness/family/FamilyTool.ts';
 import {
   localRelative,
   promptedRelative,

@@ -1,11 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
-import {
-  ArgumentError,
-  FamilyError,
-  type FamilyTool,
-  type StatusReport,
-} from '../../harness/family/FamilyTool.ts';
+import { ArgumentError, FamilyError } from '../../harness/family/familyErrors.ts';
+import type { FamilyTool, StatusReport } from '../../harness/family/FamilyTool.ts';
 
 /** The options a command may take besides the global ones; each is a string unless listed here. */
 export type CommandOption = 'name' | 'tz' | 'caption' | 'avatar' | 'json';

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { ArgumentError, FamilyError } from '../../harness/family/FamilyTool.ts';
+import { ArgumentError, FamilyError } from '../../harness/family/familyErrors.ts';
 
 /** Where `npm start` leaves the local backend's address and key, and where the tool keeps its session. */
 export function localFolder(env: NodeJS.ProcessEnv = process.env): string {
