@@ -108,7 +108,7 @@ describe("a circle's storage", () => {
 
   it('refuses a delete written in SQL, as a hosted project does, and lists orphans to the service key only', async () => {
     await expect(backend.db.query(`delete from storage.objects`)).rejects.toThrow(
-      /Use the Storage API/,
+      /through the Storage API/,
     );
     const rosa = await pairedFamily(backend);
     const answer = await rosa.family.rpc('orphaned_moment_files', {});

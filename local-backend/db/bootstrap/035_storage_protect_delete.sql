@@ -1,14 +1,15 @@
--- As on a hosted project (Supabase Storage's "prevent direct deletes" migration): a delete of
--- storage objects or buckets written in SQL is refused, since it would leave the files' bytes
--- behind, listed nowhere. The Storage API sets storage.allow_delete_query for its own deletes.
+-- As on a hosted project, a delete of storage objects or buckets written in SQL is refused: it
+-- would drop the rows and leave their files' bytes in the store, listed nowhere. The Storage API
+-- sets storage.allow_delete_query for the deletes it makes itself, which pass.
 create function storage.protect_delete()
   returns trigger
   language plpgsql
 as $$
 begin
-  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
-    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
-      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  if current_setting('storage.allow_delete_query', true) is distinct from 'true' then
+    raise exception 'storage rows are deleted through the Storage API, which removes their files too'
+      using errcode = '42501',
+            hint = 'Call the Storage API (remove) rather than deleting from storage.objects or storage.buckets.';
   end if;
   return null;
 end

@@ -1,6 +1,6 @@
--- The part of Supabase Realtime's own schema that Broadcast from the database and the
--- authorization of private channels use, as the Realtime service creates it in every project
--- (supabase/realtime, lib/realtime/tenants/repo/migrations, up to 20260707120000). Projects only
+-- A stand-in for the part of Supabase Realtime's schema that Broadcast from the database and the
+-- authorization of private channels use, written from the service's documentation: the table's
+-- columns and the functions' signatures are the service's, the bodies are ours. Projects only
 -- add policies on realtime.messages and call realtime.send / realtime.broadcast_changes.
 do $$
 begin
@@ -32,12 +32,17 @@ create index messages_inserted_at_topic_index on realtime.messages (inserted_at 
 
 alter table realtime.messages enable row level security;
 
+-- The topic of the message being checked or sent, which the policies on realtime.messages read.
 create or replace function realtime.topic() returns text
 language sql stable
 as $$
-  select nullif(current_setting('realtime.topic', true), '')::text;
+  select nullif(current_setting('realtime.topic', true), '')
 $$;
 
+-- One broadcast from the database: a row of realtime.messages, which the Realtime service relays
+-- to the topic's subscribers (the local server follows the inserts). As the service documents,
+-- sending never fails the statement that sends: a message that cannot be stored is a warning.
+-- A payload without an "id" carries the message's own, as the service's messages do.
 create or replace function realtime.send(
   payload jsonb,
   event text,
@@ -47,29 +52,22 @@ create or replace function realtime.send(
 language plpgsql
 as $$
 declare
-  generated_id uuid;
-  final_payload jsonb;
+  v_message uuid := gen_random_uuid();
 begin
-  begin
-    generated_id := gen_random_uuid();
-
-    if payload ? 'id' then
-      final_payload := payload;
-    else
-      final_payload := jsonb_set(payload, '{id}', to_jsonb(generated_id));
-    end if;
-
-    execute format('SET LOCAL realtime.topic TO %L', topic);
-
-    insert into realtime.messages (id, payload, event, topic, private, extension)
-    values (generated_id, final_payload, event, topic, private, 'broadcast');
-  exception
-    when others then
-      raise warning 'WarnSendingBroadcastMessage: %', sqlerrm;
-  end;
-end;
+  -- The policies checked on the insert read the topic from here, as they do for a join.
+  perform set_config('realtime.topic', topic, true);
+  insert into realtime.messages (id, topic, extension, event, private, payload)
+  values (
+    v_message, topic, 'broadcast', event, private,
+    case when payload ? 'id' then payload else payload || jsonb_build_object('id', v_message) end
+  );
+exception when others then
+  raise warning 'realtime.send: the message to % was not stored (%)', topic, sqlerrm;
+end
 $$;
 
+-- A row trigger's change as one broadcast: the row before and after, what happened, and where.
+-- Only row-level changes have rows to send; a change of any other kind is refused.
 create or replace function realtime.broadcast_changes(
   topic_name text,
   event_name text,
@@ -82,22 +80,25 @@ create or replace function realtime.broadcast_changes(
 ) returns void
 language plpgsql
 as $$
-declare
-  row_data jsonb := '{}'::jsonb;
 begin
-  if level = 'STATEMENT' then
-    raise exception 'function can only be triggered for each row, not for each statement';
+  if level is distinct from 'ROW' then
+    raise exception 'realtime.broadcast_changes needs a row trigger, not a % one', lower(level);
   end if;
-  if operation = 'INSERT' or operation = 'UPDATE' or operation = 'DELETE' then
-    row_data := jsonb_build_object('old_record', old, 'record', new, 'operation', operation, 'table', table_name, 'schema', table_schema);
-    perform realtime.send(row_data, event_name, topic_name);
-  else
-    raise exception 'Unexpected operation type: %', operation;
+  if operation not in ('INSERT', 'UPDATE', 'DELETE') then
+    raise exception 'realtime.broadcast_changes cannot send a % change', operation;
   end if;
-exception
-  when others then
-    raise exception 'Failed to process the row: %', sqlerrm;
-end;
+  perform realtime.send(
+    jsonb_build_object(
+      'operation', operation,
+      'schema', table_schema,
+      'table', table_name,
+      'record', to_jsonb(new),
+      'old_record', to_jsonb(old)
+    ),
+    event_name,
+    topic_name
+  );
+end
 $$;
 
 alter table realtime.messages owner to supabase_realtime_admin;
