@@ -40,6 +40,12 @@ const boundaries = [
     from: ['./tests', './tools'],
     message: 'harness/ serves tests and tools and imports neither.',
   },
+  {
+    target: ['./src', './harness', './supabase', './tools', './tests'],
+    from: './local-backend',
+    except: ['./api.ts'],
+    message: 'Outside the local backend, local-backend/api.ts is all of it there is.',
+  },
 ];
 
 export default tseslint.config(

@@ -2,7 +2,7 @@
 // in progress on the relative's phone (and on the tablet). Chromium's test camera stands for both
 // cameras.
 import type { Browser, Page } from '@playwright/test';
-import type { LocalBackend } from '../local-backend/server.ts';
+import type { LocalBackend } from '../local-backend/api.ts';
 import { FamilyPhone } from '../harness/drivers/familyPhone.ts';
 import { framesDecoded, watchPeers } from '../harness/browser/peers.ts';
 

@@ -1,7 +1,7 @@
 // The family app's "sending a photo" picture for the README: a relative on a phone who already
 // sent one photo that the tablet showed, choosing two more with their captions.
 import type { Browser, Page } from '@playwright/test';
-import type { LocalBackend } from '../local-backend/server.ts';
+import type { LocalBackend } from '../local-backend/api.ts';
 import { FamilyPhone } from '../harness/drivers/familyPhone.ts';
 import { demoPhotos } from '../harness/family/media.ts';
 import { sayYesOnTablet } from './tabletYes.ts';

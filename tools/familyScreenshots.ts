@@ -1,8 +1,8 @@
 // Pictures of the family app on a phone for the README: sign-in, and the circle's home showing
 // how the tablet and the person are doing, beside a real tablet page that the family tool filled.
 import type { Browser, Page } from '@playwright/test';
-import type { LocalBackend } from '../local-backend/server.ts';
-import { createTestClient } from '../local-backend/testClient.ts';
+import type { LocalBackend } from '../local-backend/api.ts';
+import { createTestClient } from '../local-backend/api.ts';
 import { FamilyTool } from '../harness/family/FamilyTool.ts';
 import { localRelative } from '../harness/family/relativeSignIn.ts';
 import { sayYesOnTablet } from './tabletYes.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { createTestClient } from '../local-backend/testClient.ts';
+import { createTestClient } from '../local-backend/api.ts';
 import { startTryIt } from './tryIt.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -2,7 +2,7 @@ import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
+import { startLocalBackend, type LocalBackend } from '../local-backend/api.ts';
 import { BACKEND_FILE } from './family/settings.ts';
 import { envTextFor } from '../harness/apps/envText.ts';
 import { appViteConfig } from '../harness/vite/appViteConfig.ts';

@@ -2,14 +2,14 @@ import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient } from '../../local-backend/testClient.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { createTestClient } from '../../local-backend/api.ts';
 import { CircleService } from '../../src/family/circle/data/CircleService.ts';
 import { FamilyError } from './familyErrors.ts';
 import { FamilyTool } from './FamilyTool.ts';
 import { localRelative } from './relativeSignIn.ts';
 import { demoPhotos, demoVoiceNote } from './media.ts';
-import { answerOnTablet } from '../../local-backend/testFamily.ts';
+import { answerOnTablet } from '../../local-backend/api.ts';
 
 let backend: LocalBackend;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { randomUUID } from 'node:crypto';
-import { OUTBOX_PATH } from '../../local-backend/auth/outboxRoute.ts';
+import { OUTBOX_PATH } from '../../local-backend/api.ts';
 import { FamilyError } from './familyErrors.ts';
 
 /** Signs the client in as a relative (never anonymously: the family side refuses anonymous callers). */

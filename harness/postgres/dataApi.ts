@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { JwtClaims } from '../../local-backend/db/database.ts';
+import type { JwtClaims } from '../../local-backend/api.ts';
 
 /** What PostgREST hands the database about the HTTP request behind a statement. */
 export interface HttpRequest {

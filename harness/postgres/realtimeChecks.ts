@@ -1,6 +1,6 @@
 import pg from 'pg';
-import type { JwtClaims } from '../../local-backend/db/database.ts';
-import { readPolicies, type Extension } from '../../local-backend/realtime/authorization.ts';
+import type { JwtClaims } from '../../local-backend/api.ts';
+import { readPolicies, type Extension } from '../../local-backend/api.ts';
 import type { DataApiTarget } from './dataApi.ts';
 
 /** Runs fn in a transaction of the connection that is rolled back afterwards, whatever it did. */

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import pg from 'pg';
-import { readSqlFiles, type SqlFile } from '../../local-backend/db/sqlFiles.ts';
-import { partitionMaintenanceSql } from '../../local-backend/realtime/messagePartitions.ts';
+import { readSqlFiles, type SqlFile } from '../../local-backend/api.ts';
+import { partitionMaintenanceSql } from '../../local-backend/api.ts';
 import type { Cluster } from './cluster.ts';
 
 /** A database as a new hosted project has it, before any migration ran. */

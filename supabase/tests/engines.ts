@@ -1,15 +1,10 @@
 import { PGlite } from '@electric-sql/pglite';
 import { inject } from 'vitest';
-import {
-  openDatabase,
-  rolledBack,
-  withClaims,
-  type JwtClaims,
-} from '../../local-backend/db/database.ts';
-import { applyPendingSql } from '../../local-backend/db/migrate.ts';
-import { readSqlFiles } from '../../local-backend/db/sqlFiles.ts';
-import type { SqlSession } from '../../local-backend/realtime/authorization.ts';
-import { partitionMaintenanceSql } from '../../local-backend/realtime/messagePartitions.ts';
+import { openDatabase, rolledBack, withClaims, type JwtClaims } from '../../local-backend/api.ts';
+import { applyPendingSql } from '../../local-backend/api.ts';
+import { readSqlFiles } from '../../local-backend/api.ts';
+import type { SqlSession } from '../../local-backend/api.ts';
+import { partitionMaintenanceSql } from '../../local-backend/api.ts';
 import { openHostedProject } from '../../harness/postgres/project.ts';
 import { rolledBackOn } from '../../harness/postgres/realtimeChecks.ts';
 

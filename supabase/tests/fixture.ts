@@ -1,10 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { JwtClaims } from '../../local-backend/db/database.ts';
-import {
-  mayWrite,
-  readPolicies,
-  type Extension,
-} from '../../local-backend/realtime/authorization.ts';
+import type { JwtClaims } from '../../local-backend/api.ts';
+import { mayWrite, readPolicies, type Extension } from '../../local-backend/api.ts';
 import { openEngine, type Row, type TestDatabase } from './engines.ts';
 
 export { lane, openEngine, type Engine, type Row, type TestDatabase } from './engines.ts';

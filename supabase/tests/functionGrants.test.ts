@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { readSqlFiles } from '../../local-backend/db/sqlFiles.ts';
+import { readSqlFiles } from '../../local-backend/api.ts';
 import { createWorld, lane, type World } from './fixture.ts';
 
 // Every migration from this one on states, for each function it defines, who may call it.

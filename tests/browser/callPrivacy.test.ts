@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
+import { createTestClient, signInRelative } from '../../local-backend/api.ts';
 import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';
 import { framesFlowing, watchPeers } from './support/calls.ts';
 import { expect, test } from './support/fixtures.ts';

@@ -1,5 +1,5 @@
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/api.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { envTextFor } from '../../harness/apps/envText.ts';
 import { startCoturn, type Coturn } from '../../harness/turn/coturn.ts';

@@ -1,4 +1,4 @@
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import { alarm, recordAlarm } from './support/alarmOutput.ts';
 import { seriousA11yFaults } from './support/a11y.ts';
 import { personIdOf, tabletPairedByPhone } from './support/familyCircle.ts';

@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient } from '../../local-backend/testClient.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/api.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { createTestClient } from '../../local-backend/api.ts';
 import { startTestPushService, type TestPushService } from '../../harness/push/pushService.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { envTextFor } from '../../harness/apps/envText.ts';
 import { FamilyPhone, relativeEmail } from '../../harness/drivers/familyPhone.ts';
-import { answerOnTablet } from '../../local-backend/testFamily.ts';
+import { answerOnTablet } from '../../local-backend/api.ts';
 
 // The push path end to end: a help event stored in the local backend goes through the database
 // webhook, the notify-family function and web-push to a loopback push service, which verifies

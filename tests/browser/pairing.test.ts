@@ -1,7 +1,7 @@
 import { seriousA11yFaults } from './support/a11y.ts';
 import { expect, test } from './support/fixtures.ts';
 import { Tablet } from '../../harness/drivers/tablet.ts';
-import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
+import { createTestClient, signInRelative } from '../../local-backend/api.ts';
 
 test('a relative types the code shown and the tablet becomes the home screen; unlinking brings pairing back with a new code', async ({
   page,

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { tempDataDir } from '../../local-backend/testDataDir.ts';
-import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { tempDataDir } from '../../local-backend/api.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/api.ts';
 import { serveApp, type ServedApp } from '../../harness/apps/appServer.ts';
 import { envTextFor } from '../../harness/apps/envText.ts';
 import { tabletPairedByPhone } from './support/familyCircle.ts';

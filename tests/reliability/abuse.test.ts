@@ -6,9 +6,9 @@ import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { request } from 'node:http';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient } from '../../local-backend/testClient.ts';
-import { pairedFamily } from '../../local-backend/testFamily.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { createTestClient } from '../../local-backend/api.ts';
+import { pairedFamily } from '../../local-backend/api.ts';
 import { countAbuse } from './support/tally.ts';
 
 let backend: LocalBackend | undefined;

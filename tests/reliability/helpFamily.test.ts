@@ -2,7 +2,7 @@
 // delivered after an outage exactly once, and a relative's answer reaches every open page and
 // the tablet.
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import type { ServedApp } from '../../harness/apps/appServer.ts';
 import { spokenTexts } from '../browser/support/speech.ts';
 import { alarm } from '../browser/support/alarmOutput.ts';

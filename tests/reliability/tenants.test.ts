@@ -4,10 +4,10 @@
 // through the gateway, storage and realtime servers.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { expect, test } from '@playwright/test';
-import { signJwt, signJwtEs256 } from '../../local-backend/jwt.ts';
-import { newSigningKey } from '../../local-backend/signingKeys.ts';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient, signInRelative } from '../../local-backend/testClient.ts';
+import { signJwt, signJwtEs256 } from '../../local-backend/api.ts';
+import { newSigningKey } from '../../local-backend/api.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { createTestClient, signInRelative } from '../../local-backend/api.ts';
 import { demoPhotos } from '../../harness/family/media.ts';
 import { Attempts, noSignedUrl, refused, type Answer } from './support/attempts.ts';
 import {

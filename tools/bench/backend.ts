@@ -1,9 +1,9 @@
 import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { PGlite } from '@electric-sql/pglite';
 import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
-import { withClaims } from '../../local-backend/db/database.ts';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient } from '../../local-backend/testClient.ts';
+import { withClaims } from '../../local-backend/api.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { createTestClient } from '../../local-backend/api.ts';
 import type { Report } from './report.ts';
 import { MEASURED_PERSON_SQL, seedCareData } from './seed.ts';
 import { quantile } from './stats.ts';

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { readPolicies } from '../../local-backend/realtime/authorization.ts';
+import { readPolicies } from '../../local-backend/api.ts';
 import { startCluster } from '../../harness/postgres/cluster.ts';
 import { openHostedProject } from '../../harness/postgres/project.ts';
 import { buildTemplates } from '../../harness/postgres/template.ts';

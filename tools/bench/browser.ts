@@ -7,7 +7,7 @@ import {
 } from '@playwright/test';
 import { findChromium } from '../../harness/browser/chromium.ts';
 import { middayTimeZone } from '../../harness/browser/timeZone.ts';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import type { BenchFamily } from './family.ts';
 import { sayYesOnTablet } from '../tabletYes.ts';
 

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import { framesDecoded, watchPeers } from '../../harness/browser/peers.ts';
 import { personTopic } from '../../src/shared/supabase/follow.ts';
 import {

@@ -2,8 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startLocalBackend } from '../../local-backend/server.ts';
-import { pairedFamily, pressOnTablet } from '../../local-backend/testFamily.ts';
+import { startLocalBackend } from '../../local-backend/api.ts';
+import { pairedFamily, pressOnTablet } from '../../local-backend/api.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
 

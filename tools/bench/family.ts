@@ -1,7 +1,7 @@
 import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
-import { createTestClient } from '../../local-backend/testClient.ts';
+import { createTestClient } from '../../local-backend/api.ts';
 import { encodePng } from '../../harness/family/media.ts';
 import { FamilyTool } from '../../harness/family/FamilyTool.ts';
 import { localRelative } from '../../harness/family/relativeSignIn.ts';

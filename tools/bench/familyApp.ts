@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import { FamilyPhone } from '../../harness/drivers/familyPhone.ts';
 import { middayTimeZone } from '../../harness/browser/timeZone.ts';
 import { cdpOf, newTabletContext, type TabletProfile } from './browser.ts';

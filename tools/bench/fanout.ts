@@ -1,6 +1,6 @@
 import type { DatabaseClient } from '../../src/shared/supabase/client.ts';
-import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/auth/rateLimits.ts';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../local-backend/api.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
 import {
   fleetClient,
   fleetRelatives,

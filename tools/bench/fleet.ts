@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { signJwt } from '../../local-backend/jwt.ts';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import { signJwt } from '../../local-backend/api.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import type { FleetCommand, FleetReply, FleetSubscriber } from './fleetMessages.ts';
 
 /** A seeded tablet: its user (also its device id), its person, and an access token for it. */

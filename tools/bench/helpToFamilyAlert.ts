@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import { familyPage, newTabletContext, pairTablet } from './browser.ts';
 import { BenchFamily } from './family.ts';
 import type { Report } from './report.ts';

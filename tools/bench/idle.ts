@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import {
   cdpOf,
   launchBrowser,

@@ -1,13 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient } from '../../local-backend/testClient.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
+import { createTestClient } from '../../local-backend/api.ts';
 import { newTabletContext, pairTablet } from './browser.ts';
 import { tabletPhoto } from '../../harness/family/resize.ts';
 import { benchPhoto, BenchFamily, phonePhoto } from './family.ts';
 import { benchPhysicalFloor } from './physicalFloor.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
-import { answerOnTablet } from '../../local-backend/testFamily.ts';
+import { answerOnTablet } from '../../local-backend/api.ts';
 
 type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
 

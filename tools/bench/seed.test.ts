@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PGlite } from '@electric-sql/pglite';
-import { openDatabase } from '../../local-backend/db/database.ts';
+import { openDatabase } from '../../local-backend/api.ts';
 import { MEASURED_PERSON_SQL, seedCareData } from './seed.ts';
 
 describe('seedCareData', () => {

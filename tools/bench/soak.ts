@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
-import type { LocalBackend } from '../../local-backend/server.ts';
+import type { LocalBackend } from '../../local-backend/api.ts';
 import { cdpOf, liveMemory, newTabletContext, pairTablet } from './browser.ts';
 import { benchPhoto, BenchFamily } from './family.ts';
 import type { Report } from './report.ts';

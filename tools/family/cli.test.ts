@@ -6,11 +6,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server.ts';
-import { createTestClient } from '../../local-backend/testClient.ts';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/api.ts';
+import { createTestClient } from '../../local-backend/api.ts';
 import { runFamily } from './cli.ts';
 import { encodePng } from '../../harness/family/media.ts';
-import { answerOnTablet } from '../../local-backend/testFamily.ts';
+import { answerOnTablet } from '../../local-backend/api.ts';
 
 let backend: LocalBackend;
 let folder: string;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { createTestClient, MemoryStorage } from '../../../local-backend/testClient.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/api.ts';
+import { createTestClient, MemoryStorage } from '../../../local-backend/api.ts';
 import { FamilyStore, type AlertingPlatform } from './FamilyStore.ts';
-import { answerOnTablet } from '../../../local-backend/testFamily.ts';
+import { answerOnTablet } from '../../../local-backend/api.ts';
 
 let backend: LocalBackend;
 const stores: FamilyStore[] = [];

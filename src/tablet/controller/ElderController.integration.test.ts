@@ -1,8 +1,8 @@
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { createTestClient, signInRelative } from '../../../local-backend/testClient.ts';
-import { pairedFamily } from '../../../local-backend/testFamily.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/api.ts';
+import { createTestClient, signInRelative } from '../../../local-backend/api.ts';
+import { pairedFamily } from '../../../local-backend/api.ts';
 import { ElderService } from '../data/ElderService.ts';
 import { FakeAudio, FakeSpeech } from '../voice/testing/fakes.ts';
 import { VoiceService } from '../voice/VoiceService.ts';

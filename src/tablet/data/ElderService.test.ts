@@ -1,9 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { MemoryStorage } from '../../../local-backend/testClient.ts';
-import { pairedFamily, type PairedFamily } from '../../../local-backend/testFamily.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/api.ts';
+import { MemoryStorage } from '../../../local-backend/api.ts';
+import { pairedFamily, type PairedFamily } from '../../../local-backend/api.ts';
 import { newCareEvent } from './CareEvent.ts';
 import { BackendError } from '../../shared/BackendError.ts';
 import { ElderService } from './ElderService.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { createTestClient } from '../../../local-backend/testClient.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/api.ts';
+import { createTestClient } from '../../../local-backend/api.ts';
 import { ElderService } from './ElderService.ts';
 
 // The real procedures always answer well-formed lists, so each is replaced here by one that

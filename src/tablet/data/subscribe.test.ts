@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
-import { createTestClient } from '../../../local-backend/testClient.ts';
-import {
-  answerOnTablet,
-  pairedFamily,
-  type PairedFamily,
-} from '../../../local-backend/testFamily.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/api.ts';
+import { createTestClient } from '../../../local-backend/api.ts';
+import { answerOnTablet, pairedFamily, type PairedFamily } from '../../../local-backend/api.ts';
 import { ElderService, type ListChange, type RealtimeSubscription } from './ElderService.ts';
 import { helpAnswerFromRow } from './HelpAnswer.ts';
 import { Moment } from './Moment.ts';

@@ -1,5 +1,5 @@
-import type { LocalBackend } from '../../../local-backend/server.ts';
-import { createTestClient } from '../../../local-backend/testClient.ts';
+import type { LocalBackend } from '../../../local-backend/api.ts';
+import { createTestClient } from '../../../local-backend/api.ts';
 import { FamilyTool } from '../../../harness/family/FamilyTool.ts';
 import { localRelative } from '../../../harness/family/relativeSignIn.ts';
 import { demoPhotos, demoVoiceNote } from '../../../harness/family/media.ts';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import type { LocalBackend } from '../../../local-backend/server.ts';
+import type { LocalBackend } from '../../../local-backend/api.ts';
 import type { ServedApp } from '../../../harness/apps/appServer.ts';
 import { FamilyPhone, relativeEmail } from '../../../harness/drivers/familyPhone.ts';
 import { Tablet } from '../../../harness/drivers/tablet.ts';

@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
-import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.ts';
-import { startLocalBackend } from '../../../local-backend/server.ts';
-import type { LocalBackend } from '../../../local-backend/server.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/api.ts';
+import { startLocalBackend } from '../../../local-backend/api.ts';
+import type { LocalBackend } from '../../../local-backend/api.ts';
 import { serveApp } from '../../../harness/apps/appServer.ts';
 import { envTextFor } from '../../../harness/apps/envText.ts';
 import type { ServedApp } from '../../../harness/apps/appServer.ts';

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import type { LocalBackend } from '../../../local-backend/server.ts';
+import type { LocalBackend } from '../../../local-backend/api.ts';
 import { recordAlarm } from './alarmOutput.ts';
 import { FamilyPhone, relativeEmail } from '../../../harness/drivers/familyPhone.ts';
 

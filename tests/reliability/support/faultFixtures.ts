@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { withClaims } from '../../../local-backend/db/database.ts';
-import type { FaultSwitches } from '../../../local-backend/faults.ts';
-import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/auth/rateLimits.ts';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/server.ts';
+import { withClaims } from '../../../local-backend/api.ts';
+import type { FaultSwitches } from '../../../local-backend/api.ts';
+import { FLEET_AUTH_RATE_LIMITS } from '../../../local-backend/api.ts';
+import { startLocalBackend, type LocalBackend } from '../../../local-backend/api.ts';
 import { demoPhotos } from '../../../harness/family/media.ts';
 import { expect, test as browserTest } from '../../browser/support/fixtures.ts';
 import type { Family } from '../../browser/support/family.ts';

@@ -1,12 +1,12 @@
 import type { DatabaseClient } from '../../../src/shared/supabase/client.ts';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { LocalBackend } from '../../../local-backend/server.ts';
-import { createTestClient } from '../../../local-backend/testClient.ts';
+import type { LocalBackend } from '../../../local-backend/api.ts';
+import { createTestClient } from '../../../local-backend/api.ts';
 import { FamilyTool } from '../../../harness/family/FamilyTool.ts';
 import { localRelative } from '../../../harness/family/relativeSignIn.ts';
 import { demoPhotos } from '../../../harness/family/media.ts';
-import { answerOnTablet } from '../../../local-backend/testFamily.ts';
+import { answerOnTablet } from '../../../local-backend/api.ts';
 
 /** A family with a linked tablet and something of everything the tablet reads, each text marked secret. */
 export interface Tenant {

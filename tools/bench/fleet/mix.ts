@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { JwtClaims } from '../../../local-backend/db/database.ts';
+import type { JwtClaims } from '../../../local-backend/api.ts';
 import type { HttpRequest } from '../../../harness/postgres/dataApi.ts';
 
 /** The seed's ids: md5 of a label, read as a uuid, as `md5('device-' || n)::uuid` gives them. */

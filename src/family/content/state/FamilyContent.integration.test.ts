@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../../local-backend/server.ts';
-import { pairedFamily, type PairedFamily } from '../../../../local-backend/testFamily.ts';
+import { startLocalBackend, type LocalBackend } from '../../../../local-backend/api.ts';
+import { pairedFamily, type PairedFamily } from '../../../../local-backend/api.ts';
 import { PersonChannels, type AttachToPerson } from '../../store/PersonChannels.ts';
 import { FamilyContent } from './FamilyContent.ts';
 

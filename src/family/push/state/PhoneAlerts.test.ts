@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../../../local-backend/testClient.ts';
+import { MemoryStorage } from '../../../../local-backend/api.ts';
 import type { PhonePush, PhoneSubscription } from '../platform/browserPush.ts';
 import { PhoneAlerts } from './PhoneAlerts.ts';
 

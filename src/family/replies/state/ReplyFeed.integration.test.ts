@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../../local-backend/server.ts';
-import { pairedFamily, type PairedFamily } from '../../../../local-backend/testFamily.ts';
+import { startLocalBackend, type LocalBackend } from '../../../../local-backend/api.ts';
+import { pairedFamily, type PairedFamily } from '../../../../local-backend/api.ts';
 import { PersonChannels } from '../../store/PersonChannels.ts';
 import { RepliesService } from '../data/RepliesService.ts';
 import { ReplyFeed } from './ReplyFeed.ts';
