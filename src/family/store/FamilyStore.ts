@@ -8,7 +8,7 @@ import type { CircleInvite, CircleMember, LiveInvite, Person } from '../data/rec
 import { StatusService } from '../home/data/StatusService.ts';
 import { PersonFeed, type PersonStatus } from '../home/state/PersonFeed.ts';
 import { FamilyContent } from '../content/state/FamilyContent.ts';
-import { HelpService, type HelpChanges } from '../help/data/HelpService.ts';
+import { HelpService } from '../help/data/HelpService.ts';
 import type { AlarmSound } from '../help/platform/alarmSound.ts';
 import type { SystemNotifier } from '../help/platform/systemNotification.ts';
 import { HelpAlerts, type HelpBackend } from '../help/state/HelpAlerts.ts';
@@ -109,14 +109,6 @@ export class FamilyStore extends Observable {
   private alerts: HelpAlerts | null = null;
   private phone: PhoneAlerts | null = null;
   private videoCalls: FamilyCalls | null = null;
-  /** The calls' listener, followed on the channel of every person in `persons`. */
-  private callsFollow: {
-    onCall: (call: VideoCall) => void;
-    onJoined: () => void;
-    detach: (() => void)[];
-  } | null = null;
-  /** The help alerts' changes, followed on the channel of every person in `persons`. */
-  private helpFollow: { changes: HelpChanges; detach: (() => void)[] } | null = null;
   private pendingInviteCode: string | null;
   private readonly releases: (() => void)[] = [];
   private readonly now: () => number;
@@ -550,7 +542,11 @@ export class FamilyStore extends Observable {
       callsSince: (sinceMs) => help.callsSince(sinceMs),
       acknowledgementsOf: (eventIds) => help.acknowledgementsOf(eventIds),
       acknowledge: (eventId) => help.acknowledge(eventId),
-      follow: (changes) => this.followHelp(changes),
+      follow: (changes) =>
+        this.channels.attachToEveryPerson({
+          listeners: help.listeners(changes),
+          resync: () => changes.onJoined(),
+        }),
     };
     this.alerts = new HelpAlerts({
       backend,
@@ -573,36 +569,16 @@ export class FamilyStore extends Observable {
         userId: account.userId,
         camera: platform.calls.camera,
         ringer: platform.calls.ringer(),
-        follow: (onCall, onJoined) => this.followCalls(onCall, onJoined),
+        follow: (onCall, onJoined) =>
+          this.channels.attachToEveryPerson({
+            listeners: this.callsService.listeners(onCall),
+            resync: onJoined,
+          }),
         now: this.now,
       });
       this.videoCalls.subscribe(() => this._notify());
       this.videoCalls.start();
       this.videoCalls.watch(this.selectedPersonId);
-    }
-  }
-
-  private followCalls(onCall: (call: VideoCall) => void, onJoined: () => void): () => void {
-    this.callsFollow = { onCall, onJoined, detach: [] };
-    this.followCallsOfPersons();
-    return () => {
-      for (const detach of this.callsFollow?.detach.splice(0) ?? []) detach();
-      this.callsFollow = null;
-    };
-  }
-
-  /** Puts the calls' listener on the channel of each person in the list, as it is now. */
-  private followCallsOfPersons(): void {
-    const following = this.callsFollow;
-    if (following === null) return;
-    for (const detach of following.detach.splice(0)) detach();
-    for (const person of this.persons) {
-      following.detach.push(
-        this.channels.attach(person.id, {
-          listeners: this.callsService.listeners(following.onCall),
-          resync: following.onJoined,
-        }),
-      );
     }
   }
 
@@ -612,30 +588,6 @@ export class FamilyStore extends Observable {
     this.phone = null;
     this.videoCalls?.dispose();
     this.videoCalls = null;
-  }
-
-  private followHelp(changes: HelpChanges): () => void {
-    this.helpFollow = { changes, detach: [] };
-    this.followHelpOfPersons();
-    return () => {
-      for (const detach of this.helpFollow?.detach.splice(0) ?? []) detach();
-      this.helpFollow = null;
-    };
-  }
-
-  /** Puts the help listeners on the channel of each person in the list, as it is now. */
-  private followHelpOfPersons(): void {
-    const following = this.helpFollow;
-    if (following === null) return;
-    for (const detach of following.detach.splice(0)) detach();
-    for (const person of this.persons) {
-      following.detach.push(
-        this.channels.attach(person.id, {
-          listeners: this.help.listeners(following.changes),
-          resync: () => following.changes.onJoined(),
-        }),
-      );
-    }
   }
 
   private reset(): void {
@@ -669,10 +621,7 @@ export class FamilyStore extends Observable {
   private set(values: Partial<Pick<FamilyStore, StoreField>>): void {
     const personsChanged = values.persons !== undefined && values.persons !== this.persons;
     Object.assign(this, values);
-    if (personsChanged) {
-      this.followHelpOfPersons();
-      this.followCallsOfPersons();
-    }
+    if (personsChanged) this.channels.setPersons(this.persons.map((person) => person.id));
     this._notify();
   }
 }

@@ -26,6 +26,9 @@ interface PersonChannel {
  */
 export class PersonChannels {
   private readonly channels = new Map<string, PersonChannel>();
+  /** The persons of the relative's circles, and the parts that follow every one of them. */
+  private persons: readonly string[] = [];
+  private readonly everyPerson = new Map<FollowedPart, (() => void)[]>();
   /** The leaving of each person's last channel, which a new one of the topic waits for. */
   private readonly leaving = new Map<string, Promise<unknown>>();
   private disposed = false;
@@ -57,6 +60,34 @@ export class PersonChannels {
       this.leaving.set(personId, left);
     };
   };
+
+  /**
+   * Keeps a part on the channel of every person of the relative's circles, as `setPersons` says
+   * they are now (the help alerts and the calls follow them all); the result takes it off all.
+   */
+  attachToEveryPerson(part: FollowedPart): () => void {
+    this.everyPerson.set(part, []);
+    this.placeOnEveryPerson(part);
+    return () => {
+      for (const detach of this.everyPerson.get(part) ?? []) detach();
+      this.everyPerson.delete(part);
+    };
+  }
+
+  /** The persons of the circles changed: the parts that follow every person move with them. */
+  setPersons(personIds: readonly string[]): void {
+    this.persons = [...personIds];
+    for (const part of this.everyPerson.keys()) this.placeOnEveryPerson(part);
+  }
+
+  private placeOnEveryPerson(part: FollowedPart): void {
+    const attached = this.everyPerson.get(part);
+    if (attached === undefined) return;
+    // Attached anew before the old places are left, so a channel that stays is never left and
+    // joined again; each place is a part of its own, as a channel holds each part once.
+    const fresh = this.persons.map((personId) => this.attach(personId, { ...part }));
+    for (const detach of attached.splice(0, attached.length, ...fresh)) detach();
+  }
 
   /** How many channels are open; the phone opens one per person, never one per feature. */
   get openChannels(): number {
