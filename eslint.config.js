@@ -6,6 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const familyFeatures = [
   'account',
+  'calls',
   'circle',
   'content',
   'help',
@@ -33,6 +34,11 @@ const boundaries = [
     ],
     message: 'Family features do not import each other; only the shell imports their screens.',
   })),
+  {
+    target: './src/family/ui',
+    from: './src/family/shell',
+    message: 'The shared controls sit under the shell; the shell composes them.',
+  },
   { target: './tests', from: './tools', message: 'Tests and tools share code through harness/.' },
   { target: './tools', from: './tests', message: 'Tests and tools share code through harness/.' },
   {
@@ -105,6 +111,12 @@ export default tseslint.config(
               from: ['./harness', './tests', './tools', './local-backend'],
               message: 'The apps never import the harness, tests, tools or the local backend.',
             },
+            ...familyFeatures.map((feature) => ({
+              target: `./src/family/${feature}`,
+              from: './src/family/store',
+              message:
+                'A feature is given what it follows; it reaches the store only through ui/storeContext.tsx.',
+            })),
           ],
         },
       ],

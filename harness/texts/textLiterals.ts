@@ -18,6 +18,7 @@ export const TEXT_FILES = [
   'src/family/replies/texts/repliesTexts.ts',
   'src/family/shell/sections.ts',
   'src/family/shell/shellTexts.ts',
+  'src/family/ui/failureTexts.ts',
   'supabase/functions/notify-family/texts.ts',
 ] as const;
 

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { useLanguage, useTexts } from '../../shared/react/languageScope.tsx';
 import { sectionById } from './sections.ts';
 import { NewPersonScreen } from '../circle/screens/NewPersonScreen.tsx';
+import { failureTexts } from '../ui/failureTexts.ts';
 import { SectionBoundary } from '../ui/SectionBoundary.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { shellTexts } from './shellTexts.ts';
@@ -75,10 +76,11 @@ function Screen({ route }: { route: string }) {
   const store = useFamilyStore();
   const language = useLanguage();
   const texts = useTexts(shellTexts);
+  const failures = useTexts(failureTexts);
   const person = store.selectedPerson;
   if (route === ACCOUNT_ROUTE)
     return (
-      <SectionBoundary failure={texts.failure.network} retry={texts.retry}>
+      <SectionBoundary failure={failures.network} retry={texts.retry}>
         <Suspense fallback={<p role="status">{texts.loading}</p>}>
           <AccountScreen />
         </Suspense>
@@ -91,7 +93,7 @@ function Screen({ route }: { route: string }) {
   return (
     <>
       <h1 className="page-title">{section.title[language]}</h1>
-      <SectionBoundary failure={texts.failure.network} retry={texts.retry}>
+      <SectionBoundary failure={failures.network} retry={texts.retry}>
         <Suspense fallback={<p role="status">{texts.loading}</p>}>
           <Section key={person.id} person={person} />
         </Suspense>

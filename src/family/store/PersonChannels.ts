@@ -1,16 +1,8 @@
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
 import { BackendError } from '../../shared/BackendError.ts';
 import type { Row } from '../../shared/row.ts';
-import { follow, personTopic, type Listener, type Page } from '../../shared/supabase/follow.ts';
-
-/** What one feature follows of one person: its listeners, and how it reads everything again. */
-export interface FollowedPart {
-  readonly listeners: readonly Listener[];
-  readonly resync: () => void;
-}
-
-/** Adds a part to the person's channel; the result takes it off again. */
-export type AttachToPerson = (personId: string, part: FollowedPart) => () => void;
+import { follow, personTopic, type Page } from '../../shared/supabase/follow.ts';
+import type { AttachToPerson, FollowedPart } from '../data/followedPart.ts';
 
 interface PersonChannel {
   readonly parts: Set<FollowedPart>;

@@ -1,13 +1,13 @@
 import { FamilyError } from '../data/FamilyError.ts';
 import { useTexts } from '../../shared/react/languageScope.tsx';
-import { shellTexts } from '../shell/shellTexts.ts';
+import { failureTexts } from './failureTexts.ts';
 
 /**
  * A failed action's explanation, announced to screen readers. Screens explain the failures they
  * expect (a wrong code, a used invite) themselves and leave the rest to this.
  */
 export function FailureText({ error }: { error: unknown }) {
-  const { failure } = useTexts(shellTexts);
+  const failure = useTexts(failureTexts);
   if (error === null || error === undefined) return null;
   const reason = error instanceof FamilyError ? error.reason : 'unknown';
   const text =

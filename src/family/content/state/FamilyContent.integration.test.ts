@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../../local-backend/api.ts';
 import { pairedFamily, type PairedFamily } from '../../../../local-backend/api.ts';
-import { PersonChannels, type AttachToPerson } from '../../store/PersonChannels.ts';
+import type { AttachToPerson } from '../../data/followedPart.ts';
+import { PersonChannels } from '../../store/PersonChannels.ts';
 import { FamilyContent } from './FamilyContent.ts';
 
 let backend: LocalBackend;

@@ -1,4 +1,4 @@
-import type { AttachToPerson } from '../../store/PersonChannels.ts';
+import type { AttachToPerson } from '../../data/followedPart.ts';
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { ContactsService } from '../data/ContactsService.ts';
 import { MedicationsService } from '../data/MedicationsService.ts';

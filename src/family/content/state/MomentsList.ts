@@ -1,4 +1,4 @@
-import type { FollowedPart } from '../../store/PersonChannels.ts';
+import type { FollowedPart } from '../../data/followedPart.ts';
 import { Observable } from '../../../shared/observable.ts';
 import type { Timestamp } from '../../../shared/time.ts';
 import type { MomentsService } from '../data/MomentsService.ts';

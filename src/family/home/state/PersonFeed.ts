@@ -1,6 +1,6 @@
 import type { Device, DeviceEvent, ReminderToday } from '../../data/records.ts';
 import type { StatusService } from '../data/StatusService.ts';
-import type { AttachToPerson } from '../../store/PersonChannels.ts';
+import type { AttachToPerson } from '../../data/followedPart.ts';
 
 /** How often the home screen's "… minutes ago" moves on. */
 export const STATUS_TICK_MS = 30_000;

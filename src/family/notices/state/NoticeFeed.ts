@@ -1,7 +1,7 @@
 import { Observable } from '../../../shared/observable.ts';
 import type { CareNotice } from '../data/careNotice.ts';
 import type { CareNoticesService } from '../data/CareNoticesService.ts';
-import type { AttachToPerson } from '../../store/PersonChannels.ts';
+import type { AttachToPerson } from '../../data/followedPart.ts';
 
 /** How far back the home screen lists notices, and how many at most. */
 export const NOTICE_WINDOW_MS = 2 * 24 * 60 * 60_000;

@@ -1,5 +1,5 @@
 import { Observable } from '../../../shared/observable.ts';
-import type { AttachToPerson } from '../../store/PersonChannels.ts';
+import type { AttachToPerson } from '../../data/followedPart.ts';
 import type { PersonReply, RepliesService } from '../data/RepliesService.ts';
 
 /** How many of the person's replies the home lists. */
