@@ -1,6 +1,7 @@
 import { apiKeyRefused, reloadForNewKey } from '../../shared/config/keyRefused.ts';
 import type { DatabaseClient } from '../../shared/supabase/client.ts';
 import { Observable } from '../../shared/observable.ts';
+import { Disposables, Timers, type Timer } from '../../shared/timers.ts';
 import { AccountService, type Account } from '../account/data/AccountService.ts';
 import { CircleService, type LinkAsked, type LinkOutcome } from '../circle/data/CircleService.ts';
 import { FamilyError } from '../data/FamilyError.ts';
@@ -110,13 +111,14 @@ export class FamilyStore extends Observable {
   private phone: PhoneAlerts | null = null;
   private videoCalls: FamilyCalls | null = null;
   private pendingInviteCode: string | null;
-  private readonly releases: (() => void)[] = [];
+  private readonly releases = new Disposables();
+  private readonly timers = new Timers();
   private readonly now: () => number;
   private readonly memory: SelectionMemory;
   private readonly platform: AlertingPlatform | null;
   private readonly reloadForNewKey: () => boolean;
   /** The next question whether the backend still takes the session, while it cannot be reached. */
-  private sessionCheck: ReturnType<typeof setTimeout> | undefined;
+  private sessionCheck: Timer | undefined;
 
   constructor(
     client: DatabaseClient,
@@ -210,7 +212,7 @@ export class FamilyStore extends Observable {
 
   /** Restores the session; a failure to reach the backend leaves the relative at sign-in. */
   async start(): Promise<void> {
-    this.releases.push(this.accounts.onSignedOut(() => this.reset()));
+    this.releases.add(this.accounts.onSignedOut(() => this.reset()));
     let account: Account | null = null;
     try {
       account = await this.accounts.restore();
@@ -373,11 +375,11 @@ export class FamilyStore extends Observable {
   }
 
   dispose(): void {
-    clearTimeout(this.sessionCheck);
+    this.timers.dispose();
     this.stopPersonParts();
     this.stopRelativeParts();
     this.channels.dispose();
-    for (const release of this.releases.splice(0)) release();
+    this.releases.dispose();
     this._detachObservers();
   }
 
@@ -427,7 +429,7 @@ export class FamilyStore extends Observable {
   private async checkSession(waitMs = 5_000): Promise<void> {
     const account = this.account;
     if (account === null) return;
-    clearTimeout(this.sessionCheck);
+    this.sessionCheck?.cancel();
     try {
       await this.accounts.displayName(account.userId);
     } catch (error) {
@@ -441,9 +443,9 @@ export class FamilyStore extends Observable {
         return;
       }
       if (error instanceof FamilyError && error.reason === 'network')
-        this.sessionCheck = setTimeout(
-          () => void this.checkSession(Math.min(waitMs * 2, 60_000)),
+        this.sessionCheck = this.timers.after(
           waitMs,
+          () => void this.checkSession(Math.min(waitMs * 2, 60_000)),
         );
     }
   }
@@ -591,7 +593,7 @@ export class FamilyStore extends Observable {
   }
 
   private reset(): void {
-    clearTimeout(this.sessionCheck);
+    this.sessionCheck?.cancel();
     this.stopPersonParts();
     this.stopRelativeParts();
     this.set({

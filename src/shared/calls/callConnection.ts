@@ -1,6 +1,7 @@
 import type { CallLine, CallSignal, Party } from './callLine.ts';
 import type { CallIce } from './iceConfig.ts';
-import { PeerLink, realTimers, type LinkState, type Timers } from './peerLink.ts';
+import { Timers, type Timer } from '../timers.ts';
+import { PeerLink, type LinkState } from './peerLink.ts';
 
 /** The link's states, and "ended" once the other end hung up. */
 export type ConnectionState = LinkState | 'ended';
@@ -18,7 +19,6 @@ export interface CallConnectionOptions {
   readonly renewIce: () => Promise<CallIce>;
   /** The state or the remote stream changed. */
   readonly onChange: () => void;
-  readonly timers?: Timers;
 }
 
 /**
@@ -27,8 +27,8 @@ export interface CallConnectionOptions {
  */
 export class CallConnection {
   private readonly link: PeerLink;
-  private readonly timers: Timers;
-  private renewTimer: unknown = null;
+  private readonly timers = new Timers();
+  private renewTimer: Timer | null = null;
   private ended = false;
   private cameraOn: boolean;
   remote: MediaStream | null = null;
@@ -36,7 +36,6 @@ export class CallConnection {
   peerCameraOn = true;
 
   constructor(private readonly options: CallConnectionOptions) {
-    this.timers = options.timers ?? realTimers;
     this.cameraOn = options.cameraOn ?? true;
     this.link = new PeerLink({
       offerer: options.offerer,
@@ -52,7 +51,6 @@ export class CallConnection {
         if (state === 'connected' && !this.cameraOn) this.tellCamera(false);
         options.onChange();
       },
-      timers: this.timers,
     });
     void this.link.start();
     // After the start, as a signal that came early would have found it.
@@ -110,7 +108,7 @@ export class CallConnection {
   private scheduleRenewal(ice: CallIce): void {
     if (ice.ttlMs === null) return;
     const share = this.options.offerer ? 0.75 : 0.6;
-    this.renewTimer = this.timers.setTimeout(() => {
+    this.renewTimer = this.timers.after(ice.ttlMs * share, () => {
       this.renewTimer = null;
       if (this.over) return;
       this.options.renewIce().then(
@@ -121,7 +119,7 @@ export class CallConnection {
         },
         (error: unknown) => console.warn('Could not renew the call relay', error),
       );
-    }, ice.ttlMs * share);
+    });
   }
 
   replaceVideo(track: MediaStreamTrack): Promise<void> {
@@ -133,7 +131,7 @@ export class CallConnection {
   }
 
   private stopRenewal(): void {
-    if (this.renewTimer !== null) this.timers.clearTimeout(this.renewTimer);
+    this.renewTimer?.cancel();
     this.renewTimer = null;
   }
 }

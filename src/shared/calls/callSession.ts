@@ -2,7 +2,7 @@ import { release } from './camera.ts';
 import { CallConnection } from './callConnection.ts';
 import type { CallLine, CallLineOptions, Party } from './callLine.ts';
 import type { CallIce } from './iceConfig.ts';
-import { realTimers, type Timers } from './peerLink.ts';
+import { Timers, type Timer } from '../timers.ts';
 import { ringLeftMs, type VideoCall } from './videoCall.ts';
 
 /**
@@ -70,7 +70,6 @@ export interface CallSessionOptions {
   readonly iceConfig: (callId: string) => Promise<CallIce>;
   /** The stage, the call's row or the remote stream changed. */
   readonly onChange: () => void;
-  readonly timers?: Timers;
 }
 
 /** The party at the other end of the call, by its row; null while nobody has answered it. */
@@ -103,8 +102,8 @@ export class CallSession {
   private line: CallLine | null = null;
   private connection: CallConnection | null = null;
   private cameraOn = true;
-  private ringTimer: unknown = null;
-  private readonly timers: Timers;
+  private ringTimer: Timer | null = null;
+  private readonly timers = new Timers();
 
   private constructor(
     private readonly options: CallSessionOptions,
@@ -113,7 +112,6 @@ export class CallSession {
   ) {
     this._stage = stage;
     this._call = call;
-    this.timers = options.timers ?? realTimers;
   }
 
   /** This end's own call, before the backend started it. */
@@ -290,7 +288,6 @@ export class CallSession {
       ice,
       renewIce: () => this.options.iceConfig(call.id),
       onChange: () => this.linkChanged(),
-      timers: this.timers,
     });
     this.options.onChange();
   }
@@ -306,14 +303,14 @@ export class CallSession {
 
   private ringFor(ms: number): void {
     this.stopRing();
-    this.ringTimer = this.timers.setTimeout(() => {
+    this.ringTimer = this.timers.after(ms, () => {
       this.ringTimer = null;
       this.finish('ringOut');
-    }, ms);
+    });
   }
 
   private stopRing(): void {
-    if (this.ringTimer !== null) this.timers.clearTimeout(this.ringTimer);
+    this.ringTimer?.cancel();
     this.ringTimer = null;
   }
 

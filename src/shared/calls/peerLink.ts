@@ -1,4 +1,5 @@
 import { LOSS_MS } from './videoCall.ts';
+import { Timers, type Timer } from '../timers.ts';
 
 /**
  * "connecting" until media first flows, "reconnecting" while the path is lost (an ICE restart is
@@ -16,17 +17,6 @@ export type LinkSignal =
   | { kind: 'offer' | 'answer'; sdp: string }
   | { kind: 'ice'; candidate: RTCIceCandidateInit | null };
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The page's own timers, looked up at each call so that a test's fake timers stand in. */
-export const realTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface PeerLinkOptions {
   /** The end that offers: the one that answered the call, so that media starts at once. */
   readonly offerer: boolean;
@@ -35,7 +25,6 @@ export interface PeerLinkOptions {
   readonly send: (signal: LinkSignal) => void;
   readonly onRemote: (stream: MediaStream) => void;
   readonly onState: (state: LinkState) => void;
-  readonly timers?: Timers;
   readonly createPeer?: (config: RTCConfiguration) => RTCPeerConnection;
 }
 
@@ -51,14 +40,13 @@ const RESTART_AFTER_MS = 2_000;
  */
 export class PeerLink {
   private readonly pc: RTCPeerConnection;
-  private readonly timers: Timers;
+  private readonly timers = new Timers();
   private readonly pending: RTCIceCandidateInit[] = [];
-  private lossTimer: unknown = null;
-  private restartTimer: unknown = null;
+  private lossTimer: Timer | null = null;
+  private restartTimer: Timer | null = null;
   private current: LinkState = 'connecting';
 
   constructor(private readonly options: PeerLinkOptions) {
-    this.timers = options.timers ?? realTimers;
     const config: RTCConfiguration = {
       iceServers: options.ice.iceServers,
       iceTransportPolicy: options.ice.iceTransportPolicy,
@@ -184,28 +172,28 @@ export class PeerLink {
 
   private scheduleRestart(): void {
     if (this.restartTimer !== null) return;
-    this.restartTimer = this.timers.setTimeout(() => {
+    this.restartTimer = this.timers.after(RESTART_AFTER_MS, () => {
       this.restartTimer = null;
       if (this.current !== 'reconnecting') return;
       void this.offer(true);
       this.scheduleRestart();
-    }, RESTART_AFTER_MS);
+    });
   }
 
   private startLossTimer(): void {
     if (this.lossTimer !== null) return;
-    this.lossTimer = this.timers.setTimeout(() => {
+    this.lossTimer = this.timers.after(LOSS_MS, () => {
       this.lossTimer = null;
       if (this.current === 'connected' || this.closedOrLost()) return;
       this.clearTimers();
       this.pc.close();
       this.setState('lost');
-    }, LOSS_MS);
+    });
   }
 
   private clearTimers(): void {
-    if (this.lossTimer !== null) this.timers.clearTimeout(this.lossTimer);
-    if (this.restartTimer !== null) this.timers.clearTimeout(this.restartTimer);
+    this.lossTimer?.cancel();
+    this.restartTimer?.cancel();
     this.lossTimer = null;
     this.restartTimer = null;
   }

@@ -2,7 +2,7 @@ import { BackendError } from '../../shared/BackendError.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
 import type { SessionPart } from './SessionPart.ts';
-import { Timers, type Timer } from './Timers.ts';
+import { Timers, type Timer } from '../../shared/timers.ts';
 
 /** The person and local day whose first touch the backend has, "<person id>@<YYYY-MM-DD>". */
 const REPORTED_KEY = 'first_touch_reported';

@@ -18,7 +18,7 @@ import { readAutoAnswer, type AutoAnswer, type CallBackend } from '../data/CallS
 import type { DeviceContext } from '../data/DeviceContext.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import { texts, type PartHost } from './part.ts';
-import { Timers, type Timer } from './Timers.ts';
+import { Timers, type Timer } from '../../shared/timers.ts';
 
 /**
  * "incoming": a relative's call rings; "calling": the tablet rings the family; "connecting" once

@@ -12,7 +12,7 @@ import type { VoiceService } from '../voice/VoiceService.ts';
 import type { MomentsPart } from './MomentsPart.ts';
 import { texts, type PartHost } from './part.ts';
 import type { SessionPart } from './SessionPart.ts';
-import { Timers, type Timer } from './Timers.ts';
+import { Timers, type Timer } from '../../shared/timers.ts';
 import type { ToldAnswers } from './ToldAnswers.ts';
 
 const CONFIRM_MS = 5_000;

@@ -2,7 +2,7 @@ import { waNumber } from '../../shared/chatNumber.ts';
 import type { ElderBackend, ListChange } from '../data/ElderService.ts';
 import type { ElderContact } from '../data/ElderContact.ts';
 import { concernsList, LIST_SETTLE_MS, type PartHost } from './part.ts';
-import { Burst, Timers } from './Timers.ts';
+import { Burst, Timers } from '../../shared/timers.ts';
 
 const MAX_CONTACTS = 4;
 

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore.ts';
 import { Timestamp } from '../../shared/time.ts';
 import type { PartHost } from './part.ts';
-import { Timers } from './Timers.ts';
+import { Timers } from '../../shared/timers.ts';
 
 export const THEME_KEY = 'tavoro-theme-dark';
 const CLOCK_MS = 10_000;

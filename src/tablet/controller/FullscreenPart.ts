@@ -2,7 +2,7 @@ import type { Moment } from '../data/Moment.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import type { MomentsPart } from './MomentsPart.ts';
 import type { PartHost } from './part.ts';
-import { Timers, type Timer } from './Timers.ts';
+import { Timers, type Timer } from '../../shared/timers.ts';
 
 const FULLSCREEN_MS = 15_000;
 

@@ -10,7 +10,7 @@ import {
   type KeptPhoto,
 } from '../data/KeptHome.ts';
 import type { Moment } from '../data/Moment.ts';
-import { Burst, Timers } from './Timers.ts';
+import { Burst, Timers } from '../../shared/timers.ts';
 
 /** A burst of changes (a load brings moments, contacts and reminders one after another) is kept once. */
 const KEEP_SETTLE_MS = 2_000;

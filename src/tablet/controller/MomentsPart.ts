@@ -9,7 +9,7 @@ import type { PartHost } from './part.ts';
 import type { PresencePart } from './PresencePart.ts';
 import type { SessionPart } from './SessionPart.ts';
 import { SignedUrls } from './SignedUrls.ts';
-import { Timers } from './Timers.ts';
+import { Timers } from '../../shared/timers.ts';
 
 const FRAME_MS = 15_000;
 const SLIDESHOW_REST_MS = 120_000;

@@ -3,7 +3,7 @@ import type { BatterySource } from '../platform/battery.ts';
 import { sessionRefused } from './SessionPart.ts';
 import type { ElderBackend } from '../data/ElderService.ts';
 import type { PartHost } from './part.ts';
-import { Timers } from './Timers.ts';
+import { Timers } from '../../shared/timers.ts';
 
 const HEARTBEAT_MS = 300_000;
 /** Heartbeat failures that mean the device lost its pairing (or its identity). */

@@ -4,7 +4,7 @@ import { Timestamp } from '../../shared/time.ts';
 import type { CarePart } from './CarePart.ts';
 import { concernsList, LIST_SETTLE_MS, texts, type PartHost } from './part.ts';
 import type { SessionPart } from './SessionPart.ts';
-import { Burst, Timers } from './Timers.ts';
+import { Burst, Timers } from '../../shared/timers.ts';
 
 const REMINDERS_MS = 60_000;
 const REMINDER_LEAD_S = 900;

@@ -13,7 +13,7 @@ import type { Microphone, VoiceRecording } from '../platform/microphone.ts';
 import type { VoiceService } from '../voice/VoiceService.ts';
 import { texts, type PartHost } from './part.ts';
 import type { SessionPart } from './SessionPart.ts';
-import { Timers, type Timer } from './Timers.ts';
+import { Timers, type Timer } from '../../shared/timers.ts';
 
 /** How long "Sent" and the other closing lines stay under the button. */
 export const REPLY_LINE_MS = 5_000;

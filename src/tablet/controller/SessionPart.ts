@@ -6,7 +6,7 @@ import type { ElderBackend } from '../data/ElderService.ts';
 import type { LinkRequest } from '../data/LinkRequest.ts';
 import type { ElderPhase } from './ElderPhase.ts';
 import { texts, type PartHost } from './part.ts';
-import { Timers, type Timer } from './Timers.ts';
+import { Timers, type Timer } from '../../shared/timers.ts';
 
 const PAIRING_POLL_MS = 5_000;
 // create_device_pairing_code issues codes for 10 minutes (a database test keeps the two equal).

@@ -1,4 +1,5 @@
 import type { Device, DeviceEvent, ReminderToday } from '../../data/records.ts';
+import { Disposables, Timers } from '../../../shared/timers.ts';
 import type { StatusService } from '../data/StatusService.ts';
 import type { AttachToPerson } from '../../data/followedPart.ts';
 
@@ -25,7 +26,8 @@ export interface PersonStatus {
  */
 export class PersonFeed {
   private state: PersonStatus;
-  private readonly releases: (() => void)[] = [];
+  private readonly timers = new Timers();
+  private readonly releases = new Disposables();
   private disposed = false;
 
   constructor(
@@ -51,7 +53,7 @@ export class PersonFeed {
   }
 
   start(): void {
-    this.releases.push(
+    this.releases.add(
       this.attach(this.personId, {
         listeners: this.service.listeners({
           onDevicesChanged: () => void this.refreshDevices(),
@@ -61,8 +63,7 @@ export class PersonFeed {
         resync: () => void this.refreshAll(),
       }),
     );
-    const timer = setInterval(() => this.tick(), STATUS_TICK_MS);
-    this.releases.push(() => clearInterval(timer));
+    this.timers.every(STATUS_TICK_MS, () => this.tick());
     void this.refreshAll();
   }
 
@@ -81,7 +82,8 @@ export class PersonFeed {
 
   dispose(): void {
     this.disposed = true;
-    for (const release of this.releases.splice(0)) release();
+    this.timers.dispose();
+    this.releases.dispose();
   }
 
   private async refreshReminders(): Promise<void> {

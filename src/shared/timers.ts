@@ -6,8 +6,10 @@ export interface Timer {
 const NO_TIMER: Timer = Object.freeze({ cancel: () => {} });
 
 /**
- * The timers of one part of the controller, each registered where it is created, so that
- * `cancelAll` and `dispose` reach every one. Once disposed it starts nothing new.
+ * The timers of one owner (a part of the tablet's controller, of the family app, a call), each
+ * registered where it is created, so that `cancelAll` and `dispose` reach every one. Once
+ * disposed it starts nothing new. The platform's timers are looked up at each start, so that a
+ * test's fake timers stand in.
  */
 export class Timers {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
@@ -80,5 +82,25 @@ export class Burst {
   cancel(): void {
     this.pending?.cancel();
     this.pending = undefined;
+  }
+}
+
+/**
+ * What an owner must undo when it stops: channels to leave, listeners to remove, parts to
+ * dispose. Each is undone once, the last added first; once disposed, anything added is undone
+ * at once.
+ */
+export class Disposables {
+  private readonly undo: (() => void)[] = [];
+  private disposed = false;
+
+  add(release: () => void): void {
+    if (this.disposed) release();
+    else this.undo.push(release);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const release of this.undo.splice(0).reverse()) release();
   }
 }
