@@ -17,13 +17,13 @@ export function AccountScreen() {
   const signOut = useAction(async () => {
     // A phone left signed out is alerted for nobody; a failure here must not keep them signed in.
     if (alerts?.state === 'on') await alerts.turnOff();
-    await store.signOut();
+    await store.session.signOut();
     goTo('');
   });
   return (
     <>
       <h1 className="page-title">{shell.account}</h1>
-      <p className="page-lead">{texts.signedInAs(store.account?.email ?? '')}</p>
+      <p className="page-lead">{texts.signedInAs(store.session.account?.email ?? '')}</p>
       <NameForm submitLabel={texts.save} />
       {alerts !== null && <PhoneAlertsCard alerts={alerts} />}
       <div className="card">

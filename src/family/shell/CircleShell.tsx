@@ -25,9 +25,9 @@ export function CircleShell() {
   const texts = useTexts(shellTexts);
   const route = useHashRoute();
   const main = useRef<HTMLElement>(null);
-  const person = store.selectedPerson;
+  const person = store.circle.selectedPerson;
   const shell = useRef<HTMLDivElement>(null);
-  const account = store.account;
+  const account = store.session.account;
   useHomeSnapshot(
     shell,
     route === '' && person !== null && account !== null && store.status?.loaded === true
@@ -57,7 +57,7 @@ export function CircleShell() {
           </a>
         ) : null}
       </header>
-      {store.persons.length > 0 && route !== ACCOUNT_ROUTE && route !== ADD_PERSON_ROUTE ? (
+      {store.circle.persons.length > 0 && route !== ACCOUNT_ROUTE && route !== ADD_PERSON_ROUTE ? (
         <PersonPicker />
       ) : null}
       <main className="family-main" ref={main} tabIndex={-1}>
@@ -77,7 +77,7 @@ function Screen({ route }: { route: string }) {
   const language = useLanguage();
   const texts = useTexts(shellTexts);
   const failures = useTexts(failureTexts);
-  const person = store.selectedPerson;
+  const person = store.circle.selectedPerson;
   if (route === ACCOUNT_ROUTE)
     return (
       <SectionBoundary failure={failures.network} retry={texts.retry}>
@@ -111,8 +111,8 @@ function PersonPicker() {
   const texts = useTexts(shellTexts);
   const id = useId();
   const [chosen, setChosen] = useState<string | null>(null);
-  if (store.persons.length < 2) return null;
-  const shown = store.selectedPersonId ?? '';
+  if (store.circle.persons.length < 2) return null;
+  const shown = store.circle.selectedPersonId ?? '';
   const picked = chosen ?? shown;
   return (
     <form
@@ -120,7 +120,7 @@ function PersonPicker() {
       onSubmit={(event) => {
         event.preventDefault();
         setChosen(null);
-        store.selectPerson(picked);
+        store.circle.show(picked);
         goTo('');
       }}
     >
@@ -134,7 +134,7 @@ function PersonPicker() {
           value={picked}
           onChange={(event) => setChosen(event.target.value)}
         >
-          {store.persons.map((person) => (
+          {store.circle.persons.map((person) => (
             <option key={person.id} value={person.id}>
               {person.name}
             </option>

@@ -22,8 +22,8 @@ export function FamilyRoot() {
 
   // Signed out, by the relative or by an expired session: nothing of the circle stays behind;
   // and nothing of a circle the relative is no longer in, nor of another relative.
-  const userId = store.account?.userId ?? null;
-  const persons = store.persons;
+  const userId = store.session.account?.userId ?? null;
+  const persons = store.circle.persons;
   useEffect(() => {
     if (store.phase === 'signedOut') forgetHomeSnapshot(localStorage);
     else if (store.phase === 'ready' && userId !== null)

@@ -20,7 +20,7 @@ export function HomeScreen({ person }: { person: Person }) {
   const shell = useTexts(shellTexts);
   const language = useLanguage();
   const status = store.status;
-  const outcome = store.inviteOutcome;
+  const outcome = store.circle.inviteOutcome;
 
   return (
     <>
@@ -41,7 +41,7 @@ export function HomeScreen({ person }: { person: Person }) {
           <button
             className="button button--quiet"
             type="button"
-            onClick={() => store.dismissInviteOutcome()}
+            onClick={() => store.circle.dismissInviteOutcome()}
           >
             {texts.dismiss}
           </button>

@@ -135,7 +135,7 @@ class FakeAlerts extends Observable {
 /** The store's fields the hand-over reads, changed as a start changes them. */
 class StartingStore extends Observable {
   phase = 'starting';
-  selectedPerson: object | null = null;
+  circle: { selectedPerson: object | null } = { selectedPerson: null };
   status: { loaded: boolean; stale: boolean } | null = null;
   calls = null;
   helpAlerts: FakeAlerts | null = null;
@@ -155,7 +155,11 @@ describe('the hand-over to the live app', () => {
   it("waits for the tablet's state of the person on screen", async () => {
     const store = new StartingStore();
     const live = handOver(store);
-    store.change({ phase: 'ready', selectedPerson: {}, status: { loaded: false, stale: false } });
+    store.change({
+      phase: 'ready',
+      circle: { selectedPerson: {} },
+      status: { loaded: false, stale: false },
+    });
     await Promise.resolve();
     expect(live.done()).toBe(false);
     store.change({ status: { loaded: true, stale: false } });

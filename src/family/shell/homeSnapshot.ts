@@ -125,7 +125,7 @@ function liveHomeReady(store: FamilyStore): boolean {
   if ((store.helpAlerts?.alerts.length ?? 0) > 0 || (store.calls?.call ?? null) !== null)
     return true;
   if (store.phase === 'starting') return false;
-  if (store.phase !== 'ready' || store.selectedPerson === null) return true;
+  if (store.phase !== 'ready' || store.circle.selectedPerson === null) return true;
   const status = store.status;
   return status !== null && (status.loaded || status.stale);
 }

@@ -74,7 +74,7 @@ async function signedIn(name: string, options: StoreOptions = {}) {
   const store = newStore(options);
   await store.start();
   const email = newEmail();
-  await store.sendCode(email);
+  await store.session.sendCode(email);
   await store.verifyCode(backend.outbox.lastCodeFor(email)!);
   await store.saveDisplayName(name);
   return store;
@@ -86,8 +86,8 @@ describe('signing in by emailed code', () => {
     await store.start();
     expect(store.phase).toBe('signedOut');
     const email = newEmail();
-    await store.sendCode(`  ${email} `);
-    expect(store.pendingSignIn?.email).toBe(email.toLowerCase());
+    await store.session.sendCode(`  ${email} `);
+    expect(store.session.pendingSignIn?.email).toBe(email.toLowerCase());
 
     expect(await store.verifyCode(wrongCode(email.toLowerCase()))).toEqual({
       ok: false,
@@ -98,10 +98,10 @@ describe('signing in by emailed code', () => {
     expect(store.phase).toBe('naming');
     await store.saveDisplayName('  Ana ');
     expect(store.phase).toBe('ready');
-    expect(store.displayName).toBe('Ana');
-    expect(store.persons).toEqual([]);
+    expect(store.session.displayName).toBe('Ana');
+    expect(store.circle.persons).toEqual([]);
 
-    await store.signOut();
+    await store.session.signOut();
     expect(store.phase).toBe('signedOut');
   });
 
@@ -109,7 +109,7 @@ describe('signing in by emailed code', () => {
     const store = newStore();
     await store.start();
     const email = newEmail().toLowerCase();
-    await store.sendCode(email);
+    await store.session.sendCode(email);
     const rejections = [];
     for (let i = 0; i < 5; i += 1) {
       const outcome = await store.verifyCode(wrongCode(email));
@@ -144,7 +144,7 @@ describe('a start without the backend', () => {
       backend.faults.down = false;
       await restarted.retry();
       expect(restarted.phase).toBe('ready');
-      expect(restarted.displayName).toBe('Ana');
+      expect(restarted.session.displayName).toBe('Ana');
       expect(warned).toHaveBeenCalledWith('Could not open the circles', expect.anything());
     } finally {
       backend.faults.down = false;
@@ -167,7 +167,7 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
         const restarted = newStore({ session: storage });
         await restarted.start();
         expect(restarted.phase).toBe('ready');
-        expect(restarted.sessionEnded).toBe(false);
+        expect(restarted.session.sessionEnded).toBe(false);
       } finally {
         warned.mockRestore();
       }
@@ -176,7 +176,7 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
     it('ends at sign-in when its refresh token is gone too, saying so until a new code is sent', async () => {
       const storage = new MemoryStorage();
       const ana = await signedIn('Ana', { session: storage });
-      const userId = ana.account!.userId;
+      const userId = ana.session.account!.userId;
       ana.dispose();
       await backend.signingKeys.rotate();
       await backend.signingKeys.revokePrevious();
@@ -188,9 +188,9 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
         const restarted = newStore({ session: storage });
         await restarted.start();
         expect(restarted.phase).toBe('signedOut');
-        expect(restarted.sessionEnded).toBe(true);
-        await restarted.sendCode(newEmail());
-        expect(restarted.sessionEnded).toBe(false);
+        expect(restarted.session.sessionEnded).toBe(true);
+        await restarted.session.sendCode(newEmail());
+        expect(restarted.session.sessionEnded).toBe(false);
       } finally {
         warned.mockRestore();
       }
@@ -222,55 +222,55 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
 describe('the care circle', () => {
   it('is joined by invite link once, lists its members, and loses a member the creator removes', async () => {
     const ana = await signedIn('Ana');
-    await ana.createPerson('Rosa', 'Europe/Madrid');
-    expect(ana.selectedPerson).toMatchObject({ name: 'Rosa', timeZone: 'Europe/Madrid' });
-    const invite = await ana.createInvite();
+    await ana.circle.createPerson('Rosa', 'Europe/Madrid');
+    expect(ana.circle.selectedPerson).toMatchObject({ name: 'Rosa', timeZone: 'Europe/Madrid' });
+    const invite = await ana.circle.createInvite();
     expect(invite.code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){2}$/);
 
     const luis = await signedIn('Luis', { inviteCode: invite.code.toLowerCase() });
-    expect(luis.inviteOutcome).toMatchObject({ kind: 'joined', person: { name: 'Rosa' } });
-    expect(luis.selectedPerson?.id).toBe(ana.selectedPerson?.id);
+    expect(luis.circle.inviteOutcome).toMatchObject({ kind: 'joined', person: { name: 'Rosa' } });
+    expect(luis.circle.selectedPerson?.id).toBe(ana.circle.selectedPerson?.id);
 
     // Used once: a third relative opening the same link is told so and sees no circle.
     const eva = await signedIn('Eva', { inviteCode: invite.code });
-    expect(eva.inviteOutcome).toEqual({ kind: 'invalid' });
-    expect(eva.persons).toEqual([]);
+    expect(eva.circle.inviteOutcome).toEqual({ kind: 'invalid' });
+    expect(eva.circle.persons).toEqual([]);
 
-    await ana.loadMembers();
-    expect(ana.members.map((member) => [member.displayName, member.isCreator])).toEqual([
+    await ana.circle.loadMembers();
+    expect(ana.circle.members.map((member) => [member.displayName, member.isCreator])).toEqual([
       ['Ana', true],
       ['Luis', false],
     ]);
-    await expect(luis.removeMember(ana.account!.userId)).rejects.toMatchObject({
+    await expect(luis.circle.removeMember(ana.session.account!.userId)).rejects.toMatchObject({
       reason: 'not_the_creator',
     });
     // Two members of one circle never go by the same name.
     await expect(luis.saveDisplayName('ana')).rejects.toMatchObject({ reason: 'name_taken' });
-    expect(luis.displayName).toBe('Luis');
+    expect(luis.session.displayName).toBe('Luis');
     // An invite Luis made in advance is listed to the circle, and goes with him.
-    await luis.createInvite();
-    await ana.loadInvites();
-    expect(ana.invites.map((live) => live.createdByName)).toEqual(['Luis']);
-    await ana.removeMember(luis.account!.userId);
-    expect(ana.members.map((member) => member.displayName)).toEqual(['Ana']);
-    expect(ana.invites).toEqual([]);
+    await luis.circle.createInvite();
+    await ana.circle.loadInvites();
+    expect(ana.circle.invites.map((live) => live.createdByName)).toEqual(['Luis']);
+    await ana.circle.removeMember(luis.session.account!.userId);
+    expect(ana.circle.members.map((member) => member.displayName)).toEqual(['Ana']);
+    expect(ana.circle.invites).toEqual([]);
   });
 
   it('answers each refused tablet code with its status', async () => {
     const ana = await signedIn('Ana');
-    await ana.createPerson('Rosa', 'UTC');
-    expect((await ana.linkTablet('000-000')).status).toBe('invalid_code');
+    await ana.circle.createPerson('Rosa', 'UTC');
+    expect((await ana.circle.linkTablet('000-000')).status).toBe('invalid_code');
   });
 
   it('follows several persons, one on screen at a time, and leaves a circle', async () => {
     const ana = await signedIn('Ana');
-    await ana.createPerson('Rosa', 'UTC');
-    await ana.createPerson('Pedro', 'America/Mexico_City');
-    expect(ana.persons.map((person) => person.name)).toEqual(['Rosa', 'Pedro']);
-    expect(ana.selectedPerson?.name).toBe('Pedro');
-    await ana.leaveCircle();
-    expect(ana.persons.map((person) => person.name)).toEqual(['Rosa']);
-    expect(ana.selectedPerson?.name).toBe('Rosa');
+    await ana.circle.createPerson('Rosa', 'UTC');
+    await ana.circle.createPerson('Pedro', 'America/Mexico_City');
+    expect(ana.circle.persons.map((person) => person.name)).toEqual(['Rosa', 'Pedro']);
+    expect(ana.circle.selectedPerson?.name).toBe('Pedro');
+    await ana.circle.leave();
+    expect(ana.circle.persons.map((person) => person.name)).toEqual(['Rosa']);
+    expect(ana.circle.selectedPerson?.name).toBe('Rosa');
   });
 });
 
@@ -285,20 +285,20 @@ describe('a start on a phone used before', () => {
       return store;
     };
     const first = await signedIn('Ana', { session, memory });
-    await first.createPerson('Rosa', 'UTC');
-    await first.createPerson('Pedro', 'UTC');
-    const pedro = first.selectedPersonId!;
+    await first.circle.createPerson('Rosa', 'UTC');
+    await first.circle.createPerson('Pedro', 'UTC');
+    const pedro = first.circle.selectedPersonId!;
     first.dispose();
 
     const again = await restart();
-    expect([again.phase, again.selectedPerson?.name]).toEqual(['ready', 'Pedro']);
-    await again.leaveCircle();
+    expect([again.phase, again.circle.selectedPerson?.name]).toEqual(['ready', 'Pedro']);
+    await again.circle.leave();
     again.dispose();
 
     // Remembered from before leaving, as another tab of the app may have left it.
     memory.setItem('tavoro-family.selected-person', pedro);
     const afterLeaving = await restart();
-    expect(afterLeaving.selectedPerson?.name).toBe('Rosa');
+    expect(afterLeaving.circle.selectedPerson?.name).toBe('Rosa');
     expect(afterLeaving.status?.devices).toEqual([]);
   });
 });
@@ -314,7 +314,7 @@ describe('an expired sign-in code', () => {
       });
       stores.push(store);
       await store.start();
-      await store.sendCode('late@family.test');
+      await store.session.sendCode('late@family.test');
       clock += 60 * 60_000;
       expect(await store.verifyCode(slowBackend.outbox.lastCodeFor('late@family.test')!)).toEqual({
         ok: false,
@@ -322,7 +322,7 @@ describe('an expired sign-in code', () => {
       });
       // A new code works at once.
       clock += 60_000;
-      await store.sendCode('late@family.test');
+      await store.session.sendCode('late@family.test');
       expect(await store.verifyCode(slowBackend.outbox.lastCodeFor('late@family.test')!)).toEqual({
         ok: true,
       });
@@ -335,15 +335,15 @@ describe('an expired sign-in code', () => {
 describe("the person's day", () => {
   it('shows a dose confirmed on the tablet within moments, without waiting for the next read', async () => {
     const ana = await signedIn('Ana');
-    await ana.createPerson('Rosa', 'UTC');
+    await ana.circle.createPerson('Rosa', 'UTC');
     const tablet = createTestClient(backend);
     await tablet.auth.signInAnonymously();
     const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
-    const asked = await ana.linkTablet((codes as Array<{ code: string }>)[0]!.code);
+    const asked = await ana.circle.linkTablet((codes as Array<{ code: string }>)[0]!.code);
     expect(asked.status).toBe('confirm_on_tablet');
-    expect(await ana.linkOutcome(asked.requestId!)).toBe('pending');
+    expect(await ana.circle.linkOutcome(asked.requestId!)).toBe('pending');
     await answerOnTablet(tablet, true);
-    expect(await ana.linkOutcome(asked.requestId!)).toBe('linked');
+    expect(await ana.circle.linkOutcome(asked.requestId!)).toBe('linked');
     // A dose due at the present minute, by UTC (the person lives there).
     const now = new Date();
     const time = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
@@ -369,15 +369,15 @@ describe("the person's day", () => {
 describe('live data', () => {
   it('holds one channel per person, and raises a call for help of the person not on screen', async () => {
     const ana = await signedIn('Ana', { platform: alertingPhone() });
-    await ana.createPerson('Rosa', 'UTC');
-    const rosa = ana.selectedPerson!;
+    await ana.circle.createPerson('Rosa', 'UTC');
+    const rosa = ana.circle.selectedPerson!;
     const tablet = createTestClient(backend);
     await tablet.auth.signInAnonymously();
     const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
-    await ana.linkTablet((codes as Array<{ code: string }>)[0]!.code);
+    await ana.circle.linkTablet((codes as Array<{ code: string }>)[0]!.code);
     await answerOnTablet(tablet, true);
-    await ana.createPerson('Pedro', 'UTC');
-    expect(ana.selectedPerson?.name).toBe('Pedro');
+    await ana.circle.createPerson('Pedro', 'UTC');
+    expect(ana.circle.selectedPerson?.name).toBe('Pedro');
     await vi.waitFor(() => expect(ana.openChannels).toBe(2));
 
     await tablet

@@ -4,19 +4,15 @@ import { Observable } from '../../shared/observable.ts';
 import { Disposables } from '../../shared/timers.ts';
 import type { VideoCall } from '../../shared/calls/videoCall.ts';
 import { AccountService, type Account } from '../account/data/AccountService.ts';
-import { AccountSession, type PendingSignIn } from '../account/state/AccountSession.ts';
+import { AccountSession } from '../account/state/AccountSession.ts';
 import type { CodeRejection } from '../account/state/signIn.ts';
 import { CallsService } from '../calls/data/CallsService.ts';
 import type { FamilyCalls } from '../calls/state/FamilyCalls.ts';
-import { CircleService, type LinkAsked, type LinkOutcome } from '../circle/data/CircleService.ts';
-import {
-  CircleState,
-  type InviteOutcome,
-  type SelectionMemory,
-} from '../circle/state/CircleState.ts';
+import { CircleService } from '../circle/data/CircleService.ts';
+import { CircleState, type SelectionMemory } from '../circle/state/CircleState.ts';
 import type { FamilyContent } from '../content/state/FamilyContent.ts';
 import { FamilyError } from '../data/FamilyError.ts';
-import type { CircleInvite, CircleMember, LiveInvite, Person } from '../data/records.ts';
+import type { Person } from '../data/records.ts';
 import { HelpService } from '../help/data/HelpService.ts';
 import type { HelpAlerts } from '../help/state/HelpAlerts.ts';
 import { StatusService } from '../home/data/StatusService.ts';
@@ -49,8 +45,10 @@ export class FamilyStore extends Observable {
   private readonly circles: CircleService;
   private readonly callsService: CallsService;
   private readonly channels: PersonChannels;
-  private readonly session: AccountSession;
-  private readonly circle: CircleState;
+  /** Who is signed in, and signing in. */
+  readonly session: AccountSession;
+  /** The persons, the one on screen, its members and invites, and their settings. */
+  readonly circle: CircleState;
   private readonly person: PersonParts;
   private relative: RelativeParts | null = null;
   private readonly releases = new Disposables();
@@ -107,39 +105,6 @@ export class FamilyStore extends Observable {
   get phase(): Phase {
     return this._phase;
   }
-  get account(): Account | null {
-    return this.session.account;
-  }
-  get displayName(): string | null {
-    return this.session.displayName;
-  }
-  get pendingSignIn(): PendingSignIn | null {
-    return this.session.pendingSignIn;
-  }
-  /** The backend refused the session: sign-in says the session ended, until a code is sent. */
-  get sessionEnded(): boolean {
-    return this.session.sessionEnded;
-  }
-  get persons(): readonly Person[] {
-    return this.circle.persons;
-  }
-  get selectedPersonId(): string | null {
-    return this.circle.selectedPersonId;
-  }
-  get selectedPerson(): Person | null {
-    return this.circle.selectedPerson;
-  }
-  get members(): readonly CircleMember[] {
-    return this.circle.members;
-  }
-  /** The selected circle's unused invites, as `loadInvites` last read them. */
-  get invites(): readonly LiveInvite[] {
-    return this.circle.invites;
-  }
-  /** The outcome of the invite link the app was opened with, shown once on the home screen. */
-  get inviteOutcome(): InviteOutcome | null {
-    return this.circle.inviteOutcome;
-  }
   /** The selected person's tablet state, or null before a person is chosen. */
   get status(): PersonStatus | null {
     return this.person.feed?.status ?? null;
@@ -188,13 +153,6 @@ export class FamilyStore extends Observable {
     await this.enter(account);
   }
 
-  sendCode(typedEmail: string): Promise<void> {
-    return this.session.sendCode(typedEmail);
-  }
-  /** Back to the address field, e.g. to correct a mistyped address. */
-  changeEmail(): void {
-    this.session.changeEmail();
-  }
   async verifyCode(typedCode: string): Promise<VerifyOutcome> {
     const outcome = await this.session.verifyCode(typedCode);
     if (!outcome.ok) return outcome;
@@ -205,62 +163,6 @@ export class FamilyStore extends Observable {
     await this.session.saveDisplayName(name);
     if (this._phase === 'naming') await this.openCircles(null);
   }
-  signOut(): Promise<void> {
-    return this.session.signOut();
-  }
-
-  selectPerson(personId: string): void {
-    this.circle.show(personId);
-  }
-  createPerson(name: string, timeZone: string): Promise<void> {
-    return this.circle.createPerson(name, timeZone);
-  }
-  acceptInvite(code: string): Promise<Person> {
-    return this.circle.acceptInvite(code);
-  }
-  /** Moves the selected person to another zone; reminders and times follow it at once. */
-  setTimeZone(timeZone: string): Promise<void> {
-    return this.circle.setTimeZone(timeZone);
-  }
-  /** When a quiet morning is noticed, in the person's day; null: never. */
-  setQuietCheck(at: string | null): Promise<void> {
-    return this.circle.setQuietCheck(at);
-  }
-  linkTablet(code: string): Promise<LinkAsked> {
-    return this.circle.linkTablet(code);
-  }
-  /** What the tablet made of a request to link it, asked while it asks. */
-  linkOutcome(requestId: string): Promise<LinkOutcome> {
-    return this.circle.linkOutcome(requestId);
-  }
-  unlinkTablet(deviceId: string): Promise<void> {
-    return this.circle.unlinkTablet(deviceId);
-  }
-  setModule(deviceId: string, module: string, enabled: boolean): Promise<void> {
-    return this.circle.setModule(deviceId, module, enabled);
-  }
-  createInvite(): Promise<CircleInvite> {
-    return this.circle.createInvite();
-  }
-  loadInvites(): Promise<void> {
-    return this.circle.loadInvites();
-  }
-  revokeInvite(inviteId: string): Promise<void> {
-    return this.circle.revokeInvite(inviteId);
-  }
-  loadMembers(): Promise<void> {
-    return this.circle.loadMembers();
-  }
-  removeMember(userId: string): Promise<void> {
-    return this.circle.removeMember(userId);
-  }
-  leaveCircle(): Promise<void> {
-    return this.circle.leave();
-  }
-  dismissInviteOutcome(): void {
-    this.circle.dismissInviteOutcome();
-  }
-
   /** The selected person's latest video calls, newest first. */
   callHistory(): Promise<VideoCall[]> {
     return this.callsService.history(this.circle.requirePerson().id);

@@ -11,7 +11,7 @@ import { accountTexts } from '../texts/accountTexts.ts';
 export function NameForm({ submitLabel }: { submitLabel: string }) {
   const store = useFamilyStore();
   const texts = useTexts(accountTexts);
-  const [name, setName] = useState(store.displayName ?? '');
+  const [name, setName] = useState(store.session.displayName ?? '');
   const [missing, setMissing] = useState(false);
   const [saved, setSaved] = useState(false);
   const save = useAction(async (value: string) => {

@@ -12,7 +12,7 @@ import { accountTexts, type AccountTexts } from '../texts/accountTexts.ts';
 /** Email, then the one-time code mailed to it. */
 export function SignInScreen() {
   const store = useFamilyStore();
-  return store.pendingSignIn === null ? <EmailStep /> : <CodeStep />;
+  return store.session.pendingSignIn === null ? <EmailStep /> : <CodeStep />;
 }
 
 function sendFailure(error: unknown, texts: AccountTexts): string | null {
@@ -30,7 +30,7 @@ function EmailStep() {
   const texts = useTexts(accountTexts);
   const [email, setEmail] = useState('');
   const [invalid, setInvalid] = useState(false);
-  const send = useAction((address: string) => store.sendCode(address));
+  const send = useAction((address: string) => store.session.sendCode(address));
   const explained = sendFailure(send.error, texts);
 
   const submit = (event: FormEvent) => {
@@ -43,7 +43,7 @@ function EmailStep() {
   return (
     <>
       <h1 className="page-title">{texts.signInTitle}</h1>
-      {store.sessionEnded ? (
+      {store.session.sessionEnded ? (
         <p className="page-lead" role="status">
           {texts.sessionEnded}
         </p>
@@ -83,7 +83,7 @@ function rejectionText(rejection: CodeRejection, texts: AccountTexts): string {
 function CodeStep() {
   const store = useFamilyStore();
   const texts = useTexts(accountTexts);
-  const pending = store.pendingSignIn;
+  const pending = store.session.pendingSignIn;
   const [code, setCode] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [resent, setResent] = useState(false);
@@ -95,7 +95,7 @@ function CodeStep() {
     setVoided(outcome.rejection !== 'wrong_code');
   });
   const resend = useAction(async (email: string) => {
-    await store.sendCode(email);
+    await store.session.sendCode(email);
     setCode('');
     setProblem(null);
     setVoided(false);
@@ -152,7 +152,7 @@ function CodeStep() {
           <button
             className="button button--quiet"
             type="button"
-            onClick={() => store.changeEmail()}
+            onClick={() => store.session.changeEmail()}
           >
             {texts.otherEmail}
           </button>

@@ -43,7 +43,7 @@ function CallDialog({ calls }: { calls: FamilyCalls }) {
  */
 function CallView({ calls, call }: { calls: FamilyCalls; call: FamilyCall }) {
   const texts = useTexts(callsTexts);
-  const persons = useFamilyStore().persons;
+  const persons = useFamilyStore().circle.persons;
   const name = persons.find((person) => person.id === call.personId)?.name ?? call.callerName;
   const main = useRef<HTMLButtonElement>(null);
   const stage = call.stage === 'incoming' || call.stage === 'ended' ? call.stage : 'live';

@@ -18,7 +18,7 @@ export function CircleSection({ person }: SectionProps) {
   const store = useFamilyStore();
   const texts = useTexts(circleTexts);
   const leave = useAction(async () => {
-    await store.leaveCircle();
+    await store.circle.leave();
     goTo('');
   });
   const devices = store.status?.devices ?? [];

@@ -23,7 +23,7 @@ export function InviteCard({ person }: { person: Person }) {
   const [copied, setCopied] = useState(false);
   const create = useAction(async () => {
     setCopied(false);
-    setInvite(await store.createInvite());
+    setInvite(await store.circle.createInvite());
   });
   const link = invite ? inviteLink(invite.code) : '';
   // A new invite's first use is to be passed on: the focus goes to its copy button.

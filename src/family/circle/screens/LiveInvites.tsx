@@ -16,14 +16,14 @@ export function LiveInvites({ person }: { person: Person }) {
   const store = useFamilyStore();
   const texts = useTexts(circleTexts);
   const locale = useFormatLocale();
-  const load = useAction(() => store.loadInvites());
-  const revoke = useAction((inviteId: string) => store.revokeInvite(inviteId));
+  const load = useAction(() => store.circle.loadInvites());
+  const revoke = useAction((inviteId: string) => store.circle.revokeInvite(inviteId));
   const run = load.run;
   useEffect(() => {
     void run();
   }, [run, person.id]);
 
-  const me = store.account?.userId;
+  const me = store.session.account?.userId;
   const iAmCreator = person.createdBy === me;
   const makerOf = (invite: LiveInvite) => invite.createdByName ?? texts.noName;
   const mine = (invite: LiveInvite) => invite.createdBy === me;
@@ -37,12 +37,12 @@ export function LiveInvites({ person }: { person: Person }) {
   const revokeLabel = (invite: LiveInvite) =>
     mine(invite) ? texts.revokeOwnInvite : texts.revokeInvite(makerOf(invite));
 
-  if (store.invites.length === 0) return <FailureText error={load.error} />;
+  if (store.circle.invites.length === 0) return <FailureText error={load.error} />;
   return (
     <>
       <h3 className="card__subtitle">{texts.liveInvitesTitle}</h3>
       <ul className="list">
-        {store.invites.map((invite) => (
+        {store.circle.invites.map((invite) => (
           <li className="list__item list__item--stacked" key={invite.id}>
             <div className="list__main">
               <span className="list__title">{describe(invite)}</span>

@@ -11,15 +11,17 @@ import { circleTexts } from '../texts/circleTexts.ts';
 export function MembersCard({ person }: { person: Person }) {
   const store = useFamilyStore();
   const texts = useTexts(circleTexts);
-  const load = useAction(() => store.loadMembers());
-  const remove = useAction((userId: string) => store.removeMember(userId));
+  const load = useAction(() => store.circle.loadMembers());
+  const remove = useAction((userId: string) => store.circle.removeMember(userId));
   const run = load.run;
   useEffect(() => {
     void run();
   }, [run, person.id]);
 
-  const me = store.account?.userId;
-  const iAmCreator = store.members.some((member) => member.userId === me && member.isCreator);
+  const me = store.session.account?.userId;
+  const iAmCreator = store.circle.members.some(
+    (member) => member.userId === me && member.isCreator,
+  );
   const nameOf = (member: CircleMember) => member.displayName ?? member.email ?? texts.noName;
 
   return (
@@ -28,7 +30,7 @@ export function MembersCard({ person }: { person: Person }) {
         {texts.membersTitle}
       </h2>
       <ul className="list">
-        {store.members.map((member) => (
+        {store.circle.members.map((member) => (
           <li className="list__item" key={member.userId}>
             <div className="list__main">
               <span className="list__title">

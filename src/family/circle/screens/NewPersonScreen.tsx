@@ -30,7 +30,7 @@ function CreatePersonForm() {
   const [timeZone, setTimeZone] = useState(phoneTimeZone);
   const [missing, setMissing] = useState(false);
   const create = useAction(async (personName: string, zone: string) => {
-    await store.createPerson(personName, zone);
+    await store.circle.createPerson(personName, zone);
     goTo('');
   });
 
@@ -68,7 +68,7 @@ export function JoinCircleForm() {
   const [code, setCode] = useState('');
   const [missing, setMissing] = useState(false);
   const join = useAction(async (typed: string) => {
-    await store.acceptInvite(typed);
+    await store.circle.acceptInvite(typed);
     goTo('');
   });
   const reason = join.error instanceof FamilyError ? join.error.reason : null;

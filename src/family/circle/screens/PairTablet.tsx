@@ -94,7 +94,7 @@ export function PairTablet({ person }: { person: Person }) {
   const [outcome, setOutcome] = useState<Shown | null>(null);
   const [asked, setAsked] = useState<string | null>(null);
   const pair = useAction(async (typed: string) => {
-    const { status, requestId } = await store.linkTablet(typed);
+    const { status, requestId } = await store.circle.linkTablet(typed);
     if (status === 'linked' || status === 'confirm_on_tablet') {
       setCode('');
       setOutcome(status);
@@ -103,7 +103,10 @@ export function PairTablet({ person }: { person: Person }) {
       setProblem(refusal(status, texts));
     }
   });
-  const readOutcome = useCallback((requestId: string) => store.linkOutcome(requestId), [store]);
+  const readOutcome = useCallback(
+    (requestId: string) => store.circle.linkOutcome(requestId),
+    [store],
+  );
   const settle = useCallback((settled: Exclude<LinkOutcome, 'pending'>) => {
     setAsked(null);
     setOutcome(settled);

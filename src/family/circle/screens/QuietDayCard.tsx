@@ -19,7 +19,7 @@ export function QuietDayCard({ person }: { person: Person }) {
   const [hour, setHour] = useState(person.quietCheckAt ?? FIRST_HOUR);
   const [saved, setSaved] = useState<{ hour: string | null } | null>(null);
   const save = useAction(async (chosen: string | null) => {
-    await store.setQuietCheck(chosen);
+    await store.circle.setQuietCheck(chosen);
     setSaved({ hour: chosen });
   });
   const chosen = on ? hour : null;

@@ -24,7 +24,7 @@ export function TimeZoneCard({ person }: { person: Person }) {
   }, []);
   const [saved, setSaved] = useState<string | null>(null);
   const save = useAction(async (chosen: string) => {
-    await store.setTimeZone(chosen);
+    await store.circle.setTimeZone(chosen);
     setSaved(chosen);
   });
   const unchanged = zone === person.timeZone;

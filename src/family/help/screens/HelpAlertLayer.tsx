@@ -21,14 +21,14 @@ export function HelpAlertLayer() {
   // A notification is worded when its call arrives, in the language and names of that moment.
   useLayoutEffect(() => {
     alerts?.describeCallsWith((call) => {
-      const person = store.persons.find((candidate) => candidate.id === call.personId);
+      const person = store.circle.persons.find((candidate) => candidate.id === call.personId);
       return {
         title: texts.needsHelp(person?.name ?? texts.someone),
         body: texts.notificationBody(pressedTime(call, person, locale)),
       };
     });
   });
-  return alerts === null ? null : <HelpDialog alerts={alerts} persons={store.persons} />;
+  return alerts === null ? null : <HelpDialog alerts={alerts} persons={store.circle.persons} />;
 }
 
 function HelpDialog({ alerts, persons }: { alerts: HelpAlerts; persons: readonly Person[] }) {
@@ -109,7 +109,7 @@ function CallCard(props: {
   const store = useFamilyStore();
   const locale = useFormatLocale();
   const answered = alert.acknowledgements.length > 0;
-  const me = store.account?.userId;
+  const me = store.session.account?.userId;
   return (
     <li className="help-alert__call">
       {titled ? (
