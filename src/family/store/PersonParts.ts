@@ -49,13 +49,8 @@ export class PersonParts {
     this.stop();
     if (personId === null) return;
     const { attach, now } = this.options;
-    this._feed = new PersonFeed(
-      this.options.statuses,
-      personId,
-      attach,
-      this.options.onStatus,
-      now,
-    );
+    this._feed = new PersonFeed(this.options.statuses, personId, attach, now);
+    this._feed.subscribe(this.options.onStatus);
     this._content = new FamilyContent(this.options.client, personId, attach);
     this._feed.start();
     const notices = new NoticeFeed(this.options.careNotices, personId, attach, now);

@@ -1,4 +1,5 @@
 import type { Device, DeviceEvent, ReminderToday } from '../../data/records.ts';
+import { Observable } from '../../../shared/observable.ts';
 import { Disposables, Timers } from '../../../shared/timers.ts';
 import type { StatusService } from '../data/StatusService.ts';
 import type { AttachToPerson } from '../../data/followedPart.ts';
@@ -24,7 +25,7 @@ export interface PersonStatus {
  * again on every join and when the page comes back into view, and the tablets and reminders
  * again on a timer. Owns its place on the channel and its timer; `dispose` releases them.
  */
-export class PersonFeed {
+export class PersonFeed extends Observable {
   private state: PersonStatus;
   private readonly timers = new Timers();
   private readonly releases = new Disposables();
@@ -34,9 +35,9 @@ export class PersonFeed {
     private readonly service: StatusService,
     readonly personId: string,
     private readonly attach: AttachToPerson,
-    private readonly changed: () => void,
     private readonly now: () => number = Date.now,
   ) {
+    super();
     this.state = {
       devices: [],
       latestImOk: null,
@@ -84,6 +85,7 @@ export class PersonFeed {
     this.disposed = true;
     this.timers.dispose();
     this.releases.dispose();
+    this._detachObservers();
   }
 
   private async refreshReminders(): Promise<void> {
@@ -119,7 +121,7 @@ export class PersonFeed {
   private update(values: Partial<PersonStatus>): void {
     if (this.disposed) return;
     this.state = { ...this.state, nowMs: this.now(), ...values };
-    this.changed();
+    this._notify();
   }
 }
 
