@@ -99,7 +99,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // Tests and their drivers may run the local backend; the apps never.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

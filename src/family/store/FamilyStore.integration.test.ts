@@ -1,95 +1,33 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../../local-backend/api.ts';
-import { createTestClient, MemoryStorage } from '../../../local-backend/api.ts';
-import { FamilyStore, type AlertingPlatform } from './FamilyStore.ts';
-import { answerOnTablet } from '../../../local-backend/api.ts';
+import {
+  answerOnTablet,
+  createTestClient,
+  MemoryStorage,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../local-backend/api.ts';
+import { alertingPhone, FamilyDriver } from './testing/FamilyDriver.ts';
 
 let backend: LocalBackend;
-const stores: FamilyStore[] = [];
-let relatives = 0;
+let phones: FamilyDriver;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
+  phones = new FamilyDriver(backend);
 });
-afterEach(() => {
-  for (const store of stores.splice(0)) store.dispose();
-});
+afterEach(() => phones.disposeAll());
 afterAll(() => backend.stop());
-
-interface StoreOptions {
-  inviteCode?: string;
-  platform?: AlertingPlatform;
-  /** The phone's stored session and its remembered person, kept across starts when given. */
-  session?: MemoryStorage;
-  memory?: MemoryStorage;
-}
-
-function newStore({ session, memory, ...options }: StoreOptions = {}): FamilyStore {
-  const store = new FamilyStore(createTestClient(backend, session), {
-    ...options,
-    memory: memory ?? new MemoryStorage(),
-  });
-  stores.push(store);
-  return store;
-}
-
-function newEmail(): string {
-  relatives += 1;
-  return `Relative${relatives}@Family.test`;
-}
-
-/** A code that is surely not the one mailed. */
-function wrongCode(email: string): string {
-  const right = backend.outbox.lastCodeFor(email)!;
-  return right === '111111' ? '222222' : '111111';
-}
-
-/** A phone that alerts, with the sound, notifications and push of plain objects. */
-function alertingPhone(): AlertingPlatform {
-  return {
-    alarm: () => ({
-      start: () => {},
-      stop: () => {},
-      needsTap: false,
-      unlock: () => {},
-      subscribe: () => () => {},
-      dispose: () => {},
-    }),
-    notifier: { show: async () => {}, close: async () => {} },
-    push: {
-      supported: () => false,
-      permission: () => 'default',
-      requestPermission: async () => 'default',
-      current: async () => null,
-      subscribe: () => Promise.reject(new Error('no push here')),
-      unsubscribe: async () => null,
-    },
-    vapidPublicKey: undefined,
-    page: Object.assign(new EventTarget(), { visibilityState: 'visible' as const }),
-    storage: new MemoryStorage(),
-  };
-}
-
-async function signedIn(name: string, options: StoreOptions = {}) {
-  const store = newStore(options);
-  await store.start();
-  const email = newEmail();
-  await store.session.sendCode(email);
-  await store.verifyCode(backend.outbox.lastCodeFor(email)!);
-  await store.saveDisplayName(name);
-  return store;
-}
 
 describe('signing in by emailed code', () => {
   it('explains a wrong code, then signs in, asks for a name once and starts with no person', async () => {
-    const store = newStore();
+    const store = phones.phone();
     await store.start();
     expect(store.phase).toBe('signedOut');
-    const email = newEmail();
+    const email = phones.newEmail();
     await store.session.sendCode(`  ${email} `);
     expect(store.session.pendingSignIn?.email).toBe(email.toLowerCase());
 
-    expect(await store.verifyCode(wrongCode(email.toLowerCase()))).toEqual({
+    expect(await store.verifyCode(phones.wrongCode(email.toLowerCase()))).toEqual({
       ok: false,
       rejection: 'wrong_code',
     });
@@ -106,13 +44,13 @@ describe('signing in by emailed code', () => {
   });
 
   it('voids the code at the fifth wrong one, so even the right code is refused after it', async () => {
-    const store = newStore();
+    const store = phones.phone();
     await store.start();
-    const email = newEmail().toLowerCase();
+    const email = phones.newEmail().toLowerCase();
     await store.session.sendCode(email);
     const rejections = [];
     for (let i = 0; i < 5; i += 1) {
-      const outcome = await store.verifyCode(wrongCode(email));
+      const outcome = await store.verifyCode(phones.wrongCode(email));
       rejections.push(outcome.ok ? 'ok' : outcome.rejection);
     }
     expect(rejections).toEqual([
@@ -132,13 +70,13 @@ describe('signing in by emailed code', () => {
 describe('a start without the backend', () => {
   it('keeps the session, offers a retry and opens the circles once the backend answers', async () => {
     const storage = new MemoryStorage();
-    (await signedIn('Ana', { session: storage })).dispose();
+    (await phones.signedIn('Ana', { session: storage })).dispose();
 
     backend.faults.down = true;
     // The store reports the failure it expects here on the console; keep the run's output clean.
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const restarted = newStore({ session: storage });
+      const restarted = phones.phone({ session: storage });
       await restarted.start();
       expect(restarted.phase).toBe('unreachable');
       backend.faults.down = false;
@@ -159,12 +97,12 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
   () => {
     it('goes on after the signing keys are rotated and revoked: its refresh token still holds', async () => {
       const storage = new MemoryStorage();
-      (await signedIn('Ana', { session: storage })).dispose();
+      (await phones.signedIn('Ana', { session: storage })).dispose();
       await backend.signingKeys.rotate();
       await backend.signingKeys.revokePrevious();
       const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       try {
-        const restarted = newStore({ session: storage });
+        const restarted = phones.phone({ session: storage });
         await restarted.start();
         expect(restarted.phase).toBe('ready');
         expect(restarted.session.sessionEnded).toBe(false);
@@ -175,7 +113,7 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
 
     it('ends at sign-in when its refresh token is gone too, saying so until a new code is sent', async () => {
       const storage = new MemoryStorage();
-      const ana = await signedIn('Ana', { session: storage });
+      const ana = await phones.signedIn('Ana', { session: storage });
       const userId = ana.session.account!.userId;
       ana.dispose();
       await backend.signingKeys.rotate();
@@ -185,11 +123,11 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
       await backend.db.query('delete from auth.sessions where user_id = $1', [userId]);
       const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       try {
-        const restarted = newStore({ session: storage });
+        const restarted = phones.phone({ session: storage });
         await restarted.start();
         expect(restarted.phase).toBe('signedOut');
         expect(restarted.session.sessionEnded).toBe(true);
-        await restarted.session.sendCode(newEmail());
+        await restarted.session.sendCode(phones.newEmail());
         expect(restarted.session.sessionEnded).toBe(false);
       } finally {
         warned.mockRestore();
@@ -198,16 +136,15 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
 
     it('reloads an app built with a key the project no longer has, once, for the one it has now', async () => {
       const storage = new MemoryStorage();
-      (await signedIn('Ana', { session: storage })).dispose();
+      (await phones.signedIn('Ana', { session: storage })).dispose();
       const reload = vi.fn(() => true);
-      const stale = new FamilyStore(
-        createTestClient(
+      const stale = phones.phone({
+        client: createTestClient(
           { url: backend.url, publishableKey: 'sb_publishable_of_another_day' },
           storage,
         ),
-        { memory: new MemoryStorage(), reloadForNewKey: reload },
-      );
-      stores.push(stale);
+        reloadForNewKey: reload,
+      });
       const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       try {
         await stale.start();
@@ -221,18 +158,18 @@ describe.skipIf(process.env['LOCAL_BACKEND_LEGACY_KEYS'] === '1')(
 
 describe('the care circle', () => {
   it('is joined by invite link once, lists its members, and loses a member the creator removes', async () => {
-    const ana = await signedIn('Ana');
+    const ana = await phones.signedIn('Ana');
     await ana.circle.createPerson('Rosa', 'Europe/Madrid');
     expect(ana.circle.selectedPerson).toMatchObject({ name: 'Rosa', timeZone: 'Europe/Madrid' });
     const invite = await ana.circle.createInvite();
     expect(invite.code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){2}$/);
 
-    const luis = await signedIn('Luis', { inviteCode: invite.code.toLowerCase() });
+    const luis = await phones.signedIn('Luis', { inviteCode: invite.code.toLowerCase() });
     expect(luis.circle.inviteOutcome).toMatchObject({ kind: 'joined', person: { name: 'Rosa' } });
     expect(luis.circle.selectedPerson?.id).toBe(ana.circle.selectedPerson?.id);
 
     // Used once: a third relative opening the same link is told so and sees no circle.
-    const eva = await signedIn('Eva', { inviteCode: invite.code });
+    const eva = await phones.signedIn('Eva', { inviteCode: invite.code });
     expect(eva.circle.inviteOutcome).toEqual({ kind: 'invalid' });
     expect(eva.circle.persons).toEqual([]);
 
@@ -257,13 +194,13 @@ describe('the care circle', () => {
   });
 
   it('answers each refused tablet code with its status', async () => {
-    const ana = await signedIn('Ana');
+    const ana = await phones.signedIn('Ana');
     await ana.circle.createPerson('Rosa', 'UTC');
     expect((await ana.circle.linkTablet('000-000')).status).toBe('invalid_code');
   });
 
   it('follows several persons, one on screen at a time, and leaves a circle', async () => {
-    const ana = await signedIn('Ana');
+    const ana = await phones.signedIn('Ana');
     await ana.circle.createPerson('Rosa', 'UTC');
     await ana.circle.createPerson('Pedro', 'America/Mexico_City');
     expect(ana.circle.persons.map((person) => person.name)).toEqual(['Rosa', 'Pedro']);
@@ -279,12 +216,12 @@ describe('a start on a phone used before', () => {
     const session = new MemoryStorage();
     const memory = new MemoryStorage();
     const restart = async () => {
-      const store = newStore({ session, memory });
+      const store = phones.phone({ session, memory });
       await store.start();
       await vi.waitFor(() => expect(store.status?.loaded).toBe(true));
       return store;
     };
-    const first = await signedIn('Ana', { session, memory });
+    const first = await phones.signedIn('Ana', { session, memory });
     await first.circle.createPerson('Rosa', 'UTC');
     await first.circle.createPerson('Pedro', 'UTC');
     const pedro = first.circle.selectedPersonId!;
@@ -308,11 +245,7 @@ describe('an expired sign-in code', () => {
     let clock = Date.now();
     const slowBackend = await startLocalBackend({ now: () => clock });
     try {
-      const store = new FamilyStore(createTestClient(slowBackend), {
-        now: () => clock,
-        memory: new MemoryStorage(),
-      });
-      stores.push(store);
+      const store = phones.phone({ client: createTestClient(slowBackend), now: () => clock });
       await store.start();
       await store.session.sendCode('late@family.test');
       clock += 60 * 60_000;
@@ -334,7 +267,7 @@ describe('an expired sign-in code', () => {
 
 describe("the person's day", () => {
   it('shows a dose confirmed on the tablet within moments, without waiting for the next read', async () => {
-    const ana = await signedIn('Ana');
+    const ana = await phones.signedIn('Ana');
     await ana.circle.createPerson('Rosa', 'UTC');
     const tablet = createTestClient(backend);
     await tablet.auth.signInAnonymously();
@@ -368,7 +301,7 @@ describe("the person's day", () => {
 
 describe('live data', () => {
   it('holds one channel per person, and raises a call for help of the person not on screen', async () => {
-    const ana = await signedIn('Ana', { platform: alertingPhone() });
+    const ana = await phones.signedIn('Ana', { platform: alertingPhone() });
     await ana.circle.createPerson('Rosa', 'UTC');
     const rosa = ana.circle.selectedPerson!;
     const tablet = createTestClient(backend);
