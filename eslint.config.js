@@ -36,8 +36,8 @@ const boundaries = [
   })),
   {
     target: './src/family/ui',
-    from: './src/family/shell',
-    message: 'The shared controls sit under the shell; the shell composes them.',
+    from: ['./src/family/shell', './src/family/store'],
+    message: 'The shared controls know neither the shell that composes them nor the store.',
   },
   { target: './tests', from: './tools', message: 'Tests and tools share code through harness/.' },
   { target: './tools', from: './tests', message: 'Tests and tools share code through harness/.' },
@@ -116,7 +116,7 @@ export default tseslint.config(
               target: `./src/family/${feature}`,
               from: './src/family/store',
               message:
-                'A feature is given what it follows; it reaches the store only through ui/storeContext.tsx.',
+                'A feature is given what it follows; it reaches the store only through storeContext.tsx.',
             })),
           ],
         },

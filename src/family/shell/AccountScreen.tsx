@@ -2,7 +2,7 @@ import { useTexts } from '../../shared/react/languageScope.tsx';
 import { PhoneAlertsCard, usePhoneAlerts } from '../push/screens/PhoneAlertsCard.tsx';
 import { FailureText } from '../ui/FailureText.tsx';
 import { shellTexts } from './shellTexts.ts';
-import { useFamilyStore } from '../ui/storeContext.tsx';
+import { useFamilyStore } from '../storeContext.tsx';
 import { useAction } from '../ui/useAction.ts';
 import { goTo } from '../ui/useHashRoute.ts';
 import { NameForm } from '../account/screens/NameForm.tsx';

@@ -6,7 +6,7 @@ import { failureTexts } from '../ui/failureTexts.ts';
 import { SectionBoundary } from '../ui/SectionBoundary.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { shellTexts } from './shellTexts.ts';
-import { useFamilyStore } from '../ui/storeContext.tsx';
+import { useFamilyStore } from '../storeContext.tsx';
 import { goTo, routeHref, useHashRoute } from '../ui/useHashRoute.ts';
 import { useHomeSnapshot } from './useHomeSnapshot.ts';
 

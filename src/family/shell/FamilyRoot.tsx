@@ -6,7 +6,7 @@ import { SignInScreen } from '../account/screens/SignInScreen.tsx';
 import { NameScreen } from '../account/screens/NameForm.tsx';
 import { CircleShell } from './CircleShell.tsx';
 import { shellTexts } from './shellTexts.ts';
-import { useFamilyStore } from '../ui/storeContext.tsx';
+import { useFamilyStore } from '../storeContext.tsx';
 import { forgetHomeSnapshot, forgetHomeSnapshotUnlessOf } from './homeSnapshot.ts';
 
 /** The screen of the store's phase: restoring, signing in, naming oneself, or the circles. */

@@ -5,7 +5,7 @@ import { RepliesCard } from '../replies/screens/RepliesCard.tsx';
 import { SECTIONS } from './sections.ts';
 import { PairTablet } from '../circle/screens/PairTablet.tsx';
 import { shellTexts } from './shellTexts.ts';
-import { useFamilyStore } from '../ui/storeContext.tsx';
+import { useFamilyStore } from '../storeContext.tsx';
 import { routeHref } from '../ui/useHashRoute.ts';
 import { homeTexts } from '../home/texts/homeTexts.ts';
 import { RemindersCard } from '../home/screens/RemindersCard.tsx';

@@ -3,7 +3,7 @@ import { FamilyError } from '../../data/FamilyError.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
 import { Field } from '../../ui/Field.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { accountTexts } from '../texts/accountTexts.ts';
 

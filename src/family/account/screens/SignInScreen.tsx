@@ -5,7 +5,7 @@ import type { CodeRejection } from '../state/signIn.ts';
 import { looksLikeEmail, normalizeOtp } from '../state/signIn.ts';
 import { FailureText } from '../../ui/FailureText.tsx';
 import { Field } from '../../ui/Field.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { accountTexts, type AccountTexts } from '../texts/accountTexts.ts';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Device, Person } from '../../data/records.ts';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { callsTexts } from '../texts/callsTexts.ts';
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => `${String(hour).padStart(2, '0')}:00`);

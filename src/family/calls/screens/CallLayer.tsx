@@ -2,7 +2,7 @@ import { StreamVideo } from '../../../shared/react/StreamVideo.tsx';
 import { useEffect, useRef, type RefObject } from 'react';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import type { FamilyCall, FamilyCalls } from '../state/FamilyCalls.ts';
 import { callsTexts } from '../texts/callsTexts.ts';
 import './calls.css';

@@ -3,7 +3,7 @@ import { outcomeOf, type VideoCall } from '../../../shared/calls/videoCall.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Device, Person } from '../../data/records.ts';
 import { callLength, formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { callsTexts } from '../texts/callsTexts.ts';
 import { AutoAnswerSettings } from './AutoAnswerSettings.tsx';
 

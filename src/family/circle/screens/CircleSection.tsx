@@ -2,7 +2,7 @@ import type { SectionProps } from '../../ui/section.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { ConfirmButton } from '../../ui/ConfirmButton.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { goTo } from '../../ui/useHashRoute.ts';
 import { circleTexts } from '../texts/circleTexts.ts';

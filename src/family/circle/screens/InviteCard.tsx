@@ -3,7 +3,7 @@ import type { CircleInvite, Person } from '../../data/records.ts';
 import { formatDayAndTime } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
 import { LiveInvites } from './LiveInvites.tsx';

@@ -3,7 +3,7 @@ import type { CircleMember, Person } from '../../data/records.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { ConfirmButton } from '../../ui/ConfirmButton.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
 

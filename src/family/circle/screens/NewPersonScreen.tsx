@@ -4,7 +4,7 @@ import { phoneTimeZone } from '../../texts/formatTime.ts';
 import { useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
 import { Field } from '../../ui/Field.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { goTo } from '../../ui/useHashRoute.ts';
 import { circleTexts } from '../texts/circleTexts.ts';

@@ -3,7 +3,7 @@ import { useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Person } from '../../data/records.ts';
 import { FailureText } from '../../ui/FailureText.tsx';
 import { Field } from '../../ui/Field.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
 

@@ -3,7 +3,7 @@ import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.t
 import type { Person } from '../../data/records.ts';
 import { formatClock } from '../../texts/formatTime.ts';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useAction } from '../../ui/useAction.ts';
 import { circleTexts } from '../texts/circleTexts.ts';
 import { cityOf, timeZoneLabel } from '../texts/timeZoneNames.ts';

@@ -1,5 +1,5 @@
 import type { Person } from '../../data/records.ts';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import type { FamilyContent } from '../state/FamilyContent.ts';
 
 /** The store's content of the person on screen; sections are only shown for that person. */

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Person } from '../../data/records.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import { formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import type { HelpCall } from '../data/records.ts';
 import type { HelpAlerts, HelpAlert } from '../state/HelpAlerts.ts';

@@ -2,7 +2,7 @@ import { useObserved } from '../../../shared/react/useObserved.ts';
 import type { Person } from '../../data/records.ts';
 import { formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import type { CareNotice } from '../data/careNotice.ts';
 import type { NoticeFeed } from '../state/NoticeFeed.ts';
 import { noticesTexts } from '../texts/noticesTexts.ts';

@@ -2,7 +2,7 @@ import { useEffect, useId } from 'react';
 import { useObserved } from '../../../shared/react/useObserved.ts';
 import { useLanguage, useTexts } from '../../../shared/react/languageScope.tsx';
 import { FailureText } from '../../ui/FailureText.tsx';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import type { PhoneAlerts } from '../state/PhoneAlerts.ts';
 import { phoneAlertsTexts } from '../texts/phoneAlertsTexts.ts';
 

@@ -2,7 +2,7 @@ import { useObserved } from '../../../shared/react/useObserved.ts';
 import { useFormatLocale, useTexts } from '../../../shared/react/languageScope.tsx';
 import type { Person } from '../../data/records.ts';
 import { formatMoment, phoneTimeZone } from '../../texts/formatTime.ts';
-import { useFamilyStore } from '../../ui/storeContext.tsx';
+import { useFamilyStore } from '../../storeContext.tsx';
 import type { ReplyFeed } from '../state/ReplyFeed.ts';
 import { repliesTexts } from '../texts/repliesTexts.ts';
 import './replies.css';

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useObserved } from '../../shared/react/useObserved.ts';
-import type { FamilyStore } from '../store/FamilyStore.ts';
+import { useObserved } from '../shared/react/useObserved.ts';
+import type { FamilyStore } from './store/FamilyStore.ts';
 
 const StoreContext = createContext<FamilyStore | null>(null);
 
