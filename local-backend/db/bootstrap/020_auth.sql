@@ -46,34 +46,39 @@ create table auth.refresh_tokens (
 create index refresh_tokens_session_id_revoked_idx on auth.refresh_tokens (session_id, revoked);
 comment on table auth.refresh_tokens is 'Auth: store of tokens used to refresh JWT tokens once they expire.';
 
+-- The request's token, as the data API hands it to the database: PostgREST puts the whole payload
+-- in request.jwt.claims; servers before it set request.jwt.claim.<name> one claim at a time,
+-- which hosted projects still read first. Row security asks these on every row it checks.
+create function auth.jwt() returns jsonb
+  language sql stable
+  set search_path = ''
+as $$
+  select case
+    when current_setting('request.jwt.claim', true) <> '' then current_setting('request.jwt.claim', true)
+    when current_setting('request.jwt.claims', true) <> '' then current_setting('request.jwt.claims', true)
+  end::jsonb
+$$;
+
 create function auth.uid() returns uuid
   language sql stable
   set search_path = ''
 as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.sub', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
-  )::uuid
+  select case
+    when current_setting('request.jwt.claim.sub', true) <> '' then current_setting('request.jwt.claim.sub', true)
+    when current_setting('request.jwt.claims', true) <> ''
+      then current_setting('request.jwt.claims', true)::jsonb ->> 'sub'
+  end::uuid
 $$;
 
 create function auth.role() returns text
   language sql stable
   set search_path = ''
 as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim.role', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
-  )::text
-$$;
-
-create function auth.jwt() returns jsonb
-  language sql stable
-  set search_path = ''
-as $$
-  select coalesce(
-    nullif(current_setting('request.jwt.claim', true), ''),
-    nullif(current_setting('request.jwt.claims', true), '')
-  )::jsonb
+  select case
+    when current_setting('request.jwt.claim.role', true) <> '' then current_setting('request.jwt.claim.role', true)
+    when current_setting('request.jwt.claims', true) <> ''
+      then current_setting('request.jwt.claims', true)::jsonb ->> 'role'
+  end
 $$;
 
 grant execute on function auth.uid(), auth.role(), auth.jwt() to anon, authenticated, service_role;

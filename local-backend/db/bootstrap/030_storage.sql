@@ -39,39 +39,25 @@ alter table storage.objects enable row level security;
 
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 
+-- An object's name is a path: "<folder>/<folder>/<file>". What the policies read of it, as the
+-- Storage service documents these helpers: the folders in order, the file's name, and what
+-- follows its last dot (the whole name when it has none).
 create function storage.foldername(name text) returns text[]
-  language plpgsql immutable
+  language sql immutable
 as $$
-declare
-  _parts text[];
-begin
-  select string_to_array(name, '/') into _parts;
-  return _parts[1:array_length(_parts, 1) - 1];
-end
+  select (string_to_array(name, '/'))[1:cardinality(string_to_array(name, '/')) - 1]
 $$;
 
 create function storage.filename(name text) returns text
-  language plpgsql immutable
+  language sql immutable
 as $$
-declare
-  _parts text[];
-begin
-  select string_to_array(name, '/') into _parts;
-  return _parts[array_length(_parts, 1)];
-end
+  select regexp_replace(name, '^.*/', '')
 $$;
 
 create function storage.extension(name text) returns text
-  language plpgsql immutable
+  language sql immutable
 as $$
-declare
-  _parts text[];
-  _filename text;
-begin
-  select string_to_array(name, '/') into _parts;
-  select _parts[array_length(_parts, 1)] into _filename;
-  return reverse(split_part(reverse(_filename), '.', 1));
-end
+  select regexp_replace(storage.filename(name), '^.*\.', '')
 $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWorld, failure, type World } from './fixture.ts';
 
-// The local stand-in for Realtime's database functions, held to what the service documents: a
-// send stores one private broadcast on its topic (with an id), never fails the statement that
-// sends, and a change goes out with its rows and where it happened.
+// The local stand-ins for the platform's database functions, held to what the services document:
+// Realtime's send stores one private broadcast on its topic (with an id), never fails the
+// statement that sends, and a change goes out with its rows and where it happened; Storage's path
+// helpers and Auth's claim readers answer as a hosted project's do.
 let w: World;
 beforeAll(async () => {
   w = await createWorld();
@@ -46,5 +47,31 @@ describe("Realtime's functions in the database", () => {
         ),
       ),
     ).toMatchObject({ message: expect.stringContaining('TRUNCATE') });
+  });
+});
+
+describe("Storage's and Auth's helpers", () => {
+  it.each([
+    ['person/replies/a.webm', ['person', 'replies'], 'a.webm', 'webm'],
+    ['person/photo.tar.gz', ['person'], 'photo.tar.gz', 'gz'],
+    ['loose', [], 'loose', 'loose'],
+  ])('read %s as its folders, file name and extension', async (name, folders, file, extension) => {
+    const [row] = await w.admin(
+      'select storage.foldername($1) as folders, storage.filename($1) as file, storage.extension($1) as extension',
+      [name],
+    );
+    expect(row).toEqual({ folders, file, extension });
+  });
+
+  it("read the token's claims, one claim at a time first, else the whole payload", async () => {
+    const id = '6f1c2a8e-0b7d-4c1e-9a55-3d2f0e4b7a10';
+    const [row] = await w.admin(
+      `select set_config('request.jwt.claims', json_build_object('sub', $1::text, 'role', 'authenticated')::text, true),
+              auth.uid()::text as uid, auth.role() as role, auth.jwt() ->> 'sub' as sub`,
+      [id],
+    );
+    expect(row).toMatchObject({ uid: id, role: 'authenticated', sub: id });
+    const [none] = await w.admin('select auth.uid() as uid, auth.role() as role');
+    expect(none).toEqual({ uid: null, role: null });
   });
 });
