@@ -196,7 +196,7 @@ describe('the care circle', () => {
   it('answers each refused tablet code with its status', async () => {
     const ana = await phones.signedIn('Ana');
     await ana.circle.createPerson('Rosa', 'UTC');
-    expect((await ana.circle.linkTablet('000-000')).status).toBe('invalid_code');
+    expect((await ana.tablets.link('000-000')).status).toBe('invalid_code');
   });
 
   it('follows several persons, one on screen at a time, and leaves a circle', async () => {
@@ -272,11 +272,11 @@ describe("the person's day", () => {
     const tablet = createTestClient(backend);
     await tablet.auth.signInAnonymously();
     const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
-    const asked = await ana.circle.linkTablet((codes as Array<{ code: string }>)[0]!.code);
+    const asked = await ana.tablets.link((codes as Array<{ code: string }>)[0]!.code);
     expect(asked.status).toBe('confirm_on_tablet');
-    expect(await ana.circle.linkOutcome(asked.requestId!)).toBe('pending');
+    expect(await ana.tablets.linkOutcome(asked.requestId!)).toBe('pending');
     await answerOnTablet(tablet, true);
-    expect(await ana.circle.linkOutcome(asked.requestId!)).toBe('linked');
+    expect(await ana.tablets.linkOutcome(asked.requestId!)).toBe('linked');
     // A dose due at the present minute, by UTC (the person lives there).
     const now = new Date();
     const time = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
@@ -307,7 +307,7 @@ describe('live data', () => {
     const tablet = createTestClient(backend);
     await tablet.auth.signInAnonymously();
     const { data: codes } = await tablet.rpc('create_device_pairing_code').throwOnError();
-    await ana.circle.linkTablet((codes as Array<{ code: string }>)[0]!.code);
+    await ana.tablets.link((codes as Array<{ code: string }>)[0]!.code);
     await answerOnTablet(tablet, true);
     await ana.circle.createPerson('Pedro', 'UTC');
     expect(ana.circle.selectedPerson?.name).toBe('Pedro');

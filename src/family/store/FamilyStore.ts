@@ -10,6 +10,7 @@ import { CallsService } from '../calls/data/CallsService.ts';
 import type { FamilyCalls } from '../calls/state/FamilyCalls.ts';
 import { CircleService } from '../circle/data/CircleService.ts';
 import { CircleState, type SelectionMemory } from '../circle/state/CircleState.ts';
+import { TabletSettings } from '../circle/state/TabletSettings.ts';
 import type { FamilyContent } from '../content/state/FamilyContent.ts';
 import { FamilyError } from '../data/FamilyError.ts';
 import type { Person } from '../data/records.ts';
@@ -49,6 +50,8 @@ export class FamilyStore extends Observable {
   readonly session: AccountSession;
   /** The persons, the one on screen, its members and invites, and their settings. */
   readonly circle: CircleState;
+  /** The tablets of the person on screen: linking, modules, answering by itself, unlinking. */
+  readonly tablets: TabletSettings;
   private readonly person: PersonParts;
   private relative: RelativeParts | null = null;
   private readonly releases = new Disposables();
@@ -96,6 +99,13 @@ export class FamilyStore extends Observable {
         this.relative?.calls?.watch(personId);
       },
       onPersons: (persons) => this.channels.setPersons(persons.map((person) => person.id)),
+      onTabletChanged: () => this.person.feed?.refreshAll() ?? Promise.resolve(),
+    });
+    this.tablets = new TabletSettings({
+      circles: this.circles,
+      saveAutoAnswer: (deviceId, enabled, hours) =>
+        this.callsService.setAutoAnswer(deviceId, enabled, hours),
+      person: () => this.circle.requirePerson(),
       onTabletChanged: () => this.person.feed?.refreshAll() ?? Promise.resolve(),
     });
     this.releases.add(this.session.subscribe(() => this._notify()));
@@ -166,16 +176,6 @@ export class FamilyStore extends Observable {
   /** The selected person's latest video calls, newest first. */
   callHistory(): Promise<VideoCall[]> {
     return this.callsService.history(this.circle.requirePerson().id);
-  }
-
-  /** Whether the tablet answers video calls by itself, and in which hours of the person's day. */
-  async setAutoAnswer(
-    deviceId: string,
-    enabled: boolean,
-    hours: { from: string; until: string } | null,
-  ): Promise<void> {
-    await this.callsService.setAutoAnswer(deviceId, enabled, hours);
-    await this.person.feed?.refreshAll();
   }
 
   dispose(): void {

@@ -19,7 +19,7 @@ export function AutoAnswerSettings({ person, device }: { person: Person; device:
   const save = async () => {
     setState('saving');
     try {
-      await store.setAutoAnswer(device.id, enabled, limited ? { from, until } : null);
+      await store.tablets.setAutoAnswer(device.id, enabled, limited ? { from, until } : null);
       setState('saved');
     } catch (error) {
       setState({ error });

@@ -94,7 +94,7 @@ export function PairTablet({ person }: { person: Person }) {
   const [outcome, setOutcome] = useState<Shown | null>(null);
   const [asked, setAsked] = useState<string | null>(null);
   const pair = useAction(async (typed: string) => {
-    const { status, requestId } = await store.circle.linkTablet(typed);
+    const { status, requestId } = await store.tablets.link(typed);
     if (status === 'linked' || status === 'confirm_on_tablet') {
       setCode('');
       setOutcome(status);
@@ -104,7 +104,7 @@ export function PairTablet({ person }: { person: Person }) {
     }
   });
   const readOutcome = useCallback(
-    (requestId: string) => store.circle.linkOutcome(requestId),
+    (requestId: string) => store.tablets.linkOutcome(requestId),
     [store],
   );
   const settle = useCallback((settled: Exclude<LinkOutcome, 'pending'>) => {

@@ -39,12 +39,12 @@ export function TabletSettings({ person, device }: { person: Person; device: Dev
   const toggle = useAction(async (module: string, enabled: boolean) => {
     setChosen((current) => ({ ...current, [module]: enabled }));
     try {
-      await store.circle.setModule(device.id, module, enabled);
+      await store.tablets.setModule(device.id, module, enabled);
     } finally {
       setChosen(({ [module]: _settled, ...rest }) => rest);
     }
   });
-  const unlink = useAction(() => store.circle.unlinkTablet(device.id));
+  const unlink = useAction(() => store.tablets.unlink(device.id));
   const titleId = `tablet-${device.id}`;
 
   return (

@@ -1,7 +1,7 @@
 import { Observable } from '../../../shared/observable.ts';
 import { FamilyError } from '../../data/FamilyError.ts';
 import type { CircleInvite, CircleMember, LiveInvite, Person } from '../../data/records.ts';
-import type { CircleService, LinkAsked, LinkOutcome } from '../data/CircleService.ts';
+import type { CircleService } from '../data/CircleService.ts';
 
 export type InviteOutcome =
   | { kind: 'joined'; person: Person }
@@ -30,7 +30,8 @@ export interface CircleStateOptions {
 /**
  * The relative's circles: the persons they care for, the one on screen (remembered however it
  * was chosen), that circle's members and unused invites, the invite the app was opened with, and
- * the settings of the person and their tablets. Failed actions throw a FamilyError.
+ * the person's own settings (their zone, their quiet-day hour). Failed actions throw a
+ * FamilyError.
  */
 export class CircleState extends Observable {
   private _persons: readonly Person[] = [];
@@ -146,28 +147,6 @@ export class CircleState extends Observable {
   async setQuietCheck(at: string | null): Promise<void> {
     await this.options.circles.setQuietCheck(this.requirePerson().id, at);
     await this.reload();
-  }
-
-  async linkTablet(code: string): Promise<LinkAsked> {
-    const asked = await this.options.circles.linkDevice(code, this.requirePerson().id);
-    // Once "Yes" is tapped on the tablet, the feed follows its row being linked, live.
-    if (asked.status === 'linked') await this.options.onTabletChanged();
-    return asked;
-  }
-
-  /** What the tablet made of a request to link it, asked while it asks. */
-  linkOutcome(requestId: string): Promise<LinkOutcome> {
-    return this.options.circles.linkOutcome(requestId);
-  }
-
-  async unlinkTablet(deviceId: string): Promise<void> {
-    await this.options.circles.unlinkDevice(deviceId);
-    await this.options.onTabletChanged();
-  }
-
-  async setModule(deviceId: string, module: string, enabled: boolean): Promise<void> {
-    await this.options.circles.setModule(deviceId, module, enabled);
-    await this.options.onTabletChanged();
   }
 
   async createInvite(): Promise<CircleInvite> {
