@@ -404,11 +404,13 @@ create table public.moments (
   caption text,
   created_at timestamp with time zone not null default now(),
   author_id uuid default auth.uid(),
+  preview text,
   constraint moments_author_id_fkey FOREIGN KEY (author_id) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint moments_caption_length CHECK ((char_length(caption) <= 200)) NOT VALID,
   constraint moments_cared_for_id_fkey FOREIGN KEY (cared_for_id) REFERENCES cared_for_persons(id) ON DELETE CASCADE,
   constraint moments_kind_check CHECK ((kind = ANY (ARRAY['photo'::text, 'voice_note'::text]))),
   constraint moments_pkey PRIMARY KEY (id),
+  constraint moments_preview_check CHECK (((preview IS NULL) OR ((length(preview) <= 64) AND (preview ~ '^[A-Za-z0-9+/]+={0,2}$'::text)))),
   constraint moments_storage_path_in_person_folder CHECK ((storage_path ~~ ((cared_for_id)::text || '/_%'::text)))
 );
 CREATE INDEX moments_author_id_idx ON public.moments USING btree (author_id);

@@ -61,6 +61,14 @@ test('photos chosen on the phone are resized upright, shown full screen on the t
   expect(near(stored.corners.bottomLeft, QUADRANTS.bottomRight)).toBe(true);
   expect(near(stored.corners.bottomRight, QUADRANTS.topRight)).toBe(true);
 
+  // Each carries its ThumbHash, for the tablet's blurred first look before the bytes arrive.
+  const previews = await backend.db.query<{ preview: string | null }>(
+    `select preview from public.moments where caption in ('Lucía at the beach', 'The garden')`,
+  );
+  expect(previews.rows.map((row) => row.preview)).toEqual([
+    expect.stringMatching(/^[A-Za-z0-9+/]{20,60}={0,2}$/),
+    expect.stringMatching(/^[A-Za-z0-9+/]{20,60}={0,2}$/),
+  ]);
   const path = await backend.db.query<{ storage_path: string }>(
     `select storage_path from public.moments where caption = 'Lucía at the beach'`,
   );

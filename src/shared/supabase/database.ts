@@ -532,6 +532,7 @@ export type Database = {
           created_at: string;
           id: string;
           kind: string;
+          preview: string | null;
           storage_path: string;
         };
         Insert: {
@@ -541,6 +542,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           kind: string;
+          preview?: string | null;
           storage_path: string;
         };
         Update: {
@@ -550,6 +552,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           kind?: string;
+          preview?: string | null;
           storage_path?: string;
         };
         Relationships: [

@@ -219,6 +219,10 @@ export class ElderController extends Observable {
   get fullscreenUrl(): string | null {
     return this.fullscreen.url;
   }
+  /** A new photo's blurred first look, shown under it until its own picture has arrived. */
+  get fullscreenPreviewUrl(): string | null {
+    return this.fullscreen.previewUrl;
+  }
   get fullscreenCaption(): string | null {
     return this.fullscreen.caption;
   }

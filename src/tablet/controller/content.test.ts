@@ -1,8 +1,16 @@
+import { previewOf } from '../../shared/photoPreview.ts';
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../shared/row.ts';
 import { Timestamp } from '../../shared/time.ts';
 import { ControllerDriver, onFakeDevice, useFakeClock } from './testing/ControllerDriver.ts';
 import { contact, context, moment, momentRow, reminder, deferred } from './testing/fakes.ts';
+
+/** A real ThumbHash of an orange square. */
+const PREVIEW = previewOf(
+  8,
+  8,
+  new Uint8ClampedArray(Array.from({ length: 64 }, () => [230, 120, 40, 255]).flat()),
+);
 
 onFakeDevice();
 
@@ -274,6 +282,36 @@ describe('realtime', () => {
     await d.advance(60);
     expect(d.controller.isNight).toBe(false);
     expect(d.audio.played).toHaveLength(0);
+    expect(d.controller.fullscreenOpen).toBe(false);
+  });
+
+  it('a new photo with a preview opens blurred at once, turns sharp with its bytes, and closes if they never come', async () => {
+    const d = await new ControllerDriver().pairWith(context(), [moment('m1')]);
+    const download = deferred<Blob>();
+    d.backend.downloadPicture.mockReturnValueOnce(download.promise);
+    const row = { ...momentRow('new', 'photo', 'Grandchildren'), preview: PREVIEW };
+    void d.backend.callbacks!.onMomentInserted(row);
+    await d.advance(0);
+    expect(d.controller.fullscreenOpen).toBe(true);
+    expect(d.controller.fullscreenPreviewUrl).toMatch(/^data:image\/png;base64,/);
+    expect(d.controller.fullscreenUrl).toBeNull();
+    expect(d.speech.spoken).toEqual(['Grandchildren']);
+    expect(d.viewed).not.toContain('new');
+    download.resolve(new Blob(['jpeg']));
+    await d.advance(0);
+    expect(d.controller.fullscreenUrl).toMatch(/^blob:/);
+    expect(d.viewed.filter((id) => id === 'new')).toHaveLength(1);
+    expect(d.speech.spoken).toEqual(['Grandchildren']);
+
+    d.controller.closeFullscreen();
+    const lost = deferred<Blob>();
+    d.backend.downloadPicture.mockReturnValueOnce(lost.promise);
+    const controller = d.controller as unknown as { _onNewMoment(row: Row): Promise<void> };
+    const arriving = controller._onNewMoment({ ...row, id: 'lost', storage_path: 'person-1/lost' });
+    await d.advance(0);
+    expect(d.controller.fullscreenOpen).toBe(true);
+    lost.reject(new Error('fetch failed'));
+    await expect(arriving).rejects.toThrow('fetch failed');
     expect(d.controller.fullscreenOpen).toBe(false);
   });
 

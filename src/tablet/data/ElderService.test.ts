@@ -420,7 +420,7 @@ describe('requests', () => {
       method: 'GET',
       path: '/rest/v1/moments',
       query: [
-        ['select', 'id,cared_for_id,kind,storage_path,caption,created_at'],
+        ['select', 'id,cared_for_id,kind,storage_path,caption,created_at,preview'],
         ['cared_for_id', `eq.${rosa.caredForId}`],
         ['order', 'created_at.desc.nullslast'],
         ['limit', '20'],

@@ -108,7 +108,7 @@ function listChange(row: Row, event: ChangeEvent, idColumn: string): ListChange 
   return { deleted: event === 'DELETE', id: typeof id === 'string' ? id : null };
 }
 
-const MOMENT_COLUMNS = 'id, cared_for_id, kind, storage_path, caption, created_at';
+const MOMENT_COLUMNS = 'id, cared_for_id, kind, storage_path, caption, created_at, preview';
 const SIGNED_URL_SECONDS = 21600;
 /** A call for help must not wait on a request that hangs: it is abandoned and sent again. */
 export const EVENT_REQUEST_LIMIT_MS = 10_000;

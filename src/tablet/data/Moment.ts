@@ -7,6 +7,7 @@ import {
   requireTimestamp,
   type Row,
 } from '../../shared/row.ts';
+import { isPreview } from '../../shared/photoPreview.ts';
 import { formatUtc, type Timestamp } from '../../shared/time.ts';
 
 export const MomentKind = { photo: 'photo', voiceNote: 'voiceNote' } as const;
@@ -21,6 +22,8 @@ export class Moment {
     readonly caption: string | null,
     readonly caredForId: string,
     readonly createdAt: Timestamp,
+    /** The photo's ThumbHash, for a blurred first look before its bytes arrive; null without. */
+    readonly preview: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -34,6 +37,7 @@ export class Moment {
       storage_path: this.storagePath,
       caption: this.caption,
       created_at: formatUtc(this.createdAt),
+      preview: this.preview,
     };
   }
 
@@ -53,6 +57,8 @@ export class Moment {
     const profiles = optionalObject(row, 'profiles');
     if (profiles !== null) optionalText(profiles, 'display_name');
     const caption = optionalText(row, 'caption');
-    return new Moment(id, kind, storagePath, caption, caredForId, createdAt);
+    // A preview that is not one is left out, never the moment.
+    const preview = isPreview(row['preview']) ? row['preview'] : null;
+    return new Moment(id, kind, storagePath, caption, caredForId, createdAt, preview);
   }
 }

@@ -17,6 +17,7 @@ interface FullscreenOverlayProps extends OverlayProps {
 export function FullscreenOverlay({ controller, texts, covered }: FullscreenOverlayProps) {
   const url = controller.fullscreenUrl;
   const caption = controller.fullscreenCaption ?? '';
+  const preview = controller.fullscreenPreviewUrl;
   const momentId = controller.fullscreenMomentId;
   const self = useRef<HTMLButtonElement>(null);
   // The screen beneath turns inert: the focus comes here, where a key or a switch can close it.
@@ -37,12 +38,16 @@ export function FullscreenOverlay({ controller, texts, covered }: FullscreenOver
         onClick={() => controller.closeFullscreen()}
       >
         <span className="overlay__picture">
+          {preview && <img className="overlay__preview" src={preview} alt="" draggable={false} />}
           {url && (
             <img
               key={url}
               src={url}
               alt=""
               draggable={false}
+              // Over the preview without a flash: it fades in once decoded.
+              className={preview ? 'overlay__sharp' : undefined}
+              onLoad={(event) => event.currentTarget.classList.add('overlay__sharp--shown')}
               onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
             />
           )}

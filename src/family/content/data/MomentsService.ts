@@ -19,6 +19,8 @@ export interface MomentFile {
   readonly blob: Blob;
   readonly contentType: string;
   readonly extension: string;
+  /** A photo's ThumbHash, stored in its row for the tablet's first look. */
+  readonly preview?: string | null;
 }
 
 /** What the person did with a moment on the tablet: first showed it, first sent a heart. */
@@ -70,12 +72,17 @@ export class MomentsService {
     );
   }
 
-  async insert(kind: MomentKindName, path: string, caption: string | null): Promise<SentMoment> {
+  async insert(
+    kind: MomentKindName,
+    path: string,
+    caption: string | null,
+    preview: string | null = null,
+  ): Promise<SentMoment> {
     const rows = unwrap(
       'Sending the moment',
       await this.client
         .from('moments')
-        .insert({ cared_for_id: this.personId, kind, storage_path: path, caption })
+        .insert({ cared_for_id: this.personId, kind, storage_path: path, caption, preview })
         .select(MOMENT_COLUMNS),
     );
     return sentMomentFromRow(asList(rows, 'inserted moments')[0]);

@@ -1,3 +1,4 @@
+import { PREVIEW_MAX_SIDE, previewOf } from '../../../shared/photoPreview.ts';
 import { fitWithin, type PixelSize } from './photoSize.ts';
 
 /** JPEG quality of what is sent: indistinguishable on the tablet at a fraction of the bytes. */
@@ -7,6 +8,8 @@ export interface PreparedPhoto {
   readonly blob: Blob;
   readonly width: number;
   readonly height: number;
+  /** Its ThumbHash, for the tablet's first look; null where the browser would not give pixels. */
+  readonly preview: string | null;
 }
 
 type Drawable = ImageBitmap | HTMLImageElement;
@@ -45,9 +48,29 @@ export async function scaleToJpeg(
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture, 0, 0, width, height);
   const blob = await jpegOf(canvas);
+  const preview = previewFrom(canvas, { width, height });
   // Free the pixels at once: several 2048 px canvases in a row weigh on a phone's memory.
   canvas.width = 0;
   canvas.height = 0;
   if (blob === null) throw new Error('this browser could not encode the picture');
-  return { blob, width, height };
+  return { blob, width, height, preview };
+}
+
+/** The scaled picture drawn again at most 100 px a side, and hashed; a refusal leaves none. */
+function previewFrom(source: OffscreenCanvas | HTMLCanvasElement, size: PixelSize): string | null {
+  const { width, height } = fitWithin(size, PREVIEW_MAX_SIDE);
+  const small = newCanvas(width, height);
+  const context = small.getContext('2d') as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (context === null) return null;
+  try {
+    context.drawImage(source, 0, 0, width, height);
+    return previewOf(width, height, context.getImageData(0, 0, width, height).data);
+  } catch {
+    // A browser that keeps pixels to itself (fingerprinting protection) gives none.
+    return null;
+  } finally {
+    small.width = 0;
+    small.height = 0;
+  }
 }

@@ -50,8 +50,8 @@ export function SendPhotos({ queue }: { readonly queue: SendQueue }) {
   const send = () => {
     for (const photo of chosen) {
       queue.add('photo', photo.file.name, photo.caption.trim() || null, async () => {
-        const { blob } = await preparePhoto(photo.file);
-        return { blob, contentType: 'image/jpeg', extension: 'jpg' };
+        const { blob, preview } = await preparePhoto(photo.file);
+        return { blob, contentType: 'image/jpeg', extension: 'jpg', preview };
       });
       URL.revokeObjectURL(photo.previewUrl);
     }

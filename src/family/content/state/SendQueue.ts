@@ -139,7 +139,12 @@ export class SendQueue extends Observable {
         job.storedAt = path;
       }
       this.update(job, { step: 'sending' });
-      const moment = await this.service.insert(job.state.kind, job.storedAt, job.state.caption);
+      const moment = await this.service.insert(
+        job.state.kind,
+        job.storedAt,
+        job.state.caption,
+        job.file.preview ?? null,
+      );
       this.jobs = this.jobs.filter((other) => other !== job);
       this.sentCount += 1;
       this.onSent(moment);
