@@ -2166,6 +2166,43 @@ $function$;
 comment on function public.end_video_call(p_call_id uuid) is 'A relative hangs up the call they made or took (cancelled before an answer); a call that rang out ends as missed whoever asks. Returns the call.';
 -- callable by: authenticated
 
+CREATE OR REPLACE FUNCTION public.family_home(p_cared_for_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return jsonb_build_object(
+    'devices', coalesce((
+      select jsonb_agg(to_jsonb(d) order by d.linked_at)
+      from (
+        select dv.id, dv.battery, dv.charging, dv.last_seen_at, dv.linked_at, dv.modules,
+               dv.auto_answer, dv.auto_answer_from, dv.auto_answer_until
+        from public.devices dv where dv.cared_for_id = p_cared_for_id
+      ) d), '[]'::jsonb),
+    'latest_im_ok', (
+      select to_jsonb(e) from (
+        select ev.id, ev.kind, ev.payload, ev.created_at from public.device_events ev
+        where ev.cared_for_id = p_cared_for_id and ev.kind = 'im_ok'
+        order by ev.created_at desc limit 1
+      ) e),
+    'latest_help', (
+      select to_jsonb(e) from (
+        select ev.id, ev.kind, ev.payload, ev.created_at from public.device_events ev
+        where ev.cared_for_id = p_cared_for_id and ev.kind = 'help'
+        order by ev.created_at desc limit 1
+      ) e),
+    'reminders', coalesce((
+      select jsonb_agg(to_jsonb(r) - 'ordinality' order by r.ordinality)
+      from public.get_person_reminders_today(p_cared_for_id) with ordinality r
+    ), '[]'::jsonb)
+  );
+end
+$function$;
+comment on function public.family_home(p_cared_for_id uuid) is 'The person''s home as the family app shows it, in one read under the caller''s row security: devices (oldest link first), latest_im_ok, latest_help (or null) and today''s reminders; not_a_member (42501) for anyone outside the circle.';
+-- callable by: authenticated
+
 CREATE OR REPLACE FUNCTION public.get_circle_invites(p_cared_for_id uuid)
  RETURNS TABLE(id uuid, created_by uuid, created_by_name text, created_at timestamp with time zone, expires_at timestamp with time zone, code_end text)
  LANGUAGE plpgsql

@@ -914,6 +914,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      family_home: { Args: { p_cared_for_id: string }; Returns: Json };
       get_circle_invites: {
         Args: { p_cared_for_id: string };
         Returns: {

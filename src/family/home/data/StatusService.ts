@@ -1,5 +1,6 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { listen, type Listener } from '../../../shared/supabase/follow.ts';
+import { asRow } from '../../../shared/row.ts';
 import { dataOf } from '../../data/FamilyError.ts';
 import {
   readDevice,
@@ -8,13 +9,11 @@ import {
   readReminderToday,
   type Device,
   type DeviceEvent,
-  type EventKind,
   type ReminderToday,
 } from '../../data/records.ts';
 
 const DEVICE_COLUMNS =
   'id,battery,charging,last_seen_at,linked_at,modules,auto_answer,auto_answer_from,auto_answer_until';
-const EVENT_COLUMNS = 'id,kind,payload,created_at';
 
 export interface StatusChanges {
   /** A tablet of the person changed, appeared or went: its row is read again. */
@@ -24,9 +23,35 @@ export interface StatusChanges {
   onRemindersChanged(): void;
 }
 
+/** Everything the person's home shows, as one read brings it. */
+export interface HomeState {
+  readonly devices: Device[];
+  readonly latestImOk: DeviceEvent | null;
+  readonly latestHelp: DeviceEvent | null;
+  readonly reminders: ReminderToday[];
+}
+
 /** What the relative reads of the person's tablet and day: its state, events and reminders. */
 export class StatusService {
   constructor(private readonly client: DatabaseClient) {}
+
+  /** The whole home in one round trip, which on a phone's slow network is what a start costs. */
+  async home(personId: string): Promise<HomeState> {
+    const answer = asRow(
+      dataOf('read the home', await this.client.rpc('family_home', { p_cared_for_id: personId })),
+      'home',
+    );
+    const event = (key: string) =>
+      answer[key] === null || answer[key] === undefined
+        ? null
+        : readDeviceEvent(asRow(answer[key], 'event row'));
+    return {
+      devices: readList(answer['devices'], 'device row', readDevice),
+      latestImOk: event('latest_im_ok'),
+      latestHelp: event('latest_help'),
+      reminders: readList(answer['reminders'], 'reminder row', readReminderToday),
+    };
+  }
 
   async devices(personId: string): Promise<Device[]> {
     const rows = dataOf(
@@ -38,20 +63,6 @@ export class StatusService {
         .order('linked_at'),
     );
     return readList(rows, 'device row', readDevice);
-  }
-
-  async latestEvent(personId: string, kind: EventKind): Promise<DeviceEvent | null> {
-    const rows = dataOf(
-      `read latest ${kind}`,
-      await this.client
-        .from('device_events')
-        .select(EVENT_COLUMNS)
-        .eq('cared_for_id', personId)
-        .eq('kind', kind)
-        .order('created_at', { ascending: false })
-        .limit(1),
-    );
-    return readList(rows, 'event row', readDeviceEvent)[0] ?? null;
   }
 
   async remindersToday(personId: string): Promise<ReminderToday[]> {

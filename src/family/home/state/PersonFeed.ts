@@ -70,15 +70,7 @@ export class PersonFeed extends Observable {
 
   /** Reads everything again now, e.g. after this app changed the tablet itself. */
   async refreshAll(): Promise<void> {
-    await this.guard(async () => {
-      const [devices, latestImOk, latestHelp, reminders] = await Promise.all([
-        this.service.devices(this.personId),
-        this.service.latestEvent(this.personId, 'im_ok'),
-        this.service.latestEvent(this.personId, 'help'),
-        this.service.remindersToday(this.personId),
-      ]);
-      return { devices, latestImOk, latestHelp, reminders, loaded: true };
-    });
+    await this.guard(async () => ({ ...(await this.service.home(this.personId)), loaded: true }));
   }
 
   dispose(): void {
