@@ -62,8 +62,10 @@ test('photos chosen on the phone are resized upright, shown full screen on the t
   expect(near(stored.corners.bottomRight, QUADRANTS.topRight)).toBe(true);
 
   // Each carries its ThumbHash, for the tablet's blurred first look before the bytes arrive.
+  const ids = await sent.evaluateAll((items) => items.map((item) => item.dataset['momentId']));
   const previews = await backend.db.query<{ preview: string | null }>(
-    `select preview from public.moments where caption in ('Lucía at the beach', 'The garden')`,
+    `select preview from public.moments where id = any($1::uuid[])`,
+    [ids],
   );
   expect(previews.rows.map((row) => row.preview)).toEqual([
     expect.stringMatching(/^[A-Za-z0-9+/]{20,60}={0,2}$/),
