@@ -77,10 +77,12 @@ export class FamilyPhone {
     return code;
   }
 
+  /** Signs in and gives the name, and waits until the name is saved: the naming screen is gone. */
   async signInAs(email: string, name: string): Promise<void> {
     await this.signIn(email);
     await this.field('Your name').fill(name);
     await this.button('Continue').click();
+    await expect(this.field('Your name')).toBeHidden();
   }
 
   async createPerson(name: string): Promise<void> {
