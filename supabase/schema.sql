@@ -2166,14 +2166,17 @@ $function$;
 comment on function public.end_video_call(p_call_id uuid) is 'A relative hangs up the call they made or took (cancelled before an answer); a call that rang out ends as missed whoever asks. Returns the call.';
 -- callable by: authenticated
 
-CREATE OR REPLACE FUNCTION public.family_home(p_cared_for_id uuid)
+CREATE OR REPLACE FUNCTION public.family_home(p_cared_for_id uuid, p_unless_mark text DEFAULT NULL::text)
  RETURNS jsonb
  LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
 AS $function$
+declare
+  home jsonb;
+  mark text;
 begin
-  return jsonb_build_object(
+  home := jsonb_build_object(
     'devices', coalesce((
       select jsonb_agg(to_jsonb(d) order by d.linked_at)
       from (
@@ -2198,9 +2201,15 @@ begin
       from public.get_person_reminders_today(p_cared_for_id) with ordinality r
     ), '[]'::jsonb)
   );
+  -- jsonb's text form is canonical (keys in one order), so equal homes give equal marks.
+  mark := md5(home::text);
+  if mark = p_unless_mark then
+    return jsonb_build_object('mark', mark, 'unchanged', true);
+  end if;
+  return home || jsonb_build_object('mark', mark);
 end
 $function$;
-comment on function public.family_home(p_cared_for_id uuid) is 'The person''s home as the family app shows it, in one read under the caller''s row security: devices (oldest link first), latest_im_ok, latest_help (or null) and today''s reminders; not_a_member (42501) for anyone outside the circle.';
+comment on function public.family_home(p_cared_for_id uuid, p_unless_mark text) is 'The person''s home as the family app shows it, in one read under the caller''s row security: devices (oldest link first), latest_im_ok, latest_help (or null), today''s reminders and the mark of them all; only {mark, unchanged: true} when p_unless_mark is that mark; not_a_member (42501) for anyone outside the circle.';
 -- callable by: authenticated
 
 CREATE OR REPLACE FUNCTION public.get_circle_invites(p_cared_for_id uuid)

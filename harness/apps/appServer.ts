@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { appViteConfig } from '../vite/appViteConfig.ts';
 import { familyViteConfig } from '../vite/familyViteConfig.ts';
+import { inlineScriptString } from '../vite/pageEnv.ts';
 
 export interface ServedApp {
   /** The app's address, ending in "/". */
@@ -133,10 +134,11 @@ function cached(cache: Map<string, Promise<Buffer>>, file: string, read: () => P
 /** The file as this server's build holds it: the prebuilt site gets this server's ".env" text. */
 async function contentOf(file: string, envText: string | null): Promise<Buffer> {
   const raw = await readFile(file);
-  if (envText === null || extname(file) !== '.js') return raw;
+  if (envText === null || !['.js', '.html'].includes(extname(file))) return raw;
   const text = raw.toString('utf8');
+  // The family page holds the text too, for its start-up script, in a script of its own.
   return text.includes(ENV_PLACEHOLDER)
-    ? Buffer.from(text.replace(PLACEHOLDER_LITERAL, () => JSON.stringify(envText)))
+    ? Buffer.from(text.replace(PLACEHOLDER_LITERAL, () => inlineScriptString(envText)))
     : raw;
 }
 

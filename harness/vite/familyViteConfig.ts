@@ -5,6 +5,7 @@ import type { UserConfig } from 'vite';
 import { envAssetPlugin, envAssetText, type EnvAssetOptions } from './envAsset.ts';
 import { FAMILY_BASE, familyPwaPlugin } from './familyPwa.ts';
 import { inlineEntryCssPlugin } from './inlineEntryCss.ts';
+import { pageEnvPlugin } from './pageEnv.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 /** The folder of the family app's page; the dev server serves it at /family/ from the project root. */
@@ -16,6 +17,8 @@ export const FAMILY_ROOT = join(PROJECT_ROOT, 'family');
  * `outDir` is the site's folder; the app lands in its "family" folder.
  */
 export function familyViteConfig(envAsset: EnvAssetOptions, outDir: string): UserConfig {
+  // The ".env" asset sits at the project root, not in the family page's folder.
+  const text = envAssetText(PROJECT_ROOT, envAsset.text);
   return {
     root: FAMILY_ROOT,
     base: FAMILY_BASE,
@@ -23,8 +26,8 @@ export function familyViteConfig(envAsset: EnvAssetOptions, outDir: string): Use
     publicDir: join(PROJECT_ROOT, 'public'),
     plugins: [
       react(),
-      // The ".env" asset sits at the project root, not in the family page's folder.
-      envAssetPlugin({ ...envAsset, text: envAssetText(PROJECT_ROOT, envAsset.text) }),
+      envAssetPlugin({ ...envAsset, text }),
+      pageEnvPlugin(text),
       inlineEntryCssPlugin(),
       familyPwaPlugin(),
     ],

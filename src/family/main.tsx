@@ -3,6 +3,7 @@ import envAsset from 'virtual:env-asset';
 import { envValues, loadEnv } from '../shared/config/envConfig.ts';
 import { createFamilyClient } from './data/familyClient.ts';
 import { FamilyApp } from './FamilyApp.tsx';
+import { takeEarlyHome } from './home/platform/earlyHome.ts';
 import { WebAlarmSound } from './help/platform/alarmSound.ts';
 import { BrowserNotifier } from './help/platform/systemNotification.ts';
 import { takeInviteCode } from './platform/inviteLink.ts';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   const store = new FamilyStore(createFamilyClient(), {
     inviteCode: takeInviteCode(),
     platform: browserAlerting(),
+    earlyHome: takeEarlyHome(),
   });
   const root = document.getElementById('root');
   if (root === null) throw new Error('family/index.html has no #root element.');

@@ -27,4 +27,27 @@ describe("a person's home in one read", () => {
       await failure(w.b.member('select public.family_home($1)', [w.a.caredForId])),
     ).toMatchObject({ code: '42501' });
   });
+
+  it('answers only "unchanged" to the mark it gave, until something on the home changes', async () => {
+    const read = async (mark: string | null) =>
+      (
+        (await w.a.member('select public.family_home($1, $2) as home', [w.a.caredForId, mark])) as [
+          { home: Record<string, unknown> },
+        ]
+      )[0].home;
+    const first = await read(null);
+    expect(first['mark']).toMatch(/^[0-9a-f]{32}$/);
+    expect(await read(first['mark'] as string)).toEqual({ mark: first['mark'], unchanged: true });
+    await w.a.device(`select public.record_device_event($1, $2, 'help', now())`, [
+      randomUUID(),
+      w.a.caredForId,
+    ]);
+    const changed = await read(first['mark'] as string);
+    expect(changed).toMatchObject({ latest_help: { kind: 'help' } });
+    expect(changed['mark']).not.toBe(first['mark']);
+    // Another circle's member learns nothing from a mark either.
+    expect(
+      await failure(w.b.member('select public.family_home($1, $2)', [w.a.caredForId, 'x'])),
+    ).toMatchObject({ code: '42501' });
+  });
 });

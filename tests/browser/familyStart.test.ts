@@ -56,6 +56,42 @@ test('a relative coming back sees the last home at once, then the live one; sign
   await phone.close();
 });
 
+test('coming back, the home is read once, begun by the page before the app has loaded; the join reads nothing again', async ({
+  page,
+  browser,
+  backend,
+  app,
+}) => {
+  const { tablet, phone } = await tabletPairedByPhone(page, browser, backend, app);
+  await expect(phone.page.getByTestId('latest-im-ok')).toBeVisible();
+  const reads: { mark: unknown; byApp: boolean; answer: Promise<Record<string, unknown>> }[] = [];
+  phone.page.on('request', (request) => {
+    if (!request.url().endsWith('/rest/v1/rpc/family_home')) return;
+    reads.push({
+      mark: (request.postDataJSON() as Record<string, unknown>)['p_unless_mark'],
+      // The backend client names itself on every request; the page's own script does not.
+      byApp: request.headers()['x-client-info'] !== undefined,
+      answer: request.response().then((response) => response!.json()),
+    });
+  });
+  await phone.page.reload();
+  await expect(phone.page.getByRole('heading', { name: 'How Rosa is doing' })).toBeVisible();
+  // The channel's join reads again with the first read's mark, and hears that nothing changed.
+  await expect.poll(() => reads.length).toBe(2);
+  expect(reads.map(({ mark, byApp }) => ({ marked: mark !== undefined, byApp }))).toEqual([
+    { marked: false, byApp: false },
+    { marked: true, byApp: true },
+  ]);
+  const first = await reads[0]!.answer;
+  expect(first).toHaveProperty('devices');
+  expect(await reads[1]!.answer).toEqual({ mark: first['mark'], unchanged: true });
+
+  // What happens after the join still arrives live.
+  await tablet.button("I'm fine").click();
+  await expect(phone.page.getByTestId('latest-im-ok')).not.toContainText('Not yet');
+  await phone.close();
+});
+
 test('a relative removed from the circle keeps nothing of its home on the phone', async ({
   page,
   browser,

@@ -12,11 +12,14 @@ import {
 } from './homeSnapshot.ts';
 import familyPage from '../../../family/index.html?raw';
 
-/** The page's own inline script, which draws the kept home before the app's script arrives. */
+/** The page's own inline script that draws the kept home before the app's script arrives. */
 const pageScript = (() => {
-  const inline = /<script>([\s\S]*?)<\/script>/.exec(familyPage);
-  if (inline === null) throw new Error('family/index.html has no inline script');
-  return inline[1]!;
+  const inline = [...familyPage.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((script) => script[1]!)
+    .find((script) => script.includes(HOME_SNAPSHOT_KEY));
+  if (inline === undefined)
+    throw new Error('family/index.html has no script drawing the kept home');
+  return inline;
 })();
 
 function drawOnStart(address: string, styled = true): HTMLElement {

@@ -17,6 +17,7 @@ import type { Person } from '../data/records.ts';
 import { HelpService } from '../help/data/HelpService.ts';
 import type { HelpAlerts } from '../help/state/HelpAlerts.ts';
 import { StatusService } from '../home/data/StatusService.ts';
+import type { EarlyHome } from '../home/platform/earlyHome.ts';
 import type { PersonStatus } from '../home/state/PersonFeed.ts';
 import { CareNoticesService } from '../notices/data/CareNoticesService.ts';
 import type { NoticeFeed } from '../notices/state/NoticeFeed.ts';
@@ -64,6 +65,8 @@ export class FamilyStore extends Observable {
       now?: () => number;
       memory?: SelectionMemory;
       platform?: AlertingPlatform;
+      /** The home's read the page began before the app's script arrived. */
+      earlyHome?: EarlyHome | null;
       /** Loads the app again for an API key the backend refused; false when it did not. */
       reloadForNewKey?: () => boolean;
     } = {},
@@ -83,7 +86,7 @@ export class FamilyStore extends Observable {
     });
     this.person = new PersonParts({
       client,
-      statuses: new StatusService(client),
+      statuses: new StatusService(client, options.earlyHome ?? null),
       careNotices: new CareNoticesService(client),
       replies: new RepliesService(client),
       attach: this.channels.attach,

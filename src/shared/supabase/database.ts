@@ -914,7 +914,7 @@ export type Database = {
           isSetofReturn: false;
         };
       };
-      family_home: { Args: { p_cared_for_id: string }; Returns: Json };
+      family_home: { Args: { p_cared_for_id: string; p_unless_mark?: string }; Returns: Json };
       get_circle_invites: {
         Args: { p_cared_for_id: string };
         Returns: {

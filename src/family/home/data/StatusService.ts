@@ -1,7 +1,8 @@
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { listen, type Listener } from '../../../shared/supabase/follow.ts';
-import { asRow } from '../../../shared/row.ts';
+import { asRow, requireText } from '../../../shared/row.ts';
 import { dataOf } from '../../data/FamilyError.ts';
+import type { EarlyHome } from '../platform/earlyHome.ts';
 import {
   readDevice,
   readDeviceEvent,
@@ -31,26 +32,69 @@ export interface HomeState {
   readonly reminders: ReminderToday[];
 }
 
+/**
+ * A read of the home: what it holds and its mark, or only the mark when it was read with that
+ * mark and nothing had changed.
+ */
+export type HomeRead =
+  | { readonly unchanged: false; readonly mark: string; readonly home: HomeState }
+  | { readonly unchanged: true; readonly mark: string };
+
 /** What the relative reads of the person's tablet and day: its state, events and reminders. */
 export class StatusService {
-  constructor(private readonly client: DatabaseClient) {}
+  constructor(
+    private readonly client: DatabaseClient,
+    private early: EarlyHome | null = null,
+  ) {}
 
-  /** The whole home in one round trip, which on a phone's slow network is what a start costs. */
-  async home(personId: string): Promise<HomeState> {
+  /**
+   * The whole home in one round trip, which on a phone's slow network is what a start costs.
+   * Given the mark of the last read, an unchanged home answers only that.
+   */
+  async home(personId: string, unlessMark: string | null = null): Promise<HomeRead> {
+    const early = await this.earlyAnswer(personId);
     const answer = asRow(
-      dataOf('read the home', await this.client.rpc('family_home', { p_cared_for_id: personId })),
+      early ??
+        dataOf(
+          'read the home',
+          await this.client.rpc('family_home', {
+            p_cared_for_id: personId,
+            ...(unlessMark === null ? {} : { p_unless_mark: unlessMark }),
+          }),
+        ),
       'home',
     );
+    const mark = requireText(answer, 'mark');
+    if (answer['unchanged'] === true) return { unchanged: true, mark };
     const event = (key: string) =>
       answer[key] === null || answer[key] === undefined
         ? null
         : readDeviceEvent(asRow(answer[key], 'event row'));
-    return {
+    const home: HomeState = {
       devices: readList(answer['devices'], 'device row', readDevice),
       latestImOk: event('latest_im_ok'),
       latestHelp: event('latest_help'),
       reminders: readList(answer['reminders'], 'reminder row', readReminderToday),
     };
+    return { unchanged: false, mark, home };
+  }
+
+  /**
+   * The page's own early read, once, when it was for this person and for the relative signed in
+   * now; null when there is none or it failed (an expired token, the network), to read afresh.
+   */
+  private async earlyAnswer(personId: string): Promise<unknown> {
+    const early = this.early;
+    this.early = null;
+    if (early === null || early.personId !== personId) return null;
+    const { data } = await this.client.auth.getSession();
+    if (data.session?.user.id !== early.userId) return null;
+    try {
+      return await early.answer;
+    } catch (error) {
+      console.warn('The early read of the home failed; reading it again', error);
+      return null;
+    }
   }
 
   async devices(personId: string): Promise<Device[]> {

@@ -30,6 +30,12 @@ export class PersonFeed extends Observable {
   private readonly timers = new Timers();
   private readonly releases = new Disposables();
   private disposed = false;
+  /**
+   * The mark of the home as last read whole, while what is shown is still exactly that; a live
+   * change clears it, for a tablet's row can change back to what the mark stood for.
+   */
+  private mark: string | null = null;
+  private reading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly service: StatusService,
@@ -68,9 +74,21 @@ export class PersonFeed extends Observable {
     void this.refreshAll();
   }
 
-  /** Reads everything again now, e.g. after this app changed the tablet itself. */
-  async refreshAll(): Promise<void> {
-    await this.guard(async () => ({ ...(await this.service.home(this.personId)), loaded: true }));
+  /**
+   * Reads everything again now, e.g. after this app changed the tablet itself or the channel
+   * (re)joined; a home unchanged since the last read answers only so.
+   */
+  refreshAll(): Promise<void> {
+    // One after the other: the join's read, asked while the first is under way, then carries
+    // the first one's mark.
+    this.reading = this.reading.then(() =>
+      this.guard(async () => {
+        const read = await this.service.home(this.personId, this.mark);
+        this.mark = read.mark;
+        return read.unchanged ? {} : { ...read.home, loaded: true };
+      }),
+    );
+    return this.reading;
   }
 
   dispose(): void {
@@ -81,10 +99,12 @@ export class PersonFeed extends Observable {
   }
 
   private async refreshReminders(): Promise<void> {
+    this.mark = null;
     await this.guard(async () => ({ reminders: await this.service.remindersToday(this.personId) }));
   }
 
   private async refreshDevices(): Promise<void> {
+    this.mark = null;
     await this.guard(async () => ({ devices: await this.service.devices(this.personId) }));
   }
 
@@ -94,6 +114,7 @@ export class PersonFeed extends Observable {
   }
 
   private takeEvent(event: DeviceEvent): void {
+    this.mark = null;
     if (event.kind === 'im_ok') this.update({ latestImOk: newer(this.state.latestImOk, event) });
     if (event.kind === 'help') this.update({ latestHelp: newer(this.state.latestHelp, event) });
   }
