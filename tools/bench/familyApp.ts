@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/api.ts';
 import { FamilyPhone } from '../../harness/drivers/familyPhone.ts';
@@ -26,8 +27,20 @@ export const SLOW_4G = {
   downloadThroughput: 180_000,
   uploadThroughput: 84_375,
 };
+/** A poor mobile line: 400 kbit/s both ways and 400 ms added to every request. */
+export const SLOW_LINE = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 50_000,
+  uploadThroughput: 50_000,
+};
+type NetworkProfile = typeof SLOW_4G;
 const COLD_RUNS = 5;
 const COLD_START_BLANK_MULTIPLE = 2.5;
+/** The live home's goals, as multiples of the blank page on the same network. */
+const LIVE_HOME_BLANK_MULTIPLE = { slow4g: 2.5, slowLine: 5 };
+/** What the first route may load, gzipped: the scripts the live home needs at start. */
+const FIRST_ROUTE_GOAL_KB = 100;
 const PICKS = 5;
 const PICK_GOAL_MS = 2000;
 const PERSON = 'Rosa';
@@ -125,11 +138,11 @@ function watchFamilyHome(blank: boolean): void {
   observer.observe(document, { subtree: true, childList: true });
 }
 
-async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+async function throttle(cdp: CDPSession, network: NetworkProfile | null): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (!network) return;
+  if (network === null) return;
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Network.emulateNetworkConditions', network);
 }
 
 /** Cold navigations, each in a new phone profile (empty caches, the stored session kept). */
@@ -137,13 +150,14 @@ async function coldStarts(
   browser: Browser,
   url: string,
   profile: TabletProfile | undefined,
+  network: NetworkProfile,
 ): Promise<Required<StartTimes>[]> {
   const times: Required<StartTimes>[] = [];
   for (let run = 0; run < COLD_RUNS; run++) {
     const context = await newPhoneContext(browser, profile);
     try {
       const page = await context.newPage();
-      await throttle(await cdpOf(page), true);
+      await throttle(await cdpOf(page), network);
       await page.addInitScript(watchFamilyHome, profile === undefined);
       await page.goto(url, { timeout: 120_000 });
       const ready = await page.waitForFunction(
@@ -216,6 +230,54 @@ async function pickToTablet(phone: Page, tablet: Page, file: string, caption: st
   }
 }
 
+function addLiveHome(
+  report: Report,
+  name: string,
+  liveMs: number,
+  blankMs: number,
+  multiple: number,
+): void {
+  report.add(name, liveMs, 'ms', {
+    text: `<= ${multiple} x the blank page (${(multiple * blankMs).toFixed(2)})`,
+    met: liveMs <= multiple * blankMs,
+  });
+  report.add(`${name.replace(/_ms$/, '')}_blank_multiple`, liveMs / blankMs, 'x');
+}
+
+/**
+ * The scripts a signed-in relative's phone loads until the live home shows, gzipped as a host
+ * sends them: what a slow phone must download and run before it sees the person's day.
+ */
+async function benchFirstRoute(
+  report: Report,
+  browser: Browser,
+  url: string,
+  profile: TabletProfile,
+): Promise<void> {
+  const context = await newPhoneContext(browser, profile);
+  try {
+    const page = await context.newPage();
+    const scripts: Promise<{ url: string; gzipBytes: number }>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      scripts.push(
+        response.body().then((body) => ({ url: response.url(), gzipBytes: gzipSync(body).length })),
+      );
+    });
+    await page.addInitScript(watchFamilyHome, false);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchStart: StartTimes }).__benchStart.liveAt !== undefined,
+    );
+    const loaded = await Promise.all(scripts);
+    report.detail('family_first_route_scripts', loaded);
+    const total = loaded.reduce((sum, script) => sum + script.gzipBytes, 0);
+    report.add('family_first_route_js_gzip_kb', total / 1024, 'KB', { max: FIRST_ROUTE_GOAL_KB });
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * The family app on a phone: its cold start with a stored session on a slow network, beside a
  * blank page under the same throttling, and a camera photo from the picker to the tablet's screen.
@@ -232,8 +294,8 @@ export async function benchFamilyApp(
   const folder = await mkdtemp(join(tmpdir(), 'tavoro-bench-photos-'));
   try {
     const samples = {
-      blank: await coldStarts(browser, blank.url, undefined),
-      family: await coldStarts(browser, `${appUrl}family/`, family.profile),
+      blank: await coldStarts(browser, blank.url, undefined, SLOW_4G),
+      family: await coldStarts(browser, `${appUrl}family/`, family.profile, SLOW_4G),
     };
     report.detail('family_cold_start_ms', samples);
     report.detail('family_network_profile', SLOW_4G);
@@ -245,13 +307,31 @@ export async function benchFamilyApp(
       met: coldMs <= COLD_START_BLANK_MULTIPLE * blankMs,
     });
     report.add('family_cold_start_blank_multiple', coldMs / blankMs, 'x');
-    report.add('family_live_home_ms', median(samples.family.map((start) => start.liveAt)), 'ms');
+    const liveMs = median(samples.family.map((start) => start.liveAt));
+    addLiveHome(report, 'family_live_home_ms', liveMs, blankMs, LIVE_HOME_BLANK_MULTIPLE.slow4g);
+
+    const slowLine = {
+      blank: await coldStarts(browser, blank.url, undefined, SLOW_LINE),
+      family: await coldStarts(browser, `${appUrl}family/`, family.profile, SLOW_LINE),
+    };
+    report.detail('family_slow_line_starts_ms', slowLine);
+    report.detail('family_slow_line_profile', SLOW_LINE);
+    const slowBlankMs = median(slowLine.blank.map((start) => start.readyAt));
+    report.add('family_blank_page_slow_line_ms', slowBlankMs, 'ms');
+    addLiveHome(
+      report,
+      'family_live_home_slow_line_ms',
+      median(slowLine.family.map((start) => start.liveAt)),
+      slowBlankMs,
+      LIVE_HOME_BLANK_MULTIPLE.slowLine,
+    );
+    await benchFirstRoute(report, browser, `${appUrl}family/`, family.profile);
 
     await family.tablet.evaluate(watchFullscreen);
     const context = await newPhoneContext(browser, family.profile);
     try {
       const phone = await context.newPage();
-      await throttle(await cdpOf(phone), false);
+      await throttle(await cdpOf(phone), null);
       await phone.goto(`${appUrl}family/#moments`);
       await phone.getByRole('button', { name: 'Choose photos', exact: true }).waitFor();
       const picks: PickTimes[] = [];

@@ -1,20 +1,22 @@
 import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../../local-backend/api.ts';
-import { createTestClient } from '../../local-backend/api.ts';
 import { newTabletContext, pairTablet } from './browser.ts';
+import { browserFloor } from './browserFloor.ts';
 import { tabletPhoto } from '../../harness/family/resize.ts';
-import { benchPhoto, BenchFamily, phonePhoto } from './family.ts';
+import { BenchFamily, cameraPhoto, phonePhoto } from './family.ts';
 import { benchPhysicalFloor } from './physicalFloor.ts';
 import type { Report } from './report.ts';
 import { quantile } from './stats.ts';
-import { answerOnTablet } from '../../local-backend/api.ts';
-
-type Row = Record<string, unknown>;
 
 // With 30 photos the p95 was the second-largest sample and moved by 50 ms between runs.
 const PHOTOS = 200;
 const P95_GOAL_MS = 150;
-const FLOOR_MULTIPLE_GOAL = 3;
+/** The preview as soon as the message: its goal as a multiple of the bare client's arrival. */
+const PREVIEW_FLOOR_MULTIPLE = 1.3;
+/** The sharp photo beside what its own download and decode cost. */
+const OWN_FLOOR_MULTIPLE = 1.5;
+/** Distinct camera photos, uploaded again and again under new names (no cache holds them). */
+const CAMERA_PHOTOS = 10;
 // Each deletion takes the photo on the card away, and the card moves to the next one.
 const DELETIONS = 20;
 // A phone camera's picture, resized by the family before upload as the family app and tool do.
@@ -24,25 +26,46 @@ const ARRIVAL_TIMEOUT_MS = 10_000;
 /** Wall-clock time in ms with sub-millisecond precision; Node and Chromium read the same system clock. */
 export const wallClock = (): number => performance.timeOrigin + performance.now();
 
-/** In the tablet page: notes when each full-screen picture, known by its caption, is decoded. */
+/**
+ * In the tablet page: notes when each full-screen picture, known by its caption, is on screen:
+ * the sharp photo in `__benchShown`, the blurred preview before it in `__benchPreviewShown`.
+ */
 export function watchFullscreen(): void {
   const shown = new Map<string, number>();
-  (window as unknown as { __benchShown: Map<string, number> }).__benchShown = shown;
-  const check = (): void => {
-    const img = document.querySelector<HTMLImageElement>('.overlay--fullscreen img');
-    const caption =
-      document.querySelector('.overlay--fullscreen .overlay__caption')?.textContent ?? '';
-    if (!img || !img.complete || img.naturalWidth === 0 || shown.has(caption)) return;
-    shown.set(caption, -1);
-    // Decoded is not yet on screen: the clock stops once the frame after decoding has been
-    // rendered, which a message posted from that frame's animation callback runs after.
+  const previews = new Map<string, number>();
+  const page = window as unknown as {
+    __benchShown: Map<string, number>;
+    __benchPreviewShown: Map<string, number>;
+  };
+  page.__benchShown = shown;
+  page.__benchPreviewShown = previews;
+  // Decoded is not yet on screen: the clock stops once the frame after decoding has been
+  // rendered, which a message posted from that frame's animation callback runs after.
+  const onScreen = (img: HTMLImageElement, note: () => void): void =>
     void img.decode().then(() =>
       requestAnimationFrame(() => {
         const after = new MessageChannel();
-        after.port1.onmessage = () =>
-          shown.set(caption, performance.timeOrigin + performance.now());
+        after.port1.onmessage = note;
         after.port2.postMessage(null);
       }),
+    );
+  const watch = (img: HTMLImageElement | null, seen: Map<string, number>, caption: string) => {
+    if (!img || !img.complete || img.naturalWidth === 0 || seen.has(caption)) return;
+    seen.set(caption, -1);
+    onScreen(img, () => seen.set(caption, performance.timeOrigin + performance.now()));
+  };
+  const check = (): void => {
+    const caption =
+      document.querySelector('.overlay--fullscreen .overlay__caption')?.textContent ?? '';
+    watch(
+      document.querySelector<HTMLImageElement>('.overlay--fullscreen img:not(.overlay__preview)'),
+      shown,
+      caption,
+    );
+    watch(
+      document.querySelector<HTMLImageElement>('.overlay--fullscreen img.overlay__preview'),
+      previews,
+      caption,
     );
   };
   new MutationObserver(check).observe(document, {
@@ -77,74 +100,46 @@ async function cardLeft(page: Page, caption: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-export async function shownAt(page: Page, caption: string): Promise<number> {
+async function noted(page: Page, map: string, caption: string): Promise<number> {
   const handle = await page.waitForFunction(
-    (wanted) => {
-      const at = (window as unknown as { __benchShown: Map<string, number> }).__benchShown.get(
-        wanted,
-      );
+    ({ map, wanted }) => {
+      const at = (window as unknown as Record<string, Map<string, number>>)[map]!.get(wanted);
       return at !== undefined && at > 0 ? at : undefined;
     },
-    caption,
+    { map, wanted: caption },
     { timeout: ARRIVAL_TIMEOUT_MS, polling: 20 },
   );
   return (await handle.jsonValue()) as number;
 }
 
+/** When the sharp full-screen photo with this caption was on screen (wall clock, ms). */
+export const shownAt = (page: Page, caption: string): Promise<number> =>
+  noted(page, '__benchShown', caption);
+
+const previewShownAt = (page: Page, caption: string): Promise<number> =>
+  noted(page, '__benchPreviewShown', caption);
+
 /**
- * A bare tablet on the person: the realtime message alone, with no app behind it. It is linked and
- * joins before the app's tablet, so the server sends it each change first and its arrival does not
- * include the work done for the app's tablet.
+ * In the tablet page, the photo's own cost beside the message: a bare download of the same file
+ * and its decode, with nothing of the app around them.
  */
-async function bareListener(
-  backend: LocalBackend,
-  family: BenchFamily,
-): Promise<{ arrivals: Map<string, number>; close: () => Promise<unknown> }> {
-  const bare = createTestClient(backend);
-  await bare.auth.signInAnonymously();
-  const code = (await bare.rpc('create_device_pairing_code').throwOnError()).data as Array<{
-    code: string;
-  }>;
-  await family.link(code[0]!.code, () => answerOnTablet(bare, true));
-  // Each message by its caption: a new photo's when it arrives, a deleted one's under "deleted ".
-  const arrivals = new Map<string, number>();
-  const channel = bare
-    .channel(`person:${family.caredForId}`, { config: { private: true } })
-    .on('broadcast', { event: '*' }, ({ payload }) => {
-      const change = payload as {
-        table?: string;
-        operation?: string;
-        record?: Row;
-        old_record?: Row;
-      };
-      if (change.table !== 'moments') return;
-      if (change.operation === 'INSERT')
-        arrivals.set(String(change.record?.['caption']), wallClock());
-      if (change.operation === 'DELETE') {
-        arrivals.set(`deleted ${String(change.old_record?.['caption'])}`, wallClock());
-      }
-    });
-  await new Promise<void>((subscribed, failed) =>
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') subscribed();
-      else if (status !== 'CLOSED') failed(error ?? new Error(`realtime: ${status}`));
-    }),
-  );
-  return { arrivals, close: () => bare.removeAllChannels() };
-}
-
-async function arrivalOf(arrivals: Map<string, number>, caption: string): Promise<number> {
-  const deadline = Date.now() + ARRIVAL_TIMEOUT_MS;
-  while (!arrivals.has(caption)) {
-    if (Date.now() > deadline) throw new Error(`realtime message for "${caption}" never arrived`);
-    await new Promise((tick) => setTimeout(tick, 2));
-  }
-  return arrivals.get(caption)!;
+async function bareDownloadAndDecode(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (address) => {
+    const started = performance.now();
+    const blob = await (await fetch(address, { cache: 'no-store' })).blob();
+    const image = new Image();
+    image.src = URL.createObjectURL(blob);
+    await image.decode();
+    URL.revokeObjectURL(image.src);
+    return performance.now() - started;
+  }, url);
 }
 
 /**
- * From the family's insert to the decoded full-screen picture, and from a deletion to the card
- * moving on, each beside the same message reaching a bare client on the person's topic.
+ * From the family's insert of a camera-sized photo to its blurred preview and then the decoded
+ * photo full screen, beside the same message reaching a bare browser client on the person's
+ * topic and beside the photo's own floor (that arrival plus a bare download and decode of the
+ * same file in the tablet's page); and from a deletion to the card moving on.
  */
 export async function benchPhotoToScreen(
   report: Report,
@@ -156,50 +151,63 @@ export async function benchPhotoToScreen(
   try {
     const page = await context.newPage();
     const family = new BenchFamily(backend);
-    const floor = await bareListener(backend, family);
+    const floor = await browserFloor(browser, backend, family);
     await pairTablet(page, appUrl, family);
     await page.evaluate(watchFullscreen);
-    const toScreen: number[] = [];
-    const toClient: number[] = [];
+    const camera = await Promise.all(
+      Array.from({ length: CAMERA_PHOTOS }, (_, seed) => cameraPhoto(seed)),
+    );
+    report.detail(
+      'camera_photo_bytes',
+      camera.map((photo) => photo.bytes.byteLength),
+    );
+    const samples = {
+      floor: [] as number[],
+      frameFloor: [] as number[],
+      preview: [] as number[],
+      screen: [] as number[],
+    };
+    const ownFloor: number[] = [];
     const phoneToScreen: number[] = [];
     const resizing: number[] = [];
     const deletionFloor: number[] = [];
     const deletionToScreen: number[] = [];
-    /** Inserts the moment of an uploaded picture and times it to the bare client and to the screen. */
-    const show = async (path: string, caption: string): Promise<[number, number]> => {
-      const sent = wallClock();
-      await family.insertPhoto(path, caption);
-      const timings: [number, number] = [
-        (await arrivalOf(floor.arrivals, caption)) - sent,
-        (await shownAt(page, caption)) - sent,
-      ];
+    const close = async (): Promise<void> => {
       await page.locator('.overlay--fullscreen').click();
       await page.locator('.overlay--fullscreen').waitFor({ state: 'detached' });
-      return timings;
     };
     try {
       for (let n = 1; n <= PHOTOS; n++) {
-        const [client, screen] = await show(await family.upload(benchPhoto(n)), `Bench photo ${n}`);
-        toClient.push(client);
-        toScreen.push(screen);
+        const photo = camera[n % CAMERA_PHOTOS]!;
+        const path = await family.upload(photo.bytes, 'image/jpeg');
+        const caption = `Bench photo ${n}`;
+        const sent = wallClock();
+        await family.insertPhoto(path, caption, photo.preview);
+        const arrived = (await floor.arrivalOf(caption)) - sent;
+        samples.floor.push(arrived);
+        samples.frameFloor.push((await floor.paintedOf(caption)) - sent);
+        samples.preview.push((await previewShownAt(page, caption)) - sent);
+        samples.screen.push((await shownAt(page, caption)) - sent);
+        await close();
+        ownFloor.push(arrived + (await bareDownloadAndDecode(page, await family.signedUrl(path))));
       }
       for (let n = 1; n <= PHONE_PHOTOS; n++) {
         const original = await phonePhoto(n);
         const started = performance.now();
         const resized = await tabletPhoto(original);
         resizing.push(performance.now() - started);
-        const [, screen] = await show(
-          await family.upload(resized, 'image/jpeg'),
-          `Phone photo ${n}`,
-        );
-        phoneToScreen.push(screen);
+        const caption = `Phone photo ${n}`;
+        const sent = wallClock();
+        await family.insertPhoto(await family.upload(resized, 'image/jpeg'), caption);
+        phoneToScreen.push((await shownAt(page, caption)) - sent);
+        await close();
       }
       await page.evaluate(watchCard);
       for (let n = 0; n < DELETIONS; n++) {
         const caption = await page.locator('.moment-card__caption').innerText();
         const sent = wallClock();
         await family.deletePhoto(caption);
-        deletionFloor.push((await arrivalOf(floor.arrivals, `deleted ${caption}`)) - sent);
+        deletionFloor.push((await floor.arrivalOf(`deleted ${caption}`)) - sent);
         deletionToScreen.push((await cardLeft(page, caption)) - sent);
       }
     } finally {
@@ -212,16 +220,34 @@ export async function benchPhotoToScreen(
     report.detail('phone_photo_resize_ms', resizing);
     report.add('phone_photo_resize_ms_p50', quantile(resizing, 0.5), 'ms');
     report.add('phone_photo_to_screen_ms_p50', quantile(phoneToScreen, 0.5), 'ms');
-    report.detail('photo_to_screen_ms', toScreen);
-    report.detail('realtime_floor_ms', toClient);
-    const floorP50 = quantile(toClient, 0.5);
-    const p50 = quantile(toScreen, 0.5);
+    report.detail('photo_to_screen_ms', samples.screen);
+    report.detail('photo_preview_to_screen_ms', samples.preview);
+    report.detail('realtime_floor_ms', samples.floor);
+    report.detail('realtime_frame_floor_ms', samples.frameFloor);
+    report.detail('photo_own_floor_ms', ownFloor);
+    const floorP50 = quantile(samples.floor, 0.5);
+    const frameFloorP50 = quantile(samples.frameFloor, 0.5);
+    const ownFloorP50 = quantile(ownFloor, 0.5);
+    const previewP50 = quantile(samples.preview, 0.5);
+    const p50 = quantile(samples.screen, 0.5);
     report.add('realtime_floor_ms', floorP50, 'ms');
-    report.add('photo_to_screen_ms_p50', p50, 'ms', {
-      text: `<= ${FLOOR_MULTIPLE_GOAL} x realtime_floor_ms (${(FLOOR_MULTIPLE_GOAL * floorP50).toFixed(2)})`,
-      met: p50 <= FLOOR_MULTIPLE_GOAL * floorP50,
+    report.add('realtime_frame_floor_ms', frameFloorP50, 'ms');
+    report.add('photo_own_floor_ms', ownFloorP50, 'ms');
+    // On screen, the preview is judged beside the message on screen: the frame after its arrival.
+    report.add('photo_preview_to_screen_ms_p50', previewP50, 'ms', {
+      text: `<= ${PREVIEW_FLOOR_MULTIPLE} x realtime_frame_floor_ms (${(PREVIEW_FLOOR_MULTIPLE * frameFloorP50).toFixed(2)})`,
+      met: previewP50 <= PREVIEW_FLOOR_MULTIPLE * frameFloorP50,
     });
-    report.add('photo_to_screen_ms_p95', quantile(toScreen, 0.95), 'ms', { max: P95_GOAL_MS });
+    report.add('photo_preview_frame_floor_multiple', previewP50 / frameFloorP50, 'x');
+    report.add('photo_preview_floor_multiple', previewP50 / floorP50, 'x');
+    report.add('photo_to_screen_ms_p50', p50, 'ms', {
+      text: `<= ${OWN_FLOOR_MULTIPLE} x photo_own_floor_ms (${(OWN_FLOOR_MULTIPLE * ownFloorP50).toFixed(2)})`,
+      met: p50 <= OWN_FLOOR_MULTIPLE * ownFloorP50,
+    });
+    report.add('photo_to_screen_ms_p95', quantile(samples.screen, 0.95), 'ms', {
+      max: P95_GOAL_MS,
+    });
+    report.add('photo_to_screen_own_floor_multiple', p50 / ownFloorP50, 'x');
     report.add('photo_to_screen_floor_multiple', p50 / floorP50, 'x');
     await benchPhysicalFloor(report, backend);
   } finally {
