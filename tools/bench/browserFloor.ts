@@ -12,6 +12,16 @@ const CLIENT_BUNDLE = fileURLToPath(
   new URL('../../node_modules/@supabase/supabase-js/dist/umd/supabase.js', import.meta.url),
 );
 
+/**
+ * The floor's page keeps a small animation running, as the tablet's home does (its reminder's
+ * halo): a page that animates draws its frames to the display's beat, so a message waits for the
+ * next beat there as on the tablet, where an idle page would draw at once.
+ */
+const FLOOR_PAGE = `<!doctype html><title>Floor</title><style>
+@keyframes beat { from { opacity: 0.2 } to { opacity: 1 } }
+div { width: 40px; height: 40px; background: #f50; animation: beat 1s infinite alternate; }
+</style><div></div>`;
+
 export interface BrowserFloor {
   /**
    * When the change of the moment with this caption reached the page (wall clock, ms): its
@@ -52,9 +62,7 @@ export async function browserFloor(
   // A page of its own on loopback, as the app is: one the bench answers itself counts as public
   // to Chromium, which then refuses it a connection to the loopback backend.
   const server = createServer((_, response) =>
-    response
-      .writeHead(200, { 'Content-Type': 'text/html' })
-      .end('<!doctype html><title>Floor</title>'),
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end(FLOOR_PAGE),
   );
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
