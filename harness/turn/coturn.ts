@@ -52,6 +52,14 @@ export interface Coturn {
 }
 
 /** A free UDP port on loopback, as the kernel hands one out. */
+/** coturn could not bind its listening port, which something else took first. */
+class PortTaken extends Error {
+  constructor(port: number) {
+    super(`turnserver could not bind UDP port ${port}: it is taken`);
+  }
+}
+const PORT_ATTEMPTS = 5;
+
 async function freeUdpPort(): Promise<number> {
   const socket = createSocket('udp4');
   await new Promise<void>((resolve) => socket.bind(0, HOST, resolve));
@@ -95,7 +103,7 @@ function requireTurnserver(): void {
 
 export async function startCoturn(): Promise<Coturn> {
   requireTurnserver();
-  const port = await freeUdpPort();
+  let port = 0;
   const secret = randomBytes(24).toString('hex');
   let child: ChildProcess | null = null;
   let allocations = 0;
@@ -104,6 +112,7 @@ export async function startCoturn(): Promise<Coturn> {
 
   const start = () =>
     new Promise<void>((resolve, reject) => {
+      let said = '';
       const server = spawn(
         TURNSERVER,
         [
@@ -140,6 +149,14 @@ export async function startCoturn(): Promise<Coturn> {
       let exited = false;
       server.stdout.setEncoding('utf8').on('data', (text: string) => {
         allocations += text.match(/ALLOCATE processed, success/g)?.length ?? 0;
+        // A port taken between our look and its bind (by a browser's call, or another
+        // worker's relay) is tried again by coturn for ever; it is refused here instead.
+        said = (said + text).slice(-400);
+        if (said.includes('Cannot bind') && !exited) {
+          exited = true;
+          server.kill('SIGKILL');
+          reject(new PortTaken(port));
+        }
       });
       server.stderr.resume();
       server.once('exit', (code) => {
@@ -165,7 +182,16 @@ export async function startCoturn(): Promise<Coturn> {
     (child as ChildProcess | null)?.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   });
-  await start();
+  // A new port for each try: the first try's may have been taken by the time coturn binds it.
+  for (let attempt = 1; ; attempt++) {
+    port = await freeUdpPort();
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === PORT_ATTEMPTS) throw error;
+    }
+  }
   return {
     url: `turn:${HOST}:${port}?transport=udp`,
     host: HOST,
