@@ -108,6 +108,11 @@ export async function buildSiteForAnyBackend(outDir: string): Promise<void> {
   process.env[PREBUILT_SITE_VARIABLE] = outDir;
 }
 
+/** The folder of the run's build for any backend, when its global set-up made one. */
+export function prebuiltSite(): string | undefined {
+  return process.env[PREBUILT_SITE_VARIABLE];
+}
+
 /** The tablet's build with the family app added to it, as `npm run build` makes both. */
 function builtSite(envText: string, withFamily: boolean): Promise<string> {
   if (!withFamily) return builtApp(envText);
