@@ -7,6 +7,7 @@ import {
   type LocalBackend,
 } from '../../../local-backend/api.ts';
 import { alertingPhone, FamilyDriver } from './testing/FamilyDriver.ts';
+import type { EarlyHome } from '../home/platform/earlyHome.ts';
 
 let backend: LocalBackend;
 let phones: FamilyDriver;
@@ -237,6 +238,56 @@ describe('a start on a phone used before', () => {
     const afterLeaving = await restart();
     expect(afterLeaving.circle.selectedPerson?.name).toBe('Rosa');
     expect(afterLeaving.status?.devices).toEqual([]);
+  });
+});
+
+describe("the home's read begun by the page", () => {
+  // Told apart from the backend's own answer by an "I'm fine" the person never gave.
+  const pageAnswer = {
+    devices: [],
+    latest_im_ok: { id: 7, kind: 'im_ok', payload: {}, created_at: '2027-01-03T10:00:00Z' },
+    latest_help: null,
+    reminders: [],
+    mark: 'from the page',
+  };
+
+  it('is taken for its person and its relative alone, and read afresh when it failed', async () => {
+    const session = new MemoryStorage();
+    const memory = new MemoryStorage();
+    const ana = await phones.signedIn('Ana', { session, memory });
+    await ana.circle.createPerson('Rosa', 'UTC');
+    const rosa = ana.circle.selectedPersonId!;
+    const userId = ana.session.account!.userId;
+    ana.dispose();
+
+    /** The first home the restarted phone shows: the join's read may replace it right after. */
+    const firstHome = async (early: EarlyHome) => {
+      const store = phones.phone({ session, memory, earlyHome: early });
+      const shown = new Promise<number | null>((resolve) =>
+        store.subscribe(() => {
+          if (store.status?.loaded) resolve(store.status.latestImOk?.id ?? null);
+        }),
+      );
+      await store.start();
+      const imOk = await shown;
+      store.dispose();
+      return imOk;
+    };
+    const failed = Promise.reject(new Error('The early home read answered 401'));
+    failed.catch(() => {});
+    const cases = [
+      { early: { personId: rosa, userId, answer: Promise.resolve(pageAnswer) }, imOk: 7 },
+      {
+        early: { personId: rosa, userId: 'another-relative', answer: Promise.resolve(pageAnswer) },
+        imOk: null,
+      },
+      {
+        early: { personId: 'another-person', userId, answer: Promise.resolve(pageAnswer) },
+        imOk: null,
+      },
+      { early: { personId: rosa, userId, answer: failed }, imOk: null },
+    ];
+    for (const { early, imOk } of cases) expect(await firstHome(early)).toBe(imOk);
   });
 });
 

@@ -5,6 +5,7 @@ import {
 } from '../../../../local-backend/api.ts';
 import type { DatabaseClient } from '../../../shared/supabase/client.ts';
 import { FamilyStore, type AlertingPlatform } from '../FamilyStore.ts';
+import type { EarlyHome } from '../../home/platform/earlyHome.ts';
 
 export interface PhoneOptions {
   inviteCode?: string;
@@ -16,6 +17,8 @@ export interface PhoneOptions {
   client?: DatabaseClient;
   now?: () => number;
   reloadForNewKey?: () => boolean;
+  /** The home's read as the page's start-up script would have begun it. */
+  earlyHome?: EarlyHome | null;
 }
 
 /** A phone that alerts, with the sound, notifications and push of plain objects. */
